@@ -1,0 +1,16 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*'] },
+  {
+    // Screens draw buttons and fields from the kit so the offline and busy rules hold everywhere.
+    files: ['src/**/*Screen.tsx', 'src/**/*Card.tsx', 'src/**/*Section.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
+      }],
+    },
+  },
+]);

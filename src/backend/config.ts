@@ -1,0 +1,43 @@
+import Constants from 'expo-constants';
+
+export interface BuildSettings {
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  consoleUrl: string;
+}
+
+const NAMES: Record<keyof BuildSettings, string> = {
+  supabaseUrl: 'SUPABASE_URL',
+  supabaseAnonKey: 'SUPABASE_ANON_KEY',
+  consoleUrl: 'TOVANI_CONSOLE_URL',
+};
+
+export class MissingSettingError extends Error {
+  constructor(readonly setting: string) {
+    super(`This build has no ${setting} setting. Build the app with ${setting} set in its environment (see .env.example).`);
+    this.name = 'MissingSettingError';
+  }
+}
+
+// Reads the settings given to the build; throws naming the first one missing.
+export function readBuildSettings(extra: Record<string, unknown> | undefined | null): BuildSettings {
+  const out = {} as BuildSettings;
+  for (const key of Object.keys(NAMES) as (keyof BuildSettings)[]) {
+    const value = extra?.[key];
+    if (typeof value !== 'string' || value.trim() === '') throw new MissingSettingError(NAMES[key]);
+    out[key] = value.trim();
+  }
+  return out;
+}
+
+let cached: BuildSettings | null = null;
+
+export function buildSettings(): BuildSettings {
+  if (!cached) cached = readBuildSettings(Constants.expoConfig?.extra as Record<string, unknown> | undefined);
+  return cached;
+}
+
+// Tests point the app at their own stand-in.
+export function setBuildSettingsForTests(settings: BuildSettings | null): void {
+  cached = settings;
+}
