@@ -206,9 +206,7 @@ function fieldsOf(kind: string): readonly FieldDef[] {
 }
 
 function codePoints(s: string): number {
-  let n = 0;
-  for (const _ of s) n += 1;
-  return n;
+  return Array.from(s).length;
 }
 
 // ---- naming -----------------------------------------------------------------
