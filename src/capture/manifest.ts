@@ -1,0 +1,463 @@
+import { baseName } from '../backend/files';
+import { storage, type KeyValueStorage } from '../backend/storage';
+
+// The durable local record of every captured clip and of the encounters whose
+// capture this phone holds. It lives in key-value storage, survives crashes,
+// restarts, sign-outs and doctor switches, and is shared with the headless
+// upload task (which runs its own chain; the drain lease keeps the two apart).
+
+export const SEGMENTS_KEY = 'capture:segments';
+export const ENCOUNTERS_KEY = 'capture:encounters';
+export const NEXT_ID_KEY = 'capture:nextId';
+export const VERSION_KEY = 'capture:version';
+export const MANIFEST_VERSION = 2;
+
+// The recorder's number for "consent.m4a".
+export const CONSENT_SEQ = -1;
+
+export const CORRUPT_SEGMENTS = 'the local capture manifest is corrupt; audio may still be on disk';
+export const CORRUPT_ENCOUNTERS = 'the local encounter state is corrupt';
+
+export type ClipKind = 'consent' | 'consultation';
+
+export interface CaptureSegment {
+  id: number;
+  user_id: string | null;
+  encounter_id: string;
+  org_id: string;
+  kind: ClipKind;
+  seq: number;
+  local_path: string;
+  duration_ms: number | null;
+  bytes: number;
+  uploaded: boolean;
+  dead: boolean;
+  attempts: number;
+  last_error: string | null;
+  discarded?: boolean;
+}
+
+export interface CaptureEncounter {
+  encounter_id: string;
+  org_id: string;
+  user_id: string | null;
+  dir: string | null;
+  stopped: boolean;
+  closed: boolean;
+}
+
+export interface LocalSummary {
+  pending: number;
+  dead: number;
+  byEncounter: Record<string, { pending: number; dead: number }>;
+  unclosed: string[];
+}
+
+export interface EnqueueInput {
+  userId: string | null;
+  encounterId: string;
+  orgId: string;
+  kind: ClipKind;
+  seq: number;
+  localPath: string;
+  durationMs: number | null;
+  bytes: number;
+}
+
+export interface OpenEncounterInput {
+  encounterId: string;
+  orgId: string;
+  userId: string | null;
+  dir: string | null;
+}
+
+type Encounters = Record<string, CaptureEncounter>;
+
+// ---- numbering -------------------------------------------------------------
+
+const CLIP_NAME = /^seg-(\d{4,})\.m4a$/;
+
+// The recorder's number of a clip file, or null for a name it never makes.
+export function fromFileName(name: string): number | null {
+  if (name === 'consent.m4a') return CONSENT_SEQ;
+  const m = CLIP_NAME.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+// The server counts clips from 1; the recorder counts consultation files from 0.
+export function serverNumbering(n: number): { kind: ClipKind; seq: number } {
+  if (n === CONSENT_SEQ) return { kind: 'consent', seq: 1 };
+  if (Number.isInteger(n) && n >= 0) return { kind: 'consultation', seq: n + 1 };
+  throw new Error(`unexpected segment number from the recorder: ${n}`);
+}
+
+// ---- states ------------------------------------------------------------------
+
+export function isPending(s: CaptureSegment): boolean {
+  return !s.uploaded && !s.dead && !s.discarded;
+}
+
+export function isDead(s: CaptureSegment): boolean {
+  return s.dead && !s.uploaded && !s.discarded;
+}
+
+// Neither uploaded nor discarded: the phone still holds its audio.
+export function isHeld(s: CaptureSegment): boolean {
+  return !s.uploaded && !s.discarded;
+}
+
+function isFinished(s: CaptureSegment): boolean {
+  return s.uploaded || s.discarded === true;
+}
+
+// ---- version 1 --------------------------------------------------------------
+
+// Version 1 stored the recorder's numbers. The new number of a consultation clip
+// is taken from its file name where the name carries it, so running the
+// migration over a record that is already of version 2 leaves it as it is.
+function migrateSegment(raw: CaptureSegment): CaptureSegment {
+  const s = { ...raw };
+  if (s.kind === 'consent') {
+    s.seq = 1;
+  } else {
+    const fromName = typeof s.local_path === 'string' ? fromFileName(baseName(s.local_path)) : null;
+    s.seq = fromName !== null && fromName >= 0 ? fromName + 1 : s.seq + 1;
+  }
+  if (s.user_id === undefined) s.user_id = null;
+  if (s.dead === undefined) s.dead = false;
+  if (s.last_error === undefined) s.last_error = null;
+  return s;
+}
+
+export function upgradeFromV1(
+  segments: CaptureSegment[],
+  encounters: Encounters,
+): { segments: CaptureSegment[]; encounters: Encounters } {
+  const outEnc: Encounters = {};
+  for (const [id, e] of Object.entries(encounters)) {
+    const next = { ...e };
+    if (next.user_id === undefined) next.user_id = null;
+    if (next.dir === undefined) next.dir = null;
+    outEnc[id] = next;
+  }
+  return { segments: segments.map(migrateSegment), encounters: outEnc };
+}
+
+// ---- the queue -----------------------------------------------------------------
+
+const noop = () => undefined;
+
+export class CaptureQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  // The store is looked up per operation so a test can swap the seam.
+  constructor(private readonly store: () => KeyValueStorage = storage) {}
+
+  // Every operation joins one chain: it starts once the previous one settled,
+  // hands its own result or failure to its caller and never breaks the chain.
+  private step<T>(op: (kv: KeyValueStorage) => Promise<T>): Promise<T> {
+    const run = () => op(this.store());
+    const result = this.tail.then(run, run);
+    this.tail = result.then(noop, noop);
+    return result;
+  }
+
+  private async readSegments(kv: KeyValueStorage): Promise<CaptureSegment[]> {
+    const text = await kv.getItem(SEGMENTS_KEY);
+    if (text === null || text === '') return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(CORRUPT_SEGMENTS);
+    }
+    if (!Array.isArray(parsed)) throw new Error(CORRUPT_SEGMENTS);
+    return parsed as CaptureSegment[];
+  }
+
+  private async readEncounters(kv: KeyValueStorage): Promise<Encounters> {
+    const text = await kv.getItem(ENCOUNTERS_KEY);
+    if (text === null || text === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(CORRUPT_ENCOUNTERS);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error(CORRUPT_ENCOUNTERS);
+    }
+    return parsed as Encounters;
+  }
+
+  private writeSegments(kv: KeyValueStorage, list: CaptureSegment[]): Promise<void> {
+    return kv.setItem(SEGMENTS_KEY, JSON.stringify(list));
+  }
+
+  private writeEncounters(kv: KeyValueStorage, map: Encounters): Promise<void> {
+    return kv.setItem(ENCOUNTERS_KEY, JSON.stringify(map));
+  }
+
+  init(): Promise<void> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      const encounters = await this.readEncounters(kv);
+      const versionText = await kv.getItem(VERSION_KEY);
+      const hasData = segments.length > 0 || Object.keys(encounters).length > 0;
+      let version: number;
+      if (versionText === null) version = hasData ? 1 : MANIFEST_VERSION;
+      else version = versionText.trim() === '' ? NaN : Number(versionText);
+      if (!(version >= MANIFEST_VERSION)) {
+        const up = upgradeFromV1(segments, encounters);
+        // One write for both lists and the marker: a crash leaves either the
+        // old manifest or the migrated one, never migrated lists without "2".
+        await kv.multiSet([
+          [SEGMENTS_KEY, JSON.stringify(up.segments)],
+          [ENCOUNTERS_KEY, JSON.stringify(up.encounters)],
+          [VERSION_KEY, String(MANIFEST_VERSION)],
+        ]);
+      } else if (versionText === null) {
+        await kv.setItem(VERSION_KEY, String(MANIFEST_VERSION));
+      }
+    });
+  }
+
+  enqueue(input: EnqueueInput): Promise<boolean> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      if (
+        segments.some(
+          (s) => s.encounter_id === input.encounterId && s.kind === input.kind && s.seq === input.seq,
+        )
+      ) {
+        return false;
+      }
+      const stored = await kv.getItem(NEXT_ID_KEY);
+      const parsed = stored === null ? 1 : Number(stored);
+      // Never hand out an id a record already holds, whatever the counter says.
+      const above = segments.reduce((m, s) => Math.max(m, s.id), 0) + 1;
+      const id = Number.isInteger(parsed) && parsed >= above ? parsed : above;
+      // The counter moves first: a crash in between leaves a gap, never a repeat.
+      await kv.setItem(NEXT_ID_KEY, String(id + 1));
+      segments.push({
+        id,
+        user_id: input.userId,
+        encounter_id: input.encounterId,
+        org_id: input.orgId,
+        kind: input.kind,
+        seq: input.seq,
+        local_path: input.localPath,
+        duration_ms: input.durationMs,
+        bytes: input.bytes,
+        uploaded: false,
+        dead: false,
+        attempts: 0,
+        last_error: null,
+      });
+      await this.writeSegments(kv, segments);
+      return true;
+    });
+  }
+
+  openEncounter(input: OpenEncounterInput): Promise<void> {
+    return this.step(async (kv) => {
+      const encounters = await this.readEncounters(kv);
+      if (Object.prototype.hasOwnProperty.call(encounters, input.encounterId)) return;
+      encounters[input.encounterId] = {
+        encounter_id: input.encounterId,
+        org_id: input.orgId,
+        user_id: input.userId,
+        dir: input.dir,
+        stopped: false,
+        closed: false,
+      };
+      await this.writeEncounters(kv, encounters);
+    });
+  }
+
+  private markSegment(id: number, change: (s: CaptureSegment) => void): Promise<void> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      const seg = segments.find((s) => s.id === id);
+      if (!seg) return;
+      change(seg);
+      await this.writeSegments(kv, segments);
+    });
+  }
+
+  markUploaded(id: number): Promise<void> {
+    return this.markSegment(id, (s) => {
+      s.uploaded = true;
+      s.last_error = null;
+    });
+  }
+
+  recordFailure(id: number, message: string): Promise<void> {
+    return this.markSegment(id, (s) => {
+      s.attempts += 1;
+      s.last_error = message;
+    });
+  }
+
+  markDead(id: number, message: string): Promise<void> {
+    return this.markSegment(id, (s) => {
+      s.attempts += 1;
+      s.dead = true;
+      s.last_error = message;
+    });
+  }
+
+  markDiscarded(id: number, message: string): Promise<void> {
+    return this.markSegment(id, (s) => {
+      s.attempts += 1;
+      s.discarded = true;
+      s.last_error = message;
+    });
+  }
+
+  private markEncounter(encounterId: string, flag: 'stopped' | 'closed'): Promise<void> {
+    return this.step(async (kv) => {
+      const encounters = await this.readEncounters(kv);
+      const e = Object.prototype.hasOwnProperty.call(encounters, encounterId) ? encounters[encounterId] : undefined;
+      if (!e || e[flag]) return;
+      e[flag] = true;
+      await this.writeEncounters(kv, encounters);
+    });
+  }
+
+  markStopped(encounterId: string): Promise<void> {
+    return this.markEncounter(encounterId, 'stopped');
+  }
+
+  markClosed(encounterId: string): Promise<void> {
+    return this.markEncounter(encounterId, 'closed');
+  }
+
+  claimUnowned(userId: string): Promise<number> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      const encounters = await this.readEncounters(kv);
+      let claimed = 0;
+      for (const s of segments) {
+        if (s.user_id === null) {
+          s.user_id = userId;
+          claimed += 1;
+        }
+      }
+      let encChanged = false;
+      for (const e of Object.values(encounters)) {
+        if (e.user_id === null) {
+          e.user_id = userId;
+          encChanged = true;
+        }
+      }
+      if (claimed > 0) await this.writeSegments(kv, segments);
+      if (encChanged) await this.writeEncounters(kv, encounters);
+      return claimed;
+    });
+  }
+
+  reviveDead(userId: string): Promise<number> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      let revived = 0;
+      for (const s of segments) {
+        if (s.user_id === userId && isDead(s)) {
+          s.dead = false;
+          s.last_error = null;
+          revived += 1;
+        }
+      }
+      if (revived > 0) await this.writeSegments(kv, segments);
+      return revived;
+    });
+  }
+
+  pruneUploaded(keep = 1000): Promise<number> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      const finished = segments.filter(isFinished).sort((a, b) => a.id - b.id);
+      const excess = finished.length - keep;
+      if (excess <= 0) return 0;
+      const drop = new Set(finished.slice(0, excess).map((s) => s.id));
+      await this.writeSegments(
+        kv,
+        segments.filter((s) => !(isFinished(s) && drop.has(s.id))),
+      );
+      return excess;
+    });
+  }
+
+  pending(userId: string): Promise<CaptureSegment[]> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv))
+        .filter((s) => s.user_id === userId && isPending(s))
+        .sort((a, b) => a.id - b.id),
+    );
+  }
+
+  remaining(encounterId: string): Promise<number> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isPending(s)).length,
+    );
+  }
+
+  heldLocally(encounterId: string): Promise<number> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isHeld(s)).length,
+    );
+  }
+
+  deadLettered(userId: string, encounterId?: string): Promise<CaptureSegment[]> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv)).filter(
+        (s) => s.user_id === userId && isDead(s) && (encounterId === undefined || s.encounter_id === encounterId),
+      ),
+    );
+  }
+
+  stoppedButNotClosed(userId: string): Promise<CaptureEncounter[]> {
+    return this.step(async (kv) =>
+      Object.values(await this.readEncounters(kv))
+        .filter((e) => e.user_id === userId && e.stopped && !e.closed)
+        .sort((a, b) => a.encounter_id.localeCompare(b.encounter_id)),
+    );
+  }
+
+  allEncounters(): Promise<CaptureEncounter[]> {
+    return this.step(async (kv) => Object.values(await this.readEncounters(kv)));
+  }
+
+  encounterState(encounterId: string): Promise<CaptureEncounter | null> {
+    return this.step(async (kv) => {
+      const encounters = await this.readEncounters(kv);
+      return Object.prototype.hasOwnProperty.call(encounters, encounterId) ? encounters[encounterId] : null;
+    });
+  }
+
+  localSummary(userId: string, orgId: string): Promise<LocalSummary> {
+    return this.step(async (kv) => {
+      const segments = await this.readSegments(kv);
+      const encounters = await this.readEncounters(kv);
+      const out: LocalSummary = { pending: 0, dead: 0, byEncounter: {}, unclosed: [] };
+      for (const s of segments) {
+        if (s.user_id !== userId || s.org_id !== orgId || !isHeld(s)) continue;
+        const entry = (out.byEncounter[s.encounter_id] ??= { pending: 0, dead: 0 });
+        if (s.dead) {
+          out.dead += 1;
+          entry.dead += 1;
+        } else {
+          out.pending += 1;
+          entry.pending += 1;
+        }
+      }
+      for (const e of Object.values(encounters)) {
+        if (e.user_id === userId && e.org_id === orgId && e.stopped && !e.closed) out.unclosed.push(e.encounter_id);
+      }
+      return out;
+    });
+  }
+}
+
+// This script context's manifest: one chain for everything that runs here.
+export const captureQueue = new CaptureQueue();
