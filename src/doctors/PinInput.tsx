@@ -1,0 +1,37 @@
+import React from 'react';
+import { TextInput } from 'react-native';
+
+import { ui } from '../ui/styles';
+import { theme } from '../ui/theme';
+import { pinDigits } from './pin';
+
+export interface PinInputProps {
+  value: string;
+  onChange: (digits: string) => void;
+  placeholder: string;
+  editable?: boolean;
+  autoFocus?: boolean;
+  maxLength?: number;
+}
+
+// A masked six-digit PIN input in the kit's input look. It keeps only digits,
+// so pasted text with letters never reaches the PIN.
+export function PinInput({ value, onChange, placeholder, editable = true, autoFocus, maxLength }: PinInputProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(text) => onChange(pinDigits(text))}
+      placeholder={placeholder}
+      placeholderTextColor={theme.text3}
+      accessibilityLabel={placeholder}
+      secureTextEntry
+      keyboardType="number-pad"
+      autoComplete="off"
+      autoCorrect={false}
+      maxLength={maxLength}
+      autoFocus={autoFocus}
+      editable={editable}
+      style={[ui.input, !editable && { opacity: 0.5 }]}
+    />
+  );
+}
