@@ -1,0 +1,283 @@
+// The register and edit form of a patient: its values, the problems that block a
+// save, mobile-number normalisation and the two payloads built from it.
+// Everything here is pure and never throws on any text.
+
+import type {
+  ChangeSet,
+  ContactInput,
+  ContactPayload,
+  FormMode,
+  PatientDetails,
+  PatientForm,
+  RegisterDetails,
+} from './types';
+
+export type { ChangeSet, ContactInput, ContactPayload, FormMode, PatientForm, RegisterDetails } from './types';
+
+export const PHONE_OR_TICK = 'Give a mobile number, or tick “No phone of their own”.';
+
+export const PROBLEM = {
+  name: 'Give the patient’s name (2 to 120 characters).',
+  phone: 'Give a 10-digit mobile number, or the number with its country code (+44 …).',
+  dobAndAge: 'Give the date of birth or the age, not both.',
+  dobFormat: 'Give the date of birth as YYYY-MM-DD.',
+  dobFuture: 'The date of birth cannot be in the future.',
+  age: 'Age is a whole number from 0 to 120.',
+  fileNumber: 'A file number is letters, digits, spaces and / . _ - (at most 40).',
+  address: 'The address is at most 200 characters.',
+  city: 'The city is at most 80 characters.',
+  referredBy: 'Who referred them is at most 120 characters.',
+  contactPhone: (n: number) =>
+    `Contact ${n}: give a 10-digit mobile number, or the number with its country code.`,
+  contactMissing: (n: number) => `Contact ${n}: give a name and a phone number.`,
+  contactRelation: (n: number) => `Contact ${n}: the relation is at most 40 characters.`,
+  allergies: 'List at most ten allergies, each 2 to 120 characters.',
+  allergyTwice: 'An allergy is listed twice.',
+  conditions: 'List at most ten conditions, each 2 to 300 characters.',
+} as const;
+
+// India Standard Time has a fixed offset and no daylight saving.
+const IST_OFFSET_MS = 19800000;
+
+type Instant = Date | number;
+
+function ms(now: Instant): number {
+  return typeof now === 'number' ? now : now.getTime();
+}
+
+/** Today's calendar date in India, "YYYY-MM-DD", whatever the phone's own zone. */
+export function indiaToday(now: Instant = Date.now()): string {
+  const d = new Date(ms(now) + IST_OFFSET_MS);
+  const y = String(d.getUTCFullYear()).padStart(4, '0');
+  const m = String(d.getUTCMonth() + 1).padStart(2, '0');
+  const day = String(d.getUTCDate()).padStart(2, '0');
+  return `${y}-${m}-${day}`;
+}
+
+export function squeeze(text: string): string {
+  return (text ?? '').trim().replace(/\s+/g, ' ');
+}
+
+const PHONE_SHAPE = /^\+?[0-9 ()./-]+$/;
+
+export function normalisePhone(text: string): string | null {
+  const t = (text ?? '').trim();
+  if (t === '' || !PHONE_SHAPE.test(t)) return null;
+  const digits = t.replace(/[^0-9]/g, '');
+  if (t.startsWith('+')) {
+    return /^[1-9][0-9]{7,14}$/.test(digits) ? `+${digits}` : null;
+  }
+  if (/^[6-9][0-9]{9}$/.test(digits)) return `+91${digits}`;
+  if (/^0[6-9][0-9]{9}$/.test(digits)) return `+91${digits.slice(1)}`;
+  if (/^91[6-9][0-9]{9}$/.test(digits)) return `+${digits}`;
+  return null;
+}
+
+export function splitList(text: string): string[] {
+  return (text ?? '')
+    .split(/[,;\r\n]/)
+    .map(squeeze)
+    .filter((s) => s !== '');
+}
+
+function emptyContact(): ContactInput {
+  return { name: '', relation: '', phone: '' };
+}
+
+export function emptyForm(): PatientForm {
+  return {
+    full_name: '',
+    phone: '',
+    no_phone: false,
+    preferred_language: 'en',
+    dob: '',
+    age: '',
+    sex: null,
+    address_line: '',
+    city: '',
+    file_number: '',
+    referred_by: '',
+    found_us: null,
+    contacts: [emptyContact(), emptyContact()],
+    allergies: '',
+    conditions: '',
+  };
+}
+
+export function formFromDetails(details: PatientDetails): PatientForm {
+  const text = (v: string | null | undefined) => v ?? '';
+  const contactOfRank = (rank: 1 | 2): ContactInput => {
+    const c = (details.contacts ?? []).find((x) => x.rank === rank);
+    return c ? { name: text(c.name), relation: text(c.relation), phone: text(c.phone) } : emptyContact();
+  };
+  return {
+    full_name: text(details.full_name),
+    phone: text(details.phone),
+    no_phone: details.phone == null,
+    preferred_language: details.preferred_language,
+    dob: text(details.date_of_birth),
+    age: details.age_years == null ? '' : String(details.age_years),
+    sex: details.sex ?? null,
+    address_line: text(details.address_line),
+    city: text(details.city),
+    file_number: text(details.file_number),
+    referred_by: text(details.referred_by),
+    found_us: details.found_us ?? null,
+    contacts: [contactOfRank(1), contactOfRank(2)],
+    allergies: '',
+    conditions: '',
+  };
+}
+
+/** A real calendar day written "YYYY-MM-DD" (no thirteenth month, no 30 February). */
+export function isValidDate(text: string): boolean {
+  const m = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const probe = new Date(0);
+  probe.setUTCFullYear(y, mo - 1, d);
+  return probe.getUTCFullYear() === y && probe.getUTCMonth() === mo - 1 && probe.getUTCDate() === d;
+}
+
+const AGE_SHAPE = /^[0-9]{1,3}$/;
+const FILE_NUMBER_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 /._-]{0,39}$/;
+
+export function birthYearOf(form: PatientForm, now: Instant = Date.now()): number | null {
+  const dob = form.dob.trim();
+  if (isValidDate(dob)) return Number(dob.slice(0, 4));
+  const age = form.age.trim();
+  if (AGE_SHAPE.test(age)) return Number(indiaToday(now).slice(0, 4)) - Number(age);
+  return null;
+}
+
+export function addressOf(form: PatientForm): string | null {
+  const parts = [squeeze(form.address_line), squeeze(form.city)].filter((s) => s !== '');
+  return parts.length ? parts.join(', ') : null;
+}
+
+export function formProblems(form: PatientForm, mode: FormMode, now: Instant = Date.now()): string[] {
+  const out: string[] = [];
+  const add = (p: string) => {
+    if (!out.includes(p)) out.push(p);
+  };
+
+  const name = squeeze(form.full_name);
+  if (name.length < 2 || name.length > 120) add(PROBLEM.name);
+
+  const phone = form.phone.trim();
+  if (phone !== '' && normalisePhone(phone) === null) add(PROBLEM.phone);
+
+  const dob = form.dob.trim();
+  const age = form.age.trim();
+  if (dob !== '' && age !== '') add(PROBLEM.dobAndAge);
+  if (dob !== '') {
+    if (!isValidDate(dob)) add(PROBLEM.dobFormat);
+    else if (dob > indiaToday(now)) add(PROBLEM.dobFuture);
+  }
+  if (age !== '' && !(AGE_SHAPE.test(age) && Number(age) <= 120)) add(PROBLEM.age);
+
+  const fileNumber = squeeze(form.file_number);
+  if (fileNumber !== '' && !FILE_NUMBER_SHAPE.test(fileNumber)) add(PROBLEM.fileNumber);
+  if (squeeze(form.address_line).length > 200) add(PROBLEM.address);
+  if (squeeze(form.city).length > 80) add(PROBLEM.city);
+  if (squeeze(form.referred_by).length > 120) add(PROBLEM.referredBy);
+
+  form.contacts.forEach((c, i) => {
+    const n = i + 1;
+    const cName = c.name.trim();
+    const cPhone = c.phone.trim();
+    const cRelation = c.relation.trim();
+    if (cName === '' && cPhone === '' && cRelation === '') return;
+    if (cName !== '' && cPhone !== '') {
+      if (normalisePhone(cPhone) === null) add(PROBLEM.contactPhone(n));
+    } else {
+      add(PROBLEM.contactMissing(n));
+    }
+    if (squeeze(c.relation).length > 40) add(PROBLEM.contactRelation(n));
+  });
+
+  if (mode === 'register') {
+    const allergies = splitList(form.allergies);
+    if (allergies.length > 10 || allergies.some((a) => a.length < 2 || a.length > 120)) {
+      add(PROBLEM.allergies);
+    }
+    const lower = allergies.map((a) => a.toLowerCase());
+    if (lower.some((a, i) => lower.indexOf(a) !== i)) add(PROBLEM.allergyTwice);
+    const conditions = splitList(form.conditions);
+    if (conditions.length > 10 || conditions.some((c) => c.length < 2 || c.length > 300)) {
+      add(PROBLEM.conditions);
+    }
+  }
+  return out;
+}
+
+export function phoneProblem(form: PatientForm, mode: FormMode): string | null {
+  if (mode !== 'register') return null;
+  return !form.no_phone && form.phone.trim() === '' ? PHONE_OR_TICK : null;
+}
+
+export function contactsPayload(form: PatientForm): ContactPayload[] {
+  return form.contacts
+    .filter((c) => c.name.trim() !== '' || c.phone.trim() !== '')
+    .map((c) => ({
+      name: squeeze(c.name),
+      relation: squeeze(c.relation) || null,
+      phone: normalisePhone(c.phone),
+    }));
+}
+
+export function toRegisterDetails(form: PatientForm): RegisterDetails {
+  const out: RegisterDetails = {
+    full_name: squeeze(form.full_name),
+    preferred_language: form.preferred_language,
+  };
+  const phone = normalisePhone(form.phone);
+  if (phone !== null) out.phone = phone;
+  const dob = form.dob.trim();
+  if (dob !== '') out.date_of_birth = dob;
+  const age = form.age.trim();
+  if (age !== '') out.age_years = Number(age);
+  if (form.sex) out.sex = form.sex;
+  for (const key of ['address_line', 'city', 'file_number', 'referred_by'] as const) {
+    const v = squeeze(form[key]);
+    if (v !== '') out[key] = v;
+  }
+  if (form.found_us) out.found_us = form.found_us;
+  const contacts = contactsPayload(form);
+  if (contacts.length) out.contacts = contacts;
+  const allergies = splitList(form.allergies);
+  if (allergies.length) out.allergies = allergies.map((substance) => ({ substance }));
+  const conditions = splitList(form.conditions);
+  if (conditions.length) out.conditions = conditions;
+  return out;
+}
+
+function sameContacts(a: ContactPayload[], b: ContactPayload[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => x.name === b[i].name && x.relation === b[i].relation && x.phone === b[i].phone)
+  );
+}
+
+export function changedDetails(before: PatientForm, after: PatientForm): ChangeSet {
+  const out: ChangeSet = {};
+  if (squeeze(before.full_name) !== squeeze(after.full_name)) out.full_name = squeeze(after.full_name);
+  const phoneAfter = normalisePhone(after.phone);
+  if (normalisePhone(before.phone) !== phoneAfter) out.phone = phoneAfter;
+  if (before.preferred_language !== after.preferred_language) {
+    out.preferred_language = after.preferred_language;
+  }
+  if (before.dob.trim() !== after.dob.trim()) out.date_of_birth = after.dob.trim() || null;
+  if (before.age.trim() !== after.age.trim()) {
+    out.age_years = after.age.trim() === '' ? null : Number(after.age.trim());
+  }
+  if ((before.sex ?? null) !== (after.sex ?? null)) out.sex = after.sex ?? null;
+  for (const key of ['address_line', 'city', 'file_number', 'referred_by'] as const) {
+    const v = squeeze(after[key]);
+    if (squeeze(before[key]) !== v) out[key] = v || null;
+  }
+  if ((before.found_us ?? null) !== (after.found_us ?? null)) out.found_us = after.found_us ?? null;
+  const contactsAfter = contactsPayload(after);
+  if (!sameContacts(contactsPayload(before), contactsAfter)) out.contacts = contactsAfter;
+  return out;
+}
