@@ -2,7 +2,10 @@ import { registerRootComponent } from 'expo';
 
 import { installPlatform } from './src/app/platform';
 import App from './src/app/App';
+import { registerApp } from './src/app/register';
 
 installPlatform();
-// Registered under the name the native shell starts.
+// Registered under the name the native shell starts, with the headless upload task.
+registerApp();
+// Expo's own entry name, which the development client and the web build start.
 registerRootComponent(App);

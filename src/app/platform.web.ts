@@ -4,6 +4,8 @@ import { AppState } from 'react-native';
 import { appStateSeam, type AppStateName } from '../backend/appState';
 import { createMemoryFileSystem, filesSeam } from '../backend/files';
 import { storageSeam, type KeyValueStorage } from '../backend/storage';
+import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
+import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 
 const asyncStorage: KeyValueStorage = {
   getItem: (k) => AsyncStorage.getItem(k),
@@ -29,4 +31,8 @@ export function installPlatform(): void {
       return () => sub.remove();
     },
   });
+  // The browser has no native vault or recorder yet: their in-memory twins
+  // keep the same rules for the length of one page load.
+  doctorVaultSeam.install(createMemoryDoctorVault());
+  segmentRecorderSeam.install(createMemorySegmentRecorder());
 }

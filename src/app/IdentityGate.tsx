@@ -1,0 +1,121 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ensurePractitioner, getPractitioner, type Practitioner } from '../backend/identity';
+import { registerThisDevice } from '../backend/push';
+import { signOutAndForget } from '../doctors';
+import { SessionProvider } from '../practice/session';
+import { Button, Note, theme, ui } from '../ui';
+import { Loading } from './Loading';
+import { OrgGate } from './OrgGate';
+
+export const SCHEMA_HINT =
+  "If this says a relation does not exist, the `provider` schema is not exposed in the project's API settings.";
+
+// The signed-in user's clinical identity; mounted once per user by the root.
+export function IdentityGate() {
+  const [practitioner, setPractitioner] = useState<Practitioner | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const read = useCallback(async () => {
+    setError(null);
+    try {
+      const found = await getPractitioner();
+      if (mounted.current) setPractitioner(found);
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error ? e.message : 'Could not reach the server');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void read();
+  }, [read]);
+
+  const practitionerId = practitioner?.id ?? null;
+  useEffect(() => {
+    if (practitionerId === null) return;
+    // Push is a convenience: its failure must never hold up the practice gate.
+    Promise.resolve()
+      .then(() => registerThisDevice())
+      .catch(() => undefined);
+  }, [practitionerId]);
+
+  const create = async () => {
+    setCreating(true);
+    try {
+      await ensurePractitioner();
+      await read();
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error ? e.message : 'Could not create your identity');
+    } finally {
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  const signOut = async () => {
+    try {
+      await signOutAndForget();
+    } catch (e) {
+      if (mounted.current) setError(e instanceof Error && e.message ? e.message : 'Could not sign out');
+    }
+  };
+
+  if (loading) return <Loading label="Reading your practice…" />;
+
+  if (error !== null) {
+    return (
+      <ScrollView style={ui.fill} contentContainerStyle={styles.page}>
+        <Note tone="danger">{error}</Note>
+        <Text style={ui.tiny}>{SCHEMA_HINT}</Text>
+        <Button label="Try again" kind="primary" onPress={() => void read()} />
+        <Button label="Sign out" kind="link" onPress={() => void signOut()} />
+      </ScrollView>
+    );
+  }
+
+  if (practitioner) {
+    return (
+      <SessionProvider practitioner={practitioner}>
+        <OrgGate />
+      </SessionProvider>
+    );
+  }
+
+  return (
+    <ScrollView style={ui.fill} contentContainerStyle={styles.page}>
+      <Text style={styles.title}>No practitioner identity yet</Text>
+      <Text style={ui.muted}>
+        This account exists in auth but has no practitioner record, which happens when the signup did not declare
+        itself provider-side. Creating one uses your own session, so the identity is proven rather than asserted.
+      </Text>
+      <Button
+        label="Create my practitioner identity"
+        kind="primary"
+        disabled={creating}
+        busy={creating}
+        onPress={() => void create()}
+      />
+      <View style={styles.link}>
+        <Button label="Sign out" kind="link" onPress={() => void signOut()} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  title: { fontSize: 20, lineHeight: 26, fontWeight: '700', color: theme.text },
+  link: { alignItems: 'center' },
+});

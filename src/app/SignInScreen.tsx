@@ -1,0 +1,130 @@
+import React, { useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { signIn } from '../backend/identity';
+import { Button, theme, ui } from '../ui';
+import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
+
+const logo = require('../assets/logo.png');
+
+export interface SignInScreenProps {
+  // Given when doctors are saved on the phone: the way back to the switcher.
+  onBack?: () => void;
+}
+
+export function SignInScreen({ onBack }: SignInScreenProps) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const enabled = canSubmitSignIn(email, password, busy);
+
+  const submit = async () => {
+    if (!enabled) return;
+    Keyboard.dismiss();
+    setError(null);
+    setBusy(true);
+    const address = normalizeEmail(email);
+    try {
+      await signIn(address, password);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : 'Could not sign in';
+      // The length alone tells a mistyped or empty address apart without recording it.
+      console.warn(`Sign-in failed (address of ${address.length} characters): ${message}`);
+      setError(explain(message, address));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="‹ Saved doctors"
+            hitSlop={12}
+            onPress={onBack}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>‹ Saved doctors</Text>
+          </Pressable>
+        ) : null}
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={styles.title} accessibilityRole="header">
+          Tovani Vexo
+        </Text>
+        <Text style={[ui.muted, styles.centred]}>Sign in to your practice</Text>
+
+        <View style={styles.form}>
+          <Text style={ui.label}>Email</Text>
+          <TextInput
+            testID="signin-email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={(t) => setEmail(normalizeEmail(t))}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            keyboardType="email-address"
+            placeholder="dr.name@yourclinic.in"
+            placeholderTextColor={theme.text3}
+            editable={!busy}
+            style={[ui.input, busy && styles.readOnly]}
+          />
+          <Text style={[ui.label, styles.gap]}>Password</Text>
+          <TextInput
+            testID="signin-password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            placeholder="••••••••"
+            placeholderTextColor={theme.text3}
+            editable={!busy}
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            style={[ui.input, busy && styles.readOnly]}
+          />
+          <Text testID="signin-error" style={styles.error} accessibilityLiveRegion="polite">
+            {error ?? ' '}
+          </Text>
+          <Button label="Sign in" kind="primary" disabled={!enabled} busy={busy} onPress={() => void submit()} />
+        </View>
+
+        <Text style={[ui.tiny, styles.note]}>
+          Signing in from a shared ward phone? Each doctor keeps their own account — switching is a real sign-in, so
+          every note and consent records who actually attended.
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 8 },
+  back: { alignSelf: 'flex-start', paddingVertical: 6 },
+  backText: { fontSize: 16, fontWeight: '600', color: theme.teal },
+  logo: { width: 72, height: 72, alignSelf: 'center', marginBottom: 8 },
+  title: { fontSize: 26, lineHeight: 32, fontWeight: '700', color: theme.text, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  form: { marginTop: 16, alignSelf: 'stretch' },
+  gap: { marginTop: 12 },
+  readOnly: { opacity: 0.5 },
+  error: { minHeight: 40, marginTop: 8, fontSize: 14, lineHeight: 20, color: theme.danger },
+  note: { marginTop: 16, textAlign: 'center' },
+});
