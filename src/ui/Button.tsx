@@ -1,0 +1,94 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { NEEDS_CONNECTION, useOnline } from '../backend/connectivity';
+import { theme } from './theme';
+
+export type ButtonKind = 'primary' | 'good' | 'danger' | 'quiet' | 'link';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  kind?: ButtonKind;
+  disabled?: boolean;
+  busy?: boolean;
+  small?: boolean;
+  style?: StyleProp<ViewStyle>;
+  // Nothing is queued for later, so an action that needs the server is refused while offline.
+  needsConnection?: boolean;
+}
+
+const FILLED: Readonly<Record<ButtonKind, boolean>> = {
+  primary: true,
+  good: true,
+  danger: true,
+  quiet: false,
+  link: false,
+};
+
+export function Button({
+  label,
+  onPress,
+  kind = 'quiet',
+  disabled = false,
+  busy = false,
+  small = false,
+  style,
+  needsConnection = false,
+}: ButtonProps) {
+  const online = useOnline();
+  const offlineBlocked = needsConnection && !online && !busy;
+  const inactive = disabled || busy || offlineBlocked;
+  const text = offlineBlocked ? NEEDS_CONNECTION : label;
+  const textColour = FILLED[kind] ? '#ffffff' : kind === 'link' ? theme.teal : theme.text;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={inactive ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.base,
+        small && styles.small,
+        kinds[kind],
+        pressed && !inactive && kind === 'primary' && styles.primaryPressed,
+        { opacity: inactive ? 0.45 : pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="button-spinner" size="small" color={FILLED[kind] ? '#ffffff' : theme.teal} />
+      ) : (
+        <Text style={[styles.text, small && styles.textSmall, { color: textColour }]} numberOfLines={2}>
+          {text}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+  },
+  small: { minHeight: 32, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
+  text: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  textSmall: { fontSize: 13 },
+  primaryPressed: { backgroundColor: theme.tealDark },
+});
+
+const kinds = StyleSheet.create({
+  primary: { backgroundColor: theme.teal },
+  good: { backgroundColor: theme.good },
+  danger: { backgroundColor: theme.danger },
+  quiet: { backgroundColor: theme.surface, borderWidth: 1, borderColor: theme.line },
+  link: { backgroundColor: 'transparent', paddingHorizontal: 4 },
+});

@@ -1,0 +1,147 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NO_CAPS } from '../practice/caps';
+import { AppBar, Card, Chip, Choice, ErrorText, Field, Note, readsHospital, Section, Tabs, TestBand, TONES, theme } from '.';
+
+type Styled = { props: { style?: unknown } };
+const flat = (el: Styled): Record<string, unknown> =>
+  (StyleSheet.flatten(el.props.style as never) as Record<string, unknown> | undefined) ?? {};
+
+describe('ErrorText', () => {
+  test.each([[''], [null], [undefined]])('with %p takes no room', (text) => {
+    render(<ErrorText>{text}</ErrorText>);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test('announces its sentence politely in the danger colour', () => {
+    render(<ErrorText>That is no longer there. Pull down to refresh.</ErrorText>);
+    const el = screen.getByText('That is no longer there. Pull down to refresh.');
+    expect(el.props.accessibilityLiveRegion).toBe('polite');
+    expect(flat(el).color).toBe(theme.danger);
+  });
+});
+
+describe('TestBand', () => {
+  test('reads the test-practice warning when shown', () => {
+    render(<TestBand show />);
+    const el = screen.getByText('TEST PRACTICE — not for real patients');
+    expect(flat(el).color).toBe(TONES.danger.fg);
+  });
+
+  test('takes no room otherwise', () => {
+    render(<TestBand show={false} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+test('Section heads in capitals', () => {
+  render(<Section>Requests</Section>);
+  expect(screen.getByText('REQUESTS')).toBeTruthy();
+});
+
+describe('tones', () => {
+  test('Note colours its text child and leaves an element child alone; default warn', () => {
+    render(
+      <Note>
+        Waiting for upload
+        <Text testID="own" style={{ color: 'purple' }}>
+          mine
+        </Text>
+      </Note>,
+    );
+    expect(flat(screen.getByText('Waiting for upload')).color).toBe(TONES.warn.fg);
+    expect(flat(screen.getByTestId('own')).color).toBe('purple');
+  });
+
+  test.each([
+    [undefined, TONES.grey],
+    ['good', TONES.good],
+    ['no-such-tone', TONES.grey],
+  ])('Chip with tone %p', (tone, colours) => {
+    render(<Chip label="Done" tone={tone} />);
+    expect(flat(screen.getByText('Done')).color).toBe(colours.fg);
+  });
+
+  test('Card with a chip tone looks like the plain card', () => {
+    render(
+      <View>
+        <Card tone="warn">
+          <Text>a</Text>
+        </Card>
+        <Card>
+          <Text>b</Text>
+        </Card>
+        <Card tone="errored">
+          <Text>c</Text>
+        </Card>
+      </View>,
+    );
+    const frame = (t: string) => flat(screen.getByText(t).parent!.parent as unknown as Styled);
+    expect(frame('a')).toEqual(frame('b'));
+    expect(frame('c').borderColor).toBe(theme.danger);
+    expect(frame('c').borderWidth as number).toBeGreaterThan(frame('b').borderWidth as number);
+  });
+});
+
+describe('selection controls', () => {
+  const opts = [
+    { key: 'a', label: 'Alpha' },
+    { key: 'b', label: 'Beta' },
+  ];
+
+  test('Tabs mark the selected tab and report presses, the selected one too', () => {
+    const onChange = jest.fn();
+    render(<Tabs tabs={opts} value="a" onChange={onChange} />);
+    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Alpha' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Beta' })).not.toBeSelected();
+    fireEvent.press(screen.getByText('Alpha'));
+    fireEvent.press(screen.getByText('Beta'));
+    expect(onChange.mock.calls).toEqual([['a'], ['b']]);
+  });
+
+  test('Choice options are radios with the selected state', () => {
+    const onChange = jest.fn();
+    render(<Choice label="Language" options={opts} value="b" onChange={onChange} />);
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Beta' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Alpha' })).not.toBeSelected();
+    fireEvent.press(screen.getByText('Beta'));
+    expect(onChange).toHaveBeenCalledWith('b');
+  });
+});
+
+test('AppBar back control', () => {
+  const onBack = jest.fn();
+  render(<AppBar title="Staff" onBack={onBack} right={<Text>Edit</Text>} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onBack).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('‹ Back')).toBeTruthy();
+  expect(screen.getByText('Edit')).toBeTruthy();
+});
+
+test('AppBar without onBack has no back control', () => {
+  render(<AppBar title="Home" />);
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+});
+
+test('Field is labelled by its label, reports typing and can be read-only', () => {
+  const onChange = jest.fn();
+  const { rerender } = render(<Field label="Full name" value="" onChange={onChange} hint="As on the ID" />);
+  fireEvent.changeText(screen.getByLabelText('Full name'), 'Asha');
+  expect(onChange).toHaveBeenCalledWith('Asha');
+  expect(screen.getByText('As on the ID')).toBeTruthy();
+  rerender(<Field label="Full name" value="Asha" onChange={onChange} editable={false} />);
+  expect(screen.getByLabelText('Full name').props.editable).toBe(false);
+});
+
+test.each([
+  [{}, false],
+  [{ can_view_full_record: true }, true],
+  [{ can_view_care_context: true }, true],
+  [{ can_record: true }, false],
+])('readsHospital %p', (extra, expected) => {
+  expect(readsHospital({ ...NO_CAPS, ...extra })).toBe(expected);
+});
