@@ -1,5 +1,6 @@
 // The server's transcription state and its words, the draft-concern and
 // no-draft sentences, and the recording screen's end-of-recording dialog.
+import { supabase } from '../backend/client';
 import type { Tone } from '../ui/theme';
 
 export const TRANSCRIPTION_STATES = [
@@ -138,4 +139,30 @@ export function concernReason(codes: readonly unknown[] | null | undefined): str
     if (hit) return hit[1];
   }
   return null;
+}
+
+/** The server's transcription state of an encounter; null on any failure. */
+export async function transcriptionStatus(encounterId: string): Promise<TranscriptionStatus | null> {
+  try {
+    const { data, error } = await supabase.rpc('transcription_status', { p_encounter_id: encounterId });
+    if (error) return null;
+    return asStatus(Array.isArray(data) ? data[0] : data);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the practice transcribes the language this encounter was captured in. */
+export async function draftingOnFor(orgId: string, encounterId: string): Promise<boolean> {
+  if (!orgId || !encounterId) return false;
+  try {
+    const enc = await supabase.from('encounters').select('capture_locale').eq('id', encounterId).limit(1);
+    if (enc.error) return false;
+    const locale = (enc.data?.[0] as { capture_locale?: unknown } | undefined)?.capture_locale;
+    if (typeof locale !== 'string' || locale === '') return false;
+    const { data, error } = await supabase.rpc('transcription_available', { p_org_id: orgId, p_locale: locale });
+    return !error && data === true;
+  } catch {
+    return false;
+  }
 }
