@@ -408,6 +408,12 @@ export class CaptureQueue {
     );
   }
 
+  // Every clip whose audio the phone still holds, whoever recorded it: the
+  // start-up sweep spares the folders these files live in.
+  heldClips(): Promise<CaptureSegment[]> {
+    return this.step(async (kv) => (await this.readSegments(kv)).filter(isHeld));
+  }
+
   deadLettered(userId: string, encounterId?: string): Promise<CaptureSegment[]> {
     return this.step(async (kv) =>
       (await this.readSegments(kv)).filter(

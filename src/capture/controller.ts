@@ -1,0 +1,486 @@
+import { appState as appStateSource, type AppStateSource } from '../backend/appState';
+import { files, joinPath } from '../backend/files';
+import { currentUserId as signedInUser } from '../backend/identity';
+import { drainSoon as contextDrainSoon } from './drain';
+import { captureQueue, fromFileName, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
+import { segmentRecorder, type RecorderSegment, type SegmentRecorder, type Subscription } from './recorder';
+import { requestBackgroundDrain as contextRequestBackgroundDrain } from './scheduler';
+
+// The one audio capture of a visit, and the crash recovery at every cold start.
+// A capture records the consent conversation into a fresh folder before anyone
+// knows whether the patient agrees; once the consent is saved it is attached to
+// the encounter and every finished clip enters the durable queue. A capture
+// whose consent is never saved leaves no audio behind.
+
+export const CAPTURE_FOLDER = 'capture';
+export const ALREADY_RECORDING = 'a consultation is already being recorded';
+export const NO_CAPTURE = 'no capture is running';
+export const CANNOT_DISCARD = 'this consultation has consent recorded and cannot be discarded';
+export const OTHER_VISIT_RECORDING = 'another consultation is still being recorded';
+export const NO_FOLDER = 'could not make a new folder for the recording';
+
+export interface CaptureStopResult {
+  encounterId: string | null;
+  recorded: boolean;
+  pending: number;
+  failed: number;
+}
+
+export interface RecoveryResult {
+  pendingSegments: number;
+  openEncounters: number;
+}
+
+interface ActiveCapture {
+  dir: string;
+  orgId: string;
+  userId: string | null;
+  encounterId: string | null;
+  buffered: RecorderSegment[];
+  inflight: Set<Promise<void>>;
+  subscriptions: Subscription[];
+}
+
+interface ScanTarget {
+  encounterId: string;
+  orgId: string;
+  userId: string | null;
+  dir: string | null;
+}
+
+export interface ControllerDeps {
+  queue: CaptureQueue;
+  recorder: () => SegmentRecorder;
+  currentUserId: () => Promise<string | null> | string | null;
+  drainSoon: () => Promise<void> | void;
+  requestBackgroundDrain: () => void;
+  appState: () => AppStateSource;
+  now: () => number;
+  random: () => number;
+}
+
+// ---- MP4 check ----------------------------------------------------------------
+
+export type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
+
+const MAX_BOXES = 64;
+
+// A recorder writes the movie header "moov" only when it finishes a file; a
+// file cut off by a crash has none and cannot be played, so it is not queued.
+export async function hasMovieBox(readAt: ReadAt, size: number): Promise<boolean> {
+  let offset = 0;
+  for (let boxes = 0; boxes < MAX_BOXES && offset + 8 <= size; boxes++) {
+    const b = await readAt(offset, 16);
+    if (b.length < 8) return false;
+    if (b[4] === 0x6d && b[5] === 0x6f && b[6] === 0x6f && b[7] === 0x76) return true; // "moov"
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    let length = view.getUint32(0);
+    if (length === 1) {
+      if (b.length < 16) return false;
+      length = view.getUint32(8) * 2 ** 32 + view.getUint32(12);
+    }
+    if (length < 8) return false;
+    offset += length;
+  }
+  return false;
+}
+
+export async function isFinalized(path: string, size: number): Promise<boolean> {
+  // The file-system seam reads whole files; the walk reads from that one copy.
+  let whole: Uint8Array | null = null;
+  const readAt: ReadAt = async (offset, length) => {
+    whole ??= await files().readBytes(path);
+    return whole.subarray(offset, Math.min(offset + length, whole.length));
+  };
+  return hasMovieBox(readAt, size);
+}
+
+// ---- the controller ------------------------------------------------------------
+
+const ignore = () => undefined;
+
+function messageOr(e: unknown, fallback: string): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return fallback;
+}
+
+const trimSlash = (p: string) => p.replace(/\/+$/, '');
+
+export function createCaptureController(overrides: Partial<ControllerDeps> = {}) {
+  const deps: ControllerDeps = {
+    queue: captureQueue,
+    recorder: segmentRecorder,
+    currentUserId: signedInUser,
+    drainSoon: contextDrainSoon,
+    requestBackgroundDrain: contextRequestBackgroundDrain,
+    appState: appStateSource,
+    now: Date.now,
+    random: Math.random,
+    ...overrides,
+  };
+  const { queue } = deps;
+
+  let active: ActiveCapture | null = null;
+  // An attached capture whose stop failed after the recorder was stopped; a
+  // repeated stop finishes it.
+  let unfinished: ActiveCapture | null = null;
+  let recovery: Promise<RecoveryResult> | null = null;
+  let appStateListening = false;
+  const listeners = new Set<(message: string) => void>();
+  let backlog: string[] = [];
+
+  // Drains are started, never awaited here: a capture step must not wait for uploads.
+  const drainOnly = () => {
+    try {
+      void Promise.resolve(deps.drainSoon()).catch(ignore);
+    } catch {
+      // the drain reports through its own retries
+    }
+  };
+  const kick = () => {
+    deps.requestBackgroundDrain();
+    drainOnly();
+  };
+
+  function report(message: string) {
+    if (listeners.size === 0) {
+      backlog.push(message);
+      return;
+    }
+    for (const l of [...listeners]) l(message);
+  }
+
+  function onCaptureError(listener: (message: string) => void): () => void {
+    listeners.add(listener);
+    const waiting = backlog;
+    backlog = [];
+    for (const m of waiting) listener(m);
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  const captureRoot = () => joinPath(files().documentDir, CAPTURE_FOLDER);
+
+  function newDirName(): string {
+    const six = deps.random().toString(36).slice(2, 8).padEnd(6, '0');
+    return `${deps.now()}-${six}`;
+  }
+
+  async function queueClip(target: ScanTarget, seg: RecorderSegment): Promise<void> {
+    const { kind, seq } = serverNumbering(seg.seq);
+    await queue.enqueue({
+      userId: target.userId,
+      encounterId: target.encounterId,
+      orgId: target.orgId,
+      kind,
+      seq,
+      localPath: seg.path,
+      durationMs: seg.durationMs,
+      bytes: seg.bytes,
+    });
+    kick();
+  }
+
+  async function handleClip(cap: ActiveCapture, seg: RecorderSegment): Promise<void> {
+    if (typeof seg?.path !== 'string' || !seg.path.startsWith(cap.dir + '/')) return;
+    if (cap.encounterId === null) {
+      cap.buffered.push(seg);
+      return;
+    }
+    await queueClip({ encounterId: cap.encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir }, seg);
+  }
+
+  function track(cap: ActiveCapture, seg: RecorderSegment): Promise<void> {
+    const step = handleClip(cap, seg).catch((e) => report(messageOr(e, 'could not record a segment locally')));
+    cap.inflight.add(step);
+    void step.finally(() => cap.inflight.delete(step));
+    return step;
+  }
+
+  async function settle(cap: ActiveCapture) {
+    while (cap.inflight.size > 0) await Promise.all([...cap.inflight]);
+  }
+
+  function forget(cap: ActiveCapture) {
+    for (const s of cap.subscriptions) {
+      try {
+        s.remove();
+      } catch {
+        // a subscription that will not go is deaf once the capture is forgotten
+      }
+    }
+    cap.subscriptions = [];
+    if (active === cap) active = null;
+  }
+
+  async function beginCapture(orgId: string): Promise<void> {
+    if (recovery) await recovery.catch(ignore);
+    const userId = await deps.currentUserId();
+    if (active) throw new Error(ALREADY_RECORDING);
+    const root = captureRoot();
+    // A folder that already exists belongs to another visit: never record into it.
+    let dir = joinPath(root, newDirName());
+    for (let tries = 1; await files().exists(dir); tries++) {
+      if (tries >= 10) throw new Error(NO_FOLDER);
+      dir = joinPath(root, newDirName());
+    }
+    if (active) throw new Error(ALREADY_RECORDING);
+    const cap: ActiveCapture = {
+      dir,
+      orgId,
+      userId: userId ?? null,
+      encounterId: null,
+      buffered: [],
+      inflight: new Set(),
+      subscriptions: [],
+    };
+    active = cap;
+    unfinished = null;
+    backlog = [];
+    const rec = deps.recorder();
+    try {
+      cap.subscriptions.push(
+        rec.onSegmentComplete((seg) => {
+          if (active === cap) void track(cap, seg);
+        }),
+        rec.onRecorderError((err) => {
+          if (active === cap) report(messageOr(err, 'the recorder reported a problem'));
+        }),
+      );
+      await files().makeDir(root);
+      await files().makeDir(cap.dir);
+      await rec.startRecording(cap.dir, 'consent.m4a');
+    } catch (e) {
+      forget(cap);
+      await files()
+        .delete(cap.dir)
+        .catch(ignore);
+      throw e;
+    }
+  }
+
+  async function attachEncounter(encounterId: string): Promise<void> {
+    const cap = active;
+    if (!cap) throw new Error(NO_CAPTURE);
+    if (cap.encounterId !== null) {
+      // The running capture stays with its own visit; moving it would mix two visits' clips.
+      if (cap.encounterId === encounterId) return;
+      throw new Error(OTHER_VISIT_RECORDING);
+    }
+    await queue.openEncounter({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
+    cap.encounterId = encounterId;
+    const buffered = cap.buffered;
+    cap.buffered = [];
+    await Promise.all(buffered.map((seg) => track(cap, seg)));
+    try {
+      await deps.recorder().splitToConsultation('seg-0000.m4a');
+    } catch (e) {
+      report(messageOr(e, 'could not begin the consultation recording'));
+    }
+    drainOnly();
+  }
+
+  async function finishStop(cap: ActiveCapture): Promise<CaptureStopResult> {
+    await settle(cap);
+    if (cap.encounterId === null) return { encounterId: null, recorded: true, pending: 0, failed: 0 };
+    const encounterId = cap.encounterId;
+    unfinished = cap;
+    await recoverFiles({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
+    await queue.markStopped(encounterId);
+    const pending = await queue.remaining(encounterId);
+    const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
+    if (unfinished === cap) unfinished = null;
+    kick();
+    return { encounterId, recorded: true, pending, failed };
+  }
+
+  async function stopCapture(): Promise<CaptureStopResult> {
+    const cap = active;
+    if (!cap) {
+      if (unfinished) return finishStop(unfinished);
+      return { encounterId: null, recorded: false, pending: 0, failed: 0 };
+    }
+    let last: RecorderSegment | null = null;
+    try {
+      last = await deps.recorder().stopRecording();
+    } catch (e) {
+      report(messageOr(e, 'the recorder did not stop cleanly'));
+    }
+    forget(cap);
+    if (last) void track(cap, last);
+    if (cap.encounterId === null) {
+      await settle(cap);
+      kick();
+      // Its folder waits for the next start-up sweep.
+      return { encounterId: null, recorded: true, pending: 0, failed: 0 };
+    }
+    return finishStop(cap);
+  }
+
+  async function abandonCapture(): Promise<void> {
+    const cap = active;
+    if (!cap) return;
+    if (cap.encounterId !== null) throw new Error(CANNOT_DISCARD);
+    await deps
+      .recorder()
+      .stopRecording()
+      .catch(ignore);
+    forget(cap);
+    await files()
+      .delete(cap.dir)
+      .catch(ignore);
+  }
+
+  async function abandonIfUnattached(): Promise<void> {
+    if (active && active.encounterId === null) await abandonCapture();
+  }
+
+  async function endCaptureForSignOut(): Promise<void> {
+    if (!active) return;
+    if (active.encounterId !== null) await stopCapture();
+    else await abandonCapture();
+  }
+
+  // Queues every finished clip file of a folder that the manifest does not hold yet.
+  async function recoverFiles(target: ScanTarget): Promise<void> {
+    const fs = files();
+    if (!target.dir || !(await fs.exists(target.dir))) return;
+    const found = (await fs.list(target.dir))
+      .map((name) => ({ name, n: fromFileName(name) }))
+      .filter((f): f is { name: string; n: number } => f.n !== null)
+      .sort((a, b) => a.n - b.n);
+    for (const f of found) {
+      const path = joinPath(target.dir, f.name);
+      if (await fs.isDir(path)) continue;
+      const size = (await fs.size(path)) ?? 0;
+      if (size === 0) {
+        await fs.delete(path).catch(ignore);
+        continue;
+      }
+      if (!(await isFinalized(path, size))) continue;
+      const { kind, seq } = serverNumbering(f.n);
+      await queue.enqueue({
+        userId: target.userId,
+        encounterId: target.encounterId,
+        orgId: target.orgId,
+        kind,
+        seq,
+        localPath: path,
+        durationMs: null,
+        bytes: size,
+      });
+    }
+  }
+
+  async function sweep(encounters: CaptureEncounter[]): Promise<void> {
+    const fs = files();
+    const root = captureRoot();
+    if (!(await fs.exists(root))) return;
+    const needed = new Set<string>();
+    for (const e of encounters) {
+      if (!e.dir) continue;
+      if (e.closed && (await queue.heldLocally(e.encounter_id)) === 0) continue;
+      needed.add(trimSlash(e.dir));
+    }
+    // Any folder that still holds a clip waiting or refused keeps its files.
+    for (const clip of await queue.heldClips()) {
+      const p = trimSlash(clip.local_path);
+      needed.add(p.slice(0, p.lastIndexOf('/')));
+    }
+    if (active) needed.add(active.dir);
+    for (const name of await fs.list(root)) {
+      const path = joinPath(root, name);
+      if (needed.has(path) || !(await fs.isDir(path))) continue;
+      await fs.delete(path).catch(ignore);
+    }
+  }
+
+  async function recover(): Promise<RecoveryResult> {
+    await queue.init();
+    const rec = deps.recorder();
+    // A recorder this context did not start was left running by a crash.
+    if (!active) {
+      let recording = false;
+      try {
+        recording = await rec.isRecording();
+      } catch {
+        recording = false;
+      }
+      if (recording) await rec.stopRecording().catch(ignore);
+    }
+    const encounters = await queue.allEncounters();
+    const live = active?.encounterId ?? null;
+    for (const e of encounters) {
+      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
+    }
+    for (const e of encounters) {
+      if (!e.closed && e.encounter_id !== live) {
+        await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
+      }
+    }
+    await sweep(encounters);
+    await queue.pruneUploaded();
+    if (!appStateListening) {
+      appStateListening = true;
+      deps.appState().subscribe((state) => {
+        if (state === 'active') drainOnly();
+        else if (state === 'background') deps.requestBackgroundDrain();
+      });
+    }
+    kick();
+    const userId = await deps.currentUserId();
+    return {
+      pendingSegments: userId ? (await queue.pending(userId)).length : 0,
+      openEncounters: encounters.filter((e) => !e.closed).length,
+    };
+  }
+
+  function initCapture(): Promise<RecoveryResult> {
+    if (!recovery) {
+      const started = recover();
+      recovery = started;
+      started.catch(() => {
+        if (recovery === started) recovery = null;
+      });
+    }
+    return recovery;
+  }
+
+  return {
+    beginCapture,
+    attachEncounter,
+    stopCapture,
+    abandonCapture,
+    abandonIfUnattached,
+    endCaptureForSignOut,
+    pauseCapture: () => deps.recorder().pauseRecording(),
+    resumeCapture: () => deps.recorder().resumeRecording(),
+    isCapturing: () => active !== null,
+    isCaptureAttached: () => active !== null && active.encounterId !== null,
+    onCaptureError,
+    initCapture,
+    recoverFiles,
+  };
+}
+
+export type CaptureController = ReturnType<typeof createCaptureController>;
+
+// This script context's capture.
+const controller = createCaptureController();
+
+export const beginCapture = controller.beginCapture;
+export const attachEncounter = controller.attachEncounter;
+export const stopCapture = controller.stopCapture;
+export const abandonCapture = controller.abandonCapture;
+export const abandonIfUnattached = controller.abandonIfUnattached;
+export const endCaptureForSignOut = controller.endCaptureForSignOut;
+export const pauseCapture = controller.pauseCapture;
+export const resumeCapture = controller.resumeCapture;
+export const isCapturing = controller.isCapturing;
+export const isCaptureAttached = controller.isCaptureAttached;
+export const onCaptureError = controller.onCaptureError;
+export const initCapture = controller.initCapture;

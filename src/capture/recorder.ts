@@ -1,0 +1,200 @@
+import { files, joinPath } from '../backend/files';
+import { createSeam } from '../backend/seam';
+
+// The app's native recorder of numbered MP4 clips. It records "consent.m4a",
+// then on a split "seg-0000.m4a" and rotates on its own to the next numbers,
+// reporting each finished file. The capture relies on exactly this surface.
+
+export interface RecorderSegment {
+  path: string;
+  // -1 for "consent.m4a", n for "seg-" + n in at least four digits + ".m4a".
+  seq: number;
+  durationMs: number | null;
+  bytes: number;
+}
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface SegmentRecorder {
+  requestPermissions(): Promise<{ microphone: boolean; notifications: boolean }>;
+  startRecording(dir: string, fileName: string): Promise<void>;
+  splitToConsultation(fileName: string): Promise<void>;
+  pauseRecording(): Promise<void>;
+  resumeRecording(): Promise<void>;
+  stopRecording(): Promise<RecorderSegment | null>;
+  isRecording(): Promise<boolean>;
+  onSegmentComplete(listener: (segment: RecorderSegment) => void): Subscription;
+  onRecorderError(listener: (error: { message: string }) => void): Subscription;
+}
+
+export const segmentRecorderSeam = createSeam<SegmentRecorder>('SegmentRecorder');
+
+export function segmentRecorder(): SegmentRecorder {
+  return segmentRecorderSeam.use();
+}
+
+export function clipFileName(n: number): string {
+  return n === -1 ? 'consent.m4a' : `seg-${String(n).padStart(4, '0')}.m4a`;
+}
+
+// ---- MP4 shapes, for the twin and for tests ---------------------------------
+
+export function mp4Box(type: string, payload: Uint8Array = new Uint8Array(0)): Uint8Array {
+  const out = new Uint8Array(8 + payload.length);
+  new DataView(out.buffer).setUint32(0, out.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(payload, 8);
+  return out;
+}
+
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+// A small clip shaped as the recorder writes it: "ftyp", "mdat" with the audio,
+// and, once the file is finished, the movie header "moov" at the end.
+export function clipBytes(audioBytes: number, finished: boolean, fill = 0): Uint8Array {
+  const audio = new Uint8Array(audioBytes).fill(fill);
+  const head = [mp4Box('ftyp', new TextEncoder().encode('M4A isomM4A ')), mp4Box('mdat', audio)];
+  return concatBytes(...head, ...(finished ? [mp4Box('moov', new Uint8Array(16))] : []));
+}
+
+// ---- in-memory twin ---------------------------------------------------------
+
+export interface MemorySegmentRecorder extends SegmentRecorder {
+  readonly recording: boolean;
+  readonly paused: boolean;
+  readonly currentPath: string | null;
+  permissions: { microphone: boolean; notifications: boolean };
+  // Audio bytes per clip, and the duration each finished clip reports.
+  audioBytes: number;
+  durationMs: number;
+  failNext: Partial<Record<'start' | 'split' | 'stop' | 'pause' | 'resume', Error>>;
+  // The next finished clip is written but its event never arrives.
+  loseNextEvent: boolean;
+  // Finishes the current consultation file and goes on into the next number.
+  rotate(): Promise<RecorderSegment>;
+  emitError(message: string): void;
+  // Delivers a finished-clip event as the native side would.
+  emitSegment(segment: RecorderSegment): void;
+}
+
+export function createMemorySegmentRecorder(): MemorySegmentRecorder {
+  const segmentListeners = new Set<(s: RecorderSegment) => void>();
+  const errorListeners = new Set<(e: { message: string }) => void>();
+  let dir: string | null = null;
+  let current: number | null = null;
+  let paused = false;
+  let filled = 0;
+
+  const take = (op: keyof MemorySegmentRecorder['failNext']) => {
+    const err = twin.failNext[op];
+    if (err) {
+      delete twin.failNext[op];
+      throw err;
+    }
+  };
+  const begin = async (n: number) => {
+    const path = joinPath(dir as string, clipFileName(n));
+    filled = (filled + 1) % 256;
+    await files().writeBytes(path, clipBytes(twin.audioBytes, false, filled));
+    current = n;
+  };
+  const finish = async (): Promise<RecorderSegment> => {
+    const n = current as number;
+    const path = joinPath(dir as string, clipFileName(n));
+    const bytes = clipBytes(twin.audioBytes, true, filled);
+    await files().writeBytes(path, bytes);
+    current = null;
+    return { path, seq: n, durationMs: twin.durationMs, bytes: bytes.length };
+  };
+  const emit = (s: RecorderSegment) => {
+    if (twin.loseNextEvent) {
+      twin.loseNextEvent = false;
+      return;
+    }
+    for (const l of [...segmentListeners]) l(s);
+  };
+
+  const twin: MemorySegmentRecorder = {
+    get recording() {
+      return current !== null;
+    },
+    get paused() {
+      return paused;
+    },
+    get currentPath() {
+      return current === null || dir === null ? null : joinPath(dir, clipFileName(current));
+    },
+    permissions: { microphone: true, notifications: true },
+    audioBytes: 64,
+    durationMs: 30000,
+    failNext: {},
+    loseNextEvent: false,
+    async requestPermissions() {
+      return { ...twin.permissions };
+    },
+    async startRecording(d, fileName) {
+      take('start');
+      if (current !== null) throw new Error('already recording');
+      dir = d;
+      paused = false;
+      await begin(fileName === 'consent.m4a' ? -1 : Number(/\d+/.exec(fileName)?.[0] ?? 0));
+    },
+    async splitToConsultation(fileName) {
+      take('split');
+      if (current === null) throw new Error('not recording');
+      const done = await finish();
+      await begin(Number(/\d+/.exec(fileName)?.[0] ?? 0));
+      emit(done);
+    },
+    async rotate() {
+      if (current === null || current < 0) throw new Error('not recording the consultation');
+      const next = current + 1;
+      const done = await finish();
+      await begin(next);
+      emit(done);
+      return done;
+    },
+    async pauseRecording() {
+      take('pause');
+      paused = true;
+    },
+    async resumeRecording() {
+      take('resume');
+      paused = false;
+    },
+    async stopRecording() {
+      take('stop');
+      if (current === null) return null;
+      paused = false;
+      return finish();
+    },
+    async isRecording() {
+      return current !== null;
+    },
+    onSegmentComplete(listener) {
+      segmentListeners.add(listener);
+      return { remove: () => void segmentListeners.delete(listener) };
+    },
+    onRecorderError(listener) {
+      errorListeners.add(listener);
+      return { remove: () => void errorListeners.delete(listener) };
+    },
+    emitSegment(segment) {
+      for (const l of [...segmentListeners]) l(segment);
+    },
+    emitError(message) {
+      for (const l of [...errorListeners]) l({ message });
+    },
+  };
+  return twin;
+}
