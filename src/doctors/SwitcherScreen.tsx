@@ -1,0 +1,237 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button, ErrorText, Loading, Note, theme, ui } from '../ui';
+import { TEAL_TINT } from '../ui/theme';
+import {
+  removeDoctor,
+  signOutAndForget,
+  signOutToAddDoctor,
+  switchTo,
+  verifyDoctor,
+  type Credential,
+} from './doctorSwitch';
+import { pinDigits, PIN_LENGTH } from './pin';
+import { PinInput } from './PinInput';
+import type { SavedDoctor } from './savedDoctors';
+import { useSwitcher } from './switcherContext';
+import { isSwitchError } from './switchError';
+import { doctorSubline, failureText, initialsOf, removeTitle, SWITCHER_TEXT as T } from './switcherText';
+
+export type SwitcherMode = 'signedOut' | 'switch' | 'locked';
+
+export interface SwitcherScreenProps {
+  mode: SwitcherMode;
+  currentUserId: string | null;
+  onUnlocked: () => void;
+  onCancel: () => void;
+  onSignInWithEmail: () => void;
+}
+
+export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSignInWithEmail }: SwitcherScreenProps) {
+  const { saved, currentSaved, refreshSaved } = useSwitcher();
+  const [selected, setSelected] = useState<SavedDoctor | null>(null);
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Back deselects; with nothing selected it cancels a switch, is swallowed on
+  // the lock screen, and leaves the app from the signed-out panel.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (selected) {
+        setSelected(null);
+        return true;
+      }
+      if (mode === 'switch') {
+        onCancel();
+        return true;
+      }
+      return mode === 'locked';
+    });
+    return () => sub.remove();
+  }, [selected, mode, onCancel]);
+
+  const attempt = useCallback(
+    async (doctor: SavedDoctor, credential: Credential) => {
+      setBusy(true);
+      setError(null);
+      try {
+        if (doctor.userId === currentUserId) await verifyDoctor(doctor.userId, credential);
+        else await switchTo(doctor.userId, credential);
+        if (!mounted.current) return;
+        setPin('');
+        setBusy(false);
+        onUnlocked();
+        return;
+      } catch (err) {
+        if (!mounted.current) return;
+        setPin('');
+        if (isSwitchError(err)) {
+          if (err.code !== 'cancelled') setError(err.message);
+          if (err.code === 'wiped' || err.code === 'expired' || err.code === 'not_saved') {
+            setSelected(null);
+            await refreshSaved();
+          } else if (err.code === 'biometric_changed') {
+            await refreshSaved();
+            setSelected((s) => (s && s.userId === doctor.userId ? { ...s, biometric: false } : s));
+          }
+        } else {
+          setError(failureText(err, T.couldNotSwitch));
+        }
+      }
+      if (mounted.current) setBusy(false);
+    },
+    [currentUserId, onUnlocked, refreshSaved],
+  );
+
+  function choose(doctor: SavedDoctor) {
+    if (busy) return;
+    if (selected?.userId === doctor.userId) {
+      setSelected(null);
+      return;
+    }
+    setSelected(doctor);
+    setPin('');
+    setError(null);
+    if (doctor.biometric) void attempt(doctor, { biometric: true });
+  }
+
+  function typePin(text: string) {
+    const digits = pinDigits(text);
+    setPin(digits);
+    if (digits.length === PIN_LENGTH && selected) void attempt(selected, { pin: digits });
+  }
+
+  function confirmRemove(doctor: SavedDoctor) {
+    const isCurrent = doctor.userId === currentUserId;
+    Alert.alert(removeTitle(doctor.name), isCurrent ? T.removeCurrentText : T.removeOtherText, [
+      { text: T.removeCancel, style: 'cancel' },
+      {
+        text: T.removeRemove,
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            try {
+              if (isCurrent) await signOutAndForget();
+              else await removeDoctor(doctor.userId);
+            } catch (err) {
+              if (mounted.current) setError(failureText(err, T.couldNotRemove));
+            }
+            if (mounted.current) setSelected(null);
+            await refreshSaved();
+          })();
+        },
+      },
+    ]);
+  }
+
+  async function addDoctor() {
+    if (!currentUserId) {
+      onSignInWithEmail();
+      return;
+    }
+    setError(null);
+    try {
+      await signOutToAddDoctor();
+    } catch (err) {
+      if (mounted.current) setError(failureText(err, T.couldNotSignOut));
+      return;
+    }
+    onSignInWithEmail();
+  }
+
+  const showWarning = mode === 'switch' && currentUserId !== null && !currentSaved;
+
+  return (
+    <View style={ui.fill}>
+      <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.top}>
+          <Text style={styles.product}>{T.product}</Text>
+          {mode === 'switch' ? <Button label={T.cancel} kind="link" onPress={onCancel} /> : null}
+        </View>
+        <Text style={styles.title}>{mode === 'locked' ? T.titleLocked : T.title}</Text>
+        {showWarning ? <Note tone="warn">{T.notSavedWarning}</Note> : null}
+        <ErrorText>{error}</ErrorText>
+        {saved.map((doctor) => {
+          const isSelected = selected?.userId === doctor.userId;
+          const shown = isSelected && selected ? selected : doctor;
+          const sub = doctorSubline(doctor.email, doctor.userId === currentUserId);
+          return (
+            <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ selected: isSelected, disabled: busy }}
+                accessibilityLabel={doctor.name}
+                disabled={busy}
+                onPress={() => choose(doctor)}
+                style={styles.row}
+              >
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>{initialsOf(doctor.name)}</Text>
+                </View>
+                <View style={ui.grow}>
+                  <Text style={ui.title}>{doctor.name}</Text>
+                  {sub !== '' ? <Text style={ui.tiny}>{sub}</Text> : null}
+                </View>
+              </Pressable>
+              {isSelected ? (
+                <View style={styles.unlock}>
+                  <PinInput
+                    value={pin}
+                    onChange={typePin}
+                    placeholder={T.pinPlaceholder}
+                    maxLength={PIN_LENGTH}
+                    autoFocus={!shown.biometric}
+                    editable={!busy}
+                  />
+                  {shown.biometric ? (
+                    <Button
+                      label={T.useFingerprint}
+                      disabled={busy}
+                      onPress={() => void attempt(shown, { biometric: true })}
+                    />
+                  ) : null}
+                  {busy ? <Loading /> : null}
+                  <Button label={T.removeFromPhone} kind="link" onPress={() => confirmRemove(doctor)} />
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
+        <Button
+          label={mode === 'signedOut' ? T.signInWithEmail : T.addDoctor}
+          kind="link"
+          onPress={() => void addDoctor()}
+        />
+        <Text style={ui.tiny}>{T.footnote}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  product: { fontSize: 15, fontWeight: '700', color: theme.teal },
+  title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
+  doctor: { borderWidth: 1, borderColor: theme.line, borderRadius: 10, padding: 12, gap: 10 },
+  doctorSelected: { borderColor: theme.teal },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: TEAL_TINT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontWeight: '700', color: theme.teal },
+  unlock: { gap: 8 },
+});
