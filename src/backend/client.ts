@@ -1,0 +1,98 @@
+import { createClient } from '@supabase/supabase-js';
+
+import { appState } from './appState';
+import { buildSettings } from './config';
+import { reportNetworkFailure, reportNetworkSuccess } from './connectivity';
+import { storage } from './storage';
+import { transport } from './transport';
+
+// The one backend client. Every request it makes (tables, database functions, authentication,
+// storage, edge functions) passes through fetchWithTimeout, which also feeds the connectivity monitor.
+
+export const FETCH_TIMEOUT_MS = 60000;
+
+export async function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
+  const callerSignal = init.signal ?? null;
+  const onCallerAbort = () => controller.abort();
+  if (callerSignal) {
+    if (callerSignal.aborted) controller.abort();
+    else callerSignal.addEventListener('abort', onCallerAbort);
+  }
+  try {
+    const response = await transport()(input, { ...init, signal: controller.signal });
+    reportNetworkSuccess();
+    return response;
+  } catch (e) {
+    reportNetworkFailure();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+// The session lives in the platform's key-value storage, looked up per call so the seam installed
+// at start-up (or by a test) is the one used.
+const sessionStorage = {
+  getItem: (key: string) => storage().getItem(key),
+  setItem: (key: string, value: string) => storage().setItem(key, value),
+  removeItem: (key: string) => storage().removeItem(key),
+};
+
+function makeClient() {
+  const { supabaseUrl, supabaseAnonKey } = buildSettings();
+  const client = createClient(supabaseUrl, supabaseAnonKey, {
+    db: { schema: 'provider' },
+    global: { fetch: fetchWithTimeout },
+    auth: {
+      storage: sessionStorage,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      // Session restore and the refresh ticker start with startSessionRefresh, on the app's terms.
+      skipAutoInitialize: true,
+    },
+  });
+  // A failed request reaches its caller at once: the library's own retries of reads would hold
+  // the offline sentence back by seconds and let one failure look like several.
+  (client as unknown as { rest: { retry?: boolean } }).rest.retry = false;
+  return client;
+}
+
+export type BackendClient = ReturnType<typeof makeClient>;
+
+let made: BackendClient | null = null;
+
+function client(): BackendClient {
+  if (!made) made = makeClient();
+  return made;
+}
+
+// Made once, on first use, from the build settings (a build without them fails there, naming the
+// missing one); never replaced afterwards.
+export const supabase: BackendClient = new Proxy({} as BackendClient, {
+  get(_target, prop) {
+    const c = client();
+    const value: unknown = Reflect.get(c, prop, c);
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(c) : value;
+  },
+  has: (_target, prop) => prop in client(),
+});
+
+// The client's convention on phones: refresh tokens only while the app is in the foreground.
+// The root component calls this once on mount; the result is its clean-up.
+export function startSessionRefresh(): () => void {
+  const auth = client().auth;
+  void auth.initialize();
+  const follow = (state: string) => {
+    void (state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh());
+  };
+  follow(appState().current());
+  const unsubscribe = appState().subscribe(follow);
+  return () => {
+    unsubscribe();
+    void auth.stopAutoRefresh();
+  };
+}

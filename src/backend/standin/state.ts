@@ -1,0 +1,83 @@
+import type {
+  DeleteHook,
+  Failure,
+  FunctionHandler,
+  InsertHook,
+  LoggedRequest,
+  Relation,
+  RequestMatch,
+  Row,
+  RowPolicy,
+  RpcHandler,
+  StandInUser,
+  StoredObject,
+  UpdateHook,
+} from './types';
+
+export interface ScriptedFailure {
+  match: RequestMatch;
+  failure: Failure;
+  remaining: number;
+}
+
+export interface StandInOptions {
+  // The address the client is given; in-process requests are answered whatever their origin.
+  url?: string;
+  anonKey?: string;
+  // Signs the access tokens and signed storage links this stand-in hands out.
+  jwtSecret?: string;
+  // Schemas the REST layer exposes; the first is the default profile.
+  schemas?: string[];
+  accessTokenSeconds?: number;
+  // Keep only the newest entries of the request log (a long-running local server).
+  logLimit?: number;
+}
+
+export interface StandInState {
+  url: string;
+  anonKey: string;
+  jwtSecret: string;
+  schemas: string[];
+  accessTokenSeconds: number;
+  tables: Map<string, Row[]>;
+  relations: Relation[];
+  defaults: Map<string, (row: Row) => Row>;
+  insertHooks: Map<string, InsertHook[]>;
+  updateHooks: Map<string, UpdateHook[]>;
+  deleteHooks: Map<string, DeleteHook[]>;
+  policies: Map<string, RowPolicy[]>;
+  rpcs: Map<string, RpcHandler>;
+  functions: Map<string, FunctionHandler>;
+  users: StandInUser[];
+  refreshTokens: Map<string, { userId: string; sessionId: string }>;
+  revokedSessions: Set<string>;
+  buckets: Map<string, Map<string, StoredObject>>;
+  failures: ScriptedFailure[];
+  log: LoggedRequest[];
+  logLimit: number;
+  seq: number;
+  // Faults of scripted handlers (anything thrown that is not a refusal), reported by useStandIn.
+  errors: Error[];
+}
+
+export function tableRows(state: StandInState, table: string): Row[] {
+  let rows = state.tables.get(table);
+  if (!rows) {
+    rows = [];
+    state.tables.set(table, rows);
+  }
+  return rows;
+}
+
+export function listOf<T>(map: Map<string, T[]>, key: string): T[] {
+  let list = map.get(key);
+  if (!list) {
+    list = [];
+    map.set(key, list);
+  }
+  return list;
+}
+
+export function clone<T>(v: T): T {
+  return v === undefined ? v : structuredClone(v);
+}
