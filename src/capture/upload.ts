@@ -40,8 +40,9 @@ export function storagePath(clip: Pick<CaptureSegment, 'org_id' | 'encounter_id'
 
 const TOKEN_EXPIRY = ['jwt expired', 'token is expired', 'invalid jwt', 'exp claim'];
 
+// Quotes are dropped first: the service words an expired token as '"exp" claim timestamp check failed'.
 function mentionsTokenExpiry(message: unknown): boolean {
-  const m = typeof message === 'string' ? message.toLowerCase() : '';
+  const m = typeof message === 'string' ? message.toLowerCase().replace(/"/g, '') : '';
   return TOKEN_EXPIRY.some((p) => m.includes(p));
 }
 
@@ -79,7 +80,7 @@ export function classifyRowError(error: RowErrorLike | null | undefined, status?
   if (!status) return 'transient';
   if (retryableStatus(status)) return 'transient';
   if (status === 401 || code === 'PGRST301' || code === 'PGRST303') return 'transient';
-  if (mentionsTokenExpiry(message)) return 'transient';
+  if (mentionsTokenExpiry(error?.message)) return 'transient';
   return 'permanent';
 }
 
