@@ -29,13 +29,13 @@ function gatedPass() {
   let results: DrainResult[] = [];
   let active = 0;
   let maxActive = 0;
-  const pass = jest.fn(async (userId: string, isPaused: () => boolean) => {
+  const pass = jest.fn(async (userId: string, isPaused?: () => boolean) => {
     calls.push(userId);
     active += 1;
     maxActive = Math.max(maxActive, active);
     await new Promise<void>((r) => gates.push(r));
     active -= 1;
-    return results.shift() ?? clean({ stopped: isPaused() });
+    return results.shift() ?? clean({ stopped: isPaused?.() ?? false });
   });
   return {
     pass,
