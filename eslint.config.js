@@ -13,4 +13,9 @@ module.exports = defineConfig([
       }],
     },
   },
+  {
+    // Tests call the stand-in's set-up helper at file level; it is not a React hook.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);
