@@ -1,0 +1,57 @@
+import { Text, TextInput, View } from 'react-native';
+
+import { ErrorText, theme, ui } from '../ui';
+import { checkFailedLine, overrideReasonProblem, REASON_LABEL, REASON_MIN, UNREVIEWED_CHECK_NOTE } from './allergy';
+
+export interface AllergyWarningProps {
+  messages: readonly string[];
+  reason: string;
+  onReason: (text: string) => void;
+  tried?: boolean;
+  // The sentence of an allergy check that could not run; shown without asking for a reason.
+  failure?: string | null;
+}
+
+const box = {
+  borderWidth: 1,
+  borderColor: theme.danger,
+  backgroundColor: '#fbe4e7',
+  borderRadius: 8,
+  padding: 10,
+  gap: 6,
+} as const;
+
+export function AllergyWarning({ messages, reason, onReason, tried = false, failure = null }: AllergyWarningProps) {
+  const failed = failure ? (
+    <View accessibilityRole="alert" style={box}>
+      <Text style={{ color: theme.danger, fontWeight: '700' }}>{checkFailedLine(failure)}</Text>
+    </View>
+  ) : null;
+  if (messages.length === 0) return failed;
+  const problem = overrideReasonProblem(reason);
+  const showProblem = tried || reason.trim() !== '';
+  return (
+    <View style={{ gap: 6 }}>
+      {failed}
+      <View accessibilityRole="alert" style={box}>
+        {messages.map((m, i) => (
+          <Text key={`${i}-${m}`} style={{ color: theme.danger, fontWeight: '700' }}>
+            {m}
+          </Text>
+        ))}
+        <Text style={ui.tiny}>{UNREVIEWED_CHECK_NOTE}</Text>
+        <Text style={ui.label}>{`${REASON_LABEL} (at least ${REASON_MIN} characters)`}</Text>
+        <TextInput
+          accessibilityLabel={REASON_LABEL}
+          placeholder="e.g. tolerated cefalexin in 2025; rash only"
+          placeholderTextColor={theme.text3}
+          value={reason}
+          onChangeText={onReason}
+          multiline
+          style={[ui.input, { minHeight: 60, textAlignVertical: 'top' }]}
+        />
+        {showProblem && problem ? <ErrorText>{problem}</ErrorText> : null}
+      </View>
+    </View>
+  );
+}
