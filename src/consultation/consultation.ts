@@ -364,5 +364,10 @@ export async function generateDemo(orgId: string, scenario: string, encounterId:
     p_scenario: scenario,
     p_encounter_id: encounterId,
   });
-  return String(data);
+  if (typeof data === 'string') return data;
+  // The id may come bare or as a row; an answer without one opens nothing.
+  const row = (Array.isArray(data) ? data[0] : data) as Row | null | undefined;
+  const id = row && typeof row === 'object' ? (row.encounter_id ?? row.id) : null;
+  if (typeof id === 'string' && id !== '') return id;
+  throw new ActionError('The server refused this. Check the details and try again.', 'P0001');
 }

@@ -266,7 +266,7 @@ export async function routingOptions(proposalId: string): Promise<RoutingOption[
 }
 
 export async function routingPreview(proposalId: string): Promise<RoutingPreview | null> {
-  const data = await rpc('routing_preview', { p_proposal_id: proposalId });
+  const data = await rpc<RoutingPreview | RoutingPreview[] | null>('routing_preview', { p_proposal_id: proposalId });
   if (Array.isArray(data)) return data.length > 0 ? data[0] : null;
   return data ?? null;
 }
