@@ -33,7 +33,7 @@ test('the duplicate check names every argument, the address defaulting to null',
 
 test('register, update and settle send their payloads; a refusal arrives as the ActionError', async () => {
   standIn.rpc('register_patient', 'p-new');
-  standIn.rpc('update_patient', undefined);
+  standIn.rpc('update_patient', () => undefined);
   standIn.rpc('settle_reported_condition', () => {
     throw refusal('42501', 'only clinicians settle conditions');
   });

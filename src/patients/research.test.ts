@@ -210,7 +210,7 @@ describe('at the backend', () => {
   });
 
   test('a correction is clamped before it is sent', async () => {
-    standIn.rpc('correct_research_speakers', undefined);
+    standIn.rpc('correct_research_speakers', () => undefined);
     await correctResearchSpeakers('enc-1', 14);
     expect(standIn.calls('correct_research_speakers')).toEqual([{ p_encounter_id: 'enc-1', p_speakers: 10 }]);
   });
