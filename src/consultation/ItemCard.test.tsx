@@ -1,0 +1,289 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { useStandIn } from '../backend/standin/jest';
+import { NO_CAPS, type Caps } from '../practice/caps';
+import type { Consultation, ExtractedProposal } from './consultation';
+import { NEW_DECISION, type Decision } from './dispatch';
+import { ItemCard, UNDO_MS } from './ItemCard';
+
+const standIn = useStandIn();
+
+const DOCTOR: Caps = { ...NO_CAPS, can_confirm_dispatch: true, can_author_orders: true, can_hear_audio: true };
+
+const consultation: Consultation = {
+  id: 'enc-1',
+  org_id: 'org-1',
+  practitioner_id: 'doc-1',
+  patient_id: 'pat-1',
+  patient_name: 'Asha Rao',
+  started_at: '2025-05-01T09:00:00Z',
+  status: 'complete',
+  capture_locale: 'en-IN',
+  department_id: null,
+  audio_purged_at: null,
+  capture_mode: 'recorded',
+  transcript: { id: 'tr-1', engine: 'asr:whisper', model_version: null },
+  segments: [],
+  note: null,
+  proposals: [],
+  typed: [],
+  tasks: [],
+  audio: [{ seq: 1, storage_path: 'org-1/enc-1/seg-0001.m4a', duration_ms: 60000 }],
+};
+
+function item(over: Partial<ExtractedProposal> = {}): ExtractedProposal {
+  return {
+    id: 'prop-1',
+    kind: 'instruction',
+    payload: { text: 'Drink water', audience: 'patient' },
+    status: 'pending',
+    verbatim_quote: null,
+    source_segment_seq: null,
+    source_offset_ms: null,
+    needs_clarification: false,
+    draft_origin: 'recording',
+    draft_concerns: null,
+    note_id: 'note-1',
+    ...over,
+  };
+}
+
+// The hub's part: it holds the Decision and reloads on a change.
+function Hub({ p, signed = true, onChanged = () => undefined, show = true }: { p: ExtractedProposal; signed?: boolean; onChanged?: () => void; show?: boolean }) {
+  const [d, setD] = useState<Decision>(NEW_DECISION);
+  return show ? (
+    <ItemCard p={p} d={d} set={setD} c={consultation} me="doc-1" caps={DOCTOR} signed={signed} error={null} sent={null} onChanged={onChanged} />
+  ) : null;
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+beforeEach(async () => {
+  await standIn.signInAs({ id: 'doc-1' });
+  standIn.seed('extracted_proposals', { id: 'prop-1', status: 'pending' });
+});
+
+describe('reject', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const rejections = () => standIn.requests({ table: 'extracted_proposals', method: 'PATCH' });
+
+  test('tap, tap and Undo within the window sends nothing', async () => {
+    render(<Hub p={item()} />);
+    fireEvent.press(screen.getByText('Reject'));
+    fireEvent.press(screen.getByText('Tap again to reject'));
+    expect(screen.getByText('Undo within five seconds to keep this item.')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS - 1);
+    });
+    fireEvent.press(screen.getByText('Undo'));
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS * 2);
+    });
+    await flush();
+    expect(rejections()).toHaveLength(0);
+    expect(screen.getByText('Reject')).toBeTruthy();
+  });
+
+  test('"Keep" disarms the first tap', () => {
+    render(<Hub p={item()} />);
+    fireEvent.press(screen.getByText('Reject'));
+    fireEvent.press(screen.getByText('Keep'));
+    expect(screen.getByText('Reject')).toBeTruthy();
+  });
+
+  test('the timer sends the rejection and reloads', async () => {
+    const onChanged = jest.fn();
+    render(<Hub p={item()} onChanged={onChanged} />);
+    fireEvent.press(screen.getByText('Reject'));
+    fireEvent.press(screen.getByText('Tap again to reject'));
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS);
+    });
+    await flush();
+    expect(rejections()).toHaveLength(1);
+    expect(standIn.rows('extracted_proposals')[0].status).toBe('rejected');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refused rejection shows its sentence on the card', async () => {
+    standIn.seed('extracted_proposals', { id: 'prop-2', status: 'pending' });
+    render(<Hub p={item({ id: 'prop-404' })} />);
+    fireEvent.press(screen.getByText('Reject'));
+    fireEvent.press(screen.getByText('Tap again to reject'));
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS);
+    });
+    await flush();
+    expect(screen.getByText('That item is no longer pending. Pull down to refresh.')).toBeTruthy();
+  });
+
+  test('a card that goes away during the window sends the rejection at once', async () => {
+    const onChanged = jest.fn();
+    const { rerender } = render(<Hub p={item()} onChanged={onChanged} />);
+    fireEvent.press(screen.getByText('Reject'));
+    fireEvent.press(screen.getByText('Tap again to reject'));
+    rerender(<Hub p={item()} onChanged={onChanged} show={false} />);
+    await flush();
+    expect(rejections()).toHaveLength(1);
+    expect(standIn.rows('extracted_proposals')[0].status).toBe('rejected');
+    await act(async () => {
+      jest.advanceTimersByTime(UNDO_MS * 2);
+    });
+    await flush();
+    expect(rejections()).toHaveLength(1);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('clarify', () => {
+  const unclear = item({
+    kind: 'medication',
+    payload: { action: 'start', drug: 'Amoxicillin', dose: 500, dose_unit: 'mg', frequency: 'tds' },
+    needs_clarification: true,
+  });
+
+  async function openAndType(clarification: string) {
+    fireEvent.press(screen.getByText('Clarify who & what'));
+    fireEvent.changeText(screen.getByLabelText('Say what you meant'), clarification);
+  }
+
+  test('a clarification of four characters is refused on the phone', async () => {
+    render(<Hub p={unclear} />);
+    await openAndType(' abcd ');
+    fireEvent.press(screen.getByText('Clarify and send'));
+    await flush();
+    expect(screen.getByText('Say what you meant, in at least five characters.')).toBeTruthy();
+    expect(standIn.log.filter((e) => e.area === 'rpc')).toHaveLength(0);
+  });
+
+  test('an unsigned note cannot send the clarification', () => {
+    render(<Hub p={unclear} signed={false} />);
+    fireEvent.press(screen.getByText('Clarify who & what'));
+    expect(screen.getByRole('button', { name: 'Sign the note to send' }).props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('with allergy warnings, a short reason stops it and a valid one records the override before the send', async () => {
+    standIn.rpc('allergy_check', () => [{ message: 'penicillin allergy recorded' }]);
+    standIn.rpc('override_allergy_check', () => ({ ok: true }));
+    standIn.rpc('resolve_clarification', () => ({ ok: true }));
+    const onChanged = jest.fn();
+    render(<Hub p={unclear} onChanged={onChanged} />);
+    await openAndType('Start amoxicillin 500 three times a day');
+    fireEvent.press(screen.getByText('Clarify and send'));
+    await flush();
+    expect(screen.getByText('Penicillin allergy recorded.')).toBeTruthy();
+    expect(screen.getByText('Say why you are sending it anyway, in at least 10 characters.')).toBeTruthy();
+    expect(standIn.calls('resolve_clarification')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Why send it anyway'), '123456789');
+    fireEvent.press(screen.getByText('Clarify and send anyway'));
+    await flush();
+    expect(standIn.calls('override_allergy_check')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Why send it anyway'), 'tolerated it in 2025');
+    fireEvent.press(screen.getByText('Clarify and send anyway'));
+    await flush();
+    const rpcs = standIn.log.filter((e) => e.area === 'rpc').map((e) => e.name);
+    expect(rpcs.slice(-2)).toEqual(['override_allergy_check', 'resolve_clarification']);
+    expect(standIn.calls('override_allergy_check')).toEqual([{ p_proposal_id: 'prop-1', p_reason: 'tolerated it in 2025' }]);
+    expect(standIn.calls('resolve_clarification')[0]).toEqual(
+      expect.objectContaining({
+        p_proposal_id: 'prop-1',
+        p_clarification: 'Start amoxicillin 500 three times a day',
+        p_payload: { action: 'start', drug: 'Amoxicillin', dose: 500, dose_unit: 'mg', frequency: 'tds' },
+      }),
+    );
+    expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  test('an allergy refusal of the send joins the warnings instead of an error', async () => {
+    standIn.rpc('allergy_check', () => []);
+    standIn.fail({ rpc: 'resolve_clarification' }, { code: '22023', message: 'allergy check: amoxicillin matches a recorded allergy' });
+    render(<Hub p={unclear} />);
+    await openAndType('Start amoxicillin 500 three times a day');
+    fireEvent.press(screen.getByText('Clarify and send'));
+    await flush();
+    expect(screen.getByText('Allergy check: amoxicillin matches a recorded allergy.')).toBeTruthy();
+    expect(screen.getByText('Clarify and send anyway')).toBeTruthy();
+    expect(screen.queryByText('Say why you are sending it anyway, in at least 10 characters.')).toBeNull();
+  });
+
+  test('a check that could not run is shown first, then the next press sends without a reason', async () => {
+    standIn.fail({ rpc: 'allergy_check' }, 'no-answer');
+    standIn.rpc('resolve_clarification', () => ({ ok: true }));
+    render(<Hub p={unclear} />);
+    await openAndType('Start amoxicillin 500 three times a day');
+    fireEvent.press(screen.getByText('Clarify and send'));
+    await flush();
+    expect(screen.getByText(/^The allergy check could not run: Needs a connection\./)).toBeTruthy();
+    expect(standIn.calls('resolve_clarification')).toHaveLength(0);
+    fireEvent.press(screen.getByText('Clarify and send anyway'));
+    await flush();
+    expect(standIn.calls('resolve_clarification')).toHaveLength(1);
+    expect(standIn.calls('override_allergy_check')).toHaveLength(0);
+  });
+});
+
+describe('a referral item', () => {
+  const referral = item({
+    kind: 'order',
+    payload: { order_type: 'referral', description: 'Cardiology review of chest pain', refer_to: 'Dr Mehta' },
+  });
+
+  test('its approve button moves from the taps, to the draft, to approval', async () => {
+    standIn.seed('specialties', [{ key: 'cardiology', name: 'Cardiology', sort: 1 }]);
+    render(<Hub p={referral} />);
+    await flush();
+    const approve = (name: string) => screen.getByRole('button', { name });
+    expect(approve('Confirm every value first').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByText('Refer to (as said): Dr Mehta')).toBeTruthy();
+    for (const label of ['Order type: Referral', 'What: Cardiology review of chest pain', 'Refer to: Dr Mehta']) {
+      fireEvent.press(screen.getByRole('checkbox', { name: `${label}, tap to confirm` }));
+    }
+    expect(screen.getByText('Every value confirmed.')).toBeTruthy();
+    expect(approve('Choose the doctor to refer to').props.accessibilityState.disabled).toBe(true);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'A doctor not on Tovani' }));
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Dr S Mehta');
+    fireEvent.changeText(screen.getByLabelText('Hospital or practice'), 'Heart Clinic, Pune');
+    fireEvent.changeText(screen.getByLabelText('Mobile'), '098765 43210');
+    expect(approve('Confirm the mobile number')).toBeTruthy();
+    expect(screen.getByText('+91 98765 43210')).toBeTruthy();
+    fireEvent.press(screen.getByText('Yes'));
+    expect(screen.getByText('\u2713 You confirmed this number.')).toBeTruthy();
+
+    fireEvent.press(approve('Approve \u00b7 send to this doctor'));
+    expect(screen.getByText('Approved \u2014 choose who gets it next')).toBeTruthy();
+    expect(screen.getByText(/routine$/)).toBeTruthy();
+  });
+});
+
+test('a member who may not confirm sees the values and the reason, without controls', () => {
+  render(
+    <ItemCard
+      p={item()}
+      d={NEW_DECISION}
+      set={() => undefined}
+      c={consultation}
+      me="nurse-1"
+      caps={NO_CAPS}
+      signed
+      error={null}
+      sent={null}
+      onChanged={() => undefined}
+    />,
+  );
+  expect(screen.getByText('You can see this item. Confirming and sending it is for doctors and assistants.')).toBeTruthy();
+  expect(screen.getByText('Drink water')).toBeTruthy();
+  expect(screen.queryByText('Reject')).toBeNull();
+  expect(screen.queryByText('Approve')).toBeNull();
+});
