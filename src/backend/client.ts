@@ -85,14 +85,17 @@ export const supabase: BackendClient = new Proxy({} as BackendClient, {
 // The root component calls this once on mount; the result is its clean-up.
 export function startSessionRefresh(): () => void {
   const auth = client().auth;
-  void auth.initialize();
+  // Start and stop are asynchronous in the library: chained, so a quick flip ends in the last state.
+  let queue: Promise<unknown> = auth.initialize().catch(() => undefined);
   const follow = (state: string) => {
-    void (state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh());
+    queue = queue
+      .then(() => (state === 'active' ? auth.startAutoRefresh() : auth.stopAutoRefresh()))
+      .catch(() => undefined);
   };
   follow(appState().current());
   const unsubscribe = appState().subscribe(follow);
   return () => {
     unsubscribe();
-    void auth.stopAutoRefresh();
+    follow('stopped');
   };
 }

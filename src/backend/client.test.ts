@@ -1,0 +1,56 @@
+import { appState, type MemoryAppState } from './appState';
+import { FETCH_TIMEOUT_MS, fetchWithTimeout, startSessionRefresh, supabase } from './client';
+import { rpc, OFFLINE } from './rpc';
+import { useStandIn } from './standin/jest';
+
+// Tokens of 150 s: the refresh ticker (every 30 s, three ticks ahead of expiry) renews them after 60 s.
+const standIn = useStandIn({ accessTokenSeconds: 150 });
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a request with no answer is cancelled after 60000 ms', async () => {
+  jest.useFakeTimers();
+  standIn.fail('*', 'timeout');
+  const pending = fetchWithTimeout(`${standIn.url}/rest/v1/practitioners`).catch((e: unknown) => e);
+  await jest.advanceTimersByTimeAsync(FETCH_TIMEOUT_MS - 1);
+  let settled = false;
+  void pending.then(() => (settled = true));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(settled).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(await pending).toMatchObject({ name: 'AbortError' });
+});
+
+test('tables, functions and storage all go through the wrapper, schema provider', async () => {
+  standIn.rpc('x', 1);
+  await supabase.from('tasks').select('id');
+  await rpc('x');
+  await supabase.storage.from('b').createSignedUrl('p', 60);
+  expect(standIn.log.map((e) => [e.area, e.headers['accept-profile'] ?? e.headers['content-profile'] ?? null])).toEqual([
+    ['rest', 'provider'],
+    ['rpc', 'provider'],
+    ['storage', null],
+  ]);
+  standIn.fail('*', 'no-answer');
+  await expect(rpc('x')).rejects.toMatchObject({ message: OFFLINE });
+});
+
+test('tokens are refreshed while the app is active, not in the background', async () => {
+  jest.useFakeTimers();
+  const me = await standIn.signInAs();
+  const stop = startSessionRefresh();
+  const refreshes = () => standIn.requests('auth:token').filter((e) => e.query.grant_type === 'refresh_token').length;
+
+  (appState() as MemoryAppState).set('background');
+  await jest.advanceTimersByTimeAsync(90000);
+  expect(refreshes()).toBe(0);
+
+  (appState() as MemoryAppState).set('active');
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(refreshes()).toBe(1);
+  const { data } = await supabase.auth.getSession();
+  expect(data.session?.user.id).toBe(me.id);
+  stop();
+});
