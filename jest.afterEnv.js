@@ -3,9 +3,15 @@
 const { storageSeam, createMemoryStorage } = require('./src/backend/storage');
 const { filesSeam, createMemoryFileSystem } = require('./src/backend/files');
 const { appStateSeam, createMemoryAppState } = require('./src/backend/appState');
+const { sessionKeySeam, createMemoryKeyStore } = require('./src/backend/sessionVault');
+const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vault');
+const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
 
 beforeEach(() => {
   storageSeam.install(createMemoryStorage());
   filesSeam.install(createMemoryFileSystem());
   appStateSeam.install(createMemoryAppState('active'));
+  sessionKeySeam.install(createMemoryKeyStore());
+  doctorVaultSeam.install(createMemoryDoctorVault());
+  segmentRecorderSeam.install(createMemorySegmentRecorder());
 });
