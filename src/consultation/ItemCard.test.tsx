@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Alert } from 'react-native';
 
 import { useStandIn } from '../backend/standin/jest';
 import { NO_CAPS, type Caps } from '../practice/caps';
@@ -286,4 +287,63 @@ test('a member who may not confirm sees the values and the reason, without contr
   expect(screen.getByText('Drink water')).toBeTruthy();
   expect(screen.queryByText('Reject')).toBeNull();
   expect(screen.queryByText('Approve')).toBeNull();
+});
+
+describe('edit and hear', () => {
+  const med = item({
+    kind: 'medication',
+    payload: { action: 'start', drug: 'Amoxicillin', dose: 250, dose_unit: 'mg', frequency: 'tds' },
+    verbatim_quote: 'amoxicillin two fifty',
+    source_segment_seq: 1,
+    source_offset_ms: 65000,
+  });
+
+  test('an edited dose counts as confirmed with its tap disabled; an edit back to the original needs no reason', async () => {
+    standIn.rpc('validate_proposal_payload', () => null);
+    render(<Hub p={med} />);
+    fireEvent.press(screen.getByText('Edit before approving'));
+    fireEvent.changeText(screen.getByLabelText('Dose'), '500');
+    expect(screen.getByText('dose: 250 \u2192 500')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep this edit'));
+    expect(screen.getByText('Say why you changed it; the reason is kept with the original.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Why you changed it'), 'I said 500');
+    fireEvent.press(screen.getByText('Keep this edit'));
+    await flush();
+    expect(screen.getByText('Edited \u2014 I said 500. dose: 250 \u2192 500')).toBeTruthy();
+    const dose = screen.getByRole('checkbox', { name: 'Dose: 500 mg, confirmed' });
+    expect(dose.props.accessibilityState).toEqual({ checked: true, disabled: true });
+    expect(screen.getByText('Tap each value to confirm it: 1 of 4.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Edit before approving'));
+    fireEvent.changeText(screen.getByLabelText('Dose'), '250');
+    fireEvent.changeText(screen.getByLabelText('Why you changed it'), '');
+    fireEvent.press(screen.getByText('Keep this edit'));
+    await flush();
+    expect(screen.queryByText(/^Edited/)).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Dose: 250 mg, tap to confirm' })).toBeTruthy();
+    expect(standIn.calls('validate_proposal_payload')).toHaveLength(1);
+  });
+
+  test('hearing purged audio alerts with the deletion sentence and writes nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    render(
+      <ItemCard
+        p={med}
+        d={NEW_DECISION}
+        set={() => undefined}
+        c={{ ...consultation, audio: [], audio_purged_at: '2025-04-01T10:00:00Z' }}
+        me="doc-1"
+        caps={DOCTOR}
+        signed
+        error={null}
+        sent={null}
+        onChanged={() => undefined}
+      />,
+    );
+    fireEvent.press(screen.getByText(/\u201camoxicillin two fifty\u201d \u25b6 Hear/));
+    expect(screen.getByText('01:05 ')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith('Cannot play', expect.stringMatching(/^Audio deleted on .+ under the practice's retention\.$/));
+    await flush();
+    expect(standIn.requests({ table: 'audio_playbacks' })).toHaveLength(0);
+  });
 });
