@@ -1,0 +1,319 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  abandonIfUnattached,
+  attachEncounter,
+  beginCapture,
+  isCaptureAttached,
+  isCapturing,
+  onCaptureError,
+} from '../capture/controller';
+import { segmentRecorder } from '../capture/recorder';
+import { useSession } from '../practice/session';
+import { Button, Choice, Field, Loading, Note, Section, theme, ui } from '../ui';
+import {
+  CONSENT_TEXT as T,
+  asksForReload,
+  captureLocalesFor,
+  openEncounterWithConsent,
+  renderConsent,
+  type ConsentMethod,
+  type ConsentRendering,
+} from './consent';
+import type { PatientRef } from './types';
+
+export interface ConsentProxy {
+  name: string;
+  relationship: string;
+}
+
+export interface ConsentScreenProps {
+  patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
+  onBack: () => void;
+  onConsented: (
+    encounterId: string,
+    notificationsGranted: boolean,
+    method: ConsentMethod,
+    proxy?: ConsentProxy,
+  ) => void;
+}
+
+const messageOr = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenProps) {
+  const { org } = useSession();
+  const orgId = org?.org_id ?? '';
+  const language = patient.preferred_language;
+  const locales = captureLocalesFor(language);
+
+  const [rendering, setRendering] = useState<ConsentRendering | null>(null);
+  const [english, setEnglish] = useState<ConsentRendering | null>(null);
+  const [showEnglish, setShowEnglish] = useState(false);
+  const [showFull, setShowFull] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [method, setMethod] = useState<ConsentMethod>('verbal');
+  const [chosenLocale, setLocale] = useState<string | null>(null);
+  // The first locale of the patient's language until another is chosen.
+  const locale = locales.some((l) => l.code === chosenLocale) ? (chosenLocale as string) : locales[0].code;
+  const [proxyName, setProxyName] = useState('');
+  const [proxyRelationship, setProxyRelationship] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [micRefused, setMicRefused] = useState(false);
+  const [notificationsGranted, setNotificationsGranted] = useState(true);
+
+  const open = useRef(true);
+  const busyRef = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Loads both renderings; `keep` is a refusal that must stay shown above the new text.
+  const load = useCallback(
+    async (keep?: string) => {
+      setLoading(true);
+      setError(keep ?? null);
+      try {
+        const [own, en] = await Promise.all([
+          renderConsent(orgId, language),
+          language === 'en' ? Promise.resolve(null) : renderConsent(orgId, 'en'),
+        ]);
+        if (!open.current) return;
+        setRendering(own);
+        setEnglish(en);
+      } catch (e) {
+        if (open.current) setError(messageOr(e, T.couldNotLoad));
+      } finally {
+        if (open.current) setLoading(false);
+      }
+    },
+    [orgId, language],
+  );
+
+  useEffect(() => {
+    Promise.resolve().then(() => load());
+  }, [load]);
+
+  // The consent conversation is recorded from the moment the screen opens; an
+  // unattached capture never outlives the screen, an attached one is left alone.
+  useEffect(() => {
+    let live = true;
+    const stillOpen = () => live && open.current;
+    (async () => {
+      const perms = await segmentRecorder().requestPermissions();
+      if (!stillOpen()) return;
+      setNotificationsGranted(perms.notifications);
+      if (!perms.microphone) {
+        setMicRefused(true);
+        return;
+      }
+      if (isCapturing() && isCaptureAttached()) {
+        setError(T.previousStillRecording);
+        return;
+      }
+      await abandonIfUnattached();
+      await beginCapture(orgId);
+      if (!stillOpen()) await abandonIfUnattached();
+    })().catch((e) => {
+      if (stillOpen()) setError(messageOr(e, T.couldNotStart));
+    });
+    return () => {
+      live = false;
+      abandonIfUnattached().catch(() => undefined);
+    };
+  }, [orgId]);
+
+  useEffect(
+    () =>
+      onCaptureError((message) => {
+        if (open.current) setError(T.recordingProblem(message));
+      }),
+    [],
+  );
+
+  const leave = useCallback(() => {
+    abandonIfUnattached()
+      .catch(() => undefined)
+      .then(() => onBack());
+  }, [onBack]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!busyRef.current) leave();
+      return true;
+    });
+    return () => sub.remove();
+  }, [leave]);
+
+  const save = async () => {
+    if (!rendering || busyRef.current) return;
+    const proxy =
+      method === 'proxy' ? { name: proxyName.trim(), relationship: proxyRelationship.trim() } : undefined;
+    if (proxy && (proxy.name === '' || proxy.relationship === '')) {
+      setError(T.proxyNeedsDetails);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const encounterId = await openEncounterWithConsent({
+        orgId,
+        patientId: patient.id,
+        captureLocale: locale,
+        method,
+        language,
+        rendered: rendering,
+        proxyName: proxy?.name,
+        proxyRelationship: proxy?.relationship,
+      });
+      // Only this screen's own capture joins the new visit. A capture already
+      // attached belongs to another consultation and stays with it, so this
+      // visit goes on without audio.
+      if (isCapturing()) {
+        if (!isCaptureAttached()) await attachEncounter(encounterId);
+        else Alert.alert(T.savedWithoutAudioTitle, T.savedWithoutAudioBody);
+      }
+      onConsented(encounterId, notificationsGranted, method, proxy);
+    } catch (e) {
+      const message = messageOr(e, T.couldNotRecord);
+      if (!open.current) return;
+      setError(message);
+      if (asksForReload(message)) void load(message);
+    } finally {
+      busyRef.current = false;
+      if (open.current) setBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={[ui.fill, styles.centre]}>
+        <Loading />
+        <Text style={ui.muted}>{T.loading}</Text>
+      </View>
+    );
+  }
+
+  if (!rendering) {
+    return (
+      <View style={ui.fill}>
+        <ScrollView contentContainerStyle={ui.scroll}>
+          <View style={styles.start}>
+            <Button kind="link" label={T.back} onPress={leave} />
+          </View>
+          <Note tone="danger">{error ?? T.noText}</Note>
+          <Button label={T.tryAgain} onPress={() => void load()} />
+        </ScrollView>
+      </View>
+    );
+  }
+
+  const shown = showEnglish && english ? english : rendering;
+  const script = method === 'proxy' ? (rendering.proxyScript ?? shown.script) : shown.script;
+  const mainLabel = method === 'verbal' ? T.saveVerbal : method === 'proxy' ? T.saveProxy : T.saveTap;
+
+  return (
+    <View style={ui.fill}>
+      <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.top}>
+          <Button kind="link" label={`‹ ${patient.full_name}`} onPress={leave} />
+          {language !== 'en' ? (
+            <Button
+              kind="link"
+              small
+              label={showEnglish ? T.toPatientLanguage : T.toEnglish}
+              onPress={() => setShowEnglish((v) => !v)}
+            />
+          ) : null}
+        </View>
+
+        {error ? <Note tone="danger">{error}</Note> : null}
+
+        {micRefused ? (
+          <Note tone="warn">
+            {T.micRefused}
+            {T.micRefusedMore}
+          </Note>
+        ) : null}
+
+        {method === 'tap' ? (
+          <>
+            <Text style={styles.band}>{T.handPhone}</Text>
+            <Text style={ui.small}>{shown.body}</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.band}>{method === 'verbal' ? T.readAloudPatient : T.readAloudFamily}</Text>
+            <Text style={styles.script}>{script}</Text>
+            <View style={styles.start}>
+              <Button
+                kind="link"
+                small
+                label={showFull ? T.hideFull : T.showFull}
+                onPress={() => setShowFull((v) => !v)}
+              />
+            </View>
+            {showFull ? <Text style={ui.small}>{shown.body}</Text> : null}
+          </>
+        )}
+
+        <Section>{T.localeHeading}</Section>
+        <Choice options={locales.map((l) => ({ key: l.code, label: l.label }))} value={locale} onChange={setLocale} />
+
+        {method === 'proxy' ? (
+          <>
+            <Section>{T.whoHeading}</Section>
+            <Field
+              label={T.proxyNameLabel}
+              value={proxyName}
+              onChange={setProxyName}
+              placeholder={T.proxyNamePlaceholder}
+              editable={!busy}
+            />
+            <Field
+              label={T.proxyRelationshipLabel}
+              value={proxyRelationship}
+              onChange={setProxyRelationship}
+              placeholder={T.proxyRelationshipPlaceholder}
+              editable={!busy}
+            />
+          </>
+        ) : null}
+
+        <Button kind="primary" label={mainLabel} busy={busy} onPress={() => void save()} />
+        <Text style={ui.tiny}>{T.retention(rendering.retentionDays)}</Text>
+
+        <View style={styles.links}>
+          {method !== 'verbal' ? <Button kind="link" small label={T.toVerbal} onPress={() => setMethod('verbal')} /> : null}
+          {method !== 'tap' ? <Button kind="link" small label={T.toTap} onPress={() => setMethod('tap')} /> : null}
+          {method !== 'proxy' && rendering.proxyScript ? (
+            <Button kind="link" small label={T.toProxy} onPress={() => setMethod('proxy')} />
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  start: { alignItems: 'flex-start' },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  band: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: theme.teal,
+    backgroundColor: '#e2f0f0',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+  },
+  script: { fontSize: 20, lineHeight: 30, color: theme.text },
+  links: { alignItems: 'flex-start', gap: 2 },
+});
