@@ -73,6 +73,8 @@ export interface MemorySegmentRecorder extends SegmentRecorder {
   readonly recording: boolean;
   readonly paused: boolean;
   readonly currentPath: string | null;
+  // Every clip whose finished file was written, in order.
+  readonly finished: RecorderSegment[];
   permissions: { microphone: boolean; notifications: boolean };
   // Audio bytes per clip, and the duration each finished clip reports.
   audioBytes: number;
@@ -94,6 +96,7 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
   let current: number | null = null;
   let paused = false;
   let filled = 0;
+  const finished: RecorderSegment[] = [];
 
   const take = (op: keyof MemorySegmentRecorder['failNext']) => {
     const err = twin.failNext[op];
@@ -114,7 +117,9 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     const bytes = clipBytes(twin.audioBytes, true, filled);
     await files().writeBytes(path, bytes);
     current = null;
-    return { path, seq: n, durationMs: twin.durationMs, bytes: bytes.length };
+    const done = { path, seq: n, durationMs: twin.durationMs, bytes: bytes.length };
+    finished.push(done);
+    return done;
   };
   const emit = (s: RecorderSegment) => {
     if (twin.loseNextEvent) {
@@ -131,6 +136,7 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     get paused() {
       return paused;
     },
+    finished,
     get currentPath() {
       return current === null || dir === null ? null : joinPath(dir, clipFileName(current));
     },
