@@ -1,0 +1,265 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { isCapturing } from '../capture/controller';
+import { useSession } from '../practice/session';
+import { Button, Field, Loading, Note, Row, Section, theme, ui } from '../ui';
+import {
+  OFFER_WAIT_MS,
+  PROXY_DETAILS_MESSAGE,
+  RESEARCH_TEXT as T,
+  ResearchError,
+  START_SPEAKERS,
+  clampSpeakers,
+  loadResearchOffer,
+  recordResearchConsent,
+  researchScriptFor,
+  type ResearchMethod,
+  type ResearchOffer,
+} from './research';
+import type { PatientRef } from './types';
+
+export interface ResearchConsentScreenProps {
+  patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
+  encounterId: string;
+  clinicalMethod: ResearchMethod;
+  proxy?: { name: string; relationship: string };
+  onDone: () => void;
+}
+
+// A refusal after which asking again cannot help; only "No" or back leave.
+const FINAL_REASONS = new Set(['corpus_off', 'clinical_revoked', 'purged']);
+
+export function ResearchConsentScreen({
+  patient,
+  encounterId,
+  clinicalMethod,
+  proxy,
+  onDone,
+}: ResearchConsentScreenProps) {
+  const { org } = useSession();
+  const orgId = org?.org_id ?? '';
+  const language = patient.preferred_language;
+
+  const [offer, setOffer] = useState<ResearchOffer | null>(null);
+  const [method, setMethod] = useState<ResearchMethod>(clinicalMethod);
+  const [count, setCount] = useState(START_SPEAKERS);
+  const [proxyName, setProxyName] = useState(proxy?.name ?? '');
+  const [proxyRelationship, setProxyRelationship] = useState(proxy?.relationship ?? '');
+  const [askProxy] = useState(() => !proxy?.name?.trim() || !proxy?.relationship?.trim());
+  const [showFull, setShowFull] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<ResearchError | null>(null);
+
+  const done = useRef(false);
+  const open = useRef(true);
+  const savingRef = useRef(false);
+  const onDoneRef = useRef(onDone);
+  useEffect(() => {
+    onDoneRef.current = onDone;
+  });
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Every way out passes here, so the visit moves on exactly once.
+  const finish = useCallback(() => {
+    if (done.current) return;
+    done.current = true;
+    onDoneRef.current();
+  }, []);
+
+  // The offer races a short timer: a slow answer must not hold up the consultation.
+  useEffect(() => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      finish();
+    }, OFFER_WAIT_MS);
+    loadResearchOffer(orgId, language, isCapturing()).then((found) => {
+      if (settled || done.current) return;
+      settled = true;
+      clearTimeout(timer);
+      if (found && (clinicalMethod !== 'proxy' || found.proxyScript)) {
+        setMethod(clinicalMethod);
+        setOffer(found);
+      } else {
+        finish();
+      }
+    });
+    return () => {
+      settled = true;
+      clearTimeout(timer);
+    };
+  }, [orgId, language, clinicalMethod, finish]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!savingRef.current) finish();
+      return true;
+    });
+    return () => sub.remove();
+  }, [finish]);
+
+  const agree = async () => {
+    if (!offer || savingRef.current) return;
+    if (method === 'proxy' && (proxyName.trim() === '' || proxyRelationship.trim() === '')) {
+      setError(new ResearchError('proxy_details', PROXY_DETAILS_MESSAGE));
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await recordResearchConsent({
+        encounterId,
+        offer,
+        method,
+        speakers: clampSpeakers(count),
+        ...(method === 'proxy' ? { proxyName, proxyRelationship } : {}),
+      });
+      finish();
+    } catch (e) {
+      if (open.current) setError(e instanceof ResearchError ? e : new ResearchError('other', T.couldNotSave));
+    } finally {
+      savingRef.current = false;
+      if (open.current) setSaving(false);
+    }
+  };
+
+  if (!offer) {
+    return (
+      <View style={[ui.fill, styles.centre]}>
+        <Loading />
+        <Button kind="link" label={T.continue} onPress={finish} />
+      </View>
+    );
+  }
+
+  const script = researchScriptFor(offer, method);
+  const yesTitle = error?.reason === 'network' ? T.tryAgain : T.yes;
+  const yesBlocked = saving || (error !== null && FINAL_REASONS.has(error.reason));
+
+  return (
+    <View style={ui.fill}>
+      <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
+        <Text style={ui.tiny}>{T.band}</Text>
+        <Text style={ui.title}>{T.title(patient.full_name)}</Text>
+        <Text style={ui.muted}>{T.lead}</Text>
+
+        {error ? <Note tone="danger">{error.message}</Note> : null}
+
+        {method === 'tap' ? (
+          <>
+            <Text style={styles.band}>{T.handPhone}</Text>
+            <Text style={ui.small}>{offer.body}</Text>
+          </>
+        ) : (
+          <>
+            <Text style={styles.band}>{method === 'proxy' ? T.readAloudFamily : T.readAloudPatient}</Text>
+            <Text style={styles.script}>{script}</Text>
+            <View style={styles.start}>
+              <Button
+                kind="link"
+                small
+                label={showFull ? T.hideFull : T.showFull}
+                onPress={() => setShowFull((v) => !v)}
+              />
+            </View>
+            {showFull ? <Text style={ui.small}>{offer.body}</Text> : null}
+          </>
+        )}
+
+        {method === 'proxy' && askProxy ? (
+          <>
+            <Section>{T.whoHeading}</Section>
+            <Field
+              label={T.proxyNameLabel}
+              value={proxyName}
+              onChange={setProxyName}
+              placeholder={T.proxyNamePlaceholder}
+              editable={!saving}
+            />
+            <Field
+              label={T.proxyRelationshipLabel}
+              value={proxyRelationship}
+              onChange={setProxyRelationship}
+              placeholder={T.proxyRelationshipPlaceholder}
+              editable={!saving}
+            />
+          </>
+        ) : null}
+        {method === 'proxy' && !askProxy ? (
+          <Text style={ui.small}>{T.agreeing(proxyName, proxyRelationship)}</Text>
+        ) : null}
+
+        <Section>{T.speakersHeading}</Section>
+        <Row>
+          <View accessibilityLabel={T.fewer}>
+            <Button
+              label="−"
+              disabled={saving || count <= 1}
+              onPress={() => setCount((c) => clampSpeakers(c - 1))}
+            />
+          </View>
+          <Text style={styles.count}>{count}</Text>
+          <View accessibilityLabel={T.more}>
+            <Button
+              label="+"
+              disabled={saving || count >= 10}
+              onPress={() => setCount((c) => clampSpeakers(c + 1))}
+            />
+          </View>
+        </Row>
+        <Text style={ui.tiny}>{T.speakersHint}</Text>
+
+        <View style={styles.choices}>
+          <Button style={ui.grow} label={`${T.no}\n${T.noSub}`} disabled={saving} onPress={finish} />
+          <Button
+            style={ui.grow}
+            kind="primary"
+            label={`${yesTitle}\n${T.yesSub[method]}`}
+            busy={saving}
+            disabled={yesBlocked}
+            onPress={() => void agree()}
+          />
+        </View>
+        <Text style={ui.tiny}>{T.careUnchanged}</Text>
+
+        {clinicalMethod !== 'proxy' ? (
+          <View style={styles.start}>
+            <Button
+              kind="link"
+              small
+              label={method === 'tap' ? T.toVerbal : T.toTap}
+              onPress={() => setMethod((m) => (m === 'tap' ? 'verbal' : 'tap'))}
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', gap: 8 },
+  start: { alignItems: 'flex-start' },
+  band: {
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    color: theme.teal,
+    backgroundColor: '#e2f0f0',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 6,
+  },
+  script: { fontSize: 20, lineHeight: 30, color: theme.text },
+  count: { fontSize: 22, fontWeight: '700', minWidth: 32, textAlign: 'center', color: theme.text },
+  choices: { flexDirection: 'row', gap: 8 },
+});
