@@ -4,6 +4,7 @@ import {
   ALREADY_RECORDING,
   CANNOT_DISCARD,
   NO_CAPTURE,
+  NO_FOLDER,
   OTHER_VISIT_RECORDING,
   createCaptureController,
   hasMovieBox,
@@ -210,6 +211,41 @@ describe('refusals and unattached captures', () => {
     expect(ctl.isCapturing()).toBe(false);
     expect(await fs.list(ROOT)).toEqual([]);
     await ctl.beginCapture('org-1'); // and the next start works
+  });
+
+  test('a build without a recorder: the start fails cleanly and recovery still runs', async () => {
+    const noRecorder = createCaptureController({
+      queue,
+      recorder: () => {
+        throw new Error('platform seam "SegmentRecorder" is not installed');
+      },
+      currentUserId: async () => user,
+      drainSoon: async () => undefined,
+      requestBackgroundDrain: () => undefined,
+    });
+    await expect(noRecorder.initCapture()).resolves.toEqual({ pendingSegments: 0, openEncounters: 0 });
+    await expect(noRecorder.beginCapture('org-1')).rejects.toThrow('is not installed');
+    expect(noRecorder.isCapturing()).toBe(false);
+    expect(await fs.list(ROOT)).toEqual([]);
+  });
+
+  test('a folder name already taken is never recorded into', async () => {
+    const sameName = createCaptureController({
+      queue,
+      recorder: () => rec,
+      currentUserId: async () => user,
+      drainSoon: async () => undefined,
+      requestBackgroundDrain: () => undefined,
+      now: () => 1,
+      random: () => 0.5,
+    });
+    await sameName.beginCapture('org-1');
+    await sameName.attachEncounter('enc-1');
+    await sameName.stopCapture();
+    await expect(sameName.beginCapture('org-1')).rejects.toThrow(NO_FOLDER);
+    expect(sameName.isCapturing()).toBe(false);
+    expect(await queue.remaining('enc-1')).toBe(2);
+    expect(await fs.list(ROOT)).toEqual(['1-i00000']);
   });
 
   test('sign-out: an attached capture is stopped and kept, an unattached one discarded', async () => {

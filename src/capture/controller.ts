@@ -241,8 +241,8 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     active = cap;
     unfinished = null;
     backlog = [];
-    const rec = deps.recorder();
     try {
+      const rec = deps.recorder();
       cap.subscriptions.push(
         rec.onSegmentComplete((seg) => {
           if (active === cap) void track(cap, seg);
@@ -325,10 +325,11 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     const cap = active;
     if (!cap) return;
     if (cap.encounterId !== null) throw new Error(CANNOT_DISCARD);
-    await deps
-      .recorder()
-      .stopRecording()
-      .catch(ignore);
+    try {
+      await deps.recorder().stopRecording();
+    } catch {
+      // the audio is being thrown away; a recorder that will not stop changes nothing
+    }
     forget(cap);
     await files()
       .delete(cap.dir)
@@ -401,16 +402,18 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
 
   async function recover(): Promise<RecoveryResult> {
     await queue.init();
-    const rec = deps.recorder();
-    // A recorder this context did not start was left running by a crash.
+    // A recorder this context did not start was left running by a crash. A build
+    // without a recorder, or one that cannot answer, counts as not recording.
     if (!active) {
+      let rec: SegmentRecorder | null = null;
       let recording = false;
       try {
+        rec = deps.recorder();
         recording = await rec.isRecording();
       } catch {
         recording = false;
       }
-      if (recording) await rec.stopRecording().catch(ignore);
+      if (rec && recording) await rec.stopRecording().catch(ignore);
     }
     const encounters = await queue.allEncounters();
     const live = active?.encounterId ?? null;

@@ -14,7 +14,6 @@ import {
   storagePath,
 } from './upload';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 const standIn = useStandIn();
 
 const DOC = '11111111-1111-4111-8111-111111111111';

@@ -1,0 +1,213 @@
+// Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
+// of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly.
+// Run with: npx tsx scripts/bench-capture.ts
+/* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+// Outside the phone: the build settings come from the bench, not from the Expo config module.
+const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
+const originalLoad = loader._load;
+loader._load = function load(request: string, parent: unknown, isMain: boolean) {
+  if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: { extra: {} } } };
+  return originalLoad.call(this, request, parent, isMain);
+};
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
+}
+
+type Storage = typeof import('../src/backend/storage');
+type Files = typeof import('../src/backend/files');
+type Manifest = typeof import('../src/capture/manifest');
+
+const storageMod: Storage = require('../src/backend/storage');
+const filesMod: Files = require('../src/backend/files');
+const manifestMod: Manifest = require('../src/capture/manifest');
+const { setBuildSettingsForTests } = require('../src/backend/config') as typeof import('../src/backend/config');
+const { setTransport } = require('../src/backend/transport') as typeof import('../src/backend/transport');
+const { supabase } = require('../src/backend/client') as typeof import('../src/backend/client');
+const standin = require('../src/backend/standin') as typeof import('../src/backend/standin');
+const { createUploader, storagePath } = require('../src/capture/upload') as typeof import('../src/capture/upload');
+const { createDrainer } = require('../src/capture/drain') as typeof import('../src/capture/drain');
+const { createLease } = require('../src/capture/lease') as typeof import('../src/capture/lease');
+const { currentUserId } = require('../src/backend/identity') as typeof import('../src/backend/identity');
+
+const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
+
+interface Counted {
+  kv: import('../src/backend/storage').MemoryStorage;
+  writes: number;
+  bytes: number;
+}
+
+function countingStorage(initial: Record<string, string>): Counted {
+  const kv = storageMod.createMemoryStorage(initial);
+  const c: Counted = { kv, writes: 0, bytes: 0 };
+  const setItem = kv.setItem;
+  const multiSet = kv.multiSet;
+  kv.setItem = async (k, v) => {
+    c.writes += 1;
+    c.bytes += v.length;
+    return setItem(k, v);
+  };
+  kv.multiSet = async (pairs) => {
+    c.writes += 1;
+    c.bytes += pairs.reduce((n, [, v]) => n + v.length, 0);
+    return multiSet(pairs);
+  };
+  return c;
+}
+
+function seededManifest(n: number): Record<string, string> {
+  const clips = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    user_id: 'bench-user',
+    encounter_id: `enc-${Math.floor(i / 20)}`,
+    org_id: 'org',
+    kind: 'consultation',
+    seq: (i % 20) + 1,
+    local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/seg-${String(i % 20).padStart(4, '0')}.m4a`,
+    duration_ms: 30000,
+    bytes: 480000,
+    uploaded: i % 3 === 0,
+    dead: false,
+    attempts: 0,
+    last_error: null,
+  }));
+  return {
+    'capture:segments': JSON.stringify(clips),
+    'capture:encounters': '{}',
+    'capture:nextId': String(n + 1),
+    'capture:version': '2',
+  };
+}
+
+async function benchManifest(): Promise<void> {
+  const ROUNDS = 200;
+  process.stdout.write('Manifest: one operation on a manifest of N clips (mean of 200, list reset before each)\n');
+  process.stdout.write('   N | enqueue: writes  bytes written  time | markUploaded: writes  bytes written  time\n');
+  for (const n of [10, 100, 1000]) {
+    const seed = seededManifest(n);
+    const run = async (op: (q: InstanceType<Manifest['CaptureQueue']>, i: number) => Promise<unknown>) => {
+      let time = 0;
+      let writes = 0;
+      let bytes = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const c = countingStorage(seed);
+        storageMod.storageSeam.install(c.kv);
+        const q = new manifestMod.CaptureQueue();
+        const t0 = performance.now();
+        await op(q, i);
+        time += performance.now() - t0;
+        writes += c.writes;
+        bytes += c.bytes;
+      }
+      return { time: time / ROUNDS, writes: writes / ROUNDS, bytes: bytes / ROUNDS };
+    };
+    const enq = await run((q, i) =>
+      q.enqueue({
+        userId: 'bench-user', encounterId: 'enc-new', orgId: 'org', kind: 'consultation', seq: i + 1,
+        localPath: `mem://x/seg-${i}.m4a`, durationMs: 30000, bytes: 480000,
+      }),
+    );
+    const mark = await run((q, i) => q.markUploaded((i % n) + 1));
+    process.stdout.write(
+      `${String(n).padStart(4)} | ${String(enq.writes).padStart(14)}  ${String(Math.round(enq.bytes)).padStart(13)}  ${fmt(enq.time).padStart(9)}` +
+        ` | ${String(mark.writes).padStart(19)}  ${String(Math.round(mark.bytes)).padStart(13)}  ${fmt(mark.time).padStart(9)}\n`,
+    );
+  }
+}
+
+async function benchDrain(): Promise<void> {
+  const CLIPS = 100;
+  const SIZE = 1024 * 1024;
+  const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
+  const served = await standin.serveStandIn(standIn, { port: 0 });
+  try {
+    setBuildSettingsForTests({ supabaseUrl: served.url, supabaseAnonKey: standIn.anonKey, consoleUrl: 'http://127.0.0.1/console' });
+    setTransport(null);
+    storageMod.storageSeam.install(storageMod.createMemoryStorage());
+    const fs = filesMod.createMemoryFileSystem();
+    filesMod.filesSeam.install(fs);
+    const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
+    const signed = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (signed.error || !signed.data.session) throw new Error(`sign-in failed: ${signed.error?.message}`);
+    const token = signed.data.session.access_token;
+
+    const audio = new Uint8Array(SIZE);
+    for (let i = 0; i < SIZE; i++) audio[i] = (i * 31) & 0xff;
+
+    // The same uploads, straight to the endpoints: object, then row.
+    const direct = async (encounter: string, count: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < count; i++) {
+        const path = storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 });
+        const headers = { apikey: standIn.anonKey, authorization: `Bearer ${token}` };
+        const up = await fetch(`${served.url}/storage/v1/object/provider-audio/${path}`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'audio/mp4', 'x-upsert': 'false' },
+          body: audio,
+        });
+        await up.arrayBuffer();
+        const row = await fetch(`${served.url}/rest/v1/audio_segments`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json', 'content-profile': 'provider', prefer: 'return=minimal' },
+          body: JSON.stringify({
+            encounter_id: encounter, org_id: 'org', kind: 'consultation', seq: i + 1, storage_path: path,
+            duration_ms: 30000, bytes: SIZE, status: 'uploaded', uploaded_at: new Date().toISOString(),
+          }),
+        });
+        await row.arrayBuffer();
+        if (!up.ok || !row.ok) throw new Error(`direct upload failed: ${up.status} ${row.status}`);
+      }
+      return performance.now() - t0;
+    };
+    await direct('warm-up', 5);
+
+    const queue = new manifestMod.CaptureQueue();
+    const dir = filesMod.joinPath(fs.documentDir, 'capture', 'bench');
+    await fs.makeDir(dir);
+    for (let i = 0; i < CLIPS; i++) {
+      const path = `${dir}/seg-${String(i).padStart(4, '0')}.m4a`;
+      await fs.writeBytes(path, audio);
+      await queue.enqueue({
+        userId: user.id, encounterId: 'enc-drain', orgId: 'org', kind: 'consultation', seq: i + 1,
+        localPath: path, durationMs: 30000, bytes: SIZE,
+      });
+    }
+    const uploader = createUploader(queue);
+    let result: import('../src/capture/upload').DrainResult | null = null;
+    const drainer = createDrainer({
+      queue,
+      lease: createLease('bench'),
+      currentUserId,
+      pass: async (u, paused) => (result = await uploader.drain(u, paused)),
+    });
+    const t0 = performance.now();
+    await drainer.drainSoon();
+    const drainMs = performance.now() - t0;
+    const r = result as import('../src/capture/upload').DrainResult | null;
+    if (!r || r.uploaded !== CLIPS) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${CLIPS}`);
+    const directMs = await direct('enc-direct', CLIPS);
+
+    process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback (${served.url})\n`);
+    process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
+    process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
+    process.stdout.write(`  drain overhead: ${((drainMs / directMs - 1) * 100).toFixed(1)} %\n`);
+  } finally {
+    await served.close();
+  }
+}
+
+async function main(): Promise<void> {
+  await benchManifest();
+  await benchDrain();
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`benchmark failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  },
+);
