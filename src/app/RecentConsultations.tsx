@@ -1,0 +1,77 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ResearchTag } from '../patients/ResearchTag';
+import { Card, Chip, Loading, Note, Section, theme, ui } from '../ui';
+import { RECENT_TEXT as T, deadNotice, pendingNotice, rowChip, rowMeta } from './recent';
+import type { RecentConsultationsValue } from './useRecentConsultations';
+
+export interface RecentConsultationsProps {
+  // The state from `useRecentConsultations`, which the hub holds.
+  recent: RecentConsultationsValue;
+  // Opens the consultation of a pressed row; without it the rows are not pressable.
+  onOpen?: (encounterId: string) => void;
+}
+
+// The hub's lowest section: the newest consultations and the clips still on this phone.
+export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps) {
+  const { summary, list, stages, research, loading, error, reload } = recent;
+  const pending = summary?.pending ?? 0;
+  const dead = summary?.dead ?? 0;
+
+  return (
+    <View style={styles.box}>
+      <Section>{T.heading}</Section>
+      {pending > 0 ? <Note tone="warn">{pendingNotice(pending)}</Note> : null}
+      {dead > 0 ? <Note tone="danger">{deadNotice(dead)}</Note> : null}
+      {error ? <Note tone="danger">{T.couldNotRefresh(error)}</Note> : null}
+      {loading ? (
+        <Card>
+          <Loading />
+        </Card>
+      ) : list.length === 0 ? (
+        error ? null : (
+          <Card>
+            <Text style={ui.muted}>{T.empty}</Text>
+          </Card>
+        )
+      ) : (
+        list.map((row) => {
+          const chip = rowChip(row, summary, stages[row.id]);
+          return (
+            <Pressable
+              key={row.id}
+              accessibilityRole={onOpen ? 'button' : undefined}
+              disabled={!onOpen}
+              onPress={onOpen ? () => onOpen(row.id) : undefined}
+              style={({ pressed }) => [styles.row, pressed && onOpen ? styles.pressed : null]}
+            >
+              <View style={ui.grow}>
+                <Text style={ui.title}>{row.patient_name}</Text>
+                <Text style={ui.tiny}>{rowMeta(row)}</Text>
+                <ResearchTag encounterId={row.id} status={research?.get(row.id) ?? null} onChanged={() => void reload()} />
+              </View>
+              <Chip label={chip.label} tone={chip.tone} />
+            </Pressable>
+          );
+        })
+      )}
+      <Text style={ui.tiny}>{T.footnote}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderWidth: 1,
+    borderColor: theme.line,
+    borderRadius: 10,
+    padding: 12,
+    backgroundColor: theme.surface,
+  },
+  pressed: { opacity: 0.8 },
+});
