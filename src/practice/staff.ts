@@ -13,6 +13,7 @@ import {
 export * from './roles';
 export * from './staffRules';
 export { StaffError, describeError, cleanServerMessage, type StaffAction } from './staffError';
+export { requestWho, describeRequest, describeRequestAge } from './staffText';
 
 type Args = Record<string, unknown>;
 

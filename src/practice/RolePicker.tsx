@@ -1,0 +1,61 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '../ui';
+import { ROLES, roleLabel, type Role } from './roles';
+
+export interface RolePickerProps {
+  value: string;
+  onChange: (role: Role) => void;
+  locked?: (role: Role) => boolean;
+  // The whole row waits while an action runs.
+  disabled?: boolean;
+}
+
+// One chip per role, in the practice's role order.
+export function RolePicker({ value, onChange, locked, disabled = false }: RolePickerProps) {
+  return (
+    <View style={styles.row} accessibilityRole="radiogroup">
+      {ROLES.map((role) => {
+        const selected = role === value;
+        const isLocked = locked ? locked(role) : false;
+        const inactive = isLocked || disabled;
+        return (
+          <Pressable
+            key={role}
+            accessibilityRole="radio"
+            accessibilityLabel={roleLabel(role)}
+            accessibilityState={{ selected, checked: selected, disabled: inactive }}
+            disabled={inactive}
+            onPress={inactive ? undefined : () => onChange(role)}
+            style={({ pressed }) => [
+              styles.chip,
+              selected && styles.chipOn,
+              isLocked && styles.locked,
+              pressed && !inactive && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.text, selected && styles.textOn]}>{roleLabel(role)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    borderWidth: 1,
+    borderColor: theme.line,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: theme.surface,
+  },
+  chipOn: { borderColor: theme.teal, backgroundColor: theme.teal },
+  locked: { opacity: 0.35 },
+  pressed: { opacity: 0.8 },
+  text: { fontSize: 14, color: theme.text },
+  textOn: { color: '#ffffff', fontWeight: '700' },
+});

@@ -1,0 +1,686 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Alert,
+  BackHandler,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Button, Card, Chip, Row, Section, theme, TONES, ui } from '../ui';
+import { RolePicker } from './RolePicker';
+import { useSession } from './session';
+import {
+  approveRoleRequest,
+  canReceiveOwnership,
+  changeNeedsApproval,
+  checkRejectReason,
+  describeLapse,
+  describeOutcome,
+  describeStanding,
+  inviteMember,
+  isClinicalRole,
+  isMine,
+  leavePractice,
+  myRoleRequests,
+  needsApproval,
+  orgRoster,
+  OWNER_TIER,
+  parseLocumEnd,
+  pendingChangesByMembership,
+  pendingRoleRequests,
+  rejectRoleRequest,
+  renewVouch,
+  requestClinicalInvite,
+  requestRoleChange,
+  roleLabel,
+  setMemberRole,
+  setMemberStatus,
+  statusActions,
+  transferOwnership,
+  vouchesNeedingRenewal,
+  withdrawRoleRequest,
+  type LapsedVouch,
+  type Role,
+  type RoleRequest,
+  type RosterMember,
+  type StaffPowers,
+} from './staff';
+import {
+  approveDialog,
+  dateText,
+  describeRequest,
+  describeRequestAge,
+  inviteNotice,
+  outcomeTone,
+  recentRequestLine,
+  removedHint,
+  renewNotice,
+  requestWho,
+  roleChangeTexts,
+  STAFF_TEXT as T,
+  statusActionLabel,
+  statusDialog,
+  statusLabel,
+  statusNotice,
+  statusTone,
+  transferTexts,
+} from './staffText';
+
+export interface StaffScreenProps {
+  powers: StaffPowers;
+  onBack: () => void;
+}
+
+function messageOr(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
+function isOwnerTier(role: string): boolean {
+  return (OWNER_TIER as readonly string[]).includes(role);
+}
+
+export function StaffScreen({ powers, onBack }: StaffScreenProps) {
+  const { practitioner, org, setOrg } = useSession();
+  const { canManageMembers, canManageOwners, canGrantClinicalRoles } = powers;
+  const anyPower = canManageMembers || canGrantClinicalRoles;
+  const orgId = org?.org_id ?? null;
+  const userId = practitioner.id;
+
+  const [roster, setRoster] = useState<RosterMember[]>([]);
+  const [pending, setPending] = useState<RoleRequest[]>([]);
+  const [mine, setMine] = useState<RoleRequest[]>([]);
+  const [vouches, setVouches] = useState<LapsedVouch[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const [running, setRunning] = useState<string | null>(null);
+  const [openMember, setOpenMember] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [inviteRole, setInviteRole] = useState<Role>(canGrantClinicalRoles ? 'doctor' : 'nurse');
+  const [endText, setEndText] = useState('');
+  const [rejecting, setRejecting] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Only the newest reload may write the lists.
+  const loadSeq = useRef(0);
+
+  const reload = useCallback(
+    async (quiet: boolean) => {
+      if (orgId === null) return;
+      const seq = ++loadSeq.current;
+      const current = () => mounted.current && seq === loadSeq.current;
+      try {
+        let members: RosterMember[];
+        try {
+          members = await orgRoster(orgId);
+        } catch (e) {
+          if (current()) setError(messageOr(e, T.rosterFailed));
+          return;
+        }
+        if (!current()) return;
+        setRoster(members);
+        if (!quiet) setError('');
+        const [lapsed, waiting, own] = await Promise.all([
+          canManageMembers ? vouchesNeedingRenewal(orgId).catch(() => []) : Promise.resolve([]),
+          anyPower ? pendingRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
+          anyPower && canManageMembers ? myRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
+        ]);
+        if (!current()) return;
+        setVouches(lapsed);
+        setPending(waiting);
+        setMine(own);
+      } finally {
+        if (mounted.current) setFirstLoad(false);
+      }
+    },
+    [orgId, canManageMembers, anyPower],
+  );
+
+  useEffect(() => {
+    void reload(false);
+  }, [reload]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onBack]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await reload(false);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const run = async (key: string, op: () => Promise<unknown>, success: string, after?: () => void) => {
+    setRunning(key);
+    setError('');
+    setNotice('');
+    try {
+      await op();
+      if (!mounted.current) return;
+      setNotice(success);
+      setOpenMember(null);
+      after?.();
+    } catch (e) {
+      if (mounted.current) setError(messageOr(e, T.notSaved));
+    } finally {
+      if (mounted.current) setRunning(null);
+    }
+    await reload(true);
+  };
+
+  const busy = running !== null;
+
+  // Owners only by someone who may manage owners, unless the choice goes out as a request.
+  const lockedRole = useCallback(
+    (role: string) => isOwnerTier(role) && !canManageOwners && !needsApproval(role, canGrantClinicalRoles),
+    [canManageOwners, canGrantClinicalRoles],
+  );
+
+  // ---- invitation
+
+  const inviteNeedsApproval = needsApproval(inviteRole, canGrantClinicalRoles);
+  const inviteHint = inviteNeedsApproval ? T.approvalHint : lockedRole('owner') ? T.ownerLockedHint : null;
+
+  const sendInvite = () => {
+    const address = email.trim();
+    if (address === '' || orgId === null) return;
+    let end: Date | null = null;
+    if (endText.trim() !== '') {
+      const parsed = parseLocumEnd(endText);
+      if (typeof parsed === 'string') {
+        setNotice('');
+        setError(parsed);
+        return;
+      }
+      end = parsed;
+    }
+    const role = inviteRole;
+    const send = inviteNeedsApproval ? requestClinicalInvite : inviteMember;
+    void run('invite', () => send(orgId, address, role, end), inviteNotice(address, role, end, inviteNeedsApproval), () => {
+      setEmail('');
+      setEndText('');
+    });
+  };
+
+  // ---- requests
+
+  const approve = (request: RoleRequest) => {
+    const d = approveDialog(request);
+    Alert.alert(d.title, d.message, [
+      { text: T.cancel, style: 'cancel' },
+      {
+        text: T.approve,
+        onPress: () => void run(`req:${request.request_id}`, () => approveRoleRequest(request.request_id), d.success),
+      },
+    ]);
+  };
+
+  const toggleReject = (request: RoleRequest) => {
+    setRejecting((open) => (open === request.request_id ? null : request.request_id));
+    setReason('');
+  };
+
+  const sendRejection = (request: RoleRequest) => {
+    const problem = checkRejectReason(reason);
+    if (problem !== null) {
+      setNotice('');
+      setError(problem);
+      return;
+    }
+    const why = reason;
+    void run(`req:${request.request_id}`, () => rejectRoleRequest(request.request_id, why), T.rejected, () => {
+      setRejecting(null);
+      setReason('');
+    });
+  };
+
+  const withdraw = (request: RoleRequest) =>
+    void run(`req:${request.request_id}`, () => withdrawRoleRequest(request.request_id), T.withdrawn);
+
+  // ---- members
+
+  const roleOf = useMemo(() => new Map(roster.map((m) => [m.membership_id, m.role])), [roster]);
+  const waitingChanges = useMemo(() => pendingChangesByMembership(pending), [pending]);
+  const shown = roster.filter((m) => m.status !== 'removed');
+  const leftOut = roster.length - shown.length;
+
+  const isMe = (m: RosterMember) => m.practitioner_id === userId;
+
+  const openable = (m: RosterMember) =>
+    canManageMembers &&
+    !isMe(m) &&
+    (!isOwnerTier(m.role) || canManageOwners) &&
+    !(m.status === 'invited' && isClinicalRole(m.role) && !canGrantClinicalRoles);
+
+  const changeRole = (m: RosterMember, to: Role) => {
+    if (to === m.role) return;
+    const texts = roleChangeTexts(m, to);
+    if (changeNeedsApproval(m.role, to, canGrantClinicalRoles)) {
+      Alert.alert(texts.dialogTitle, texts.dialogMessage, [
+        { text: T.cancel, style: 'cancel' },
+        {
+          text: T.sendForApproval,
+          onPress: () => void run(m.membership_id, () => requestRoleChange(m.membership_id, to), texts.requested),
+        },
+      ]);
+      return;
+    }
+    void run(m.membership_id, () => setMemberRole(m.membership_id, to), texts.changed);
+  };
+
+  const changeStatus = (m: RosterMember, to: string) => {
+    const go = () => void run(m.membership_id, () => setMemberStatus(m.membership_id, to), statusNotice(m, to));
+    const dialog = statusDialog(m, to);
+    if (dialog === null) {
+      go();
+      return;
+    }
+    Alert.alert(dialog.title, dialog.message, [
+      { text: T.cancel, style: 'cancel' },
+      { text: dialog.button, style: 'destructive', onPress: go },
+    ]);
+  };
+
+  const leave = async () => {
+    if (orgId === null) return;
+    try {
+      await leavePractice(orgId);
+      if (mounted.current) setOrg(null);
+    } catch (e) {
+      if (mounted.current) setError(messageOr(e, T.notLeft));
+    }
+  };
+
+  const transfer = (m: RosterMember) => {
+    const texts = transferTexts(m);
+    const make = async () => {
+      setRunning(m.membership_id);
+      setError('');
+      setNotice('');
+      let done = false;
+      try {
+        await transferOwnership(m.membership_id);
+        done = true;
+      } catch (e) {
+        if (mounted.current) setError(messageOr(e, T.notTransferred));
+      }
+      if (mounted.current) {
+        if (done) {
+          setOpenMember(null);
+          setNotice(texts.notice);
+          Alert.alert(texts.stepDownTitle, texts.stepDownMessage, [
+            { text: 'Stay', style: 'cancel' },
+            { text: 'Leave practice', style: 'destructive', onPress: () => void leave() },
+          ]);
+        }
+        setRunning(null);
+      }
+      await reload(true);
+    };
+    Alert.alert(texts.title, texts.message, [
+      { text: T.cancel, style: 'cancel' },
+      { text: 'Make owner', onPress: () => void make() },
+    ]);
+  };
+
+  const renew = (v: LapsedVouch) =>
+    void run(`vouch:${v.membership_id}`, () => renewVouch(v.membership_id), renewNotice(v.full_name));
+
+  // ---- derived lists
+
+  const myWaiting = pending.filter((r) => isMine(r, userId));
+  const decided = mine.filter((r) => r.status !== 'pending');
+
+  const emailInput = (
+    <TextInput
+      accessibilityLabel="Email"
+      value={email}
+      onChangeText={setEmail}
+      placeholder={T.emailPlaceholder}
+      placeholderTextColor={theme.text3}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      editable={!busy}
+      style={[ui.input, busy && styles.readOnly]}
+    />
+  );
+
+  return (
+    <View style={ui.fill}>
+      <View style={styles.head}>
+        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12}>
+          <Text style={styles.back}>{T.back}</Text>
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          {T.title}
+        </Text>
+        <Text style={ui.muted}>{org?.org_name ?? ''}</Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        {error ? (
+          <View style={[styles.box, { backgroundColor: TONES.danger.bg }]}>
+            <Text style={[ui.small, { color: TONES.danger.fg }]}>{error}</Text>
+          </View>
+        ) : null}
+        {notice ? (
+          <View style={[styles.box, { backgroundColor: TONES.good.bg }]}>
+            <Text style={[ui.small, { color: TONES.good.fg }]}>{notice}</Text>
+          </View>
+        ) : null}
+
+        {canManageMembers ? (
+          <>
+            <Section>{T.inviteHeading}</Section>
+            <Card>
+              {emailInput}
+              <RolePicker value={inviteRole} onChange={setInviteRole} locked={lockedRole} />
+              {inviteHint ? <Text style={ui.tiny}>{inviteHint}</Text> : null}
+              <Text style={ui.label}>{T.untilLabel}</Text>
+              <TextInput
+                accessibilityLabel={T.untilLabel}
+                value={endText}
+                onChangeText={setEndText}
+                placeholder={T.untilPlaceholder}
+                placeholderTextColor={theme.text3}
+                keyboardType="numbers-and-punctuation"
+                autoCapitalize="none"
+                autoCorrect={false}
+                editable={!busy}
+                style={[ui.input, busy && styles.readOnly]}
+              />
+              <Button
+                label={inviteNeedsApproval ? T.sendForApproval : T.sendInvitation}
+                kind="primary"
+                disabled={email.trim() === '' || busy}
+                busy={running === 'invite'}
+                onPress={sendInvite}
+              />
+              <Text style={ui.tiny}>{T.accountHint}</Text>
+            </Card>
+          </>
+        ) : null}
+
+        {canGrantClinicalRoles && pending.length > 0 ? (
+          <>
+            <Section>{T.toApproveHeading}</Section>
+            {pending.map((r) => {
+              const own = isMine(r, userId);
+              const key = `req:${r.request_id}`;
+              return (
+                <Card key={r.request_id}>
+                  <Text style={ui.title}>{requestWho(r)}</Text>
+                  <Text style={ui.small}>{describeRequest(r)}</Text>
+                  <Text style={ui.tiny}>{describeRequestAge(r, own)}</Text>
+                  {own ? (
+                    <>
+                      <Text style={ui.tiny}>{T.otherMustDecide}</Text>
+                      <Row>
+                        <Button
+                          label={T.withdraw}
+                          small
+                          disabled={busy}
+                          busy={running === key}
+                          onPress={() => withdraw(r)}
+                        />
+                      </Row>
+                    </>
+                  ) : (
+                    <>
+                      <Row>
+                        <Button label={T.approve} kind="primary" small disabled={busy} onPress={() => approve(r)} />
+                        <Button
+                          label={T.reject}
+                          small
+                          disabled={busy}
+                          style={styles.redBorder}
+                          onPress={() => toggleReject(r)}
+                        />
+                        {running === key ? <ActivityIndicator testID="request-spinner" color={theme.teal} /> : null}
+                      </Row>
+                      {rejecting === r.request_id ? (
+                        <View style={styles.form}>
+                          <TextInput
+                            accessibilityLabel="Reason"
+                            value={reason}
+                            onChangeText={setReason}
+                            placeholder={T.rejectPlaceholder}
+                            placeholderTextColor={theme.text3}
+                            multiline
+                            editable={!busy}
+                            style={[ui.input, styles.multi, busy && styles.readOnly]}
+                          />
+                          <Button
+                            label={T.sendRejection}
+                            kind="danger"
+                            small
+                            disabled={checkRejectReason(reason) !== null || busy}
+                            onPress={() => sendRejection(r)}
+                          />
+                        </View>
+                      ) : null}
+                    </>
+                  )}
+                </Card>
+              );
+            })}
+            <Text style={ui.tiny}>{T.toApproveHint}</Text>
+          </>
+        ) : null}
+
+        {!canGrantClinicalRoles && myWaiting.length > 0 ? (
+          <>
+            <Section>{T.sentHeading}</Section>
+            {myWaiting.map((r) => (
+              <Card key={r.request_id}>
+                <Text style={ui.title}>{requestWho(r)}</Text>
+                <Text style={ui.small}>{describeRequest(r)}</Text>
+                <Text style={ui.tiny}>{describeRequestAge(r, true)}</Text>
+                <Row>
+                  <Button
+                    label={T.withdraw}
+                    small
+                    disabled={busy}
+                    busy={running === `req:${r.request_id}`}
+                    onPress={() => withdraw(r)}
+                  />
+                </Row>
+              </Card>
+            ))}
+            <Text style={ui.tiny}>{T.sentHint}</Text>
+          </>
+        ) : null}
+
+        {canManageMembers && decided.length > 0 ? (
+          <>
+            <Section>{T.recentHeading}</Section>
+            {decided.map((r) => (
+              <Card key={r.request_id}>
+                <Text style={ui.title}>{requestWho(r)}</Text>
+                <Text style={ui.small}>{recentRequestLine(r)}</Text>
+                <Text style={[ui.small, { color: TONES[outcomeTone(r.status)].fg }]}>{describeOutcome(r)}</Text>
+              </Card>
+            ))}
+            <Text style={ui.tiny}>{T.recentHint}</Text>
+          </>
+        ) : null}
+
+        {vouches.length > 0 ? (
+          <>
+            <Section>{T.vouchHeading}</Section>
+            {vouches.map((v) => {
+              const role = roleOf.get(v.membership_id) ?? '';
+              const self = v.practitioner_id === userId;
+              const clinicalBlocked = isClinicalRole(role) && !canGrantClinicalRoles;
+              const offered = !self && !(isOwnerTier(role) && !canManageOwners) && !clinicalBlocked;
+              const key = `vouch:${v.membership_id}`;
+              return (
+                <Card key={v.membership_id}>
+                  <Text style={ui.title}>{v.full_name || T.unnamed}</Text>
+                  <Text style={ui.small}>{describeLapse(v.lapsed_because)}</Text>
+                  <Text style={ui.tiny}>{T.vouchLimit}</Text>
+                  {offered ? (
+                    <Row>
+                      <Button
+                        label={T.renewVouch}
+                        small
+                        disabled={busy}
+                        busy={running === key}
+                        onPress={() => renew(v)}
+                      />
+                    </Row>
+                  ) : clinicalBlocked ? (
+                    <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
+                  ) : null}
+                </Card>
+              );
+            })}
+            <Text style={ui.tiny}>{T.vouchHint}</Text>
+          </>
+        ) : null}
+
+        <Section>{T.peopleHeading}</Section>
+        {firstLoad ? (
+          <ActivityIndicator testID="people-spinner" color={theme.teal} />
+        ) : (
+          shown.map((m) => {
+            const canOpen = openable(m);
+            const open = canOpen && openMember === m.membership_id;
+            const standing = describeStanding(m);
+            const waiting = waitingChanges.get(m.membership_id);
+            const clinical = isClinicalRole(m.role);
+            const body = (
+              <>
+                <View style={styles.nameRow}>
+                  <Text style={[ui.title, ui.grow]}>
+                    {(m.full_name || T.unnamed) + (isMe(m) ? T.you : '')}
+                  </Text>
+                  <Chip label={statusLabel(m.status)} tone={statusTone(m.status)} />
+                </View>
+                {m.email ? <Text style={ui.tiny}>{m.email}</Text> : null}
+                <Text style={ui.small}>
+                  {roleLabel(m.role) + (m.valid_until ? ` · until ${dateText(m.valid_until)}` : '')}
+                </Text>
+                <Text style={[ui.tiny, { color: TONES[standing.tone].fg }]}>{standing.text}</Text>
+                {waiting ? <Text style={ui.tiny}>{T.changeWaiting + describeRequest(waiting)}</Text> : null}
+                {m.status === 'invited' && clinical && canManageMembers && !canGrantClinicalRoles ? (
+                  <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
+                ) : null}
+              </>
+            );
+            return (
+              <View key={m.membership_id} style={styles.member}>
+                {canOpen ? (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityState={{ expanded: open, disabled: busy }}
+                    disabled={busy}
+                    onPress={() => setOpenMember(open ? null : m.membership_id)}
+                  >
+                    {body}
+                  </Pressable>
+                ) : (
+                  body
+                )}
+                {open ? (
+                  <View style={styles.panel} testID="member-panel">
+                    {m.status !== 'invited' ? (
+                      <>
+                        <Text style={ui.label}>{T.roleLabel}</Text>
+                        <RolePicker
+                          value={m.role}
+                          onChange={(to) => changeRole(m, to)}
+                          locked={lockedRole}
+                          disabled={busy}
+                        />
+                        {!canGrantClinicalRoles ? <Text style={ui.tiny}>{T.approvalHint}</Text> : null}
+                      </>
+                    ) : null}
+                    {clinical && !canGrantClinicalRoles ? (
+                      <Text style={ui.tiny}>{T.clinicalStatusHint}</Text>
+                    ) : (
+                      <Row>
+                        {statusActions(m.status).map((to) => (
+                          <Button
+                            key={to}
+                            label={statusActionLabel(to, m.status)}
+                            small
+                            disabled={busy}
+                            style={to === 'removed' ? styles.redBorder : undefined}
+                            onPress={() => changeStatus(m, to)}
+                          />
+                        ))}
+                      </Row>
+                    )}
+                    {running === m.membership_id ? (
+                      <ActivityIndicator testID="member-spinner" color={theme.teal} />
+                    ) : null}
+                    {canManageOwners && canReceiveOwnership(m) ? (
+                      <Row>
+                        <Button label={T.transfer} small disabled={busy} onPress={() => transfer(m)} />
+                      </Row>
+                    ) : null}
+                  </View>
+                ) : null}
+              </View>
+            );
+          })
+        )}
+        {!firstLoad && leftOut > 0 ? <Text style={ui.tiny}>{removedHint(leftOut)}</Text> : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 10,
+    gap: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.line,
+  },
+  back: { fontSize: 16, fontWeight: '600', color: theme.teal, paddingVertical: 4 },
+  title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
+  box: { borderRadius: 8, padding: 12 },
+  readOnly: { opacity: 0.5 },
+  multi: { minHeight: 80, textAlignVertical: 'top' },
+  form: { gap: 8 },
+  redBorder: { borderColor: theme.danger },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  member: {
+    borderWidth: 1,
+    borderColor: theme.line,
+    borderRadius: 10,
+    padding: 12,
+    gap: 4,
+  },
+  panel: { marginTop: 8, paddingTop: 8, gap: 8, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line },
+});
