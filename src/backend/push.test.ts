@@ -12,7 +12,6 @@ import {
 } from './push';
 import { createMemoryStorage, storageSeam, type KeyValueStorage } from './storage';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 const standIn = useStandIn();
 
 const NEW_ID = /^tv-[0-9a-f]{32}$/;

@@ -2,7 +2,6 @@ import { refusal } from '../backend/standin';
 import { useStandIn } from '../backend/standin/jest';
 import { CAPS, loadCaps, NO_CAPS } from './caps';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a jest set-up helper, not a React hook
 const standIn = useStandIn();
 const ORG = '6f1c2a4e-1d2b-4c3d-9e8f-0a1b2c3d4e5f';
 
