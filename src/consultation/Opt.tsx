@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme, ui } from '../ui';
+import { TEAL_TINT } from '../ui/theme';
+
+export interface OptProps {
+  on: boolean;
+  onPress: () => void;
+  title: string;
+  sub?: string | null;
+  // Presence dot: filled while on duty; no dot when absent.
+  dot?: boolean;
+  right?: React.ReactNode;
+}
+
+// One radio row of a list of choices, highlighted when chosen.
+export function Opt({ on, onPress, title, sub, dot, right }: OptProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected: on, checked: on }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, on && styles.on, pressed && { opacity: 0.8 }]}
+    >
+      <View style={[styles.radio, on && styles.radioOn]} />
+      {dot !== undefined ? <View style={[ui.dot, dot && ui.dotOn]} /> : null}
+      <View style={ui.grow}>
+        <Text style={[ui.small, ui.bold]}>{title}</Text>
+        {sub ? <Text style={ui.tiny}>{sub}</Text> : null}
+      </View>
+      {right ?? null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderColor: theme.line,
+    borderRadius: 8,
+    padding: 10,
+    backgroundColor: theme.surface,
+  },
+  on: { borderColor: theme.teal, backgroundColor: TEAL_TINT },
+  radio: { width: 16, height: 16, borderRadius: 8, borderWidth: 2, borderColor: theme.text3 },
+  radioOn: { borderColor: theme.teal, backgroundColor: theme.teal },
+});
