@@ -119,7 +119,7 @@ const saves = () => standIn.requests({ table: 'clinical_notes', method: 'PATCH' 
 
 beforeEach(async () => {
   await standIn.signInAs({ id: 'doc-1' });
-  standIn.seed('clinical_notes', note());
+  standIn.seed('clinical_notes', { ...note() });
 });
 
 describe('autosave', () => {
