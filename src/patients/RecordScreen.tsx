@@ -1,0 +1,207 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import {
+  isCapturing,
+  onCaptureError,
+  pauseCapture,
+  resumeCapture,
+  stopCapture,
+  type CaptureStopResult,
+} from '../capture/controller';
+import { captureQueue } from '../capture/manifest';
+import { draftingOnFor, stopDialogCopy } from '../consultation/status';
+import { useSession } from '../practice/session';
+import { Button, Card, Note, Section, theme, ui } from '../ui';
+import { confirmAction } from '../ui/confirm';
+import type { PatientRef } from './types';
+import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
+
+export interface RecordScreenProps {
+  patient: Pick<PatientRef, 'id' | 'full_name'>;
+  encounterId: string;
+  notificationsGranted: boolean;
+  onFinished: (result: CaptureStopResult) => void;
+}
+
+const messageOr = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+
+export function RecordScreen({ patient, encounterId, notificationsGranted, onFinished }: RecordScreenProps) {
+  const { org } = useSession();
+  const orgId = org?.org_id ?? '';
+
+  // Read once: a visit whose consent was saved without audio never starts recording here.
+  const [capturing] = useState(() => isCapturing());
+  const [elapsed, setElapsed] = useState(0);
+  const [paused, setPaused] = useState(false);
+  const [waiting, setWaiting] = useState(0);
+  const [stopping, setStopping] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [drafting, setDrafting] = useState(false);
+
+  const [openedAt] = useState(() => Date.now());
+  const pausedMs = useRef(0);
+  const pauseStart = useRef<number | null>(null);
+  const stoppingRef = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!capturing) return;
+    const timer = setInterval(() => {
+      if (!paused) setElapsed(elapsedSeconds(Date.now(), openedAt, pausedMs.current));
+    }, CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, [capturing, paused, openedAt]);
+
+  useEffect(() => {
+    const read = () => {
+      captureQueue.remaining(encounterId).then(
+        (n) => {
+          if (open.current) setWaiting(n);
+        },
+        () => undefined,
+      );
+    };
+    read();
+    const timer = setInterval(read, WAITING_POLL_MS);
+    return () => clearInterval(timer);
+  }, [encounterId]);
+
+  // Problems reported while no screen listened arrive as soon as this one does.
+  useEffect(
+    () =>
+      onCaptureError((message) => {
+        if (open.current) setProblem(message);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    draftingOnFor(orgId, encounterId).then(
+      (on) => {
+        if (live) setDrafting(on);
+      },
+      () => {
+        if (live) setDrafting(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [orgId, encounterId]);
+
+  const togglePause = async () => {
+    try {
+      if (paused) {
+        await resumeCapture();
+        if (pauseStart.current !== null) pausedMs.current += Date.now() - pauseStart.current;
+        pauseStart.current = null;
+        if (open.current) setPaused(false);
+      } else {
+        await pauseCapture();
+        pauseStart.current = Date.now();
+        if (open.current) setPaused(true);
+      }
+    } catch (e) {
+      if (open.current) setProblem(messageOr(e, T.recorderSilent));
+    }
+  };
+
+  const end = useCallback(async () => {
+    if (stoppingRef.current) return;
+    stoppingRef.current = true;
+    setStopping(true);
+    try {
+      const result = await stopCapture();
+      // A visit without capture names no encounter in its result; this screen knows it.
+      onFinished({ ...result, encounterId });
+    } catch (e) {
+      stoppingRef.current = false;
+      if (open.current) {
+        setProblem(messageOr(e, T.couldNotStop));
+        setStopping(false);
+      }
+    }
+  }, [encounterId, onFinished]);
+
+  const askToStop = useCallback(() => {
+    if (stoppingRef.current) return;
+    confirmAction({
+      title: T.dialogTitle,
+      message: stopDialogCopy(drafting),
+      cancelLabel: T.keepRecording,
+      confirmLabel: T.endRecording,
+      destructive: true,
+      onConfirm: () => void end(),
+    });
+  }, [drafting, end]);
+
+  // The back button never leaves a recording by itself.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      askToStop();
+      return true;
+    });
+    return () => sub.remove();
+  }, [askToStop]);
+
+  const live = capturing && !paused;
+
+  return (
+    <View style={ui.fill}>
+      <View style={[styles.bar, { backgroundColor: live || !capturing ? REC_RED : PAUSE_BROWN }]}>
+        <View style={styles.dot} />
+        <View style={ui.grow}>
+          <Text style={styles.barTitle}>{barTitle(capturing, paused, elapsed)}</Text>
+          <Text style={styles.barName} numberOfLines={1}>
+            {patient.full_name}
+          </Text>
+        </View>
+        {capturing ? (
+          <Button small label={paused ? T.resume : T.pause} onPress={() => void togglePause()} />
+        ) : null}
+        <Button small label={capturing ? T.stop : T.finish} busy={stopping} onPress={askToStop} />
+      </View>
+      <ScrollView contentContainerStyle={ui.scroll}>
+        {!capturing ? (
+          <Note tone="danger">
+            {T.nothingRecorded}
+            {T.micRefused}
+          </Note>
+        ) : null}
+        {problem ? (
+          <Note tone="danger">
+            {T.problem(problem)}
+            {T.problemMore}
+          </Note>
+        ) : null}
+        {!notificationsGranted ? <Note tone="warn">{T.noNotifications}</Note> : null}
+        <Section>{T.audioHeading}</Section>
+        <Card>
+          <Text style={ui.small}>{waitingText(waiting)}</Text>
+        </Card>
+        <Section>{T.whileHeading}</Section>
+        <Card>
+          <Text style={ui.muted}>{T.whileText}</Text>
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const REC_RED = theme.danger;
+const PAUSE_BROWN = '#7a4b2a';
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#ffffff' },
+  barTitle: { fontSize: 17, fontWeight: '700', color: '#ffffff' },
+  barName: { fontSize: 13, color: '#ffffff', opacity: 0.9 },
+});
