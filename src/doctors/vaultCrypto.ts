@@ -1,0 +1,107 @@
+import { gcm } from '@noble/ciphers/aes';
+import { hkdf } from '@noble/hashes/hkdf';
+import { scryptAsync } from '@noble/hashes/scrypt';
+import { sha256 } from '@noble/hashes/sha256';
+import { getRandomBytes } from 'expo-crypto';
+
+import { base64ToBytes, bytesToBase64 } from '../backend/files';
+import type { VaultCrypto } from './sealedVault';
+import { x25519 } from './x25519';
+
+// The phone's vault crypto, in script: X25519 to seal, HKDF-SHA-256 to make
+// the sealing key, AES-256-GCM to encrypt, scrypt to turn a PIN into the key
+// that wraps the private key.
+
+const SEAL_INFO = new TextEncoder().encode('tovani vault seal v1');
+const WRAP_AAD = new TextEncoder().encode('tovani vault pin v1');
+const NONCE = 12;
+
+// scrypt cost: 16 MiB of memory per guess. Kept in each wrapped key, so a
+// later build can raise it without stranding saved doctors.
+export const PIN_KDF = { N: 2 ** 14, r: 8, p: 1 } as const;
+
+interface Wrapped {
+  kdf: 'scrypt';
+  N: number;
+  r: number;
+  p: number;
+  salt: string;
+  box: string;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function sealingKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Array): Uint8Array {
+  return hkdf(sha256, shared, concat(ephemeral, recipient), SEAL_INFO, 32);
+}
+
+async function pinKey(pin: string, salt: Uint8Array, cost: { N: number; r: number; p: number }): Promise<Uint8Array> {
+  return scryptAsync(new TextEncoder().encode(pin), salt, { ...cost, dkLen: 32, asyncTick: 20 });
+}
+
+export function createScriptVaultCrypto(cost: { N: number; r: number; p: number } = PIN_KDF): VaultCrypto {
+  return {
+    async newKeyPair() {
+      const privateKey = getRandomBytes(32);
+      return { privateKey, publicKey: bytesToBase64(x25519.getPublicKey(privateKey)) };
+    },
+
+    async sealTo(publicKey, text) {
+      const recipient = base64ToBytes(publicKey);
+      const ephemeralPrivate = getRandomBytes(32);
+      const ephemeral = x25519.getPublicKey(ephemeralPrivate);
+      const key = sealingKey(x25519.getSharedSecret(ephemeralPrivate, recipient), ephemeral, recipient);
+      ephemeralPrivate.fill(0);
+      const nonce = getRandomBytes(NONCE);
+      const box = gcm(key, nonce, ephemeral).encrypt(new TextEncoder().encode(text));
+      key.fill(0);
+      return bytesToBase64(concat(ephemeral, nonce, box));
+    },
+
+    async openWith(privateKey, sealed) {
+      const bytes = base64ToBytes(sealed);
+      const ephemeral = bytes.subarray(0, 32);
+      const nonce = bytes.subarray(32, 32 + NONCE);
+      const recipient = x25519.getPublicKey(privateKey);
+      const key = sealingKey(x25519.getSharedSecret(privateKey, ephemeral), ephemeral, recipient);
+      try {
+        return new TextDecoder().decode(gcm(key, nonce, ephemeral).decrypt(bytes.subarray(32 + NONCE)));
+      } finally {
+        key.fill(0);
+      }
+    },
+
+    async wrapWithPin(pin, privateKey) {
+      const salt = getRandomBytes(16);
+      const key = await pinKey(pin, salt, cost);
+      const nonce = getRandomBytes(NONCE);
+      const box = gcm(key, nonce, WRAP_AAD).encrypt(privateKey);
+      key.fill(0);
+      const wrapped: Wrapped = { kdf: 'scrypt', ...cost, salt: bytesToBase64(salt), box: bytesToBase64(concat(nonce, box)) };
+      return JSON.stringify(wrapped);
+    },
+
+    async unwrapWithPin(pin, wrappedText) {
+      const w = JSON.parse(wrappedText) as Wrapped;
+      if (w.kdf !== 'scrypt') throw new Error('unknown PIN key format');
+      const key = await pinKey(pin, base64ToBytes(w.salt), { N: w.N, r: w.r, p: w.p });
+      const box = base64ToBytes(w.box);
+      try {
+        return gcm(key, box.subarray(0, NONCE), WRAP_AAD).decrypt(box.subarray(NONCE));
+      } catch {
+        // The tag does not match: a wrong PIN.
+        return null;
+      } finally {
+        key.fill(0);
+      }
+    },
+  };
+}
