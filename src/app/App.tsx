@@ -5,7 +5,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { appState } from '../backend/appState';
-import { supabase } from '../backend/client';
+import { startSessionRefresh, supabase } from '../backend/client';
 import { startConnectivity } from '../backend/connectivity';
 import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/controller';
 import { drainSoon } from '../capture/drain';
@@ -76,6 +76,7 @@ export default function App() {
   const scheme = useColorScheme();
 
   useEffect(() => startConnectivity(), []);
+  useEffect(() => startSessionRefresh(), []);
 
   useEffect(() => {
     quietly(() => initCapture());

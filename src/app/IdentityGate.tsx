@@ -27,21 +27,32 @@ export function IdentityGate() {
     };
   }, []);
 
-  const read = useCallback(async () => {
+  const settle = useCallback(
+    (reading: Promise<Practitioner | null>) =>
+      reading.then(
+        (found) => {
+          if (!mounted.current) return;
+          setPractitioner(found);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current) return;
+          setError(e instanceof Error ? e.message : 'Could not reach the server');
+          setLoading(false);
+        },
+      ),
+    [],
+  );
+
+  // A re-read runs behind the error panel's button, without the spinner.
+  const read = useCallback(() => {
     setError(null);
-    try {
-      const found = await getPractitioner();
-      if (mounted.current) setPractitioner(found);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : 'Could not reach the server');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, []);
+    return settle(getPractitioner());
+  }, [settle]);
 
   useEffect(() => {
-    void read();
-  }, [read]);
+    void settle(getPractitioner());
+  }, [settle]);
 
   const practitionerId = practitioner?.id ?? null;
   useEffect(() => {

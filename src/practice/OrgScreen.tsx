@@ -25,6 +25,10 @@ export function invitationLine(inv: Invitation): string {
   return `Invited as ${roleLabel(inv.role)}${by}${date}`;
 }
 
+function readLists(): Promise<[Membership[], Invitation[]]> {
+  return Promise.all([listMemberships(), myInvitations()]);
+}
+
 // The practice chooser: every consultation is filed against the one chosen here.
 export function OrgScreen() {
   const { setOrg } = useSession();
@@ -43,27 +47,38 @@ export function OrgScreen() {
     };
   }, []);
 
-  const load = useCallback(async () => {
+  // State changes only once the reads have answered, so the first load can
+  // start straight from the mount effect.
+  const settle = useCallback(
+    (reads: Promise<[Membership[], Invitation[]]>) =>
+      reads.then(
+        ([m, i]) => {
+          if (!mounted.current) return;
+          if (m.length === 1 && i.length === 0) {
+            setOrg(m[0]);
+            return;
+          }
+          setMemberships(m);
+          setInvitations(i);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted.current) return;
+          setError(messageOr(e, 'Could not read your practices'));
+          setLoading(false);
+        },
+      ),
+    [setOrg],
+  );
+
+  const load = useCallback(() => {
     setError(null);
-    try {
-      const [m, i] = await Promise.all([listMemberships(), myInvitations()]);
-      if (!mounted.current) return;
-      if (m.length === 1 && i.length === 0) {
-        setOrg(m[0]);
-        return;
-      }
-      setMemberships(m);
-      setInvitations(i);
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, 'Could not read your practices'));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [setOrg]);
+    return settle(readLists());
+  }, [settle]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void settle(readLists());
+  }, [settle]);
 
   const answer = async (inv: Invitation, accept: boolean) => {
     setBusy(inv.org_id);

@@ -1,0 +1,265 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { supabase } from '../backend/client';
+import { useStandIn } from '../backend/standin/jest';
+import { storageSeam } from '../backend/storage';
+import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
+import { appStateSeam, type MemoryAppState } from '../backend/appState';
+import { SAVED_DOCTORS_KEY, saveCurrentDoctor, signOutAndForget } from '../doctors';
+import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
+import type { IdleLock } from '../doctors/idleLock';
+import App from './App';
+import { DOCTOR, savedDoctor, seedPractices, seedPractitioner, writeSaved } from './testSupport';
+
+jest.mock('../doctors/idleLock', () => {
+  const actual = jest.requireActual('../doctors/idleLock');
+  return { ...actual, createIdleLock: jest.fn(actual.createIdleLock) };
+});
+// eslint-disable-next-line import/first
+import { createIdleLock } from '../doctors/idleLock';
+
+const idleLocks = createIdleLock as jest.MockedFunction<typeof createIdleLock>;
+const standIn = useStandIn();
+
+const LOCKED = 'Locked — who is using this phone?';
+const SWITCHER = 'Who is using this phone?';
+const BACK = '‹ Saved doctors';
+
+beforeEach(() => {
+  idleLocks.mockClear();
+  doctorVaultSeam.install(createMemoryDoctorVault());
+  segmentRecorderSeam.install(createMemorySegmentRecorder());
+  standIn.rpc('my_invitations', []);
+});
+
+// The app-state twin jest installs before each test.
+function createMemoryAppStateFromSeam(): MemoryAppState {
+  return appStateSeam.use() as MemoryAppState;
+}
+
+// Polls in real time with the renderer settled between looks.
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('the screen did not get there in time');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+async function signInStored(): Promise<void> {
+  await standIn.signInAs(DOCTOR);
+}
+
+describe('what fills the screen at a cold start', () => {
+  test('no session and no saved doctors: the sign-in screen without a back link', async () => {
+    render(<App />);
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(screen.queryByText(BACK)).toBeNull();
+    expect(screen.queryByText(SWITCHER)).toBeNull();
+  });
+
+  test('no session with saved doctors: the switcher, then e-mail sign-in with the way back', async () => {
+    await writeSaved([savedDoctor('22222222-2222-4222-8222-222222222222', 'Dr Meera Iyer', 'meera@clinic.org')]);
+    render(<App />);
+    expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
+    expect(screen.getByText('Dr Meera Iyer')).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in to your practice')).toBeNull();
+
+    fireEvent.press(screen.getByText('Sign in with email'));
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(screen.queryByText(SWITCHER)).toBeNull();
+
+    fireEvent.press(screen.getByText(BACK));
+    expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
+  });
+
+  test("a saved doctor's stored session meets the lock screen over the identity gate", async () => {
+    seedPractitioner(standIn);
+    await signInStored();
+    await writeSaved([savedDoctor(DOCTOR.id, 'Dr Asha Rao', DOCTOR.email)]);
+    render(<App />);
+    expect(await screen.findByText(LOCKED)).toBeOnTheScreen();
+    // The gate beneath is mounted and reading, behind the lock.
+    expect(await screen.findByText('Where are you working?')).toBeOnTheScreen();
+    expect(screen.getByText(LOCKED)).toBeOnTheScreen();
+  });
+
+  test('a stored session of a doctor who is not saved opens the gates with no overlay', async () => {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    await writeSaved([savedDoctor('22222222-2222-4222-8222-222222222222', 'Dr Meera Iyer')]);
+    render(<App />);
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(screen.queryByText(SWITCHER)).toBeNull();
+    expect(screen.queryByText(LOCKED)).toBeNull();
+  });
+
+  // Mended: a failed read of either store used to leave the spinner up for ever.
+  test('start-up reads that fail count as nothing stored and reach the sign-in screen', async () => {
+    await writeSaved([savedDoctor(DOCTOR.id, 'Dr Asha Rao', DOCTOR.email)]);
+    const real = storageSeam.use();
+    storageSeam.install({
+      ...real,
+      getItem: async (key) => {
+        if (key === SAVED_DOCTORS_KEY) throw new Error('storage is unreadable');
+        return real.getItem(key);
+      },
+    });
+    const read = jest.spyOn(supabase.auth, 'getSession').mockRejectedValueOnce(new Error('keystore is locked'));
+    try {
+      render(<App />);
+      expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+      expect(screen.queryByTestId('startup-spinner')).toBeNull();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  test('a failed read of the saved list alone still opens the stored session', async () => {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    const real = storageSeam.use();
+    storageSeam.install({
+      ...real,
+      getItem: async (key) => {
+        if (key === SAVED_DOCTORS_KEY) throw new Error('unreadable');
+        return real.getItem(key);
+      },
+    });
+    render(<App />);
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+  });
+});
+
+describe('signing in and out', () => {
+  test('an e-mail sign-in passes the gates; one practice and no invitation skips the chooser', async () => {
+    standIn.addUser(DOCTOR);
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    render(<App />);
+    fireEvent.changeText(await screen.findByLabelText('Email'), DOCTOR.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), DOCTOR.password);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(screen.queryByText('Where are you working?')).toBeNull();
+    expect(standIn.calls('my_invitations')).toHaveLength(1);
+
+    // Signing out with no saved doctors comes back to the sign-in screen.
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+  });
+
+  test('after an e-mail sign-in from the switcher, a sign-out shows the switcher again', async () => {
+    standIn.addUser(DOCTOR);
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await writeSaved([savedDoctor('22222222-2222-4222-8222-222222222222', 'Dr Meera Iyer')]);
+    render(<App />);
+    fireEvent.press(await screen.findByText('Sign in with email'));
+    fireEvent.changeText(await screen.findByLabelText('Email'), DOCTOR.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), DOCTOR.password);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+
+    await act(async () => {
+      await supabase.auth.signOut();
+    });
+    expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
+  });
+
+  test('signing out a saved doctor forgets them, and the switcher no longer lists them', async () => {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    await writeSaved([
+      savedDoctor(DOCTOR.id, 'Dr Asha Rao', DOCTOR.email),
+      savedDoctor('22222222-2222-4222-8222-222222222222', 'Dr Meera Iyer'),
+    ]);
+    render(<App />);
+    expect(await screen.findByText(LOCKED)).toBeOnTheScreen();
+    // Any screen's "Sign out" ends in the library's full sign-out.
+    await act(async () => {
+      await signOutAndForget();
+    });
+    expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Dr Asha Rao')).toBeNull());
+    expect(screen.getByText('Dr Meera Iyer')).toBeOnTheScreen();
+  });
+});
+
+describe('a saved doctor at work', () => {
+  function lastLock() {
+    const made = idleLocks.mock.results;
+    return made.length ? (made[made.length - 1].value as IdleLock) : null;
+  }
+
+  test('the idle lock: 5 minutes, told of every touch and of background and return; locking disposes it', async () => {
+    await unlockedSavedDoctor();
+    expect(idleLocks).toHaveBeenCalledTimes(1);
+    const [options] = idleLocks.mock.calls[0];
+    expect(options.timeoutMs).toBe(300000);
+    expect(options.isBusy()).toBe(false);
+    const lock = lastLock() as IdleLock;
+    const touch = jest.spyOn(lock, 'touch');
+    const backgrounded = jest.spyOn(lock, 'backgrounded');
+    const foregrounded = jest.spyOn(lock, 'foregrounded');
+    const dispose = jest.spyOn(lock, 'dispose');
+
+    // The root sees the touch first and leaves it to the control under the finger.
+    expect(screen.getByTestId('app-root').props.onStartShouldSetResponderCapture()).toBe(false);
+    expect(touch).toHaveBeenCalledTimes(1);
+    const states = createMemoryAppStateFromSeam();
+    act(() => states.set('background'));
+    act(() => states.set('active'));
+    expect(backgrounded).toHaveBeenCalledTimes(1);
+    expect(foregrounded).toHaveBeenCalledTimes(1);
+
+    act(() => options.onLock());
+    expect(screen.getByText(LOCKED)).toBeOnTheScreen();
+    expect(screen.getByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(dispose).toHaveBeenCalled();
+    // No lock runs while locked.
+    expect(idleLocks).toHaveBeenCalledTimes(1);
+  });
+
+  test('no idle lock for a doctor who is not saved', async () => {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    render(<App />);
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(idleLocks).not.toHaveBeenCalled();
+  });
+
+  async function unlockedSavedDoctor() {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    const vault = createMemoryDoctorVault();
+    doctorVaultSeam.install(vault);
+    await saveCurrentDoctor({ pin: '135790', name: 'Dr Asha Rao', useBiometric: false });
+    render(<App />);
+    fireEvent.press(await screen.findByText('Dr Asha Rao'));
+    fireEvent.changeText(screen.getByPlaceholderText('6-digit PIN'), '135790');
+    await until(() => screen.queryByText(LOCKED) === null);
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    return vault;
+  }
+
+  test('a token refresh re-seals the saved doctor and changes no screen', async () => {
+    const vault = await unlockedSavedDoctor();
+    const seals = () => vault.calls.filter((c) => c.op === 'seal' && c.alias === `doctor.${DOCTOR.id}`).length;
+    const before = seals();
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    await waitFor(() => expect(seals()).toBe(before + 1));
+    expect(screen.getByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(screen.queryByText(LOCKED)).toBeNull();
+  });
+});
