@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Alert, DeviceEventEmitter, Text, type AlertButton } from 'react-native';
 
 import { useStandIn } from '../backend/standin/jest';
+import { abandonIfUnattached, isCapturing, stopCapture } from '../capture/controller';
+import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { deskSlots, type PastReportsScreenProps, type VitalsCardProps } from './deskSlots';
 import { PatientScreen } from './PatientScreen';
@@ -395,5 +397,113 @@ describe('registering and correcting', () => {
     await settle();
     expect(screen.queryByText('Save details')).toBeNull();
     expect(standIn.calls('update_patient')).toEqual([]);
+  });
+});
+
+describe('the visit', () => {
+  const template = {
+    language: 'en',
+    is_active: true,
+    version: 4,
+    body_template: 'Body: kept {{retention_days}} days.',
+    script_template: 'Script: {{retention_days}} days.',
+    proxy_script_template: null,
+  };
+
+  beforeEach(() => {
+    segmentRecorderSeam.install((recorder = createMemorySegmentRecorder()));
+    standIn.seed('organizations', { id: 'org-1', audio_retention_days: 30 });
+    standIn.seed('consent_templates', template);
+    standIn.rpc('open_encounter_with_consent', 'enc-new');
+    standIn.rpc('close_encounter', () => null);
+  });
+
+  afterEach(async () => {
+    await abandonIfUnattached();
+    if (isCapturing()) await stopCapture();
+    jest.restoreAllMocks();
+  });
+
+  let recorder: MemorySegmentRecorder;
+
+  async function findAndTap() {
+    await advance(300);
+    type('Asha');
+    await advance(300);
+    fireEvent.press(screen.getByText('Asha Rao, 40, F'));
+    await settle();
+  }
+
+  test('leaving consent by its back action returns to the desk with the patient selected', async () => {
+    show({ caps: null });
+    await findAndTap();
+    expect(screen.getByText('✓ Verbal consent obtained')).toBeOnTheScreen();
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    expect(screen.getByText('SELECTED')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mobile number or name').props.value).toBe('Asha');
+    fireEvent.press(screen.getByText('Take consent'));
+    await settle();
+    expect(screen.getByText('✓ Verbal consent obtained')).toBeOnTheScreen();
+  });
+
+  test('find, consent by tap, record, pause, resume, stop, summary, next patient; the clips drain and the visit closes', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    show({ caps: null });
+    await findAndTap();
+    fireEvent.press(screen.getByText('Patient will read and tap'));
+    fireEvent.press(screen.getByText('✓ Patient agreed'));
+    await settle();
+    // No research question in this practice: straight on to the recording.
+    expect(screen.getByText('Recording · 00:00')).toBeOnTheScreen();
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+
+    await advance(4000);
+    fireEvent.press(screen.getByText('Pause'));
+    await settle();
+    await advance(7000);
+    expect(screen.getByText('Paused · 00:04')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Resume'));
+    await settle();
+    await act(async () => {
+      await recorder.rotate();
+    });
+    await advance(2000);
+    expect(screen.getByText('Recording · 00:06')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Stop'));
+    const [, , buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    act(() => {
+      buttons.find((b) => b.text === 'End recording')?.onPress?.();
+    });
+    await settle();
+    expect(screen.getByText('Consultation recorded')).toBeOnTheScreen();
+    expect(screen.getByText('Asha Rao')).toBeOnTheScreen();
+    expect(screen.getByText('enc-new')).toBeOnTheScreen();
+
+    for (let i = 0; i < 20 && standIn.calls('close_encounter').length === 0; i++) await settle();
+    expect(standIn.objects('provider-audio').map((o) => o.path)).toEqual([
+      'org-1/enc-new/consent.m4a',
+      'org-1/enc-new/seg-0001.m4a',
+      'org-1/enc-new/seg-0002.m4a',
+    ]);
+    expect(standIn.rows('audio_segments').map((r) => [r.kind, r.seq])).toEqual(
+      expect.arrayContaining([
+        ['consent', 1],
+        ['consultation', 1],
+        ['consultation', 2],
+      ]),
+    );
+    expect(standIn.calls('close_encounter')).toEqual([{ p_encounter_id: 'enc-new' }]);
+
+    fireEvent.press(screen.getByText('Next patient'));
+    await settle();
+    expect(screen.getByText('Patients')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mobile number or name').props.value).toBe('');
+    expect(screen.queryByText('SELECTED')).toBeNull();
+    await advance(300);
+    expect(screen.getByText('RECENT PATIENTS AT LAKE CLINIC')).toBeOnTheScreen();
   });
 });
