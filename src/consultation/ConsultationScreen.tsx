@@ -1,0 +1,441 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Alert, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import type { Caps } from '../practice/caps';
+import { useSession } from '../practice/session';
+import { STATUS_TONE, statusWords } from '../referrals/wording';
+import { AppBar, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui, type Tone } from '../ui';
+import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
+import type { Decision } from './dispatch';
+import {
+  currentStep,
+  pendingCount,
+  referralTitle,
+  sentChip,
+  steps,
+  typedNote,
+  visitLine,
+  type HubView,
+} from './hub';
+import { localDateTime, sentTo } from './review';
+import { ReviewScreen, type ReviewTab } from './ReviewScreen';
+import { RoutingScreen } from './RoutingScreen';
+import type { SentRow } from './routing';
+import { SentScreen } from './SentScreen';
+import { consultationSlots, type ConsultationSlots, type EncounterReferral } from './slots';
+import { consultationStage } from './stage';
+import { statusView, transcriptionStatus, type TranscriptionStatus } from './status';
+import { TranscriptScreen } from './TranscriptScreen';
+import { titleOf } from './vocab';
+
+export interface ConsultationScreenProps {
+  encounterId: string;
+  caps: Caps;
+  isDemo: boolean;
+  initialView?: HubView;
+  onBack: () => void;
+  onOpenSentItems?: () => void;
+  // The record, referral and family pieces; the provided ones when not given.
+  slots?: ConsultationSlots;
+}
+
+export interface LiProps {
+  title: string;
+  sub?: string | null;
+  chip?: { label: string; tone: Tone | string };
+  onPress?: () => void;
+}
+
+// One row of the hub's lists; only a row with an action is pressable and shows a chevron.
+export function Li({ title, sub, chip, onPress }: LiProps) {
+  const body = (
+    <>
+      <View style={ui.grow}>
+        <Text style={[ui.small, ui.bold]}>{title}</Text>
+        {sub ? <Text style={ui.tiny}>{sub}</Text> : null}
+      </View>
+      {chip ? <Chip label={chip.label} tone={chip.tone} /> : null}
+      {onPress ? <Text style={{ fontSize: 20, color: theme.text3 }}>›</Text> : null}
+    </>
+  );
+  const style = {
+    flexDirection: 'row' as const,
+    alignItems: 'center' as const,
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.line,
+  };
+  if (!onPress) return <View style={style}>{body}</View>;
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}>
+      {body}
+    </Pressable>
+  );
+}
+
+type Owned<T> = { me: string; value: T };
+
+export function ConsultationScreen({
+  encounterId,
+  caps,
+  isDemo,
+  initialView,
+  onBack,
+  onOpenSentItems,
+  slots: given,
+}: ConsultationScreenProps) {
+  const { practitioner } = useSession();
+  const me = practitioner.id;
+  const meName = practitioner.full_name || 'you';
+  const slots = given ?? consultationSlots();
+  const {
+    CareContextCard,
+    PatientRecordScreen,
+    AddFromNoteScreen,
+    ReferPatientScreen,
+    ReferralScreen,
+    FamilyBridgeSection,
+    referralsForEncounter,
+  } = slots;
+
+  const [c, setC] = useState<Consultation | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [view, setView] = useState<HubView>(initialView ?? 'detail');
+  const [reviewTab, setReviewTab] = useState<ReviewTab>('note');
+  // Decisions and errors belong to the practitioner who made them.
+  const [decided, setDecided] = useState<Owned<Record<string, Decision>>>({ me, value: {} });
+  const [errored, setErrored] = useState<Owned<Record<string, string>>>({ me, value: {} });
+  const [rows, setRows] = useState<SentRow[]>([]);
+  const [referralId, setReferralId] = useState<string | null>(null);
+  const [referrals, setReferrals] = useState<EncounterReferral[]>([]);
+  const [excerpt, setExcerpt] = useState<string | null>(null);
+  const [status, setStatus] = useState<TranscriptionStatus | null>(null);
+
+  const decisions = decided.me === me ? decided.value : {};
+  const errors = errored.me === me ? errored.value : {};
+
+  const held = useRef(false);
+  const reload = useCallback(async () => {
+    try {
+      const next = await loadConsultation(encounterId);
+      if (!held.current && initialView === 'review') setReviewTab(next.note?.signed_at ? 'items' : 'note');
+      held.current = true;
+      setC(next);
+      setLoadError(null);
+    } catch (e) {
+      setLoadError(messageOf(e));
+    }
+    (referralsForEncounter ? referralsForEncounter(encounterId) : Promise.resolve([])).then(setReferrals, () =>
+      setReferrals([]),
+    );
+    transcriptionStatus(encounterId).then(setStatus, () => setStatus(null));
+  }, [encounterId, initialView, referralsForEncounter]);
+
+  useEffect(() => {
+    // reload sets state only once its reads answer
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void reload();
+  }, [reload]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+
+  const setDecision = (id: string, d: Decision) => {
+    setDecided((o) => ({ me, value: { ...(o.me === me ? o.value : {}), [id]: d } }));
+    setErrored((o) => {
+      const rest = { ...(o.me === me ? o.value : {}) };
+      delete rest[id];
+      return { me, value: rest };
+    });
+  };
+
+  const openReview = (tab: ReviewTab) => {
+    setReviewTab(tab);
+    setView('review');
+  };
+
+  if (!c) {
+    return (
+      <View style={ui.fill}>
+        <AppBar title="Consultation" onBack={onBack} />
+        <TestBand show={isDemo} />
+        <View style={ui.scroll}>{loadError ? <ErrorText>{loadError}</ErrorText> : <Loading />}</View>
+      </View>
+    );
+  }
+
+  const note = c.note;
+  const signed = !!note?.signed_at;
+  const mayAdd = (caps.can_record_history || caps.can_maintain_record) && !!AddFromNoteScreen;
+
+  if (view === 'review' && note) {
+    return (
+      <ReviewScreen
+        c={c}
+        me={me}
+        meName={meName}
+        caps={caps}
+        isDemo={isDemo}
+        decisions={decisions}
+        setDecision={setDecision}
+        errors={errors}
+        initialTab={reviewTab}
+        onBack={() => setView('detail')}
+        onReload={reload}
+        onNext={() => setView('routing')}
+        onAddToRecord={
+          mayAdd
+            ? (sentence) => {
+                setExcerpt(sentence);
+                setView('addFromNote');
+              }
+            : undefined
+        }
+      />
+    );
+  }
+  if (view === 'addFromNote' && note && excerpt !== null && AddFromNoteScreen) {
+    return (
+      <AddFromNoteScreen
+        patientId={c.patient_id}
+        noteId={note.id}
+        body={note.body}
+        signed={signed}
+        excerpt={excerpt}
+        caps={caps}
+        isDemo={isDemo}
+        onBack={() => openReview('note')}
+        onDone={(text) => {
+          Alert.alert('Added to the record', text);
+          openReview('note');
+        }}
+      />
+    );
+  }
+  if (view === 'routing') {
+    return (
+      <RoutingScreen
+        c={c}
+        me={me}
+        isDemo={isDemo}
+        decisions={decisions}
+        setDecision={setDecision}
+        onBack={() => openReview('items')}
+        onSignNote={() => openReview('note')}
+        onError={(map) => setErrored({ me, value: map })}
+        onSent={(sent) => {
+          setRows(sent);
+          setDecided({ me, value: {} });
+          setErrored({ me, value: {} });
+          void reload();
+          setView('sent');
+        }}
+      />
+    );
+  }
+  if (view === 'sent') {
+    return <SentScreen rows={rows} isDemo={isDemo} onSentItems={onOpenSentItems} onBack={() => setView('detail')} />;
+  }
+  if (view === 'refer' && ReferPatientScreen) {
+    return (
+      <ReferPatientScreen
+        patientId={c.patient_id}
+        patientName={c.patient_name}
+        encounterId={c.id}
+        isDemo={isDemo}
+        onBack={() => setView('detail')}
+        onCreated={(id) => {
+          setReferralId(id);
+          void reload();
+          setView('referral');
+        }}
+      />
+    );
+  }
+  if (view === 'referral' && referralId && ReferralScreen) {
+    return (
+      <ReferralScreen
+        referralId={referralId}
+        caps={caps}
+        isDemo={isDemo}
+        patient={c.patient_name}
+        onBack={() => {
+          void reload();
+          setView('detail');
+        }}
+      />
+    );
+  }
+  if (view === 'transcript') {
+    return (
+      <TranscriptScreen c={c} me={me} canHear={caps.can_hear_audio} isDemo={isDemo} onBack={() => setView('detail')} />
+    );
+  }
+  if (view === 'record' && PatientRecordScreen) {
+    return (
+      <PatientRecordScreen
+        patientId={c.patient_id}
+        patientName={c.patient_name}
+        caps={caps}
+        isDemo={isDemo}
+        linkNote={signed && note ? { noteId: note.id, encounterId: c.id } : undefined}
+        onBack={() => setView('detail')}
+      />
+    );
+  }
+
+  // ---- the detail view -------------------------------------------------------------
+  const stage = consultationStage(c, isDemo);
+  const list = steps(c);
+  const current = currentStep(list);
+  const sv = statusView(status);
+  const pending = pendingCount(c.proposals);
+  const withRecording = c.capture_mode !== 'none';
+
+  let main: ReactNode;
+  if (!withRecording) {
+    main = <Note tone="grey">Visit without recording: there is no audio or transcript.</Note>;
+  } else if (c.transcript) {
+    main = (
+      <View style={{ gap: 8 }}>
+        {isDemoTranscript(c) && c.audio.length > 0 ? (
+          <Note tone="grey">
+            {`Demo — the words were not transcribed from this audio. Engine: ${c.transcript.engine ?? ''} · ${c.transcript.model_version ?? ''}`}
+          </Note>
+        ) : null}
+        {sv && status && status.state !== 'off' && (!note || status.state === 'ready') ? (
+          <Note tone={sv.tone === 'good' ? 'teal' : 'grey'}>{sv.note}</Note>
+        ) : null}
+        <View>
+          <Li
+            title="View transcript"
+            sub={`${c.segments.length} segments · speakers, confidence, quotes`}
+            onPress={caps.can_view_full_record ? () => setView('transcript') : undefined}
+          />
+          {note ? (
+            <Li
+              title={signed ? 'View signed note' : 'Review note'}
+              sub={signed ? `Signed at ${localDateTime(note.signed_at)}` : 'Draft — sign before anything can be sent'}
+              chip={signed ? { label: 'Signed', tone: 'good' } : { label: 'Draft', tone: 'warn' }}
+              onPress={() => openReview('note')}
+            />
+          ) : null}
+          {note ? (
+            <Li
+              title={`Confirm items (${pending})`}
+              sub={`${pending} to decide · ${c.tasks.length} sent`}
+              onPress={() => openReview('items')}
+            />
+          ) : null}
+        </View>
+        {note && !signed ? (
+          <Note tone="warn">
+            Sign the note first. You can confirm and edit items while it is a draft, but nothing can be sent until you
+            sign.
+          </Note>
+        ) : null}
+      </View>
+    );
+  } else if (sv && status && status.state !== 'off') {
+    main = <Note tone={sv.tone === 'warn' ? 'warn' : 'grey'}>{sv.note}</Note>;
+  } else {
+    main = (
+      <Note tone="grey">
+        {isDemo
+          ? 'No transcript yet. Generate one from Demo consultation with "Use one of my recordings".'
+          : (sv?.note ?? 'Transcription is not available yet.')}
+      </Note>
+    );
+  }
+
+  const mayRefer = caps.can_author_orders && !!ReferPatientScreen;
+
+  return (
+    <View style={ui.fill}>
+      <AppBar title={c.patient_name} onBack={onBack} />
+      <TestBand show={isDemo} />
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <Row>
+          <Text style={[ui.tiny, ui.grow]}>{visitLine(c)}</Text>
+          <Chip label={stage.label} tone={stage.tone} />
+        </Row>
+        <Row>
+          {list.map((s, i) => (
+            <Text
+              key={s.label}
+              accessibilityLabel={`${s.label}${s.done ? ', done' : ''}${i === current ? ', current step' : ''}`}
+              style={[ui.tiny, s.done && { color: theme.good }, i === current && [ui.bold, { color: theme.teal }]]}
+            >
+              {`${s.done ? '✓ ' : ''}${s.label}${i < list.length - 1 ? '  →' : ''}`}
+            </Text>
+          ))}
+        </Row>
+        <ErrorText>{loadError}</ErrorText>
+        {caps.can_view_care_context && c.org_id && CareContextCard ? (
+          <CareContextCard
+            orgId={c.org_id}
+            patientId={c.patient_id}
+            onOpenRecord={PatientRecordScreen ? () => setView('record') : undefined}
+          />
+        ) : null}
+        {c.typed.length > 0 ? <Note tone="grey">{typedNote(c)}</Note> : null}
+        {main}
+        {mayRefer || referrals.length > 0 ? (
+          <View>
+            <Section>Referrals</Section>
+            {referrals.map((r) => (
+              <Li
+                key={r.id}
+                title={referralTitle(r)}
+                sub={new Date(r.created_at).toLocaleDateString()}
+                chip={{
+                  label: statusWords(r.effective_status),
+                  tone: (r.effective_status && STATUS_TONE[r.effective_status]) || 'grey',
+                }}
+                onPress={
+                  ReferralScreen
+                    ? () => {
+                        setReferralId(r.id);
+                        setView('referral');
+                      }
+                    : undefined
+                }
+              />
+            ))}
+            {mayRefer ? (
+              <Li
+                title="Refer this patient"
+                sub="One specialist; the patient agrees to what is shared"
+                onPress={() => setView('refer')}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {FamilyBridgeSection ? <FamilyBridgeSection c={c} caps={caps} isDemo={isDemo} /> : null}
+        {c.tasks.length > 0 ? (
+          <View>
+            <Section>Sent from this consultation</Section>
+            {c.tasks.map((t) => (
+              <Li
+                key={t.id}
+                title={titleOf(t.kind, t.payload)}
+                sub={sentTo(t, me)}
+                chip={sentChip(t.status)}
+                onPress={onOpenSentItems}
+              />
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useSession } from '../practice/session';
+import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui } from '../ui';
+import {
+  generateDemo,
+  listScenarios,
+  recordingsForDemo,
+  type DemoRecording,
+  type DemoScenario,
+} from './consultation';
+import { Opt } from './Opt';
+import { localDateTime } from './review';
+
+export { Opt } from './Opt';
+
+export const CHOOSE_RECORDING = 'Choose one of your recordings, or switch to a fresh demo encounter.';
+
+export interface DemoScreenProps {
+  onBack: () => void;
+  onGenerated: (encounterId: string) => void;
+  initialRecording?: string | null;
+}
+
+type AudioMode = 'fresh' | 'recording';
+
+export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreenProps) {
+  const { practitioner, org } = useSession();
+  const orgId = org?.org_id ?? null;
+  const me = practitioner.id;
+  const [scenarios, setScenarios] = useState<DemoScenario[] | null>(null);
+  const [recordings, setRecordings] = useState<DemoRecording[]>([]);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [mode, setMode] = useState<AudioMode>(initialRecording ? 'recording' : 'fresh');
+  const [recordingId, setRecordingId] = useState<string | null>(initialRecording ?? null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (!orgId || !me) return;
+    listScenarios().then(
+      (list) => {
+        setScenarios(list);
+        setChosen((k) => k ?? list[0]?.key ?? null);
+      },
+      (e: unknown) => {
+        setScenarios([]);
+        setError(messageOf(e));
+      },
+    );
+    recordingsForDemo(orgId, me).then(setRecordings, () => setRecordings([]));
+  }, [orgId, me]);
+
+  const generate = async () => {
+    if (!orgId || !chosen) return;
+    if (mode === 'recording' && !recordingId) {
+      setError(CHOOSE_RECORDING);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const id = await generateDemo(orgId, chosen, mode === 'recording' ? recordingId : null);
+      onGenerated(id);
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={ui.fill}>
+      <AppBar title="Demo consultation" onBack={onBack} />
+      <TestBand show />
+      <ScrollView contentContainerStyle={ui.scroll}>
+        <Text style={ui.muted}>
+          Generates a transcript, a draft note and the items for a made-up consultation. Only a test practice can do
+          this. The wording is illustrative and is not clinical guidance.
+        </Text>
+        <Section>Scenario</Section>
+        {scenarios === null ? <ActivityIndicator testID="scenarios-loading" color={theme.teal} /> : null}
+        {(scenarios ?? []).map((s) => (
+          <Opt
+            key={s.key}
+            on={chosen === s.key}
+            title={s.title}
+            sub={[s.key, s.capture_locale].filter(Boolean).join(' · ')}
+            onPress={() => setChosen(s.key)}
+          />
+        ))}
+        <Section>Audio</Section>
+        <Opt
+          on={mode === 'fresh'}
+          title="Fresh demo encounter"
+          sub="Creates a demo patient and consent. No audio: tap-to-hear says so."
+          onPress={() => setMode('fresh')}
+        />
+        <Opt
+          on={mode === 'recording'}
+          title="Use one of my recordings"
+          sub="A complete consultation of yours with no transcript. Playback is labelled demo."
+          onPress={() => setMode('recording')}
+        />
+        {mode === 'recording' ? (
+          recordings.length === 0 ? (
+            <Note tone="grey">No complete recordings without a transcript.</Note>
+          ) : (
+            <View style={{ paddingLeft: 16, gap: 8 }}>
+              {recordings.map((r) => (
+                <Opt
+                  key={r.id}
+                  on={recordingId === r.id}
+                  title={r.patient_name}
+                  sub={`${localDateTime(r.started_at)} · captured in ${r.capture_locale ?? ''} · ${r.segment_count} clips`}
+                  onPress={() => setRecordingId(r.id)}
+                />
+              ))}
+            </View>
+          )
+        ) : null}
+        <ErrorText>{error}</ErrorText>
+      </ScrollView>
+      <View style={ui.foot}>
+        <Button
+          label="Generate"
+          kind="primary"
+          needsConnection
+          style={ui.grow}
+          disabled={!chosen}
+          busy={busy}
+          onPress={() => void generate()}
+        />
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,92 @@
+// Places in the consultation hub where the record, referral and family screens
+// plug in. Each is optional: until its module provides it, the hub shows nothing
+// of it and offers no way into it.
+import type { ComponentType } from 'react';
+
+import type { Caps } from '../practice/caps';
+import type { Consultation } from './consultation';
+
+export interface CareContextCardProps {
+  orgId: string;
+  patientId: string;
+  compact?: boolean;
+  onOpenRecord?: () => void;
+}
+
+export interface PatientRecordScreenProps {
+  patientId: string;
+  patientName: string;
+  caps: Caps;
+  isDemo: boolean;
+  onBack: () => void;
+  initialTab?: string;
+  linkNote?: { noteId: string; encounterId: string };
+}
+
+export interface AddFromNoteScreenProps {
+  patientId: string;
+  noteId: string;
+  body: string;
+  signed: boolean;
+  excerpt: string;
+  caps: Caps;
+  isDemo: boolean;
+  onBack: () => void;
+  onDone: (text: string) => void;
+}
+
+export interface ReferPatientScreenProps {
+  patientId: string;
+  patientName: string;
+  encounterId: string;
+  isDemo: boolean;
+  onBack: () => void;
+  onCreated: (referralId: string) => void;
+}
+
+export interface ReferralScreenProps {
+  referralId: string;
+  caps: Caps;
+  isDemo: boolean;
+  patient?: string;
+  onBack: () => void;
+  initialView?: string;
+}
+
+export interface FamilyBridgeSectionProps {
+  c: Consultation;
+  caps: Caps;
+  isDemo: boolean;
+}
+
+/** A referral made from one encounter, as the hub lists it. */
+export interface EncounterReferral {
+  id: string;
+  effective_status: string | null;
+  specialty: string | null;
+  target_kind: string | null;
+  outside_name: string | null;
+  created_at: string;
+}
+
+export interface ConsultationSlots {
+  CareContextCard?: ComponentType<CareContextCardProps>;
+  PatientRecordScreen?: ComponentType<PatientRecordScreenProps>;
+  AddFromNoteScreen?: ComponentType<AddFromNoteScreenProps>;
+  ReferPatientScreen?: ComponentType<ReferPatientScreenProps>;
+  ReferralScreen?: ComponentType<ReferralScreenProps>;
+  FamilyBridgeSection?: ComponentType<FamilyBridgeSectionProps>;
+  /** Newest first; never throws. */
+  referralsForEncounter?: (encounterId: string) => Promise<EncounterReferral[]>;
+}
+
+let provided: ConsultationSlots = {};
+
+/** Adds or replaces slots; called once by each module that fills one. */
+export function provideConsultationSlots(more: ConsultationSlots): void {
+  provided = { ...provided, ...more };
+}
+
+export function consultationSlots(): ConsultationSlots {
+  return provided;
+}
