@@ -1,0 +1,598 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { isDemoPractice } from '../consultation/consultation';
+import { signOutAndForget, useSwitcher } from '../doctors';
+import { SaveDoctorCard } from '../doctors/SaveDoctorCard';
+import { loadCaps, NO_CAPS, type Caps } from '../practice/caps';
+import { useSession } from '../practice/session';
+import { leavePractice, requestsToApprove, roleLabel, staffPowers, type StaffPowers } from '../practice/staff';
+import { StaffScreen } from '../practice/StaffScreen';
+import type { Notification } from '../tasks/notificationTarget';
+import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone } from '../ui';
+import {
+  alertsLink,
+  credentialsCard,
+  finishSetupText,
+  HUB_TEXT as T,
+  leaveDialog,
+  myTasksLine,
+  onboardingOpen,
+  practitionerName,
+  PRODUCT,
+  routeNotification,
+  staffLine,
+  titleCase,
+  type ConsultView,
+  type HubView,
+} from './hub';
+import {
+  useHubPlaces,
+  type ClaimNotification,
+  type RecentInput,
+  type RecentValue,
+  type SentRow,
+  type TaskRow,
+} from './hubPlaces';
+
+export interface FinishSetupNoticeProps {
+  show: boolean;
+}
+
+export function FinishSetupNotice({ show }: FinishSetupNoticeProps) {
+  if (!show) return null;
+  return <Note tone="info">{finishSetupText()}</Note>;
+}
+
+const NO_RECENT: RecentValue = { load: async () => undefined, needsYou: [] };
+
+function useNoRecent(input: RecentInput): RecentValue {
+  void input;
+  return NO_RECENT;
+}
+
+function quiet<T>(p: Promise<T>, fallback: T): Promise<T> {
+  return p.catch(() => fallback);
+}
+
+// The hub inside the urgent-result gate, which may take a notification first.
+export function HomeScreen() {
+  const { UrgentGate } = useHubPlaces();
+  return (
+    <UrgentGate>{(openUrgentNotification) => <HomeScreenInner openUrgentNotification={openUrgentNotification} />}</UrgentGate>
+  );
+}
+
+interface TileProps {
+  title: string;
+  line: string;
+  badge?: { text: string; tone: Tone } | null;
+  onPress: () => void;
+}
+
+function Tile({ title, line, badge, onPress }: TileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <View style={ui.grow}>
+        <Text style={ui.title}>{title}</Text>
+        <Text style={ui.tiny}>{line}</Text>
+      </View>
+      {badge ? <Chip label={badge.text} tone={badge.tone} /> : null}
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+export interface HomeScreenInnerProps {
+  openUrgentNotification: ClaimNotification;
+}
+
+export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps) {
+  const places = useHubPlaces();
+  const { practitioner, org, setOrg } = useSession();
+  const { currentSaved, openSwitcher } = useSwitcher();
+  const orgId = org?.org_id ?? null;
+  const role = org?.role ?? '';
+  const userId = practitioner.id || null;
+
+  const [view, setView] = useState<HubView>('home');
+  const [openTaskId, setOpenTaskId] = useState<string | null>(null);
+  const [openReferralId, setOpenReferralId] = useState<string | null>(null);
+  const [encounterId, setEncounterId] = useState<string | null>(null);
+  const [initialView, setInitialView] = useState<ConsultView>('detail');
+  const [caps, setCaps] = useState<Caps>(NO_CAPS);
+  const [isDemo, setIsDemo] = useState(false);
+  const [finishSetup, setFinishSetup] = useState(false);
+  const [powers, setPowers] = useState<StaffPowers | null>(null);
+  const [approvals, setApprovals] = useState(0);
+  const [unread, setUnread] = useState(0);
+  const [dutyUntil, setDutyUntil] = useState<string | null>(null);
+  const [dutyOpen, setDutyOpen] = useState(false);
+  const [sent, setSent] = useState<SentRow[]>([]);
+  const [openTasks, setOpenTasks] = useState<TaskRow[]>([]);
+  const [referralsEnabled, setReferralsEnabled] = useState<boolean | null>(null);
+  const [received, setReceived] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Sets state only while the hub is still there.
+  const live = useCallback(<T,>(set: (v: T) => void) => (v: T) => {
+    if (mounted.current) set(v);
+  }, []);
+
+  const home = useCallback(() => {
+    setOpenTaskId(null);
+    setOpenReferralId(null);
+    setView('home');
+  }, []);
+  const toHub = useCallback(() => setView('home'), []);
+
+  const openConsult = useCallback((id: string) => {
+    setEncounterId(id);
+    setInitialView('detail');
+    setView('consult');
+  }, []);
+
+  const router = places.useRecordResults({ caps, isDemo, view, setView, home, openConsult, openTaskId });
+  const useRecent = places.useRecent ?? useNoRecent;
+  const recent = useRecent({ orgId, userId, isDemo, active: view === 'home' });
+
+  // ---- the practice load
+
+  const practiceLoad = useCallback(async () => {
+    if (orgId === null) return;
+    const capsDone = quiet(loadCaps(orgId), NO_CAPS).then(live(setCaps));
+    const demoDone = quiet(isDemoPractice(orgId), false).then(live(setIsDemo));
+    const setupDone = quiet(role === 'owner' ? onboardingOpen(orgId) : Promise.resolve(false), false).then(
+      live(setFinishSetup),
+    );
+    const powersDone = (async () => {
+      let p: StaffPowers;
+      try {
+        p = await staffPowers(orgId);
+      } catch {
+        live(setPowers)(null);
+        live(setApprovals)(0);
+        return;
+      }
+      live(setPowers)(p);
+      const count = p.canGrantClinicalRoles && userId ? await quiet(requestsToApprove(orgId, userId), 0) : 0;
+      live(setApprovals)(count);
+    })();
+    await Promise.all([capsDone, demoDone, setupDone, powersDone]);
+  }, [orgId, role, userId, live]);
+
+  useEffect(() => {
+    void practiceLoad();
+  }, [practiceLoad]);
+
+  // ---- the count load
+
+  const canConfirm = caps.can_confirm_dispatch;
+  const canReceive = caps.can_receive_tasks;
+  const canSendReferrals = caps.can_send_referrals;
+  const canAuthor = caps.can_author_orders;
+  const reads = places.reads;
+
+  const countLoad = useCallback(async () => {
+    if (orgId === null || userId === null) return;
+    const work: Promise<unknown>[] = [];
+    work.push(
+      (async () => {
+        if (reads.unreadCount) live(setUnread)(await quiet(reads.unreadCount(orgId), 0));
+        if (reads.myDutyUntil) live(setDutyUntil)(await quiet(reads.myDutyUntil(orgId, userId), null));
+      })(),
+    );
+    const sentItems = reads.sentItems;
+    if (canConfirm && sentItems) {
+      const merge = reads.withWaitingReferrals ?? ((a: SentRow[]) => a);
+      work.push(
+        Promise.all([sentItems(orgId, 'attention'), quiet(sentItems(orgId, 'open'), [])]).then(
+          ([attention, open]) => live(setSent)(merge(attention, open)),
+          () => live(setSent)([]),
+        ),
+      );
+    }
+    if (reads.referralsStatus) {
+      work.push(
+        reads.referralsStatus(orgId).then(
+          (s) => live(setReferralsEnabled)(s.enabled === true),
+          () => live(setReferralsEnabled)(false),
+        ),
+      );
+    }
+    if (canAuthor && reads.receivedReferrals) {
+      work.push(quiet(reads.receivedReferrals('open'), []).then((rows) => live(setReceived)(rows.length)));
+    }
+    if ((canReceive || canSendReferrals) && reads.myTasks) {
+      work.push(quiet(reads.myTasks(orgId, 'open'), []).then(live(setOpenTasks)));
+    }
+    await Promise.all(work);
+  }, [orgId, userId, reads, canConfirm, canReceive, canSendReferrals, canAuthor, live]);
+
+  // Runs each time the view becomes the hub, and whenever a capability it reads by changes.
+  const isHome = view === 'home';
+  const capsKey = `${canConfirm}|${canReceive}|${canSendReferrals}|${canAuthor}`;
+  const wasHome = useRef(false);
+  const lastCapsKey = useRef(capsKey);
+  useEffect(() => {
+    const becameHome = isHome && !wasHome.current;
+    const capsChanged = lastCapsKey.current !== capsKey;
+    wasHome.current = isHome;
+    lastCapsKey.current = capsKey;
+    if (becameHome || capsChanged) void countLoad();
+  }, [isHome, capsKey, countLoad]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await Promise.all([quiet(recent.load(), undefined), quiet(practiceLoad(), undefined), quiet(countLoad(), undefined)]);
+    if (mounted.current) setRefreshing(false);
+  };
+
+  // ---- actions
+
+  const openNotification = (n: Notification) => {
+    const jump = routeNotification(n, {
+      orgId,
+      canConfirmDispatch: caps.can_confirm_dispatch,
+      claimUrgent: openUrgentNotification,
+      notifyRouter: router.notify,
+    });
+    if (jump === null) return;
+    if (jump.view === 'home') home();
+    else if ('openReferralId' in jump) {
+      setOpenReferralId(jump.openReferralId);
+      setView(jump.view);
+    } else {
+      setOpenTaskId(jump.openTaskId);
+      setView(jump.view);
+    }
+  };
+
+  // Mended: a failed sign-out used to say nothing, leaving a shared phone signed in unawares.
+  const signOut = async () => {
+    try {
+      await signOutAndForget();
+    } catch (e) {
+      Alert.alert(T.signOutFailed, messageOf(e));
+    }
+  };
+
+  const leave = async () => {
+    if (org === null) return;
+    try {
+      await leavePractice(org.org_id);
+      if (mounted.current) setOrg(null);
+    } catch (e) {
+      Alert.alert(T.leaveFailed, e instanceof Error && e.message ? e.message : T.tryAgain);
+    }
+  };
+
+  const confirmLeave = () => {
+    if (org === null) return;
+    const d = leaveDialog(org.org_name);
+    Alert.alert(d.title, d.message, [
+      { text: T.leaveCancel, style: 'cancel' },
+      { text: T.leaveConfirm, style: 'destructive', onPress: () => void leave() },
+    ]);
+  };
+
+  const openDuty = useCallback(() => setDutyOpen(true), []);
+  const closeDuty = useCallback(() => setDutyOpen(false), []);
+  const countsChanged = useCallback(() => void countLoad(), [countLoad]);
+
+  const dutySheet = places.DutySheet ? (
+    <places.DutySheet visible={dutyOpen} until={dutyUntil} onClose={closeDuty} onChanged={countsChanged} />
+  ) : null;
+
+  // ---- what fills the screen
+
+  const routed = router.route();
+  if (routed) return <>{routed}</>;
+
+  const P = places;
+  if (view === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} onBack={toHub} />;
+  if (view === 'demo' && P.DemoScreen) {
+    return (
+      <P.DemoScreen
+        onBack={toHub}
+        onGenerated={(id) => {
+          // Opens with the first view last chosen in the hub.
+          setEncounterId(id);
+          setView('consult');
+        }}
+      />
+    );
+  }
+  if (view === 'consult' && encounterId !== null && P.ConsultationScreen) {
+    return (
+      <P.ConsultationScreen
+        key={`${encounterId}|${userId ?? ''}`}
+        encounterId={encounterId}
+        caps={caps}
+        isDemo={isDemo}
+        initialView={initialView}
+        onOpenSentItems={P.SentItemsScreen ? () => setView('sent') : undefined}
+        onBack={home}
+      />
+    );
+  }
+  if (view === 'sent' && P.SentItemsScreen) {
+    return <P.SentItemsScreen caps={caps} isDemo={isDemo} openTaskId={openTaskId} onBack={home} />;
+  }
+  if (view === 'tasks' && P.MyTasksScreen) {
+    return (
+      <>
+        <P.MyTasksScreen
+          caps={caps}
+          isDemo={isDemo}
+          dutyUntil={dutyUntil}
+          onOpenDuty={openDuty}
+          openTaskId={openTaskId}
+          onAddResult={router.addResultFromTasks}
+          onBack={home}
+        />
+        {dutySheet}
+      </>
+    );
+  }
+  if (view === 'notifs' && P.NotificationsScreen) {
+    return <P.NotificationsScreen isDemo={isDemo} onOpen={openNotification} onBack={home} />;
+  }
+  if (view === 'listing' && P.ListingScreen) return <P.ListingScreen isDemo={isDemo} onBack={home} />;
+  if (view === 'referrals' && P.ReferralsScreen) {
+    return (
+      <P.ReferralsScreen
+        key={openReferralId ?? 'list'}
+        caps={caps}
+        isDemo={isDemo}
+        openReferralId={openReferralId}
+        onBack={home}
+      />
+    );
+  }
+  if (view === 'received' && P.ReceivedReferralsScreen) {
+    return (
+      <P.ReceivedReferralsScreen
+        key={openReferralId ?? 'list'}
+        isDemo={isDemo}
+        openReferralId={openReferralId}
+        onBack={home}
+      />
+    );
+  }
+  if (view === 'staff' && powers !== null) {
+    return (
+      <StaffScreen
+        powers={powers}
+        onBack={() => {
+          setView('home');
+          void practiceLoad();
+        }}
+      />
+    );
+  }
+
+  // ---- the hub
+
+  const name = practitionerName(practitioner.full_name);
+  const card = credentialsCard(practitioner.verification_status);
+  const alerts = alertsLink(unread);
+  const showSent = canConfirm && !!P.SentItemsScreen;
+  const showMyTasks = (canReceive || canSendReferrals) && !!P.MyTasksScreen;
+  const showReferrals = (canAuthor || canSendReferrals || caps.can_view_full_record) && !!P.ReferralsScreen;
+  const showReceived = canAuthor && !!P.ReceivedReferralsScreen;
+  const showStaff = powers !== null && (powers.canManageMembers || powers.canGrantClinicalRoles);
+  const anyEscalated = openTasks.some((t) => t.escalated === true);
+  const needsYouConsults = recent.needsYou.filter((r) => r.label === 'Note to sign' || r.label === 'Items to confirm');
+
+  return (
+    <View style={ui.fill}>
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <TestBand show={isDemo} />
+        <FinishSetupNotice show={finishSetup} />
+
+        <View style={styles.header}>
+          <Text style={styles.product} accessibilityRole="header">
+            {PRODUCT}
+          </Text>
+          <View style={styles.headerRight}>
+            {canReceive && P.DutyChip ? <P.DutyChip until={dutyUntil} onPress={openDuty} /> : null}
+            {P.NotificationsScreen ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={alerts.a11y}
+                onPress={() => setView('notifs')}
+                hitSlop={8}
+              >
+                <Text style={styles.link}>{alerts.label}</Text>
+              </Pressable>
+            ) : null}
+            <Button kind="link" small label={T.switchDoctor} onPress={openSwitcher} />
+            <Button kind="link" small label={T.signOut} onPress={() => void signOut()} />
+          </View>
+        </View>
+
+        <Text style={styles.name}>{name}</Text>
+        {!currentSaved ? <SaveDoctorCard name={name} /> : null}
+
+        {canConfirm && P.NeedsYou ? (
+          <P.NeedsYou
+            consults={needsYouConsults}
+            sent={sent}
+            referralsOff={referralsEnabled === false}
+            onOpenConsult={(id) => {
+              setEncounterId(id);
+              setInitialView('review');
+              setView('consult');
+            }}
+            onOpenSent={(taskId) => {
+              setOpenTaskId(taskId);
+              setView('sent');
+            }}
+            onAll={() => setView('sent')}
+          />
+        ) : null}
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${T.workingIn} ${org?.org_name ?? ''}`}
+          onPress={() => setOrg(null)}
+          style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
+        >
+          <View style={ui.grow}>
+            <Text style={ui.tiny}>{T.workingIn}</Text>
+            <Text style={ui.title}>{org?.org_name ?? ''}</Text>
+            <Text style={ui.tiny}>{titleCase(roleLabel(role))}</Text>
+          </View>
+          <Text style={styles.link}>{T.switchPractice}</Text>
+        </Pressable>
+        <View style={styles.leave}>
+          <Button kind="link" small label={T.leaveLink} onPress={confirmLeave} />
+        </View>
+
+        {card ? (
+          <Card>
+            <View style={styles.cardHead}>
+              <Text style={[ui.title, ui.grow]}>{T.credentials}</Text>
+              <Chip label={card.chip} tone={card.tone} />
+            </View>
+            <Text style={ui.small}>{card.text}</Text>
+          </Card>
+        ) : null}
+
+        {showSent || showMyTasks ? (
+          <>
+            <Section>{T.tasksHeading}</Section>
+            {showSent ? (
+              <Tile
+                title={T.sentTitle}
+                line={T.sentLine}
+                badge={sent.length > 0 ? { text: `${sent.length} need you`, tone: 'danger' } : null}
+                onPress={() => setView('sent')}
+              />
+            ) : null}
+            {showMyTasks ? (
+              <Tile
+                title={T.myTasksTitle}
+                line={myTasksLine(caps.can_oversee_tasks)}
+                badge={openTasks.length > 0 ? { text: `${openTasks.length}`, tone: anyEscalated ? 'danger' : 'teal' } : null}
+                onPress={() => setView('tasks')}
+              />
+            ) : null}
+          </>
+        ) : null}
+
+        {showReferrals || showReceived ? (
+          <>
+            <Section>{T.referralsHeading}</Section>
+            {referralsEnabled === false ? <Note tone="warn">{T.referralsOff}</Note> : null}
+            {showReferrals ? (
+              <Tile title={T.referralsTitle} line={T.referralsLine} onPress={() => setView('referrals')} />
+            ) : null}
+            {showReceived ? (
+              <Tile
+                title={T.receivedTitle}
+                line={T.receivedLine}
+                badge={received > 0 ? { text: `${received}`, tone: 'info' } : null}
+                onPress={() => setView('received')}
+              />
+            ) : null}
+          </>
+        ) : null}
+
+        {router.tiles}
+
+        {orgId !== null && userId !== null && P.RosterHome ? (
+          <P.RosterHome
+            orgId={orgId}
+            userId={userId}
+            role={role}
+            caps={caps}
+            isDemo={isDemo}
+            active={isHome}
+            refreshing={refreshing}
+            onStartDuty={openDuty}
+            onChanged={countsChanged}
+          />
+        ) : null}
+        {orgId !== null && P.FamilyBridgeHome ? <P.FamilyBridgeHome orgId={orgId} caps={caps} isDemo={isDemo} /> : null}
+        {orgId !== null && userId !== null && P.HospitalHome ? (
+          <P.HospitalHome orgId={orgId} userId={userId} caps={caps} isDemo={isDemo} active={isHome} />
+        ) : null}
+
+        <Section>{T.consultationsHeading}</Section>
+        {P.PatientScreen ? (
+          <Tile title={T.patientsTitle} line={T.patientsLine} onPress={() => setView('patients')} />
+        ) : null}
+        {isDemo && caps.can_record && P.DemoScreen ? (
+          <Tile title={T.demoTitle} line={T.demoLine} onPress={() => setView('demo')} />
+        ) : null}
+        {showStaff && powers ? (
+          <Tile
+            title={T.staffTitle}
+            line={staffLine(powers.canManageMembers)}
+            badge={approvals > 0 ? { text: `${approvals} to approve`, tone: 'warn' } : null}
+            onPress={() => setView('staff')}
+          />
+        ) : null}
+        {canAuthor && P.ListingScreen ? (
+          <Tile title={T.listingTitle} line={T.listingLine} onPress={() => setView('listing')} />
+        ) : null}
+        <Card>
+          <Text style={ui.small}>{T.consentCard}</Text>
+        </Card>
+
+        {P.RecentSection ? <P.RecentSection recent={recent} onOpen={openConsult} /> : null}
+      </ScrollView>
+      {dutySheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4, marginLeft: 'auto' },
+  product: { fontSize: 18, fontWeight: '700', color: theme.teal },
+  link: { fontSize: 13, fontWeight: '600', color: theme.teal, paddingHorizontal: 4 },
+  name: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: TONES.teal.bg,
+  },
+  leave: { alignItems: 'flex-start' },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: theme.line,
+    borderRadius: 10,
+    backgroundColor: theme.surface,
+  },
+  pressed: { opacity: 0.8 },
+  chevron: { fontSize: 22, color: theme.text3 },
+});

@@ -1,0 +1,159 @@
+import React, { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+
+import type { Caps } from '../practice/caps';
+import type { Notification } from '../tasks/notificationTarget';
+import type { ConsultView, HubView } from './hub';
+
+// What the hub embeds and opens of the other areas. An area that is not in
+// this build yet is left out: its tile, link or section stays hidden, its
+// reads are not made, and the gate and router places claim nothing.
+
+export type ClaimNotification = (n: Notification) => boolean;
+
+export interface UrgentGateProps {
+  children: (openUrgentNotification: ClaimNotification) => ReactNode;
+}
+
+export interface RecordResultsInput {
+  caps: Caps;
+  isDemo: boolean;
+  view: HubView;
+  setView: (view: HubView) => void;
+  home: () => void;
+  openConsult: (encounterId: string) => void;
+  openTaskId: string | null;
+}
+
+export interface RecordResults {
+  route: () => ReactNode | null;
+  notify: ClaimNotification;
+  tiles: ReactNode;
+  addResultFromTasks?: (task: unknown) => void;
+}
+
+export interface SentRow {
+  task_id: string;
+  [key: string]: unknown;
+}
+
+export interface TaskRow {
+  escalated?: boolean | null;
+  [key: string]: unknown;
+}
+
+// The counts and lists behind the hub's tiles.
+export interface HubReads {
+  unreadCount?: (orgId: string) => Promise<number>;
+  myDutyUntil?: (orgId: string, userId: string) => Promise<string | null>;
+  sentItems?: (orgId: string, scope: 'attention' | 'open') => Promise<SentRow[]>;
+  withWaitingReferrals?: (attention: SentRow[], open: SentRow[]) => SentRow[];
+  referralsStatus?: (orgId: string) => Promise<{ enabled: boolean }>;
+  receivedReferrals?: (scope: 'open') => Promise<unknown[]>;
+  myTasks?: (orgId: string, scope: 'open') => Promise<TaskRow[]>;
+}
+
+export interface NeedsYouConsult {
+  id: string;
+  patient_name: string;
+  label: string;
+}
+
+// The recent consultations section: its state lives beside the hub's through
+// the hook, and the section draws it.
+export interface RecentInput {
+  orgId: string | null;
+  userId: string | null;
+  isDemo: boolean;
+  // True while the hub itself shows: loads on becoming true, repeats only then.
+  active: boolean;
+}
+
+export interface RecentValue {
+  load: () => Promise<void>;
+  needsYou: NeedsYouConsult[];
+}
+
+export interface RecentSectionProps {
+  recent: RecentValue;
+  onOpen: (encounterId: string) => void;
+}
+
+type Back = { onBack: () => void };
+
+export interface HubPlaces {
+  UrgentGate: ComponentType<UrgentGateProps>;
+  useRecordResults: (input: RecordResultsInput) => RecordResults;
+  reads: HubReads;
+  useRecent?: (input: RecentInput) => RecentValue;
+  RecentSection?: ComponentType<RecentSectionProps>;
+  PatientScreen?: ComponentType<Back & { caps?: Caps }>;
+  DemoScreen?: ComponentType<Back & { onGenerated: (encounterId: string) => void }>;
+  ConsultationScreen?: ComponentType<
+    Back & { encounterId: string; caps: Caps; isDemo: boolean; initialView: ConsultView; onOpenSentItems?: () => void }
+  >;
+  SentItemsScreen?: ComponentType<Back & { caps: Caps; isDemo: boolean; openTaskId: string | null }>;
+  MyTasksScreen?: ComponentType<
+    Back & {
+      caps: Caps;
+      isDemo: boolean;
+      dutyUntil: string | null;
+      onOpenDuty: () => void;
+      openTaskId: string | null;
+      onAddResult?: (task: unknown) => void;
+    }
+  >;
+  NotificationsScreen?: ComponentType<Back & { isDemo: boolean; onOpen: (n: Notification) => void }>;
+  ListingScreen?: ComponentType<Back & { isDemo: boolean }>;
+  ReferralsScreen?: ComponentType<Back & { caps: Caps; isDemo: boolean; openReferralId: string | null }>;
+  ReceivedReferralsScreen?: ComponentType<Back & { isDemo: boolean; openReferralId: string | null }>;
+  NeedsYou?: ComponentType<{
+    consults: NeedsYouConsult[];
+    sent: SentRow[];
+    referralsOff: boolean;
+    onOpenConsult: (encounterId: string) => void;
+    onOpenSent: (taskId: string) => void;
+    onAll: () => void;
+  }>;
+  DutyChip?: ComponentType<{ until: string | null; onPress: () => void }>;
+  DutySheet?: ComponentType<{ visible: boolean; until: string | null; onClose: () => void; onChanged: () => void }>;
+  RosterHome?: ComponentType<{
+    orgId: string;
+    userId: string;
+    role: string;
+    caps: Caps;
+    isDemo: boolean;
+    active: boolean;
+    refreshing: boolean;
+    onStartDuty: () => void;
+    onChanged: () => void;
+  }>;
+  FamilyBridgeHome?: ComponentType<{ orgId: string; caps: Caps; isDemo: boolean }>;
+  HospitalHome?: ComponentType<{ orgId: string; userId: string; caps: Caps; isDemo: boolean; active: boolean }>;
+}
+
+// Until the results area exists its gate shows the hub as it is and claims nothing.
+function PassThroughGate({ children }: UrgentGateProps) {
+  return <>{children(claimNothing)}</>;
+}
+
+function claimNothing(): boolean {
+  return false;
+}
+
+const NO_RECORD_RESULTS: RecordResults = { route: () => null, notify: claimNothing, tiles: null };
+
+function useNoRecordResults(): RecordResults {
+  return NO_RECORD_RESULTS;
+}
+
+export const HUB_PLACES: HubPlaces = {
+  UrgentGate: PassThroughGate,
+  useRecordResults: useNoRecordResults,
+  reads: {},
+};
+
+export const HubPlacesContext = createContext<HubPlaces>(HUB_PLACES);
+
+export function useHubPlaces(): HubPlaces {
+  return useContext(HubPlacesContext);
+}
