@@ -247,9 +247,11 @@ describe('choosing a patient', () => {
     test('without those rights neither shows, nor the settle controls', async () => {
       deskSlots.VitalsCard = Vitals;
       deskSlots.PastReportsScreen = Past;
-      standIn.rpc('patient_details', details('pat-1', 'Asha Rao', {
-        reported_conditions: [{ id: 'rc-1', status: 'waiting', description: 'Sugar', recorded_by_name: null }],
-      }));
+      standIn.rpc('patient_details', () =>
+        details('pat-1', 'Asha Rao', {
+          reported_conditions: [{ id: 'rc-1', status: 'waiting', description: 'Sugar', recorded_by_name: null }],
+        }),
+      );
       show({ caps: DESK_ONLY });
       await advance(300);
       fireEvent.press(screen.getByText('Asha Rao, 40, F'));
@@ -365,7 +367,7 @@ describe('registering and correcting', () => {
   });
 
   test('emptying a stored phone asks first; "No, keep it" keeps the form and saving asks again', async () => {
-    standIn.rpc('update_patient', undefined);
+    standIn.rpc('update_patient', () => undefined);
     show({ caps: DESK_ONLY });
     await advance(300);
     fireEvent.press(screen.getByText('Asha Rao, 40, F'));
