@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import { appState } from './appState';
 import { buildSettings } from './config';
 import { reportNetworkFailure, reportNetworkSuccess } from './connectivity';
+import { createEncryptedAuthStorage, sessionKeySeam } from './sessionVault';
 import { storage } from './storage';
 import { transport } from './transport';
 
@@ -34,11 +35,16 @@ export async function fetchWithTimeout(input: string | URL | Request, init: Requ
 }
 
 // The session lives in the platform's key-value storage, looked up per call so the seam installed
-// at start-up (or by a test) is the one used.
+// at start-up (or by a test) is the one used. It holds the refresh token, so where the platform has
+// a keystore for the session key (the phone, and the tests' twin) it is stored sealed under that key.
+function authStorage() {
+  return sessionKeySeam.installed() ? createEncryptedAuthStorage(storage(), sessionKeySeam.use()) : storage();
+}
+
 const sessionStorage = {
-  getItem: (key: string) => storage().getItem(key),
-  setItem: (key: string, value: string) => storage().setItem(key, value),
-  removeItem: (key: string) => storage().removeItem(key),
+  getItem: (key: string) => authStorage().getItem(key),
+  setItem: (key: string, value: string) => authStorage().setItem(key, value),
+  removeItem: (key: string) => authStorage().removeItem(key),
 };
 
 function makeClient() {

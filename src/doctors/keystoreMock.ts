@@ -50,6 +50,7 @@ function prompt(o?: Options): void {
 }
 
 export const secureStoreModule = {
+  AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
   WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
   canUseBiometricAuthentication: () => keystore.hardware && keystore.enrolled && keystore.level >= 3,
