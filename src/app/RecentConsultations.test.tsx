@@ -3,7 +3,6 @@ import React from 'react';
 
 import { useStandIn } from '../backend/standin/jest';
 import { captureQueue } from '../capture/manifest';
-import { InPractice } from '../patients/screenTestSupport';
 import { RecentConsultations } from './RecentConsultations';
 import { useRecentConsultations } from './useRecentConsultations';
 
@@ -25,16 +24,12 @@ async function advance(ms: number) {
 }
 
 function Hub({ hubShown, onOpen }: { hubShown: boolean; onOpen?: (id: string) => void }) {
-  const recent = useRecentConsultations({ hubShown });
+  const recent = useRecentConsultations({ orgId: 'org-1', userId, isDemo: false, active: hubShown });
   return <RecentConsultations recent={recent} onOpen={onOpen} />;
 }
 
 function show(hubShown = true, onOpen?: (id: string) => void) {
-  const tree = (shown: boolean) => (
-    <InPractice userId={userId}>
-      <Hub hubShown={shown} onOpen={onOpen} />
-    </InPractice>
-  );
+  const tree = (shown: boolean) => <Hub hubShown={shown} onOpen={onOpen} />;
   const view = render(tree(hubShown));
   return (shown: boolean) => view.rerender(tree(shown));
 }

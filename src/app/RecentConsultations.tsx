@@ -15,7 +15,7 @@ export interface RecentConsultationsProps {
 
 // The hub's lowest section: the newest consultations and the clips still on this phone.
 export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps) {
-  const { summary, list, stages, research, loading, error, reload } = recent;
+  const { summary, list, stages, research, loading, error, load } = recent;
   const pending = summary?.pending ?? 0;
   const dead = summary?.dead ?? 0;
 
@@ -49,7 +49,7 @@ export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps
               <View style={ui.grow}>
                 <Text style={ui.title}>{row.patient_name}</Text>
                 <Text style={ui.tiny}>{rowMeta(row)}</Text>
-                <ResearchTag encounterId={row.id} status={research?.get(row.id) ?? null} onChanged={() => void reload()} />
+                <ResearchTag encounterId={row.id} status={research?.get(row.id) ?? null} onChanged={() => void load()} />
               </View>
               <Chip label={chip.label} tone={chip.tone} />
             </Pressable>

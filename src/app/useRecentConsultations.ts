@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { captureQueue, type LocalSummary } from '../capture/manifest';
 import { stagesFor, type StageChip } from '../consultation/stage';
 import { researchStatusFor, type ResearchStatus } from '../patients/research';
-import { useSession } from '../practice/session';
 import {
   RECENT_RELOAD_MS,
   RECENT_TEXT,
@@ -15,9 +14,11 @@ import {
 } from './recent';
 
 export interface RecentConsultationsOptions {
+  orgId: string | null;
+  userId: string | null;
+  isDemo: boolean;
   // True while the hub itself is on screen (no other screen in its place).
-  hubShown: boolean;
-  isDemo?: boolean;
+  active: boolean;
 }
 
 export interface RecentConsultationsValue {
@@ -30,7 +31,7 @@ export interface RecentConsultationsValue {
   // The rows the hub's "Needs you" panel takes.
   needsYou: NeedsYouConsult[];
   // Pull-to-refresh, and a research tag's change; resolves when the load ends.
-  reload: () => Promise<void>;
+  load: () => Promise<void>;
 }
 
 const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message : RECENT_TEXT.couldNotRead);
@@ -40,10 +41,7 @@ const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message
  * the practice, user or demo flag changes, and every 5000 ms while clips wait
  * or stopped visits are unclosed, only while the hub shows.
  */
-export function useRecentConsultations({ hubShown, isDemo = false }: RecentConsultationsOptions): RecentConsultationsValue {
-  const { practitioner, org } = useSession();
-  const orgId = org?.org_id ?? null;
-  const userId = practitioner?.id ?? null;
+export function useRecentConsultations({ orgId, userId, isDemo, active }: RecentConsultationsOptions): RecentConsultationsValue {
 
   const [summary, setSummary] = useState<LocalSummary | null>(null);
   const [list, setList] = useState<RecentEncounter[]>([]);
@@ -112,13 +110,13 @@ export function useRecentConsultations({ hubShown, isDemo = false }: RecentConsu
   }, [orgId, userId, isDemo]);
 
   useEffect(() => {
-    if (hubShown) void Promise.resolve().then(load);
-  }, [hubShown, load]);
+    if (active) void Promise.resolve().then(load);
+  }, [active, load]);
 
   const waits = summaryWaits(summary);
   const running = useRef(false);
   useEffect(() => {
-    if (!hubShown || !waits) return;
+    if (!active || !waits) return;
     const timer = setInterval(() => {
       // A slow load is not stacked under another.
       if (running.current) return;
@@ -128,9 +126,9 @@ export function useRecentConsultations({ hubShown, isDemo = false }: RecentConsu
       });
     }, RECENT_RELOAD_MS);
     return () => clearInterval(timer);
-  }, [hubShown, waits, load]);
+  }, [active, waits, load]);
 
   const needsYou = useMemo(() => needsYouRows(list, stages), [list, stages]);
 
-  return { summary, list, stages, research, loading, error, needsYou, reload: load };
+  return { summary, list, stages, research, loading, error, needsYou, load };
 }
