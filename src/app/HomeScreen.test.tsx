@@ -378,6 +378,34 @@ describe('screens opened from the hub', () => {
     expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
   });
 
+  test('a recent consultation opens in its detail view, and reads again on the way back', async () => {
+    standIn.relate('encounters', 'patients', 'patient_id');
+    standIn.seed('patients', { id: 'p1', full_name: 'Meena Das' });
+    standIn.seed('encounters', {
+      id: 'enc-1',
+      org_id: 'org-1',
+      patient_id: 'p1',
+      started_at: '2026-03-01T10:00:00Z',
+      status: 'complete',
+      segment_count: 2,
+      capture_locale: 'hi-en',
+    });
+    const listReads = () => standIn.requests('table:encounters').filter((r) => r.query.order === 'started_at.desc');
+    renderHub(standIn, {
+      places: {
+        ConsultationScreen: ({ encounterId, initialView, onBack }) => (
+          <Text accessibilityRole="button" onPress={onBack}>{`consult:${encounterId}:${initialView}`}</Text>
+        ),
+      },
+    });
+    fireEvent.press(await screen.findByText('Meena Das'));
+    expect(screen.getByText('consult:enc-1:detail')).toBeOnTheScreen();
+    const before = listReads().length;
+    fireEvent.press(screen.getByText('consult:enc-1:detail'));
+    await settle();
+    expect(listReads().length).toBe(before + 1);
+  });
+
   test('a generated demo consultation opens in the consultation view', async () => {
     renderHub(standIn, {
       isDemo: true,

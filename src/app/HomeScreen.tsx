@@ -27,14 +27,9 @@ import {
   type ConsultView,
   type HubView,
 } from './hub';
-import {
-  useHubPlaces,
-  type ClaimNotification,
-  type RecentInput,
-  type RecentValue,
-  type SentRow,
-  type TaskRow,
-} from './hubPlaces';
+import { useHubPlaces, type ClaimNotification, type SentRow, type TaskRow } from './hubPlaces';
+import { RecentConsultations } from './RecentConsultations';
+import { useRecentConsultations } from './useRecentConsultations';
 
 export interface FinishSetupNoticeProps {
   show: boolean;
@@ -43,13 +38,6 @@ export interface FinishSetupNoticeProps {
 export function FinishSetupNotice({ show }: FinishSetupNoticeProps) {
   if (!show) return null;
   return <Note tone="info">{finishSetupText()}</Note>;
-}
-
-const NO_RECENT: RecentValue = { load: async () => undefined, needsYou: [] };
-
-function useNoRecent(input: RecentInput): RecentValue {
-  void input;
-  return NO_RECENT;
 }
 
 function quiet<T>(p: Promise<T>, fallback: T): Promise<T> {
@@ -147,8 +135,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   }, []);
 
   const router = places.useRecordResults({ caps, isDemo, view, setView, home, openConsult, openTaskId });
-  const useRecent = places.useRecent ?? useNoRecent;
-  const recent = useRecent({ orgId, userId, isDemo, active: view === 'home' });
+  const recent = useRecentConsultations({ orgId, userId, isDemo, active: view === 'home' });
 
   // ---- the practice load
 
@@ -397,7 +384,6 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const showReceived = canAuthor && !!P.ReceivedReferralsScreen;
   const showStaff = powers !== null && (powers.canManageMembers || powers.canGrantClinicalRoles);
   const anyEscalated = openTasks.some((t) => t.escalated === true);
-  const needsYouConsults = recent.needsYou.filter((r) => r.label === 'Note to sign' || r.label === 'Items to confirm');
 
   return (
     <View style={ui.fill}>
@@ -434,7 +420,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
 
         {canConfirm && P.NeedsYou ? (
           <P.NeedsYou
-            consults={needsYouConsults}
+            consults={recent.needsYou}
             sent={sent}
             referralsOff={referralsEnabled === false}
             onOpenConsult={(id) => {
@@ -559,7 +545,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           <Text style={ui.small}>{T.consentCard}</Text>
         </Card>
 
-        {P.RecentSection ? <P.RecentSection recent={recent} onOpen={openConsult} /> : null}
+        <RecentConsultations recent={recent} onOpen={openConsult} />
       </ScrollView>
       {dutySheet}
     </View>

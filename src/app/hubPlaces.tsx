@@ -3,6 +3,7 @@ import React, { createContext, useContext, type ComponentType, type ReactNode } 
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
 import type { ConsultView, HubView } from './hub';
+import type { NeedsYouConsult } from './recent';
 
 // What the hub embeds and opens of the other areas. An area that is not in
 // this build yet is left out: its tile, link or section stays hidden, its
@@ -52,31 +53,7 @@ export interface HubReads {
   myTasks?: (orgId: string, scope: 'open') => Promise<TaskRow[]>;
 }
 
-export interface NeedsYouConsult {
-  id: string;
-  patient_name: string;
-  label: string;
-}
-
-// The recent consultations section: its state lives beside the hub's through
-// the hook, and the section draws it.
-export interface RecentInput {
-  orgId: string | null;
-  userId: string | null;
-  isDemo: boolean;
-  // True while the hub itself shows: loads on becoming true, repeats only then.
-  active: boolean;
-}
-
-export interface RecentValue {
-  load: () => Promise<void>;
-  needsYou: NeedsYouConsult[];
-}
-
-export interface RecentSectionProps {
-  recent: RecentValue;
-  onOpen: (encounterId: string) => void;
-}
+export type { NeedsYouConsult };
 
 type Back = { onBack: () => void };
 
@@ -84,8 +61,6 @@ export interface HubPlaces {
   UrgentGate: ComponentType<UrgentGateProps>;
   useRecordResults: (input: RecordResultsInput) => RecordResults;
   reads: HubReads;
-  useRecent?: (input: RecentInput) => RecentValue;
-  RecentSection?: ComponentType<RecentSectionProps>;
   PatientScreen?: ComponentType<Back & { caps?: Caps }>;
   DemoScreen?: ComponentType<Back & { onGenerated: (encounterId: string) => void }>;
   ConsultationScreen?: ComponentType<
