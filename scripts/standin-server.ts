@@ -1,8 +1,9 @@
-// The backend stand-in over HTTP on 127.0.0.1, seeded with the demo account (run by npm start).
+// The backend stand-in over HTTP on 127.0.0.1, seeded with the demo world (run by npm start and
+// the browser test).
 import { randomBytes } from 'node:crypto';
 
 import { createStandIn, serveStandIn, STANDIN_ANON_KEY } from '../src/backend/standin';
-import { DEFAULT_DEMO_PASSWORD, seedDemo } from '../src/backend/standin/demo';
+import { DEFAULT_DEMO_PASSWORD, demoAccountLines, seedDemo } from '../src/backend/standin/demo';
 
 async function main(): Promise<void> {
   const port = Number(process.env.TOVANI_STANDIN_PORT || 54321);
@@ -17,11 +18,16 @@ async function main(): Promise<void> {
     jwtSecret: randomBytes(32).toString('hex'),
     logLimit: 1000,
   });
-  seedDemo(standIn, { password });
+  const draftAfterMs = Number(process.env.TOVANI_DEMO_DRAFT_MS);
+  seedDemo(standIn, {
+    password,
+    ...(Number.isFinite(draftAfterMs) && draftAfterMs >= 0 ? { draftAfterMs } : {}),
+    research: process.env.TOVANI_DEMO_RESEARCH === 'on',
+  });
   const served = await serveStandIn(standIn, { port, host });
 
   // start.js waits for this line; the anonymous key is the public client key of this local stand-in.
-  process.stdout.write(`STANDIN_READY ${JSON.stringify({ url: served.url, anonKey })}\n`);
+  process.stdout.write(`STANDIN_READY ${JSON.stringify({ url: served.url, anonKey, accounts: demoAccountLines() })}\n`);
 
   const stop = () => {
     void served.close().then(() => process.exit(0));

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 /* global __dirname */
-// npm start: the backend stand-in on 127.0.0.1 with the demo account, the web build of the app
+// npm start: the backend stand-in on 127.0.0.1 with the demo world, the web build of the app
 // pointed at it, and a small static server for that build.
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
@@ -12,7 +12,6 @@ const host = '127.0.0.1';
 const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
 const webPort = Number(process.env.TOVANI_WEB_PORT || 8081);
 const outDir = path.join(root, 'dist-web');
-const DEMO_EMAIL = 'doctor@demo.tovani.test';
 const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
 
 let standin = null;
@@ -116,7 +115,9 @@ async function main() {
     : `${DEFAULT_DEMO_PASSWORD} (the local default; set TOVANI_DEMO_PASSWORD to change it)`;
   console.log('');
   console.log(`Open http://${host}:${webPort}`);
-  console.log(`Demo account: ${DEMO_EMAIL}, password ${password}`);
+  console.log('Demo accounts (one password for all):');
+  for (const line of settings.accounts || []) console.log(line);
+  console.log(`  Password    ${password}`);
   console.log('Ctrl+C stops both servers.');
 }
 

@@ -44,6 +44,9 @@ export interface StandIn {
 
   seed(table: string, rows: Row | Row[]): void;
   rows(table: string): Row[];
+  // Changes stored rows in place, as the server's own work would (no hooks, no row rules);
+  // answers copies of the changed rows.
+  update(table: string, where: (row: Row) => boolean, patch: Row | ((row: Row) => Row)): Row[];
   relate(from: string, to: string, column: string, opts?: { toColumn?: string; as?: string }): void;
   defaults(table: string, fn: (row: Row) => Row): void;
   onInsert(table: string, hook: InsertHook): void;
@@ -192,6 +195,17 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       tableRows(state, table).push(...(Array.isArray(rows) ? rows : [rows]).map((r) => clone(r)));
     },
     rows: (table) => clone(tableRows(state, table)),
+    update(table, where, patch) {
+      const changed: Row[] = [];
+      const rows = tableRows(state, table);
+      rows.forEach((row, i) => {
+        if (!where(clone(row))) return;
+        const next = { ...row, ...clone(typeof patch === 'function' ? patch(clone(row)) : patch) };
+        rows[i] = next;
+        changed.push(clone(next));
+      });
+      return changed;
+    },
     relate(from, to, column, opts = {}) {
       state.relations.push({ from, to, column, toColumn: opts.toColumn ?? 'id', as: opts.as });
     },

@@ -1,0 +1,164 @@
+import { refusal } from '../errors';
+import type { HandlerContext, Row } from '../types';
+import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
+import { inPractice, text, type World } from './world';
+
+// Where approved items go: the routing reads, the one batch that turns items into tasks, and the
+// sender's and the recipient's lists of those tasks.
+
+const HOUR_MS = 3600000;
+const OPEN = ['dispatched', 'acknowledged'];
+const CLOSED = ['completed', 'cancelled'];
+
+export function seedDispatch(world: World): void {
+  const { standIn } = world;
+  standIn.policy('tasks', inPractice(world));
+
+  const proposalFor = (ctx: HandlerContext, id: unknown): Row | null => {
+    const p = world.one('extracted_proposals', (r) => r.id === id);
+    return p && world.roleIn(ctx.userId, p.org_id) !== null ? p : null;
+  };
+  const visibleProposal = (ctx: HandlerContext, id: unknown): Row => {
+    if (!ctx.userId) throw refusal('28000', 'not signed in');
+    const p = proposalFor(ctx, id);
+    if (!p) throw refusal('P0002', 'item not found');
+    return p;
+  };
+  const defaultRole = (kind: unknown) => DEFAULT_ROLE_BY_KIND[text(kind)] ?? 'nurse';
+
+  standIn.rpc('routing_preview', (args, ctx) => {
+    const p = visibleProposal(ctx, args.p_proposal_id);
+    const role = defaultRole(p.kind);
+    return [
+      { assignee_id: null, route_role: role, route_department_id: null, route_family: false, default_role: role, reason: null, fallback: null },
+    ];
+  });
+
+  standIn.rpc('routing_options', (args, ctx) => {
+    const p = visibleProposal(ctx, args.p_proposal_id);
+    const role = defaultRole(p.kind);
+    return ACCOUNTS.filter((a) => RECEIVING_ROLES.includes(a.role) && world.roleIn(a.id, p.org_id) === a.role).map((a) => {
+      const hours = ON_DUTY_HOURS[a.id] ?? 0;
+      const until = world.seededAt + hours * HOUR_MS;
+      const onDuty = until > Date.now();
+      return {
+        practitioner_id: a.id,
+        full_name: a.full_name,
+        role: a.role,
+        on_duty: onDuty,
+        on_duty_until: onDuty ? new Date(until).toISOString() : null,
+        presence_source: a.role === 'doctor' ? 'duty' : 'roster',
+        is_default_role: a.role === role,
+        same_department: false,
+        is_charge: false,
+      };
+    });
+  });
+
+  standIn.rpc('dispatch_items', (args, ctx) => {
+    if (!ctx.userId) throw refusal('28000', 'not signed in');
+    const items = Array.isArray(args.p_items) ? (args.p_items as Row[]) : [];
+    if (items.length === 0) throw refusal('22023', 'nothing to send');
+    // Every item is checked before any task is made: the batch goes whole or not at all.
+    const planned = items.map((item, i) => {
+      const at = `item ${i + 1}: `;
+      const p = proposalFor(ctx, item.proposal_id);
+      if (!p) throw refusal('P0002', `${at}that item was not found`);
+      if (!world.can(ctx.userId, p.org_id, 'can_confirm_dispatch')) throw refusal('42501', `${at}your role cannot send items`);
+      if (p.practitioner_id !== ctx.userId) throw refusal('42501', `${at}only the recording clinician sends these items`);
+      if (p.status !== 'pending') throw refusal('22023', `${at}that item is no longer pending`);
+      const note = world.one('clinical_notes', (n) => n.id === p.note_id);
+      if (!note?.signed_at) throw refusal('22023', `${at}sign the note before sending its items`);
+      let assignee: string | null = null;
+      let role: string | null = null;
+      if (typeof item.assignee_id === 'string') {
+        if (!world.can(item.assignee_id, p.org_id, 'can_receive_tasks')) {
+          throw refusal('22023', `${at}the assignee is not a current member of this practice`);
+        }
+        assignee = item.assignee_id;
+      } else if (typeof item.route_role === 'string') role = item.route_role;
+      else if (item.route_default === true) role = defaultRole(p.kind);
+      else throw refusal('22023', `${at}no recipient was given`);
+      const payload = item.edited_payload && typeof item.edited_payload === 'object' ? item.edited_payload : p.payload;
+      return { p, assignee, role, payload, item };
+    });
+
+    const at = world.now();
+    return planned.map(({ p, assignee, role, payload, item }) => {
+      const task = {
+        id: world.newId(),
+        org_id: p.org_id,
+        encounter_id: p.encounter_id,
+        proposal_id: p.id,
+        kind: p.kind,
+        payload,
+        status: 'dispatched',
+        assignee_id: assignee,
+        route_role: role,
+        route_department_id: typeof item.route_department_id === 'string' ? item.route_department_id : null,
+        route_target: assignee ? 'person' : 'pool',
+        confirmed_fields: Array.isArray(item.confirmed_fields) ? item.confirmed_fields : [],
+        edit_reason: typeof item.reason === 'string' ? item.reason : null,
+        dispatched_by: ctx.userId,
+        dispatched_at: at,
+        acknowledged_at: null,
+        completed_at: null,
+        escalated: false,
+        created_at: world.stamp(),
+      };
+      standIn.seed('tasks', task);
+      standIn.update('extracted_proposals', (r) => r.id === p.id, { status: 'dispatched' });
+      return { id: task.id, proposal_id: p.id, kind: task.kind, status: task.status, assignee_id: assignee, route_role: role };
+    });
+  });
+
+  const patientName = (encounterId: unknown) => {
+    const enc = world.one('encounters', (e) => e.id === encounterId);
+    const patient = enc ? world.one('patients', (p) => p.id === enc.patient_id) : undefined;
+    return patient ? patient.full_name : null;
+  };
+  const listRow = (t: Row) => ({
+    task_id: t.id,
+    encounter_id: t.encounter_id,
+    kind: t.kind,
+    payload: t.payload,
+    status: t.status,
+    escalated: t.escalated === true,
+    patient_name: patientName(t.encounter_id),
+    assignee_id: t.assignee_id,
+    assignee_name: world.nameOf(t.assignee_id),
+    route_role: t.route_role,
+    route_target: t.route_target,
+    dispatched_at: t.dispatched_at,
+    acknowledged_at: t.acknowledged_at,
+    completed_at: t.completed_at,
+    referral_id: null,
+    referral_status: null,
+  });
+  const newestFirst = (a: Row, b: Row) => text(b.created_at).localeCompare(text(a.created_at));
+
+  standIn.rpc('sent_items', (args, ctx) => {
+    const userId = world.require(ctx, args.p_org_id);
+    const scope = text(args.p_scope);
+    return standIn
+      .rows('tasks')
+      .filter((t) => t.org_id === args.p_org_id && t.dispatched_by === userId)
+      .filter((t) =>
+        scope === 'attention' ? t.status === 'returned' || t.escalated === true : scope === 'closed' ? CLOSED.includes(text(t.status)) : OPEN.includes(text(t.status)),
+      )
+      .sort(newestFirst)
+      .map(listRow);
+  });
+
+  standIn.rpc('my_tasks', (args, ctx) => {
+    const userId = world.require(ctx, args.p_org_id);
+    const role = world.roleIn(userId, args.p_org_id);
+    const done = text(args.p_scope) === 'done';
+    return standIn
+      .rows('tasks')
+      .filter((t) => t.org_id === args.p_org_id && (t.assignee_id === userId || (t.assignee_id === null && t.route_role === role)))
+      .filter((t) => (done ? !OPEN.includes(text(t.status)) : OPEN.includes(text(t.status))))
+      .sort(newestFirst)
+      .map((t) => ({ id: t.id, ...listRow(t) }));
+  });
+}

@@ -1,0 +1,329 @@
+// The demo world's data: plain rows and texts, no behaviour. Ids are fixed so a local run can be
+// walked by hand and a test can name them.
+
+export const DEMO_PASSWORD_SETTING = 'TOVANI_DEMO_PASSWORD';
+// For local use only; `npm start` takes TOVANI_DEMO_PASSWORD instead when it is set.
+export const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
+
+export const TEST_ORG_ID = 'd0c70000-0000-4000-8000-0000000000a1';
+export const CLINIC_ORG_ID = 'd0c70000-0000-4000-8000-0000000000a2';
+
+export interface DemoPractice {
+  id: string;
+  name: string;
+  is_demo: boolean;
+  audio_retention_days: number;
+  corpus_collection: boolean;
+  city: string;
+}
+
+export const PRACTICES: readonly DemoPractice[] = [
+  { id: TEST_ORG_ID, name: 'Tovani Test Practice', is_demo: true, audio_retention_days: 30, corpus_collection: false, city: 'Hyderabad' },
+  {
+    id: CLINIC_ORG_ID,
+    name: 'Sunrise Family Clinic',
+    is_demo: false,
+    audio_retention_days: 90,
+    corpus_collection: false,
+    city: 'Hyderabad',
+  },
+];
+
+export type DemoRole = 'doctor' | 'nurse' | 'front_desk';
+
+export interface DemoAccount {
+  id: string;
+  email: string;
+  full_name: string;
+  role: DemoRole;
+  // Shown by `npm start` and the README.
+  label: string;
+}
+
+export const DOCTOR_ID = 'd0c70000-0000-4000-8000-000000000001';
+export const NURSE_ID = 'd0c70000-0000-4000-8000-000000000002';
+export const DESK_ID = 'd0c70000-0000-4000-8000-000000000003';
+
+export const ACCOUNTS: readonly DemoAccount[] = [
+  { id: DOCTOR_ID, email: 'doctor@demo.tovani.test', full_name: 'Dr. Asha Rao', role: 'doctor', label: 'Doctor' },
+  { id: NURSE_ID, email: 'nurse@demo.tovani.test', full_name: 'Meena Kumari', role: 'nurse', label: 'Nurse' },
+  { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk' },
+];
+
+// Every account works in both practices with the same role.
+export const MEMBERSHIPS = PRACTICES.flatMap((p) =>
+  ACCOUNTS.map((a) => ({ org_id: p.id, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
+);
+
+// What `has_capability` answers per role; anything not listed is false.
+export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
+  doctor: [
+    'can_record',
+    'can_view_full_record',
+    'can_hear_audio',
+    'can_confirm_dispatch',
+    'can_receive_tasks',
+    'can_manage_patients',
+  ],
+  nurse: ['can_receive_tasks', 'can_view_full_record'],
+  front_desk: ['can_receive_tasks', 'can_manage_patients'],
+};
+
+// The roles whose members are offered as recipients of an item.
+export const RECEIVING_ROLES: readonly DemoRole[] = ['doctor', 'nurse', 'front_desk'];
+
+// ---- patients ---------------------------------------------------------------
+
+export interface DemoPatient {
+  id: string;
+  org_id: string;
+  full_name: string;
+  phone: string | null;
+  preferred_language: 'en' | 'hi' | 'te';
+  date_of_birth: string | null;
+  age_years: number | null;
+  sex: 'male' | 'female' | 'other' | null;
+  address_line: string | null;
+  city: string | null;
+  file_number: string | null;
+  referred_by: string | null;
+  found_us: string | null;
+  contacts: { rank: 1 | 2; name: string | null; relation: string | null; phone: string | null }[];
+  // Days before the seed's own day; null for no visit yet.
+  last_visit_days_ago: number | null;
+}
+
+const patient = (n: number, org: string, p: Omit<DemoPatient, 'id' | 'org_id'>): DemoPatient => ({
+  id: `d0c70000-0000-4000-8000-0000000001${String(n).padStart(2, '0')}`,
+  org_id: org,
+  ...p,
+});
+
+const none = { referred_by: null, found_us: null, contacts: [] as DemoPatient['contacts'] };
+
+export const PATIENTS: readonly DemoPatient[] = [
+  patient(1, TEST_ORG_ID, {
+    ...none,
+    full_name: 'Lakshmi Devi',
+    phone: '+919849012345',
+    preferred_language: 'te',
+    date_of_birth: null,
+    age_years: 58,
+    sex: 'female',
+    address_line: '12-2-45, Mehdipatnam',
+    city: 'Hyderabad',
+    file_number: 'TP-0007',
+    contacts: [{ rank: 1, name: 'Suresh Kumar', relation: 'son', phone: '+919849098765' }],
+    last_visit_days_ago: 12,
+  }),
+  patient(2, TEST_ORG_ID, {
+    ...none,
+    full_name: 'Mohammed Irfan',
+    phone: '+919700112233',
+    preferred_language: 'hi',
+    date_of_birth: '1991-08-14',
+    age_years: null,
+    sex: 'male',
+    address_line: 'Flat 3B, Tolichowki',
+    city: 'Hyderabad',
+    file_number: 'TP-0011',
+    last_visit_days_ago: 40,
+  }),
+  patient(3, TEST_ORG_ID, {
+    ...none,
+    full_name: 'Priya Sharma',
+    phone: '+918008123456',
+    preferred_language: 'en',
+    date_of_birth: '1998-02-03',
+    age_years: null,
+    sex: 'female',
+    address_line: null,
+    city: 'Secunderabad',
+    file_number: null,
+    last_visit_days_ago: null,
+  }),
+  patient(4, CLINIC_ORG_ID, {
+    ...none,
+    full_name: 'Venkata Ramana',
+    phone: '+919866554433',
+    preferred_language: 'te',
+    date_of_birth: null,
+    age_years: 71,
+    sex: 'male',
+    address_line: 'H.No. 5-9, Kukatpally',
+    city: 'Hyderabad',
+    file_number: 'SF-1203',
+    last_visit_days_ago: 3,
+  }),
+  patient(5, CLINIC_ORG_ID, {
+    ...none,
+    full_name: 'Anjali Reddy',
+    phone: '+919912345678',
+    preferred_language: 'en',
+    date_of_birth: '1986-11-21',
+    age_years: null,
+    sex: 'female',
+    address_line: 'Road No. 10, Banjara Hills',
+    city: 'Hyderabad',
+    file_number: 'SF-0988',
+    last_visit_days_ago: 21,
+  }),
+  patient(6, CLINIC_ORG_ID, {
+    ...none,
+    full_name: 'Rahul Verma',
+    phone: null,
+    preferred_language: 'hi',
+    date_of_birth: null,
+    age_years: 9,
+    sex: 'male',
+    address_line: null,
+    city: 'Hyderabad',
+    file_number: null,
+    contacts: [{ rank: 1, name: 'Pooja Verma', relation: 'mother', phone: '+919700998877' }],
+    last_visit_days_ago: 60,
+  }),
+];
+
+// ---- consent ----------------------------------------------------------------
+
+export interface ConsentTemplateRow {
+  id: string;
+  language: string;
+  version: number;
+  is_active: boolean;
+  body_template: string;
+  script_template: string;
+  proxy_script_template: string | null;
+}
+
+// One active template per language, the same for every practice of this server.
+export const CONSENT_TEMPLATES: readonly ConsentTemplateRow[] = [
+  {
+    id: 'd0c70000-0000-4000-8000-000000000c01',
+    language: 'en',
+    version: 3,
+    is_active: true,
+    body_template:
+      "I agree to this consultation being recorded. The recording is used only to prepare my doctor's notes and the follow-up tasks of this visit. The audio is kept for {{retention_days}} days and then deleted automatically. I can withdraw my consent at any time, and my care does not depend on it.",
+    script_template:
+      'Before we begin: may I record our conversation? It only helps me write your notes and the tasks after this visit. The audio is deleted automatically after {{retention_days}} days, and you can say no or change your mind at any time.',
+    proxy_script_template:
+      'Before we begin: may I record this conversation on behalf of the patient? It only helps me write the notes and the tasks after this visit. The audio is deleted automatically after {{retention_days}} days, and you can say no or change your mind at any time.',
+  },
+  {
+    id: 'd0c70000-0000-4000-8000-000000000c02',
+    language: 'hi',
+    version: 3,
+    is_active: true,
+    body_template:
+      'मैं इस परामर्श की ऑडियो रिकॉर्डिंग के लिए सहमति देता/देती हूँ। रिकॉर्डिंग का उपयोग केवल मेरे डॉक्टर के नोट्स और इस मुलाक़ात के बाद के काम तैयार करने के लिए होगा। ऑडियो {{retention_days}} दिनों तक रखा जाएगा और फिर अपने आप हटा दिया जाएगा। मैं किसी भी समय अपनी सहमति वापस ले सकता/सकती हूँ।',
+    script_template:
+      'शुरू करने से पहले: क्या मैं हमारी बातचीत रिकॉर्ड कर सकता/सकती हूँ? इससे केवल आपके नोट्स लिखने में मदद मिलेगी। ऑडियो {{retention_days}} दिनों के बाद अपने आप हटा दिया जाएगा, और आप कभी भी मना कर सकते हैं।',
+    proxy_script_template:
+      'शुरू करने से पहले: क्या आप मरीज़ की ओर से इस बातचीत की रिकॉर्डिंग के लिए सहमति देते हैं? ऑडियो {{retention_days}} दिनों के बाद अपने आप हटा दिया जाएगा।',
+  },
+  {
+    id: 'd0c70000-0000-4000-8000-000000000c03',
+    language: 'te',
+    version: 3,
+    is_active: true,
+    body_template:
+      'ఈ సంప్రదింపుల ఆడియో రికార్డింగ్‌కు నేను అంగీకరిస్తున్నాను. రికార్డింగ్‌ను నా డాక్టర్ నోట్స్ మరియు ఈ సందర్శన తర్వాతి పనులు తయారు చేయడానికి మాత్రమే ఉపయోగిస్తారు. ఆడియోను {{retention_days}} రోజులు ఉంచి, ఆ తర్వాత స్వయంచాలకంగా తొలగిస్తారు. నేను ఎప్పుడైనా నా అంగీకారాన్ని ఉపసంహరించుకోవచ్చు.',
+    script_template:
+      'మొదలుపెట్టే ముందు: మన సంభాషణను రికార్డ్ చేయవచ్చా? ఇది మీ నోట్స్ రాయడానికి మాత్రమే. ఆడియోను {{retention_days}} రోజుల తర్వాత స్వయంచాలకంగా తొలగిస్తాము, మీరు ఎప్పుడైనా వద్దు అనవచ్చు.',
+    proxy_script_template:
+      'మొదలుపెట్టే ముందు: రోగి తరఫున ఈ సంభాషణను రికార్డ్ చేయడానికి మీరు అంగీకరిస్తారా? ఆడియోను {{retention_days}} రోజుల తర్వాత స్వయంచాలకంగా తొలగిస్తాము.',
+  },
+];
+
+// Asked only where a practice turns research collection on (off in both demo practices).
+export const RESEARCH_TEMPLATES = [
+  {
+    id: 'd0c70000-0000-4000-8000-000000000d01',
+    language: 'en',
+    version: 1,
+    is_active: true,
+    body_template:
+      'I agree that the recording of this consultation may also be kept, without my name, to improve how the app understands consultations. Saying no changes nothing about my care.',
+    script_template:
+      'One more question, and you can say no: may we also keep this recording without your name, to improve the app? It changes nothing about your care.',
+    proxy_script_template: null,
+  },
+];
+
+// Capture languages the demo server transcribes.
+export const TRANSCRIBED_LOCALES: readonly string[] = ['en', 'hi', 'hi-en', 'te', 'te-en'];
+
+// ---- what the server drafts after a recording ---------------------------------
+
+export interface ScriptLine {
+  speaker: 'doctor' | 'patient' | 'attendant' | 'other' | 'unknown';
+  text: string;
+  band: 'clear' | 'check' | 'unclear';
+  flags: string[];
+}
+
+export const TRANSCRIPT_ENGINE = 'asr:fake';
+export const TRANSCRIPT_MODEL = 'demo-2026.1';
+
+export const TRANSCRIPT_LINES: readonly ScriptLine[] = [
+  { speaker: 'doctor', text: 'Good morning. What brings you in today?', band: 'clear', flags: [] },
+  { speaker: 'patient', text: 'I have had fever and a dry cough for three days, doctor.', band: 'clear', flags: ['number'] },
+  { speaker: 'doctor', text: 'Any breathlessness or chest pain?', band: 'clear', flags: [] },
+  { speaker: 'patient', text: "No, just tiredness. The fever goes up at night.", band: 'check', flags: ['negation'] },
+  { speaker: 'doctor', text: 'Your temperature is 38.4 and the chest is clear.', band: 'clear', flags: ['number'] },
+  {
+    speaker: 'doctor',
+    text: 'Take paracetamol 650 milligrams three times a day for three days.',
+    band: 'clear',
+    flags: ['number', 'drug'],
+  },
+  { speaker: 'doctor', text: 'Let us get a complete blood count done today.', band: 'clear', flags: [] },
+  { speaker: 'doctor', text: 'Come back in five days, or sooner if the fever does not settle.', band: 'clear', flags: ['number', 'negation'] },
+  { speaker: 'patient', text: 'Okay, thank you, doctor.', band: 'clear', flags: [] },
+];
+
+// In the app's canonical note form: full titles, S O A P, one blank line between blocks.
+export const DRAFT_NOTE = [
+  'Subjective:\nFever and dry cough for 3 days, worse at night. Tiredness. No breathlessness or chest pain.',
+  'Objective:\nTemperature 38.4 °C. Chest clear on auscultation.',
+  'Assessment:\nAcute febrile illness with cough, most likely a viral upper respiratory infection.',
+  'Plan:\nParacetamol 650 mg by mouth three times daily for 3 days. Complete blood count today. Review in 5 days, sooner if the fever does not settle.',
+].join('\n\n');
+
+export interface DraftItem {
+  kind: 'medication' | 'lab' | 'order' | 'follow_up' | 'instruction';
+  payload: Record<string, unknown>;
+  // The transcript line the quote is taken from.
+  line: number;
+}
+
+export const DRAFT_ITEMS: readonly DraftItem[] = [
+  {
+    kind: 'medication',
+    payload: { action: 'start', drug: 'Paracetamol', dose: 650, dose_unit: 'mg', frequency: 'tds', route: 'oral', duration_days: 3 },
+    line: 5,
+  },
+  { kind: 'lab', payload: { tests: ['Complete blood count'], urgency: 'routine', specimen: 'blood' }, line: 6 },
+  { kind: 'follow_up', payload: { in_days: 5, reason: 'Review of fever and cough' }, line: 7 },
+];
+
+// Where the practice sends each kind of item by default.
+export const DEFAULT_ROLE_BY_KIND: Readonly<Record<string, DemoRole>> = {
+  medication: 'nurse',
+  lab: 'nurse',
+  order: 'nurse',
+  instruction: 'nurse',
+  follow_up: 'front_desk',
+};
+
+// Who is on duty, and for how many hours from the seed's start.
+export const ON_DUTY_HOURS: Readonly<Record<string, number>> = { [NURSE_ID]: 8, [DESK_ID]: 8, [DOCTOR_ID]: 6 };
+
+export const DRUGS = [
+  { brand_name: 'Dolo 650', generic_name: 'Paracetamol', strength_text: '650 mg', reviewed: false },
+  { brand_name: 'Crocin', generic_name: 'Paracetamol', strength_text: '500 mg', reviewed: false },
+  { brand_name: 'Azithral 500', generic_name: 'Azithromycin', strength_text: '500 mg', reviewed: false },
+  { brand_name: 'Montair LC', generic_name: 'Montelukast + Levocetirizine', strength_text: '10 mg / 5 mg', reviewed: false },
+  { brand_name: 'Pan 40', generic_name: 'Pantoprazole', strength_text: '40 mg', reviewed: false },
+];

@@ -1,0 +1,39 @@
+import type { StandIn } from '../index';
+import { seedAccounts } from './accounts';
+import { seedConsent } from './consent';
+import { seedDispatch } from './dispatch';
+import { seedDrafting } from './drafting';
+import { seedEncounters } from './encounters';
+import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
+import { seedPatients } from './patients';
+import { createWorld, type World, type WorldOptions } from './world';
+
+// The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
+// patients, and the server's side of one consultation from consent to dispatched tasks. Dev and
+// test support only; the app never imports it.
+
+export { ACCOUNTS, CLINIC_ORG_ID, DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_SETTING, PRACTICES, TEST_ORG_ID } from './fixtures';
+export type { World, WorldOptions };
+
+export const DEMO_EMAIL = ACCOUNTS[0].email;
+export const DEMO_USER_ID = DOCTOR_ID;
+export const DEMO_ORG_ID = TEST_ORG_ID;
+
+export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
+  const world = createWorld(standIn, opts);
+  seedAccounts(world);
+  seedPatients(world);
+  seedConsent(world);
+  seedEncounters(world);
+  seedDrafting(world);
+  seedDispatch(world);
+  return world;
+}
+
+// The lines `npm start` prints about the demo accounts.
+export function demoAccountLines(): string[] {
+  return [
+    ...ACCOUNTS.map((a) => `  ${a.label.padEnd(11)} ${a.email}  (${a.full_name})`),
+    `  Practices: ${PRACTICES.map((p) => (p.is_demo ? `${p.name} (test practice)` : p.name)).join(', ')}`,
+  ];
+}

@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+
+import { refusal } from '../errors';
+import type { StandIn } from '../index';
+import type { HandlerContext, Row } from '../types';
+import { ACCOUNTS, CAPS_BY_ROLE, MEMBERSHIPS, PRACTICES, type DemoRole } from './fixtures';
+
+// What every area of the demo world shares: the stand-in, the clock, ids, who works where, and
+// the server's work that follows a call (drafting after a recording closes).
+
+export interface WorldOptions {
+  // The password of every demo account.
+  password: string;
+  // How long after a close the transcript, note and items appear (ms).
+  draftAfterMs?: number;
+  // Research consent is asked in both practices (off by default).
+  research?: boolean;
+}
+
+export interface World {
+  readonly standIn: StandIn;
+  readonly options: Required<WorldOptions>;
+  // The seed's own instant; fixture dates count back from it.
+  readonly seededAt: number;
+  now(): string;
+  newId(): string;
+  // A strictly increasing creation time, so rows made in one call keep their order.
+  stamp(): string;
+  roleIn(userId: string | null, orgId: unknown): DemoRole | null;
+  can(userId: string | null, orgId: unknown, capability: string): boolean;
+  // Refuses unless the caller is signed in and may do this in the practice.
+  require(ctx: HandlerContext, orgId: unknown, capability?: string): string;
+  nameOf(userId: unknown): string | null;
+  one(table: string, where: (row: Row) => boolean): Row | undefined;
+  // Server work to do shortly; `idle` resolves once everything scheduled so far has run.
+  later(ms: number, work: () => void): void;
+  idle(): Promise<void>;
+  // Failures of scheduled work (a fault of the world, never of the app).
+  readonly faults: Error[];
+}
+
+export function createWorld(standIn: StandIn, opts: WorldOptions): World {
+  const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, ...opts };
+  const roles = new Map(MEMBERSHIPS.map((m) => [`${m.user_id}|${m.org_id}`, m.role as DemoRole]));
+  const names = new Map(ACCOUNTS.map((a) => [a.id, a.full_name]));
+  const pending = new Set<Promise<void>>();
+  let lastStamp = 0;
+
+  const world: World = {
+    standIn,
+    options,
+    seededAt: Date.now(),
+    now: () => new Date().toISOString(),
+    newId: () => randomUUID(),
+    stamp() {
+      lastStamp = Math.max(Date.now(), lastStamp + 1);
+      return new Date(lastStamp).toISOString();
+    },
+    roleIn: (userId, orgId) => (userId && typeof orgId === 'string' ? roles.get(`${userId}|${orgId}`) ?? null : null),
+    can(userId, orgId, capability) {
+      const role = world.roleIn(userId, orgId);
+      return role !== null && CAPS_BY_ROLE[role].includes(capability);
+    },
+    require(ctx, orgId, capability) {
+      if (!ctx.userId) throw refusal('28000', 'not signed in');
+      if (typeof orgId !== 'string' || !PRACTICES.some((p) => p.id === orgId) || !world.roleIn(ctx.userId, orgId)) {
+        throw refusal('42501', 'you are not a member of this practice');
+      }
+      if (capability && !world.can(ctx.userId, orgId, capability)) {
+        throw refusal('42501', `your role in this practice does not allow this (${capability})`);
+      }
+      return ctx.userId;
+    },
+    nameOf: (userId) => (typeof userId === 'string' ? names.get(userId) ?? null : null),
+    one: (table, where) => standIn.rows(table).find(where),
+    later(ms, work) {
+      const done = new Promise<void>((resolve) => {
+        setTimeout(() => {
+          try {
+            work();
+          } catch (e) {
+            world.faults.push(e instanceof Error ? e : new Error(String(e)));
+          } finally {
+            resolve();
+          }
+        }, ms);
+      });
+      pending.add(done);
+      void done.then(() => pending.delete(done));
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+    faults: [],
+  };
+  return world;
+}
+
+// Row rule for rows that carry their practice: members read them, nobody else.
+export function inPractice(world: World) {
+  return (row: Row, ctx: HandlerContext) => world.roleIn(ctx.userId, row.org_id) !== null;
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
