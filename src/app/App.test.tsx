@@ -244,7 +244,7 @@ describe('a saved doctor at work', () => {
     doctorVaultSeam.install(vault);
     await saveCurrentDoctor({ pin: '135790', name: 'Dr Asha Rao', useBiometric: false });
     render(<App />);
-    fireEvent.press(await screen.findByText('Dr Asha Rao'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dr Asha Rao' }));
     fireEvent.changeText(screen.getByPlaceholderText('6-digit PIN'), '135790');
     await until(() => screen.queryByText(LOCKED) === null);
     expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();

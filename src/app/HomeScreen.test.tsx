@@ -13,22 +13,26 @@ const standIn = useStandIn();
 
 const STAFF_POWERS = ['can_manage_members', 'can_manage_owners', 'can_grant_clinical_roles'];
 
+// Lets every answer of the stand-in arrive.
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 40; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
 let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // The hub's loads still in flight end inside act before the screen is taken down.
+  await settle();
+  jest.restoreAllMocks();
+});
 
 function lastDialog(): { title: string; message: string; buttons: AlertButton[] } {
   const call = alert.mock.calls[alert.mock.calls.length - 1];
   return { title: call[0], message: call[1], buttons: call[2] ?? [] };
-}
-
-// Lets every answer of the stand-in arrive.
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-  });
 }
 
 function note(over: Partial<Notification>): Notification {
@@ -88,6 +92,7 @@ describe('routing a tapped notification', () => {
     fireEvent.press(screen.getByLabelText('Notifications'));
     expect(screen.getByText('inbox')).toBeOnTheScreen();
     act(() => opened.onOpen?.(n));
+    await settle();
     if (expected === 'hub') expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
     else expect(screen.getByText(expected)).toBeOnTheScreen();
   });
@@ -375,6 +380,7 @@ describe('screens opened from the hub', () => {
     expect(screen.getByText('Find someone, or register a new patient')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Patients'));
     fireEvent.press(screen.getByText('desk'));
+    await settle();
     expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
   });
 

@@ -2,10 +2,11 @@ import React from 'react';
 
 import { OrgScreen } from '../practice/OrgScreen';
 import { useSession } from '../practice/session';
-import { PlaceholderHome } from './PlaceholderHome';
+import { HomeScreen } from './HomeScreen';
 
 // The practice gate: the home screen once a practice is chosen, else the chooser.
+// Choosing a practice again makes a fresh hub.
 export function OrgGate() {
   const { org } = useSession();
-  return org ? <PlaceholderHome /> : <OrgScreen />;
+  return org ? <HomeScreen key={org.org_id} /> : <OrgScreen />;
 }
