@@ -384,6 +384,17 @@ describe('screens opened from the hub', () => {
     expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
   });
 
+  test('the real patient desk opens from the hub and its back link returns', async () => {
+    renderHub(standIn);
+    await settle();
+    fireEvent.press(screen.getByText('Patients'));
+    await settle();
+    expect(screen.queryByText('Tovani Vexo')).toBeNull();
+    fireEvent.press(screen.getByText('‹ Lake Clinic'));
+    await settle();
+    expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
+  });
+
   test('a recent consultation opens in its detail view, and reads again on the way back', async () => {
     standIn.relate('encounters', 'patients', 'patient_id');
     standIn.seed('patients', { id: 'p1', full_name: 'Meena Das' });

@@ -1,5 +1,8 @@
 import React, { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
+import { ConsultationScreen } from '../consultation/ConsultationScreen';
+import { DemoScreen } from '../consultation/DemoScreen';
+import { PatientScreen } from '../patients/PatientScreen';
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
 import type { ConsultView, HubView } from './hub';
@@ -125,6 +128,9 @@ export const HUB_PLACES: HubPlaces = {
   UrgentGate: PassThroughGate,
   useRecordResults: useNoRecordResults,
   reads: {},
+  PatientScreen,
+  DemoScreen,
+  ConsultationScreen,
 };
 
 export const HubPlacesContext = createContext<HubPlaces>(HUB_PLACES);
