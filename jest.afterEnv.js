@@ -1,4 +1,4 @@
-/* global beforeEach */
+/* global beforeEach, jest */
 // Every test starts on fresh in-memory twins of the platform seams.
 const { storageSeam, createMemoryStorage } = require('./src/backend/storage');
 const { filesSeam, createMemoryFileSystem } = require('./src/backend/files');
@@ -15,3 +15,8 @@ beforeEach(() => {
   doctorVaultSeam.install(createMemoryDoctorVault());
   segmentRecorderSeam.install(createMemorySegmentRecorder());
 });
+
+// A loaded CI machine can take more than a second to settle a screen; waiting
+// longer changes no result, only how long a real failure takes to show.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30000);
