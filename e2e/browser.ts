@@ -1,0 +1,82 @@
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+
+// Helpers of the browser run: finding Debian's chromium, a free port, the web build and its server.
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function findChromium(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = which.stdout.trim();
+  return which.status === 0 && found ? found : null;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+// Cleared each time: the bundler's cache keeps the backend address of an earlier build.
+export function buildWeb(root: string, outDir: string, settings: { url: string; anonKey: string }): void {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      CI: '1',
+      SUPABASE_URL: settings.url,
+      SUPABASE_ANON_KEY: settings.anonKey,
+      TOVANI_CONSOLE_URL: `${settings.url}/console`,
+    },
+  });
+  if (run.status !== 0) throw new Error(`the web build failed:\n${(run.stderr || run.stdout).slice(-3000)}`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+// The export folder's files; any other address gets index.html.
+export function serveFolder(dir: string, port: number): Promise<Server> {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    let file = join(base, 'index.html');
+    try {
+      const wanted = resolve(base, `.${decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)}`);
+      if (wanted.startsWith(base + sep) && existsSync(wanted) && statSync(wanted).isFile()) file = wanted;
+    } catch {
+      // a malformed address gets the page
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
+}

@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../src/backend/standin';
+import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+
+// One doctor in exactly one practice with no invitation: the chooser chooses by itself.
+const EMAIL = 'dr.solo@single.practice.test';
+const PASSWORD = 'browser-run-password-1';
+const USER_ID = 'b0000000-0000-4000-8000-000000000001';
+const ORG = { id: 'b0000000-0000-4000-8000-0000000000a1', name: 'Lakeside Family Clinic' };
+
+function seedOnePractice(standIn: StandIn): void {
+  standIn.addUser({ id: USER_ID, email: EMAIL, password: PASSWORD });
+  standIn.seed('practitioners', { id: USER_ID, full_name: 'Dr Solo Varma', verification_status: 'verified' });
+  standIn.seed('organizations', { id: ORG.id, name: ORG.name });
+  standIn.seed('org_members', { org_id: ORG.id, user_id: USER_ID, role: 'doctor', status: 'active', valid_until: null });
+  standIn.relate('org_members', 'organizations', 'org_id');
+  standIn.policy('practitioners', (row, ctx) => row.id === ctx.userId);
+  standIn.policy('org_members', (row, ctx) => row.user_id === ctx.userId);
+  standIn.rpc('my_invitations', []);
+}
+
+// The web build against the stand-in over HTTP: sign in, pass the identity and practice gates,
+// reach the home screen; and a refused password worded for the user.
+
+const executablePath = findChromium();
+const underCi = process.env.CI === 'true';
+
+if (!executablePath) {
+  if (underCi) {
+    test('chromium is installed for the browser run', () => {
+      throw new Error('no chromium on this machine: the browser run cannot be skipped under CI');
+    });
+  } else {
+    console.warn('No chromium found (apt-get install -y chromium): the browser run is skipped.');
+    test.skip('browser run (no chromium here)', () => undefined);
+  }
+} else {
+  describe('the web app in a browser', () => {
+    const root = resolve(__dirname, '..');
+    let outDir = '';
+    let served: ServedStandIn | null = null;
+    let web: Server | null = null;
+    let browser: Browser | null = null;
+    let webUrl = '';
+
+    beforeAll(async () => {
+      const host = '127.0.0.1';
+      const standinPort = await freePort();
+      const standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+      seedOnePractice(standIn);
+      served = await serveStandIn(standIn, { port: standinPort, host });
+
+      outDir = mkdtempSync(join(tmpdir(), 'tovani-web-'));
+      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+      const webPort = await freePort();
+      web = await serveFolder(outDir, webPort);
+      webUrl = `http://${host}:${webPort}/`;
+      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+      await served?.close();
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    });
+
+    async function signInWith(page: Page, email: string, password: string): Promise<void> {
+      await page.getByTestId('signin-email').fill(email);
+      await page.getByTestId('signin-password').fill(password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+    }
+
+    test('a wrong password is worded with the address; the right one reaches the home screen', async () => {
+      const page = await (browser as Browser).newPage();
+      await page.goto(webUrl);
+      await page.getByText('Sign in to your practice').waitFor();
+
+      await signInWith(page, ` ${EMAIL.toUpperCase()} `, 'not-the-password');
+      await page
+        .getByText(
+          `That email and password combination was not accepted. Signed in as "${EMAIL}" — check the address is exactly right, then the password.`,
+        )
+        .waitFor();
+
+      // The address field showed what was sent: no blanks, no capitals.
+      expect(await page.getByTestId('signin-email').inputValue()).toBe(EMAIL);
+
+      await page.getByTestId('signin-password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      // The home screen names the practice it works in.
+      await page.getByText('WORKING IN', { exact: true }).waitFor();
+      await page.getByText(ORG.name, { exact: true }).first().waitFor();
+      // The chooser never showed: one practice and no invitation chooses itself.
+      expect(await page.getByText('Where are you working?').count()).toBe(0);
+      await page.close();
+    });
+  });
+}
