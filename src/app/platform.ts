@@ -2,8 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { appStateSeam, type AppStateName } from '../backend/appState';
-import { createMemoryFileSystem, filesSeam } from '../backend/files';
+import { filesSeam } from '../backend/files';
+import { createDeviceFileSystem } from '../backend/fileSystemDevice';
+import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
+import { sessionKeySeam } from '../backend/sessionVault';
 import { storageSeam, type KeyValueStorage } from '../backend/storage';
+import { segmentRecorderSeam } from '../capture/recorder';
+import { createDeviceSegmentRecorder } from '../capture/recorderDevice';
+import { uploadSchedulerSeam } from '../capture/scheduler';
+import { createBackgroundTaskScheduler, defineUploadTask } from '../capture/schedulerDevice';
+import { doctorVaultSeam } from '../doctors/vault';
+import { createDeviceDoctorVault } from '../doctors/vaultDevice';
 
 const asyncStorage: KeyValueStorage = {
   getItem: (k) => AsyncStorage.getItem(k),
@@ -21,7 +30,7 @@ function normalState(s: string): AppStateName {
 // The one place the phone's adapters are chosen.
 export function installPlatform(): void {
   storageSeam.install(asyncStorage);
-  filesSeam.install(createMemoryFileSystem());
+  filesSeam.install(createDeviceFileSystem());
   appStateSeam.install({
     current: () => normalState(AppState.currentState),
     subscribe(listener) {
@@ -29,4 +38,11 @@ export function installPlatform(): void {
       return () => sub.remove();
     },
   });
+  // The session key and the doctors' vault in the platform keystore.
+  sessionKeySeam.install(createSecureStoreKeyStore());
+  doctorVaultSeam.install(createDeviceDoctorVault());
+  segmentRecorderSeam.install(createDeviceSegmentRecorder());
+  uploadSchedulerSeam.install(createBackgroundTaskScheduler());
+  // Defined as the context loads, so a context the system starts only for the drain finds it.
+  defineUploadTask();
 }

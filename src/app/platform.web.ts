@@ -1,20 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { appStateSeam, type AppStateName } from '../backend/appState';
 import { createMemoryFileSystem, filesSeam } from '../backend/files';
-import { storageSeam, type KeyValueStorage } from '../backend/storage';
+import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
+import { storage, storageSeam } from '../backend/storage';
+import { createLocalStorage } from '../backend/storageWeb';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
+import { createBrowserSegmentRecorder } from '../capture/recorderWeb';
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
-
-const asyncStorage: KeyValueStorage = {
-  getItem: (k) => AsyncStorage.getItem(k),
-  setItem: (k, v) => AsyncStorage.setItem(k, v),
-  removeItem: (k) => AsyncStorage.removeItem(k),
-  multiSet: (pairs) => AsyncStorage.multiSet(pairs.map(([k, v]) => [k, v] as [string, string])),
-  multiGet: async (keys) => (await AsyncStorage.multiGet([...keys])).map(([k, v]) => [k, v] as const),
-  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
-};
+import { createWebDoctorVault } from '../doctors/vaultWeb';
 
 function normalState(s: string): AppStateName {
   return s === 'active' ? 'active' : s === 'background' ? 'background' : 'inactive';
@@ -22,8 +16,9 @@ function normalState(s: string): AppStateName {
 
 // The one place the browser's adapters are chosen.
 export function installPlatform(): void {
-  storageSeam.install(asyncStorage);
-  filesSeam.install(createMemoryFileSystem());
+  storageSeam.install(createLocalStorage());
+  // Capture files outlive a reload in IndexedDB; a browser without it keeps them for the page load.
+  filesSeam.install(typeof globalThis.indexedDB !== 'undefined' ? createIndexedDbFileSystem() : createMemoryFileSystem());
   appStateSeam.install({
     current: () => normalState(AppState.currentState),
     subscribe(listener) {
@@ -31,8 +26,12 @@ export function installPlatform(): void {
       return () => sub.remove();
     },
   });
-  // The browser has no native vault or recorder yet: their in-memory twins
-  // keep the same rules for the length of one page load.
-  doctorVaultSeam.install(createMemoryDoctorVault());
-  segmentRecorderSeam.install(createMemorySegmentRecorder());
+  // WebCrypto exists only on secure pages (https, or this machine); elsewhere the twin keeps the
+  // same PIN rules for one page load.
+  doctorVaultSeam.install(globalThis.crypto?.subtle ? createWebDoctorVault(storage) : createMemoryDoctorVault());
+  // MP4 clips from the microphone where the browser can make them; elsewhere the twin's silent
+  // MP4 files, so the visit can still be walked through.
+  segmentRecorderSeam.install(createBrowserSegmentRecorder() ?? createMemorySegmentRecorder());
+  // No session keystore and no background task in the browser: the session stays in the
+  // page's storage, and the queue drains while the page is open.
 }
