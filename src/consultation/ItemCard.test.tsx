@@ -193,8 +193,11 @@ describe('clarify', () => {
     fireEvent.changeText(screen.getByLabelText('Why send it anyway'), 'tolerated it in 2025');
     fireEvent.press(screen.getByText('Clarify and send anyway'));
     await flush();
-    const rpcs = standIn.log.filter((e) => e.area === 'rpc').map((e) => e.name);
-    expect(rpcs.slice(-2)).toEqual(['override_allergy_check', 'resolve_clarification']);
+    // The medicine field's suggestions may query at any moment; only the order of the two writes counts.
+    const rpcs = standIn.log
+      .filter((e) => e.area === 'rpc' && (e.name === 'override_allergy_check' || e.name === 'resolve_clarification'))
+      .map((e) => e.name);
+    expect(rpcs).toEqual(['override_allergy_check', 'resolve_clarification']);
     expect(standIn.calls('override_allergy_check')).toEqual([{ p_proposal_id: 'prop-1', p_reason: 'tolerated it in 2025' }]);
     expect(standIn.calls('resolve_clarification')[0]).toEqual(
       expect.objectContaining({
