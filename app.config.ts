@@ -10,8 +10,26 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  android: { package: 'health.tovani.vexo' },
+  android: {
+    package: 'health.tovani.vexo',
+    // Only what the app uses (the list replaces Expo's defaults); the plugins below add their own.
+    permissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_BIOMETRIC',
+    ],
+  },
   web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    // Consultations keep recording with the screen off (a foreground service of type microphone);
+    // clips are only played in the app, so no background playback service.
+    ['expo-audio', { recordAudioAndroid: true, enableBackgroundRecording: true, enableBackgroundPlayback: false }],
+    'expo-secure-store',
+    'expo-background-task',
+    'expo-local-authentication',
+  ],
   extra: {
     supabaseUrl: env.SUPABASE_URL ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '',
     supabaseAnonKey: env.SUPABASE_ANON_KEY ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
