@@ -11,6 +11,8 @@ import { segmentRecorderSeam } from '../capture/recorder';
 import { createDeviceSegmentRecorder } from '../capture/recorderDevice';
 import { uploadSchedulerSeam } from '../capture/scheduler';
 import { createBackgroundTaskScheduler, defineUploadTask } from '../capture/schedulerDevice';
+import { audioOutputSeam } from '../consultation/audioPlayer';
+import { createDeviceAudioOutput } from '../consultation/audioPlayerDevice';
 import { doctorVaultSeam } from '../doctors/vault';
 import { createDeviceDoctorVault } from '../doctors/vaultDevice';
 
@@ -45,4 +47,5 @@ export function installPlatform(): void {
   uploadSchedulerSeam.install(createBackgroundTaskScheduler());
   // Defined as the context loads, so a context the system starts only for the drain finds it.
   defineUploadTask();
+  audioOutputSeam.install(createDeviceAudioOutput());
 }

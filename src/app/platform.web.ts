@@ -7,6 +7,8 @@ import { storage, storageSeam } from '../backend/storage';
 import { createLocalStorage } from '../backend/storageWeb';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { createBrowserSegmentRecorder } from '../capture/recorderWeb';
+import { audioOutputSeam } from '../consultation/audioPlayer';
+import { createWebAudioOutput } from '../consultation/audioPlayerWeb';
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 import { createWebDoctorVault } from '../doctors/vaultWeb';
 
@@ -32,6 +34,7 @@ export function installPlatform(): void {
   // MP4 clips from the microphone where the browser can make them; elsewhere the twin's silent
   // MP4 files, so the visit can still be walked through.
   segmentRecorderSeam.install(createBrowserSegmentRecorder() ?? createMemorySegmentRecorder());
+  audioOutputSeam.install(createWebAudioOutput());
   // No session keystore and no background task in the browser: the session stays in the
   // page's storage, and the queue drains while the page is open.
 }
