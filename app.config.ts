@@ -12,7 +12,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'health.tovani.vexo',
-    // Only what the app uses (the list replaces Expo's defaults); the plugins below add their own.
+    // What the app itself needs; the plugins below add theirs.
     permissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.FOREGROUND_SERVICE',
