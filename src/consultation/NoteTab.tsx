@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { chunksOf } from '../record/wording';
 import { Button, ErrorText, Field, Note, Row, theme, ui } from '../ui';
+import { confirmAction } from '../ui/confirm';
 import {
   EXTRACTION_COPY,
   requestExtraction,
@@ -137,11 +138,15 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
     setBusy(false);
   };
 
+  // Through the confirm helper, so the browser build asks too.
   const askToSign = () =>
-    Alert.alert(SIGN_TITLE, signMessage(meName), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Sign', onPress: () => void sign() },
-    ]);
+    confirmAction({
+      title: SIGN_TITLE,
+      message: signMessage(meName),
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign',
+      onConfirm: () => void sign(),
+    });
 
   const tryAgain = async () => {
     setBusy(true);

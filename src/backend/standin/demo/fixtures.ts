@@ -62,6 +62,7 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_view_full_record',
     'can_hear_audio',
     'can_confirm_dispatch',
+    'can_author_orders',
     'can_receive_tasks',
     'can_manage_patients',
   ],
