@@ -6,6 +6,7 @@ const { appStateSeam, createMemoryAppState } = require('./src/backend/appState')
 const { sessionKeySeam, createMemoryKeyStore } = require('./src/backend/sessionVault');
 const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vault');
 const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
+const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
 
 beforeEach(() => {
   storageSeam.install(createMemoryStorage());
@@ -14,6 +15,7 @@ beforeEach(() => {
   sessionKeySeam.install(createMemoryKeyStore());
   doctorVaultSeam.install(createMemoryDoctorVault());
   segmentRecorderSeam.install(createMemorySegmentRecorder());
+  audioOutputSeam.install(createMemoryAudioOutput());
 });
 
 // A loaded CI machine can take more than a second to settle a screen; waiting

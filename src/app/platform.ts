@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { AppState } from 'react-native';
 
-import { appStateSeam, type AppStateName } from '../backend/appState';
+import { appStateSeam } from '../backend/appState';
+import { createToolkitAppState } from '../backend/appStateToolkit';
 import { filesSeam } from '../backend/files';
 import { createDeviceFileSystem } from '../backend/fileSystemDevice';
 import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
@@ -25,21 +25,11 @@ const asyncStorage: KeyValueStorage = {
   getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
 };
 
-function normalState(s: string): AppStateName {
-  return s === 'active' ? 'active' : s === 'background' ? 'background' : 'inactive';
-}
-
 // The one place the phone's adapters are chosen.
 export function installPlatform(): void {
   storageSeam.install(asyncStorage);
   filesSeam.install(createDeviceFileSystem());
-  appStateSeam.install({
-    current: () => normalState(AppState.currentState),
-    subscribe(listener) {
-      const sub = AppState.addEventListener('change', (s) => listener(normalState(s)));
-      return () => sub.remove();
-    },
-  });
+  appStateSeam.install(createToolkitAppState());
   // The session key and the doctors' vault in the platform keystore.
   sessionKeySeam.install(createSecureStoreKeyStore());
   doctorVaultSeam.install(createDeviceDoctorVault());

@@ -1,6 +1,5 @@
-import { AppState } from 'react-native';
-
-import { appStateSeam, type AppStateName } from '../backend/appState';
+import { appStateSeam } from '../backend/appState';
+import { createToolkitAppState } from '../backend/appStateToolkit';
 import { createMemoryFileSystem, filesSeam } from '../backend/files';
 import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
 import { storage, storageSeam } from '../backend/storage';
@@ -11,23 +10,15 @@ import { audioOutputSeam } from '../consultation/audioPlayer';
 import { createWebAudioOutput } from '../consultation/audioPlayerWeb';
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 import { createWebDoctorVault } from '../doctors/vaultWeb';
-
-function normalState(s: string): AppStateName {
-  return s === 'active' ? 'active' : s === 'background' ? 'background' : 'inactive';
-}
+import { installBrowserAlert } from '../ui/browserAlert';
 
 // The one place the browser's adapters are chosen.
 export function installPlatform(): void {
+  installBrowserAlert();
   storageSeam.install(createLocalStorage());
   // Capture files outlive a reload in IndexedDB; a browser without it keeps them for the page load.
   filesSeam.install(typeof globalThis.indexedDB !== 'undefined' ? createIndexedDbFileSystem() : createMemoryFileSystem());
-  appStateSeam.install({
-    current: () => normalState(AppState.currentState),
-    subscribe(listener) {
-      const sub = AppState.addEventListener('change', (s) => listener(normalState(s)));
-      return () => sub.remove();
-    },
-  });
+  appStateSeam.install(createToolkitAppState());
   // WebCrypto exists only on secure pages (https, or this machine); elsewhere the twin keeps the
   // same PIN rules for one page load.
   doctorVaultSeam.install(globalThis.crypto?.subtle ? createWebDoctorVault(storage) : createMemoryDoctorVault());

@@ -54,3 +54,15 @@ test('tokens are refreshed while the app is active, not in the background', asyn
   expect(data.session?.user.id).toBe(me.id);
   stop();
 });
+
+test('a stored session that cannot be read counts as no session', async () => {
+  await standIn.signInAs();
+  const { storageSeam } = jest.requireActual<typeof import('./storage')>('./storage');
+  const broken = storageSeam.use();
+  broken.getItem = async () => {
+    throw new Error('storage is unreadable');
+  };
+  const { data, error } = await supabase.auth.getSession();
+  expect(error).toBeNull();
+  expect(data.session).toBeNull();
+});

@@ -42,7 +42,14 @@ function authStorage() {
 }
 
 const sessionStorage = {
-  getItem: (key: string) => authStorage().getItem(key),
+  // A session that cannot be read is no session: the app goes on to sign-in instead of stalling.
+  getItem: async (key: string) => {
+    try {
+      return await authStorage().getItem(key);
+    } catch {
+      return null;
+    }
+  },
   setItem: (key: string, value: string) => authStorage().setItem(key, value),
   removeItem: (key: string) => authStorage().removeItem(key),
 };

@@ -17,16 +17,8 @@ export interface AudioOutput {
 
 export const audioOutputSeam = createSeam<AudioOutput>('audioOutput');
 
-let deviceOutput: AudioOutput | null = null;
-
-// The phone's adapter is chosen lazily so that tests never load native modules they did not install.
 export function audioOutput(): AudioOutput {
-  if (audioOutputSeam.installed()) return audioOutputSeam.use();
-  if (!deviceOutput) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    deviceOutput = (require('./audioPlayerDevice') as typeof import('./audioPlayerDevice')).createDeviceAudioOutput();
-  }
-  return deviceOutput;
+  return audioOutputSeam.use();
 }
 
 export interface MemoryPlay {

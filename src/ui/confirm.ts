@@ -11,7 +11,7 @@ export interface ConfirmOptions {
   onCancel?: () => void;
 }
 
-// A two-button question. The phone's dialog; see confirm.web.ts for the browser.
+// A two-button question in the toolkit's dialog (routed through the browser's own box on the web).
 export function confirmAction({ title, message, cancelLabel, confirmLabel, destructive, onConfirm, onCancel }: ConfirmOptions) {
   Alert.alert(
     title,
