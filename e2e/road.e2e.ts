@@ -1,0 +1,310 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../src/backend/standin';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../src/backend/standin/demo';
+import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+
+// One consultation end to end in a real browser against the demo world: sign in, the practice,
+// the patient desk, consent by tap, a recording with a clip boundary on the fake microphone, the
+// summary, the hub, the transcript, the note signed, the medicine approved and routed to the
+// nurse, sent. Then a reload in the middle of a second recording: the capture is recovered at
+// start and its clips reach the server. With TOVANI_SCREENS set (npm run screens) each step's
+// screenshot is written to that folder.
+
+const executablePath = findChromium();
+const underCi = process.env.CI === 'true';
+const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+const PATIENT = { name: 'Kavya Nair', phone: '98480 11223' };
+const SECOND_PATIENT = 'Priya Sharma';
+const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
+// The recorder's clip length (CLIP_MS in src/capture/clipRecorder.ts). The page's clock jumps
+// over it, so a few seconds of real audio still cross a clip boundary.
+const CLIP_MS = 60000;
+const AUDIO_MS = 2000;
+const MEDICINE = 'Start Paracetamol 650 mg, three times daily';
+
+const ascii = (b: Uint8Array) => Buffer.from(b).toString('latin1');
+
+// The stand-in's clips of one encounter, as stored names.
+function clipNames(standIn: StandIn, encounterId: string): string[] {
+  return standIn
+    .objects('provider-audio')
+    .filter((o) => o.path.startsWith(`${DEMO_ORG_ID}/${encounterId}/`))
+    .map((o) => o.path.slice(o.path.lastIndexOf('/') + 1));
+}
+
+// Every stored clip is a whole audio file: an MP4 box structure with its movie header.
+function expectWholeClips(standIn: StandIn, encounterId: string): void {
+  const objects = standIn.objects('provider-audio').filter((o) => o.path.startsWith(`${DEMO_ORG_ID}/${encounterId}/`));
+  for (const o of objects) {
+    expect(o.path).toMatch(/\/(consent|seg-\d{4,})\.m4a$/);
+    expect(o.contentType).toBe('audio/mp4');
+    const head = ascii(o.bytes.slice(0, 64));
+    expect(head).toContain('ftyp');
+    expect(ascii(o.bytes)).toContain('moov');
+  }
+}
+
+async function until(check: () => boolean, what: string, ms = 30000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+if (!executablePath) {
+  if (underCi) {
+    test('chromium is installed for the browser road', () => {
+      throw new Error('no chromium on this machine: the browser road cannot be skipped under CI');
+    });
+  } else {
+    console.warn('No chromium found (apt-get install -y chromium): the browser road is skipped.');
+    test.skip('browser road (no chromium here)', () => undefined);
+  }
+} else {
+  describe('the consultation road in a browser', () => {
+    const root = resolve(__dirname, '..');
+    let outDir = '';
+    let standIn: StandIn;
+    let served: ServedStandIn | null = null;
+    let web: Server | null = null;
+    let browser: Browser | null = null;
+    let page: Page;
+    let webUrl = '';
+    let encounterId = '';
+
+    // One road: once a step fails, the later ones only report that.
+    let failedAt: string | null = null;
+    const step = (name: string, body: () => Promise<void>) =>
+      test(name, async () => {
+        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+        try {
+          await body();
+        } catch (e) {
+          failedAt = name;
+          if (screensDir) await page.screenshot({ path: join(screensDir, 'failed.png') }).catch(() => undefined);
+          throw e;
+        }
+      });
+
+    const shot = async (name: string) => {
+      if (screensDir) await page.screenshot({ path: join(screensDir, `${name}.png`) });
+    };
+    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+    const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+
+    beforeAll(async () => {
+      const host = '127.0.0.1';
+      const standinPort = await freePort();
+      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+      seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+      served = await serveStandIn(standIn, { port: standinPort, host });
+
+      outDir = mkdtempSync(join(tmpdir(), 'tovani-road-'));
+      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+      // A bundler cache shared with another build could carry another backend address.
+      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+      web = await serveFolder(outDir, await freePort());
+      const address = web.address();
+      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+      if (screensDir) mkdirSync(screensDir, { recursive: true });
+
+      browser = await chromium.launch({
+        executablePath: executablePath as string,
+        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      });
+      const context = await browser.newContext({ viewport: { width: 412, height: 880 }, permissions: ['microphone'] });
+      // Timers run on a clock the test can move on: the recorder's clip length passes in an instant.
+      await context.clock.install();
+      page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      // The web build asks its questions (end the recording, sign the note) in the browser's box.
+      page.on('dialog', (d) => void d.accept());
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+      await served?.close();
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    });
+
+    step('sign in and choose the test practice', async () => {
+      await page.goto(webUrl);
+      await text('Sign in to your practice').waitFor();
+      await page.getByTestId('signin-email').fill(DEMO_EMAIL);
+      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+      await shot('01-sign-in');
+      await press('Sign in');
+      await text('Where are you working?').waitFor();
+      await text('Sunrise Family Clinic').waitFor();
+      await shot('02-practice');
+      await text('Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+      await text('TEST PRACTICE — not for real patients').waitFor();
+      await shot('03-hub');
+    });
+
+    step('the desk registers a patient, then offers the same person on a second try', async () => {
+      await text('Patients').first().click();
+      await text('RECENT PATIENTS AT TOVANI TEST PRACTICE').waitFor();
+      await text('Lakshmi Devi, 58, F').waitFor();
+      await shot('04-desk');
+
+      await press('Register a new patient');
+      await page.getByLabel('Full name', { exact: true }).fill(PATIENT.name);
+      await page.getByLabel('Mobile number', { exact: true }).fill(PATIENT.phone);
+      await shot('05-register');
+      await press('Register patient');
+      // A new patient goes straight to consent; back to the desk with them selected.
+      await text('READ ALOUD TO PATIENT').waitFor();
+      await text(`‹ ${PATIENT.name}`).click();
+      await text('SELECTED').waitFor();
+
+      await press('Register a new patient');
+      await page.getByLabel('Full name', { exact: true }).fill(PATIENT.name);
+      await page.getByLabel('Mobile number', { exact: true }).fill(PATIENT.phone);
+      await press('Register patient');
+      await text('Is this the same person?').waitFor();
+      await text(`${PATIENT.name}, age not known · ••1223 · no address recorded`).waitFor();
+      await shot('06-duplicate');
+      await press('Yes, open them');
+      expect(standIn.rows('patients').filter((p) => p.full_name === PATIENT.name)).toHaveLength(1);
+    });
+
+    step('consent by tap, a recording past a clip boundary, stop: the summary', async () => {
+      await text('READ ALOUD TO PATIENT').waitFor();
+      await text('Patient will read and tap').click();
+      await text('HAND THE PHONE TO THE PATIENT').waitFor();
+      await text('Audio is kept for 30 days, then deleted automatically.').waitFor();
+      await shot('07-consent');
+      await press('✓ Patient agreed');
+
+      await text(/^Recording · \d\d:\d\d$/).waitFor();
+      const [enc] = standIn.rows('encounters');
+      encounterId = String(enc.id);
+      expect(enc).toMatchObject({ status: 'consented', capture_locale: 'en' });
+      await page.waitForTimeout(AUDIO_MS);
+      await page.clock.fastForward(CLIP_MS);
+      // The first consultation clip is finished and uploaded while the next one records.
+      await until(() => clipNames(standIn, encounterId).includes('seg-0001.m4a'), 'the first consultation clip at the server');
+      await page.waitForTimeout(AUDIO_MS);
+      await shot('08-recording');
+
+      await press('Stop');
+      await text('Consultation recorded').waitFor();
+      await text('Recorded').waitFor();
+      // The audio line names the state at the stop: every clip stored, or the last few on their way.
+      await text(/^(All clips on the server|\d+ clips? still on this phone)$/).waitFor();
+      await shot('09-summary');
+      await press('Next patient');
+    });
+
+    step('the hub shows the visit; the transcript is there', async () => {
+      await text('‹ Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+      await until(() => standIn.rows('encounters').some((e) => e.id === encounterId && e.status === 'complete'), 'the close');
+      expect(clipNames(standIn, encounterId).slice(0, 3)).toEqual(['consent.m4a', 'seg-0001.m4a', 'seg-0002.m4a']);
+      expectWholeClips(standIn, encounterId);
+      // The hub reloads while clips wait; after the close and the draft the row reads its stage.
+      const row = page.getByRole('button', { name: new RegExp(`^${PATIENT.name}`) });
+      await row.getByText('Note to sign').waitFor({ timeout: 30000 });
+      await row.scrollIntoViewIfNeeded();
+      await shot('10-recent');
+
+      await row.click();
+      await text('View transcript').waitFor();
+      await text('Draft ready: a note and items drafted from the recording, for you to check, edit and sign.').waitFor();
+      await shot('11-consultation');
+      await text('View transcript').click();
+      await text('Take paracetamol 650 milligrams three times a day for three days.').waitFor();
+      await shot('12-transcript');
+      await press('Back');
+    });
+
+    step('the note is edited, saved and signed; its items open', async () => {
+      await text('Review note').click();
+      const plan = page.getByLabel('Plan', { exact: true });
+      await plan.fill(`${await plan.inputValue()} Plenty of oral fluids.`);
+      await text(/^Draft saved at \d\d:\d\d$/).waitFor();
+      await shot('13-note');
+      await press('Sign note');
+      await text('MEDICATION (1)').waitFor();
+      const note = standIn.rows('clinical_notes').find((n) => n.encounter_id === encounterId)!;
+      expect(note.signed_at).toEqual(expect.any(String));
+      expect(note.body).toContain('Plenty of oral fluids.');
+    });
+
+    step('the medicine is confirmed, approved, routed to the nurse and sent', async () => {
+      const untapped = page.getByRole('checkbox', { name: /tap to confirm$/ });
+      while ((await untapped.count()) > 0) await untapped.first().click();
+      await press('Approve');
+      await text('Approved — choose who gets it next').waitFor();
+      await shot('14-items');
+
+      await press('Next: choose who gets them (1)');
+      await text('Who gets them').waitFor();
+      await text('Nurse pool').first().waitFor();
+      await press('Change');
+      await page.getByRole('radio', { name: new RegExp(NURSE.full_name) }).click();
+      await text(new RegExp(`^Nurse · on shift until \\d\\d:\\d\\d$`)).first().waitFor();
+      await shot('15-routing');
+
+      await press('Send 1 item');
+      await text('1 item sent').waitFor();
+      await text(MEDICINE).waitFor();
+      await text(NURSE.full_name).waitFor();
+      await shot('16-sent');
+      const tasks = standIn.rows('tasks');
+      expect(tasks).toEqual([expect.objectContaining({ encounter_id: encounterId, kind: 'medication', assignee_id: NURSE.id })]);
+
+      await press('Back to consultation');
+      await text(/^Sent from this consultation$/i).waitFor();
+      await press('Back');
+      await text('RECENT CONSULTATIONS').waitFor();
+    });
+
+    step('a reload in the middle of a recording: the capture is recovered and its clips uploaded', async () => {
+      await text('Patients').first().click();
+      await text(new RegExp(`^${SECOND_PATIENT}, \\d+, F$`)).click();
+      await text('Patient will read and tap').click();
+      // Storage is out of reach for a while: the finished clips wait on the page.
+      standIn.fail('storage:provider-audio', { status: 503, body: { statusCode: '503', error: 'Unavailable', message: 'try later' } });
+      await press('✓ Patient agreed');
+      await text(/^Recording · \d\d:\d\d$/).waitFor();
+      const second = String(standIn.rows('encounters').find((e) => e.id !== encounterId)!.id);
+      await page.waitForTimeout(AUDIO_MS);
+      await page.clock.fastForward(CLIP_MS);
+      await page.waitForTimeout(AUDIO_MS);
+      expect(clipNames(standIn, second)).toEqual([]);
+
+      await page.reload();
+      standIn.clearFailures();
+      // The session outlives the reload; the practice is chosen again.
+      await text('Where are you working?').waitFor();
+      await text('Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+      await text(SECOND_PATIENT).first().waitFor();
+      // Start-up recovery queued what the reload left on the page, and the drain carried it over.
+      await until(
+        () => standIn.rows('encounters').some((e) => e.id === second && e.status === 'complete'),
+        'the recovered visit to be closed',
+      );
+      expect(clipNames(standIn, second)).toEqual(['consent.m4a', 'seg-0001.m4a']);
+      expectWholeClips(standIn, second);
+      const row = page.getByRole('button', { name: new RegExp(`^${SECOND_PATIENT}`) });
+      await row.getByText('Note to sign').waitFor();
+      await row.scrollIntoViewIfNeeded();
+      await shot('17-recovered');
+    });
+  });
+}
