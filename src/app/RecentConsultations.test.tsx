@@ -133,5 +133,9 @@ test('no consultations yet shows the empty card and the footnote', async () => {
   expect(
     screen.getByText('No consultations recorded in this practice yet. Pull down to refresh after recording one.'),
   ).toBeOnTheScreen();
-  expect(screen.getByText(/^“Uploading” after you press Stop is normal, not an error:/)).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      '"Uploading" after you press Stop is normal, not an error: the consultation stays open until every clip has reached the server, because the server can only confirm the recording is whole once it has all of it. "Consent only" means consent was taken and no consultation audio was recorded.',
+    ),
+  ).toBeOnTheScreen();
 });

@@ -40,7 +40,7 @@ export const RECENT_TEXT = {
   couldNotRefresh: (reason: string) => `Could not refresh: ${reason}`,
   empty: 'No consultations recorded in this practice yet. Pull down to refresh after recording one.',
   footnote:
-    '“Uploading” after you press Stop is normal, not an error: the consultation stays open until every clip has reached the server, because the server can only confirm the recording is whole once it has all of it. “Consent only” means consent was taken and no consultation audio was recorded.',
+    '"Uploading" after you press Stop is normal, not an error: the consultation stays open until every clip has reached the server, because the server can only confirm the recording is whole once it has all of it. "Consent only" means consent was taken and no consultation audio was recorded.',
 } as const;
 
 const clips = (n: number) => `${n} clip${n === 1 ? '' : 's'}`;
