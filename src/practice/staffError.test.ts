@@ -25,6 +25,8 @@ test.each([
   // P0001
   ['role', 'P0001', 'cannot demote the last owner with set_member_role', 'Cannot demote the last owner.'],
   ['role', 'P0001', 'why?', 'Why?'],
+  // only the word itself goes, not a longer word ending in it
+  ['role', 'P0001', 'refused forthwith set_member_role', 'Refused forthwith set_member_role.'],
   ['role', 'P0001', '', 'The server refused this. Try again later.'],
   // P0002 by action
   ['leave', 'P0002', 'you are not a member', 'You are not a member.'],

@@ -36,7 +36,7 @@ const REQUEST_ACTIONS: readonly string[] = ['request', 'requests', 'approve', 'r
 function stripFunctionNames(message: string): string {
   return message
     .replace(/\s*\((?:request_clinical_invite|request_role_change)\)/g, '')
-    .replace(/\s*with (?:invite_member|set_member_role)\b/g, '');
+    .replace(/\s*\bwith (?:invite_member|set_member_role)\b/g, '');
 }
 
 export function cleanServerMessage(message: string): string {
