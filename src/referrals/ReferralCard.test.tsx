@@ -115,6 +115,17 @@ test('typing the mobile clears its confirmation, typing the name does not; stat 
   expect(screen.getByText(STAT_WARNING)).toBeTruthy();
 });
 
+test('a specialty chosen before the first keystroke goes with the outside doctor', async () => {
+  render(<Host />);
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: 'A doctor not on Tovani' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Nephrology' }));
+  expect(seen.draft.target).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Dr Iyer');
+  expect(seen.draft.target).toEqual({ kind: 'outside', name: 'Dr Iyer', practice: '', phone: '', specialty: 'nephrology' });
+  expect(seen.draft.specialty).toBe('nephrology');
+});
+
 test.each([
   [null, 'Not created yet'],
   [undefined, 'Not created yet'],

@@ -53,7 +53,8 @@ function outsideOf(draft: ReferralDraft): OutsideTarget {
       ...(t.specialty ? { specialty: t.specialty } : {}),
     };
   }
-  return { kind: 'outside', name: '', practice: '', phone: '' };
+  // A new outside target carries the specialty chip already on, as one typed after it would.
+  return { kind: 'outside', name: '', practice: '', phone: '', ...(draft.specialty ? { specialty: draft.specialty } : {}) };
 }
 
 // Composes whom a referral goes to and what it asks; it keeps no copy of the draft.
