@@ -27,7 +27,8 @@ process.on('SIGTERM', () => shutdown(0));
 
 function startStandIn() {
   return new Promise((resolve, reject) => {
-    standin = spawn('npx', ['tsx', path.join('scripts', 'standin-server.ts')], {
+    // One process (no npx wrapper in between), so stopping it here stops the stand-in.
+    standin = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'standin-server.ts')], {
       cwd: root,
       env: { ...process.env, TOVANI_STANDIN_PORT: String(standinPort) },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -58,7 +59,8 @@ function startStandIn() {
 
 function buildWeb(settings) {
   console.log('Building the web app against the stand-in…');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
+  // Cleared each time: the bundler's cache would keep the backend address of an earlier build.
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-web'], {
     cwd: root,
     stdio: 'inherit',
     env: {
