@@ -190,6 +190,26 @@ describe('signing in and out', () => {
     await waitFor(() => expect(screen.queryByText('Dr Asha Rao')).toBeNull());
     expect(screen.getByText('Dr Meera Iyer')).toBeOnTheScreen();
   });
+  // Mended: a lock left set after its doctor signed out used to cover the next sign-in.
+  test('the lock ends with the sign-out: the next e-mail sign-in opens the gates uncovered', async () => {
+    standIn.addUser(DOCTOR);
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    await writeSaved([savedDoctor(DOCTOR.id, 'Dr Asha Rao', DOCTOR.email)]);
+    render(<App />);
+    expect(await screen.findByText(LOCKED)).toBeOnTheScreen();
+    // The only saved doctor leaves the phone from the lock screen.
+    await act(async () => {
+      await signOutAndForget();
+    });
+    fireEvent.changeText(await screen.findByLabelText('Email'), DOCTOR.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), DOCTOR.password);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(screen.queryByText(LOCKED)).toBeNull();
+    expect(screen.queryByText(SWITCHER)).toBeNull();
+  });
 });
 
 describe('a saved doctor at work', () => {

@@ -110,6 +110,10 @@ export default function App() {
     const { data } = supabase.auth.onAuthStateChange((event, next) => {
       if (event === 'SIGNED_OUT') {
         quietly(() => endCaptureForSignOut());
+        // With nobody signed in there is nothing left to lock; a lock kept
+        // over would cover whoever signs in next.
+        setLocked(false);
+        setSwitcherOpen(false);
         // A sign-out that forgot the doctor has already changed the list.
         void refreshSaved();
       }
