@@ -232,6 +232,22 @@ describe('switching', () => {
     expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([A.id, B.id]);
     expect(await currentId()).toBe(B.id);
   });
+
+  test('a sealed text that is not JSON is a plain failure without the text, changing nothing', async () => {
+    await twoSavedDoctors();
+    await vault.seal(aliasOf(A.id), '{"access_token":"secret-tok');
+    for (const attempt of [switchTo(A.id, { pin: A.pin }), verifyDoctor(A.id, { pin: A.pin })]) {
+      const err = await attempt.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toBeInstanceOf(Error);
+      expect(err).not.toBeInstanceOf(SwitchError);
+      expect((err as Error).message).toBe('');
+    }
+    expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([A.id, B.id]);
+    expect(await currentId()).toBe(B.id);
+  });
 });
 
 describe('unlocking with a fingerprint', () => {

@@ -95,18 +95,23 @@ async function dropEntry(userId: string): Promise<void> {
   await updateSavedDoctors((list) => list.filter((d) => d.userId !== userId));
 }
 
+// A text that is not JSON at all is a fault of the vault, not a sign that the
+// doctor left the phone, so it reaches the caller as a plain failure. The
+// parser's own message can quote the text, tokens and all, so it is dropped
+// and the screen shows its general sentence.
 function parseSealed(text: string): SealedSession | null {
+  let v: Partial<SealedSession> | null;
   try {
-    const v = JSON.parse(text) as Partial<SealedSession> | null;
-    if (!v || typeof v.user_id !== 'string' || typeof v.access_token !== 'string') return null;
-    return {
-      user_id: v.user_id,
-      access_token: v.access_token,
-      refresh_token: typeof v.refresh_token === 'string' ? v.refresh_token : '',
-    };
+    v = JSON.parse(text) as Partial<SealedSession> | null;
   } catch {
-    return null;
+    throw new Error('');
   }
+  if (!v || typeof v.user_id !== 'string' || typeof v.access_token !== 'string') return null;
+  return {
+    user_id: v.user_id,
+    access_token: v.access_token,
+    refresh_token: typeof v.refresh_token === 'string' ? v.refresh_token : '',
+  };
 }
 
 async function unlock(userId: string, credential: Credential): Promise<SealedSession> {
