@@ -9,4 +9,6 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   testTimeout: 300000,
+  // Each file makes its own web build; two at once can cross their backend addresses.
+  maxWorkers: 1,
 };
