@@ -199,6 +199,22 @@ test('the hardware back button leaves the same way', async () => {
   expect(isCapturing()).toBe(false);
 });
 
+test('while the consent is being saved, leaving is ignored and the audio stays with the new visit', async () => {
+  let answer: (id: string) => void = () => undefined;
+  standIn.rpc('open_encounter_with_consent', () => new Promise<string>((resolve) => (answer = resolve)));
+  const { onBack, onConsented } = await shown(JOHN);
+  fireEvent.press(screen.getByText('✓ Verbal consent obtained'));
+  await waitFor(() => expect(standIn.calls('open_encounter_with_consent')).toHaveLength(1));
+  fireEvent.press(screen.getByText('‹ John Fern'));
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+  await act(async () => answer('enc-new'));
+  await waitFor(() => expect(onConsented).toHaveBeenCalledWith('enc-new', true, 'verbal', undefined));
+  expect(onBack).not.toHaveBeenCalled();
+  expect(isCaptureAttached()).toBe(true);
+});
+
 test('with the microphone refused nothing records, yet the consent opens the visit', async () => {
   recorder.permissions = { microphone: false, notifications: false };
   const { onConsented } = show(JOHN);

@@ -135,7 +135,10 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
     [],
   );
 
+  // Not while a consent is being saved: leaving would discard the audio of a
+  // visit the server is opening, and the visit would then go on without it.
   const leave = useCallback(() => {
+    if (busyRef.current) return;
     abandonIfUnattached()
       .catch(() => undefined)
       .then(() => onBack());
