@@ -32,7 +32,14 @@ test('without a practitioner row: creating one leads straight to the practice ga
     return row;
   });
   render(<IdentityGate />);
+  expect(screen.getByText('Reading your practice…')).toBeOnTheScreen();
   expect(await screen.findByText('No practitioner identity yet')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'This account exists in auth but has no practitioner record, which happens when the signup did not declare itself provider-side. Creating one uses your own session, so the identity is proven rather than asserted.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Sign out')).toBeOnTheScreen();
   expect(permission).not.toHaveBeenCalled();
   fireEvent.press(screen.getByText('Create my practitioner identity'));
   expect(await screen.findByText(`GATE ${DOCTOR.id}`)).toBeOnTheScreen();

@@ -73,3 +73,16 @@ test('the back link shows only when given, and calls back', () => {
   fireEvent.press(screen.getByText('‹ Saved doctors'));
   expect(onBack).toHaveBeenCalledTimes(1);
 });
+
+test('the screen reads, top to bottom, as the user sees it', () => {
+  render(<SignInScreen />);
+  for (const text of ['Tovani Vexo', 'Sign in to your practice', 'Email', 'Password', 'Sign in']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByPlaceholderText('••••••••')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Signing in from a shared ward phone? Each doctor keeps their own account — switching is a real sign-in, so every note and consent records who actually attended.',
+    ),
+  ).toBeOnTheScreen();
+});

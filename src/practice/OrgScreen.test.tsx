@@ -46,7 +46,15 @@ test('one practice and one invitation: both shown, nothing chosen by itself', as
   seedPractice('org-1', 'Sunrise Clinic', 'doctor_assistant');
   standIn.rpc('my_invitations', [INVITE, { ...INVITE, org_id: 'org-3', org_name: 'Lake Clinic', invited_by_name: null }]);
   renderChooser();
+  expect(screen.getByText('Reading your practices…')).toBeOnTheScreen();
   expect(await screen.findByText('Where are you working?')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      "Every consultation is filed against one practice. Choosing here is what keeps a hospital round out of your private clinic's records.",
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
+  expect(screen.getByText('YOUR PRACTICES')).toBeOnTheScreen();
   expect(screen.getByText('INVITATIONS')).toBeOnTheScreen();
   const date = new Date(INVITE.invited_at).toLocaleDateString();
   expect(screen.getByText(`Invited as Junior doctor by Dr Meera Iyer · ${date}`)).toBeOnTheScreen();
