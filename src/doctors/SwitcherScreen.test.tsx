@@ -188,6 +188,23 @@ test('"Remove from phone" asks first, then removes the row', async () => {
   expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([B.id]);
 });
 
+test('removing the signed-in doctor says it signs them out, and does', async () => {
+  await phoneWithTwoDoctors();
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const calls = await show('locked', B.id);
+  // B's fingerprint prompt starts with the selection; let it end first.
+  fireEvent.press(screen.getByText('Bala Iyer'));
+  await waitFor(() => expect(calls.onUnlocked).toHaveBeenCalledTimes(1));
+  fireEvent.press(screen.getByText('Remove from phone'));
+  const [title, text, buttons] = alert.mock.calls[0];
+  expect(title).toBe('Remove Bala Iyer from this phone?');
+  expect(text).toBe('They are signed in now, so this also signs them out. They can sign in again with email and password.');
+  await act(async () => buttons?.[1].onPress?.());
+  await waitFor(() => expect(screen.queryByText('Bala Iyer')).toBeNull());
+  expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([A.id]);
+  expect(await currentId()).toBeNull();
+});
+
 test('adding a doctor signs the current one out first, and is refused while recording', async () => {
   await phoneWithTwoDoctors();
   const capturing = jest.spyOn(capture, 'isCapturing').mockReturnValue(true);
