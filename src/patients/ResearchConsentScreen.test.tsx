@@ -136,7 +136,7 @@ test('agreeing aloud sends the body digest, the script evidence and the count', 
   expect(screen.getByText(BODY)).toBeTruthy();
   fireEvent.press(screen.getByText('−'));
   expect(screen.getByText('1')).toBeTruthy();
-  expect(screen.getByLabelText('Fewer people')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Fewer people' })).toBeTruthy();
   fireEvent.press(screen.getByText('−'));
   expect(screen.getByText('1')).toBeTruthy();
   fireEvent.press(screen.getByText('+'));

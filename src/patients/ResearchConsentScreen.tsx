@@ -200,21 +200,19 @@ export function ResearchConsentScreen({
 
         <Section>{T.speakersHeading}</Section>
         <Row>
-          <View accessibilityLabel={T.fewer}>
-            <Button
-              label="−"
-              disabled={saving || count <= 1}
-              onPress={() => setCount((c) => clampSpeakers(c - 1))}
-            />
-          </View>
+          <Button
+            accessibilityLabel={T.fewer}
+            label="−"
+            disabled={saving || count <= 1}
+            onPress={() => setCount((c) => clampSpeakers(c - 1))}
+          />
           <Text style={styles.count}>{count}</Text>
-          <View accessibilityLabel={T.more}>
-            <Button
-              label="+"
-              disabled={saving || count >= 10}
-              onPress={() => setCount((c) => clampSpeakers(c + 1))}
-            />
-          </View>
+          <Button
+            accessibilityLabel={T.more}
+            label="+"
+            disabled={saving || count >= 10}
+            onPress={() => setCount((c) => clampSpeakers(c + 1))}
+          />
         </Row>
         <Text style={ui.tiny}>{T.speakersHint}</Text>
 

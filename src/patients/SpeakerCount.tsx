@@ -84,23 +84,21 @@ export function SpeakerCount({ encounterId }: SpeakerCountProps) {
       </Row>
       {editing ? (
         <Row>
-          <View accessibilityLabel={T.fewer}>
-            <Button
-              small
-              label="−"
-              disabled={saving || proposed <= MIN_SPEAKERS}
-              onPress={() => setProposed((n) => clampSpeakers(n - 1))}
-            />
-          </View>
+          <Button
+            accessibilityLabel={T.fewer}
+            small
+            label="−"
+            disabled={saving || proposed <= MIN_SPEAKERS}
+            onPress={() => setProposed((n) => clampSpeakers(n - 1))}
+          />
           <Text style={styles.count}>{proposed}</Text>
-          <View accessibilityLabel={T.more}>
-            <Button
-              small
-              label="+"
-              disabled={saving || proposed >= MAX_SPEAKERS}
-              onPress={() => setProposed((n) => clampSpeakers(n + 1))}
-            />
-          </View>
+          <Button
+            accessibilityLabel={T.more}
+            small
+            label="+"
+            disabled={saving || proposed >= MAX_SPEAKERS}
+            onPress={() => setProposed((n) => clampSpeakers(n + 1))}
+          />
           {saving ? (
             <ActivityIndicator size="small" color={theme.teal} />
           ) : (

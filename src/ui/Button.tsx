@@ -16,6 +16,8 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   // Nothing is queued for later, so an action that needs the server is refused while offline.
   needsConnection?: boolean;
+  // For a button whose label is a sign ("−", "+"), the words a screen reader says instead.
+  accessibilityLabel?: string;
 }
 
 const FILLED: Readonly<Record<ButtonKind, boolean>> = {
@@ -35,6 +37,7 @@ export function Button({
   small = false,
   style,
   needsConnection = false,
+  accessibilityLabel,
 }: ButtonProps) {
   const online = useOnline();
   const offlineBlocked = needsConnection && !online && !busy;
@@ -45,7 +48,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={offlineBlocked ? text : (accessibilityLabel ?? text)}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
