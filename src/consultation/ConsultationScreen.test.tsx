@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
 import type { HubView } from './hub';
 import type { ConsultationSlots } from './slots';
+import { PENDING_ITEM, flush as settle } from './testFixtures';
 
 const standIn = useStandIn();
 
@@ -32,13 +33,7 @@ function wrap(node: ReactNode) {
   );
 }
 
-async function flush() {
-  for (let i = 0; i < 30; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
+const flush = () => settle(30);
 
 interface Seed {
   note?: 'none' | 'draft' | 'signed';
@@ -77,17 +72,7 @@ function seed({ note = 'draft', transcript = true, capture_mode = 'recorded', it
       created_at: '2025-05-01T09:40:00Z',
     });
   }
-  const base = {
-    encounter_id: ENC,
-    status: 'pending',
-    verbatim_quote: null,
-    source_segment_seq: null,
-    source_offset_ms: null,
-    needs_clarification: false,
-    draft_origin: 'recording',
-    draft_concerns: null,
-    note_id: 'note-1',
-  };
+  const base = { encounter_id: ENC, ...PENDING_ITEM };
   standIn.seed(
     'extracted_proposals',
     (items ?? [{ id: 'p1', kind: 'instruction', payload: { text: 'Rest', audience: 'patient' } }]).map((i, n) => ({

@@ -4,50 +4,22 @@ import { Alert } from 'react-native';
 
 import { useStandIn } from '../backend/standin/jest';
 import { NO_CAPS, type Caps } from '../practice/caps';
-import type { Consultation, ExtractedProposal } from './consultation';
+import type { ExtractedProposal } from './consultation';
 import { NEW_DECISION, type Decision } from './dispatch';
 import { ItemCard, UNDO_MS } from './ItemCard';
+import { flush, makeConsultation, makeProposal } from './testFixtures';
 
 const standIn = useStandIn();
 
 const DOCTOR: Caps = { ...NO_CAPS, can_confirm_dispatch: true, can_author_orders: true, can_hear_audio: true };
 
-const consultation: Consultation = {
-  id: 'enc-1',
-  org_id: 'org-1',
-  practitioner_id: 'doc-1',
-  patient_id: 'pat-1',
-  patient_name: 'Asha Rao',
-  started_at: '2025-05-01T09:00:00Z',
-  status: 'complete',
-  capture_locale: 'en-IN',
-  department_id: null,
-  audio_purged_at: null,
-  capture_mode: 'recorded',
+const consultation = makeConsultation({
   transcript: { id: 'tr-1', engine: 'asr:whisper', model_version: null },
-  segments: [],
-  note: null,
-  proposals: [],
-  typed: [],
-  tasks: [],
   audio: [{ seq: 1, storage_path: 'org-1/enc-1/seg-0001.m4a', duration_ms: 60000 }],
-};
+});
 
 function item(over: Partial<ExtractedProposal> = {}): ExtractedProposal {
-  return {
-    id: 'prop-1',
-    kind: 'instruction',
-    payload: { text: 'Drink water', audience: 'patient' },
-    status: 'pending',
-    verbatim_quote: null,
-    source_segment_seq: null,
-    source_offset_ms: null,
-    needs_clarification: false,
-    draft_origin: 'recording',
-    draft_concerns: null,
-    note_id: 'note-1',
-    ...over,
-  };
+  return makeProposal({ id: 'prop-1', kind: 'instruction', payload: { text: 'Drink water', audience: 'patient' }, ...over });
 }
 
 // The hub's part: it holds the Decision and reloads on a change.
@@ -56,14 +28,6 @@ function Hub({ p, signed = true, onChanged = () => undefined, show = true }: { p
   return show ? (
     <ItemCard p={p} d={d} set={setD} c={consultation} me="doc-1" caps={DOCTOR} signed={signed} error={null} sent={null} onChanged={onChanged} />
   ) : null;
-}
-
-async function flush() {
-  for (let i = 0; i < 20; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
 }
 
 beforeEach(async () => {

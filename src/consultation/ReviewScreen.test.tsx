@@ -8,6 +8,7 @@ import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ClinicalNote, Consultation, ExtractedProposal } from './consultation';
 import type { Decision } from './dispatch';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
+import { flush, makeConsultation, makeProposal } from './testFixtures';
 
 const standIn = useStandIn();
 
@@ -27,44 +28,12 @@ function note(over: Partial<ClinicalNote> = {}): ClinicalNote {
 }
 
 function item(id: string, kind: string, over: Partial<ExtractedProposal> = {}): ExtractedProposal {
-  return {
-    id,
-    kind,
-    payload: kind === 'follow_up' ? { in_days: 7 } : { text: `Advice ${id}`, audience: 'patient' },
-    status: 'pending',
-    verbatim_quote: null,
-    source_segment_seq: null,
-    source_offset_ms: null,
-    needs_clarification: false,
-    draft_origin: 'recording',
-    draft_concerns: null,
-    note_id: 'note-1',
-    ...over,
-  };
+  const payload = kind === 'follow_up' ? { in_days: 7 } : { text: `Advice ${id}`, audience: 'patient' };
+  return makeProposal({ id, kind, payload, ...over });
 }
 
 function consultation(over: Partial<Consultation> = {}): Consultation {
-  return {
-    id: 'enc-1',
-    org_id: 'org-1',
-    practitioner_id: 'doc-1',
-    patient_id: 'pat-1',
-    patient_name: 'Asha Rao',
-    started_at: '2025-05-01T09:00:00Z',
-    status: 'complete',
-    capture_locale: 'en-IN',
-    department_id: null,
-    audio_purged_at: null,
-    capture_mode: 'recorded',
-    transcript: { id: 'tr-1', engine: 'asr', model_version: null },
-    segments: [],
-    note: note(),
-    proposals: [],
-    typed: [],
-    tasks: [],
-    audio: [],
-    ...over,
-  };
+  return makeConsultation({ note: note(), ...over });
 }
 
 // The hub's part: it holds the consultation and the decisions, and reloads on request.
@@ -105,14 +74,6 @@ function Hub({
       onAddToRecord={onAddToRecord}
     />
   );
-}
-
-async function flush() {
-  for (let i = 0; i < 20; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
 }
 
 const saves = () => standIn.requests({ table: 'clinical_notes', method: 'PATCH' }).map((r) => r.body);

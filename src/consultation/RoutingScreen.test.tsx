@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { refusal } from '../backend/standin';
@@ -8,44 +8,19 @@ import { NEW_DECISION, type Decision, type RoutingOption, type RoutingPreview } 
 import { RoutingScreen } from './RoutingScreen';
 import type { SentRow } from './routing';
 import { SentScreen } from './SentScreen';
+import { flush, makeConsultation, makeProposal } from './testFixtures';
 
 const standIn = useStandIn();
 
 function item(id: string, over: Partial<ExtractedProposal> = {}): ExtractedProposal {
-  return {
-    id,
-    kind: 'instruction',
-    payload: { text: `Advice ${id}`, audience: 'patient' },
-    status: 'pending',
-    verbatim_quote: null,
-    source_segment_seq: null,
-    source_offset_ms: null,
-    needs_clarification: false,
-    draft_origin: 'recording',
-    draft_concerns: null,
-    note_id: 'note-1',
-    ...over,
-  };
+  return makeProposal({ id, kind: 'instruction', payload: { text: `Advice ${id}`, audience: 'patient' }, ...over });
 }
 
 const medicine = (id: string) =>
   item(id, { kind: 'medication', payload: { action: 'start', drug: 'Amoxicillin', dose: 500, dose_unit: 'mg' } });
 
 function consultation(proposals: ExtractedProposal[], signed = true): Consultation {
-  return {
-    id: 'enc-1',
-    org_id: 'org-1',
-    practitioner_id: 'doc-1',
-    patient_id: 'pat-1',
-    patient_name: 'Asha Rao',
-    started_at: '2025-05-01T09:00:00Z',
-    status: 'complete',
-    capture_locale: 'en-IN',
-    department_id: null,
-    audio_purged_at: null,
-    capture_mode: 'recorded',
-    transcript: { id: 'tr-1', engine: 'asr', model_version: null },
-    segments: [],
+  return makeConsultation({
     note: {
       id: 'note-1',
       body: 'Plan: rest',
@@ -55,10 +30,7 @@ function consultation(proposals: ExtractedProposal[], signed = true): Consultati
       updated_at: null,
     },
     proposals,
-    typed: [],
-    tasks: [],
-    audio: [],
-  };
+  });
 }
 
 const approved: Decision = { ...NEW_DECISION, state: 'approved' };
@@ -111,14 +83,6 @@ function Hub({
       onError={onError}
     />
   );
-}
-
-async function flush() {
-  for (let i = 0; i < 20; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
 }
 
 let previews: Record<string, RoutingPreview>;

@@ -1,63 +1,37 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useStandIn } from '../backend/standin/jest';
 import { audioOutputSeam, createMemoryAudioOutput } from './audioPlayer';
-import type { Consultation } from './consultation';
 import { AUDIO_BUCKET } from './playback';
+import { flush, makeConsultation, makeProposal } from './testFixtures';
 import { TranscriptScreen } from './TranscriptScreen';
 
 const standIn = useStandIn();
 
 const clip = { seq: 1, storage_path: 'org-1/enc-1/seg-0001.m4a', duration_ms: 66000 };
 
-const base: Consultation = {
-  id: 'enc-1',
-  org_id: 'org-1',
-  practitioner_id: 'doc-1',
-  patient_id: 'pat-1',
-  patient_name: 'Asha Rao',
-  started_at: '2025-05-01T09:00:00Z',
-  status: 'complete',
-  capture_locale: 'en-IN',
-  department_id: null,
-  audio_purged_at: null,
-  capture_mode: 'recorded',
+const base = makeConsultation({
   transcript: { id: 'tr-1', engine: 'asr:whisper', model_version: null },
   segments: [
     { idx: 0, audio_segment_seq: 1, offset_ms: 0, duration_ms: 61000, speaker: 'doctor', text: 'Start amoxicillin 500mg three times a day.', band: 'clear', flags: ['number', 'drug'] },
     { idx: 1, audio_segment_seq: 1, offset_ms: 61000, duration_ms: 5000, speaker: 'narrator', text: 'Okay.', band: 'unclear', flags: [] },
   ],
-  note: null,
   proposals: [
-    {
+    makeProposal({
       id: 'prop-1',
       kind: 'medication',
       payload: { action: 'start', drug: 'amoxicillin' },
-      status: 'pending',
       verbatim_quote: 'amoxicillin 500mg',
       source_segment_seq: 1,
       source_offset_ms: 1000,
-      needs_clarification: false,
-      draft_origin: 'recording',
-      draft_concerns: null,
       note_id: 'n',
-    },
+    }),
   ],
-  typed: [],
-  tasks: [],
   audio: [clip],
-};
+});
 
 const segment = (i: number) => screen.getAllByHintText('Plays this part of the recording')[i];
-
-async function flush() {
-  for (let i = 0; i < 20; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
-}
 
 beforeEach(async () => {
   await standIn.signInAs({ id: 'doc-1' });

@@ -1,6 +1,7 @@
 import type { ExtractedProposal, SentTask } from './consultation';
 import { NEW_DECISION } from './dispatch';
 import { bulkApproval, itemSentTo, sentTo } from './review';
+import { makeProposal } from './testFixtures';
 
 const task = (over: Partial<SentTask>): SentTask => ({
   id: 't1',
@@ -32,20 +33,8 @@ describe('sentTo', () => {
   });
 });
 
-const item = (id: string, kind: string, over: Partial<ExtractedProposal> = {}): ExtractedProposal => ({
-  id,
-  kind,
-  payload: {},
-  status: 'pending',
-  verbatim_quote: null,
-  source_segment_seq: null,
-  source_offset_ms: null,
-  needs_clarification: false,
-  draft_origin: 'recording',
-  draft_concerns: null,
-  note_id: 'n1',
-  ...over,
-});
+const item = (id: string, kind: string, over: Partial<ExtractedProposal> = {}): ExtractedProposal =>
+  makeProposal({ id, kind, payload: {}, note_id: 'n1', ...over });
 
 test('bulk approval leaves medicines, tests, orders, unclear and approved items alone', () => {
   const items = [
