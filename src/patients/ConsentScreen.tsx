@@ -11,7 +11,7 @@ import {
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../practice/session';
-import { Button, Choice, Field, Loading, Note, Section, theme, ui } from '../ui';
+import { Button, Choice, Loading, Note, Section, ui } from '../ui';
 import {
   CONSENT_TEXT as T,
   asksForReload,
@@ -21,6 +21,7 @@ import {
   type ConsentMethod,
   type ConsentRendering,
 } from './consent';
+import { ConsentScript, ProxyFields } from './ConsentScript';
 import type { PatientRef } from './types';
 
 export interface ConsentProxy {
@@ -244,48 +245,27 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
           </Note>
         ) : null}
 
-        {method === 'tap' ? (
-          <>
-            <Text style={styles.band}>{T.handPhone}</Text>
-            <Text style={ui.small}>{shown.body}</Text>
-          </>
-        ) : (
-          <>
-            <Text style={styles.band}>{method === 'verbal' ? T.readAloudPatient : T.readAloudFamily}</Text>
-            <Text style={styles.script}>{script}</Text>
-            <View style={styles.start}>
-              <Button
-                kind="link"
-                small
-                label={showFull ? T.hideFull : T.showFull}
-                onPress={() => setShowFull((v) => !v)}
-              />
-            </View>
-            {showFull ? <Text style={ui.small}>{shown.body}</Text> : null}
-          </>
-        )}
+        <ConsentScript
+          method={method}
+          script={script}
+          body={shown.body}
+          showFull={showFull}
+          onToggleFull={() => setShowFull((v) => !v)}
+          text={T}
+        />
 
         <Section>{T.localeHeading}</Section>
         <Choice options={locales.map((l) => ({ key: l.code, label: l.label }))} value={locale} onChange={setLocale} />
 
         {method === 'proxy' ? (
-          <>
-            <Section>{T.whoHeading}</Section>
-            <Field
-              label={T.proxyNameLabel}
-              value={proxyName}
-              onChange={setProxyName}
-              placeholder={T.proxyNamePlaceholder}
-              editable={!busy}
-            />
-            <Field
-              label={T.proxyRelationshipLabel}
-              value={proxyRelationship}
-              onChange={setProxyRelationship}
-              placeholder={T.proxyRelationshipPlaceholder}
-              editable={!busy}
-            />
-          </>
+          <ProxyFields
+            name={proxyName}
+            relationship={proxyRelationship}
+            onName={setProxyName}
+            onRelationship={setProxyRelationship}
+            editable={!busy}
+            text={T}
+          />
         ) : null}
 
         <Button kind="primary" label={mainLabel} busy={busy} onPress={() => void save()} />
@@ -307,16 +287,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', gap: 8 },
   start: { alignItems: 'flex-start' },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  band: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    color: theme.teal,
-    backgroundColor: '#e2f0f0',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-  },
-  script: { fontSize: 20, lineHeight: 30, color: theme.text },
   links: { alignItems: 'flex-start', gap: 2 },
 });

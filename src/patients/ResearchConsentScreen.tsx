@@ -3,7 +3,8 @@ import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
-import { Button, Field, Loading, Note, Row, Section, theme, ui } from '../ui';
+import { ConsentScript, ProxyFields } from './ConsentScript';
+import { Button, Loading, Note, Row, Section, theme, ui } from '../ui';
 import {
   OFFER_WAIT_MS,
   PROXY_DETAILS_MESSAGE,
@@ -154,45 +155,24 @@ export function ResearchConsentScreen({
 
         {error ? <Note tone="danger">{error.message}</Note> : null}
 
-        {method === 'tap' ? (
-          <>
-            <Text style={styles.band}>{T.handPhone}</Text>
-            <Text style={ui.small}>{offer.body}</Text>
-          </>
-        ) : (
-          <>
-            <Text style={styles.band}>{method === 'proxy' ? T.readAloudFamily : T.readAloudPatient}</Text>
-            <Text style={styles.script}>{script}</Text>
-            <View style={styles.start}>
-              <Button
-                kind="link"
-                small
-                label={showFull ? T.hideFull : T.showFull}
-                onPress={() => setShowFull((v) => !v)}
-              />
-            </View>
-            {showFull ? <Text style={ui.small}>{offer.body}</Text> : null}
-          </>
-        )}
+        <ConsentScript
+          method={method}
+          script={script}
+          body={offer.body}
+          showFull={showFull}
+          onToggleFull={() => setShowFull((v) => !v)}
+          text={T}
+        />
 
         {method === 'proxy' && askProxy ? (
-          <>
-            <Section>{T.whoHeading}</Section>
-            <Field
-              label={T.proxyNameLabel}
-              value={proxyName}
-              onChange={setProxyName}
-              placeholder={T.proxyNamePlaceholder}
-              editable={!saving}
-            />
-            <Field
-              label={T.proxyRelationshipLabel}
-              value={proxyRelationship}
-              onChange={setProxyRelationship}
-              placeholder={T.proxyRelationshipPlaceholder}
-              editable={!saving}
-            />
-          </>
+          <ProxyFields
+            name={proxyName}
+            relationship={proxyRelationship}
+            onName={setProxyName}
+            onRelationship={setProxyRelationship}
+            editable={!saving}
+            text={T}
+          />
         ) : null}
         {method === 'proxy' && !askProxy ? (
           <Text style={ui.small}>{T.agreeing(proxyName, proxyRelationship)}</Text>
@@ -247,17 +227,6 @@ export function ResearchConsentScreen({
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center', gap: 8 },
   start: { alignItems: 'flex-start' },
-  band: {
-    fontSize: 12,
-    fontWeight: '700',
-    letterSpacing: 1,
-    color: theme.teal,
-    backgroundColor: '#e2f0f0',
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 6,
-  },
-  script: { fontSize: 20, lineHeight: 30, color: theme.text },
   count: { fontSize: 22, fontWeight: '700', minWidth: 32, textAlign: 'center', color: theme.text },
   choices: { flexDirection: 'row', gap: 8 },
 });
