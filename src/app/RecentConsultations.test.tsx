@@ -1,27 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../backend/standin/jest';
 import { captureQueue } from '../capture/manifest';
+import { advance, settle } from '../patients/screenTestSupport';
 import { RecentConsultations } from './RecentConsultations';
 import { useRecentConsultations } from './useRecentConsultations';
 
-const realImmediate: (f: () => void) => void = jest.requireActual('timers').setImmediate;
 const standIn = useStandIn();
 let userId: string;
-
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(() => new Promise<void>((r) => realImmediate(r)));
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 function Hub({ hubShown, onOpen }: { hubShown: boolean; onOpen?: (id: string) => void }) {
   const recent = useRecentConsultations({ orgId: 'org-1', userId, isDemo: false, active: hubShown });

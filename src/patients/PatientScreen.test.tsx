@@ -8,25 +8,11 @@ import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRec
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { deskSlots, type PastReportsScreenProps, type VitalsCardProps } from './deskSlots';
 import { PatientScreen } from './PatientScreen';
-import { InPractice } from './screenTestSupport';
+import { InPractice, advance, settle } from './screenTestSupport';
 import type { PatientDetails, PatientHit } from './types';
 
-const realImmediate: (f: () => void) => void = jest.requireActual('timers').setImmediate;
 const standIn = useStandIn();
 let userId: string;
-
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(() => new Promise<void>((r) => realImmediate(r)));
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 const hit = (id: string, name: string, over: Partial<PatientHit> = {}): PatientHit => ({
   patient_id: id,

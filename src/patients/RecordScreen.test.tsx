@@ -16,26 +16,12 @@ import { quiesceDrain } from '../capture/drain';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { stopDialogCopy } from '../consultation/status';
 import { RecordScreen } from './RecordScreen';
-import { InPractice } from './screenTestSupport';
+import { InPractice, advance, settle } from './screenTestSupport';
 
-const realImmediate: (f: () => void) => void = jest.requireActual('timers').setImmediate;
 const standIn = useStandIn();
 let recorder: MemorySegmentRecorder;
 let userId: string;
 let alert: jest.SpyInstance;
-
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(() => new Promise<void>((r) => realImmediate(r)));
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 // Uploads are not what these tests are about.
 beforeAll(async () => {

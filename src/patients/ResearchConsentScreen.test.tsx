@@ -10,11 +10,10 @@ import { setTransport } from '../backend/transport';
 import { abandonIfUnattached, beginCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { ResearchConsentScreen, type ResearchConsentScreenProps } from './ResearchConsentScreen';
-import { InPractice } from './screenTestSupport';
+import { InPractice, advance, settle } from './screenTestSupport';
 import type { PatientRef } from './types';
 
 const hex = (t: string) => bytesToHex(sha256(utf8ToBytes(t)));
-const realImmediate: (f: () => void) => void = jest.requireActual('timers').setImmediate;
 
 const standIn = useStandIn();
 let userId: string;
@@ -22,20 +21,6 @@ let userId: string;
 const ASHA: PatientRef = { id: 'pat-1', full_name: 'Asha Rao', phone_number: null, preferred_language: 'hi' };
 const BODY = 'Research body, {{retention_days}} left as stored.';
 const SCRIPT = 'May the recording also help research?';
-
-// In-process answers need only promise turns; a real macrotask hop lets them all settle.
-async function settle() {
-  for (let i = 0; i < 20; i++) {
-    await act(() => new Promise<void>((r) => realImmediate(r)));
-  }
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 beforeEach(async () => {
   segmentRecorderSeam.install(createMemorySegmentRecorder());

@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import type { Membership } from '../backend/identity';
@@ -21,4 +22,22 @@ export function InPractice({ userId, children }: { userId: string; children: Rea
       <ChooseOrg>{children}</ChooseOrg>
     </SessionProvider>
   );
+}
+
+// Taken before any test turns on fake timers.
+const realImmediate: (f: () => void) => void = jest.requireActual('timers').setImmediate;
+
+// In-process answers need only promise turns; a real macrotask hop lets them all settle.
+export async function settle() {
+  for (let i = 0; i < 20; i++) {
+    await act(() => new Promise<void>((r) => realImmediate(r)));
+  }
+}
+
+// Moves fake time on, then lets what it set off settle.
+export async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
 }
