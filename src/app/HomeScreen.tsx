@@ -10,7 +10,7 @@ import { useSession } from '../practice/session';
 import { leavePractice, requestsToApprove, roleLabel, staffPowers, type StaffPowers } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
-import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone } from '../ui';
+import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone, useMountedFlag } from '../ui';
 import {
   alertsLink,
   credentialsCard,
@@ -109,12 +109,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   // Sets state only while the hub is still there.
   const live = useCallback(<T,>(set: (v: T) => void) => (v: T) => {

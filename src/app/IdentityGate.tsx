@@ -5,7 +5,7 @@ import { ensurePractitioner, getPractitioner, type Practitioner } from '../backe
 import { registerThisDevice } from '../backend/push';
 import { signOutAndForget } from '../doctors';
 import { SessionProvider } from '../practice/session';
-import { Button, Note, theme, ui } from '../ui';
+import { Button, Note, theme, ui, useMountedFlag } from '../ui';
 import { Loading } from './Loading';
 import { OrgGate } from './OrgGate';
 
@@ -19,13 +19,7 @@ export function IdentityGate() {
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   const settle = useCallback(
     (reading: Promise<Practitioner | null>) =>

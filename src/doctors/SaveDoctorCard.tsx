@@ -1,7 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
-import { Button, Card, ErrorText, Row, theme, ui } from '../ui';
+import { Button, Card, ErrorText, Row, theme, ui, useMountedFlag } from '../ui';
 import { biometricAvailable, saveCurrentDoctor } from './doctorSwitch';
 import { validatePin } from './pin';
 import { PinInput } from './PinInput';
@@ -22,12 +22,7 @@ export function SaveDoctorCard({ name }: SaveDoctorCardProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   function expand() {
     setExpanded(true);

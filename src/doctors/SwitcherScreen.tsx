@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Loading, Note, theme, ui } from '../ui';
+import { Button, ErrorText, Loading, Note, theme, ui, useMountedFlag } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 import {
   removeDoctor,
@@ -35,12 +35,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   // Back deselects; with nothing selected it cancels a switch, is swallowed on
   // the lock screen, and leaves the app from the signed-out panel.

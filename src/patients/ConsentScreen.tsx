@@ -11,7 +11,7 @@ import {
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../practice/session';
-import { Button, Choice, Loading, Note, Section, ui } from '../ui';
+import { Button, Choice, Loading, Note, Section, ui, useMountedFlag } from '../ui';
 import {
   CONSENT_TEXT as T,
   asksForReload,
@@ -66,12 +66,7 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
 
   const open = useRef(true);
   const busyRef = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  useMountedFlag(open);
 
   // Loads both renderings; `keep` is a refusal that must stay shown above the new text.
   const load = useCallback(

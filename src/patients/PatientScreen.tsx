@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Row, theme, ui } from '../ui';
+import { Button, Card, Note, Row, theme, ui, useMountedFlag } from '../ui';
 import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
 import type { ConsentMethod } from './consent';
 import {
@@ -96,12 +96,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const selectedId = useRef<string | null>(null);
   const busyRef = useRef(false);
   const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  useMountedFlag(open);
 
   // Only the newest search counts: older answers, failures and ends are dropped.
   const search = useCallback(

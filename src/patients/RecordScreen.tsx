@@ -12,7 +12,7 @@ import {
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Section, theme, ui } from '../ui';
+import { Button, Card, Note, Section, theme, ui, useMountedFlag } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import type { PatientRef } from './types';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
@@ -44,12 +44,7 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
   const pauseStart = useRef<number | null>(null);
   const stoppingRef = useRef(false);
   const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  useMountedFlag(open);
 
   useEffect(() => {
     if (!capturing) return;

@@ -3,8 +3,8 @@ import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
+import { Button, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
-import { Button, Loading, Note, Row, Section, theme, ui } from '../ui';
 import {
   OFFER_WAIT_MS,
   PROXY_DETAILS_MESSAGE,
@@ -59,13 +59,7 @@ export function ResearchConsentScreen({
   useEffect(() => {
     onDoneRef.current = onDone;
   });
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  useMountedFlag(open);
 
   // Every way out passes here, so the visit moves on exactly once.
   const finish = useCallback(() => {

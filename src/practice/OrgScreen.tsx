@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { listMemberships, type Membership } from '../backend/identity';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui } from '../ui';
+import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
@@ -39,13 +39,7 @@ export function OrgScreen() {
   const [error, setError] = useState<string | null>(null);
   const [name, setName] = useState('');
   const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   // State changes only once the reads have answered, so the first load can
   // start straight from the mount effect.

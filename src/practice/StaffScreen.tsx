@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { Button, Card, Chip, Row, Section, theme, TONES, ui } from '../ui';
+import { Button, Card, Chip, Row, Section, theme, TONES, ui, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
 import {
@@ -109,12 +109,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const [reason, setReason] = useState('');
 
   const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useMountedFlag(mounted);
 
   // Only the newest reload may write the lists.
   const loadSeq = useRef(0);

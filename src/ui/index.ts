@@ -25,3 +25,4 @@ export type { FieldProps } from './Field';
 export { Choice } from './Choice';
 export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
+export { useMountedFlag } from './useMountedFlag';
