@@ -192,6 +192,19 @@ async function restore(targetId: string, sealed: SealedSession): Promise<void> {
   throw new SwitchError('expired');
 }
 
+// A saved doctor's session is sealed before the phone lets go of it, so their
+// PIN brings them back; when it cannot be, nobody is signed out.
+async function sealIfSaved(session: Session | null): Promise<void> {
+  if (!session) return;
+  const saved = await listSavedDoctors();
+  if (!saved.some((d) => d.userId === session.user.id)) return;
+  try {
+    await sealSession(session);
+  } catch {
+    throw new SwitchError('seal_failed');
+  }
+}
+
 export async function switchTo(userId: string, credential: Credential): Promise<void> {
   if (isCapturing()) throw new SwitchError('recording');
   const release = await quiesceDrain();
@@ -199,16 +212,7 @@ export async function switchTo(userId: string, credential: Credential): Promise<
     const sealed = await unlock(userId, credential);
     const session = await currentSession();
     if (session?.user.id === userId) return;
-    if (session) {
-      const saved = await listSavedDoctors();
-      if (saved.some((d) => d.userId === session.user.id)) {
-        try {
-          await sealSession(session);
-        } catch {
-          throw new SwitchError('seal_failed');
-        }
-      }
-    }
+    await sealIfSaved(session);
     await signOutOnThisPhone();
     await restore(userId, sealed);
     // The switch has happened; a failed re-seal is made good by the next
@@ -224,16 +228,7 @@ export async function signOutToAddDoctor(): Promise<void> {
   const release = await quiesceDrain();
   try {
     const session = await currentSession();
-    if (session) {
-      const saved = await listSavedDoctors();
-      if (saved.some((d) => d.userId === session.user.id)) {
-        try {
-          await sealSession(session);
-        } catch {
-          throw new SwitchError('seal_failed');
-        }
-      }
-    }
+    await sealIfSaved(session);
     await unregisterThisDevice();
     await signOutOnThisPhone();
   } finally {
