@@ -5,6 +5,7 @@ import { TextInput } from 'react-native';
 import { useStandIn } from '../backend/standin/jest';
 import { DrugSuggest } from './DrugSuggest';
 import { lookupQuery, suggestionLine, UNREVIEWED_NOTE } from './drugLookup';
+import { flush } from './testFixtures';
 
 const standIn = useStandIn();
 
@@ -27,11 +28,7 @@ async function settle(ms = 0) {
     jest.advanceTimersByTime(ms);
   });
   // Let the in-process request and its answer run.
-  for (let i = 0; i < 20; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
+  await flush();
 }
 
 beforeEach(async () => {
