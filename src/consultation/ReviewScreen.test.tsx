@@ -8,7 +8,7 @@ import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ClinicalNote, Consultation, ExtractedProposal } from './consultation';
 import type { Decision } from './dispatch';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
-import { flush, makeConsultation, makeProposal } from './testFixtures';
+import { flush, makeConsultation, makeProposal, makeTask } from './testFixtures';
 
 const standIn = useStandIn();
 
@@ -279,17 +279,7 @@ describe('items tab', () => {
     [{ route_target: 'family' }, 'Sent → Family app · waits for the visit summary'],
     [{}, 'Sent → Unrouted'],
   ])('a sent item is worded as on the hub: %p', (over, words) => {
-    const task = {
-      id: 't1',
-      proposal_id: 'i1',
-      kind: 'instruction',
-      payload: {},
-      status: 'dispatched',
-      assignee_id: null,
-      route_role: null,
-      route_target: null,
-      ...over,
-    };
+    const task = makeTask({ proposal_id: 'i1', ...over });
     render(
       <Hub
         start={consultation({ proposals: [item('i1', 'instruction', { status: 'dispatched' })], tasks: [task] })}

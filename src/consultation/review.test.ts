@@ -1,19 +1,7 @@
 import type { ExtractedProposal, SentTask } from './consultation';
 import { NEW_DECISION } from './dispatch';
 import { bulkApproval, itemSentTo, sentTo } from './review';
-import { makeProposal } from './testFixtures';
-
-const task = (over: Partial<SentTask>): SentTask => ({
-  id: 't1',
-  proposal_id: 'p1',
-  kind: 'instruction',
-  payload: {},
-  status: 'dispatched',
-  assignee_id: null,
-  route_role: null,
-  route_target: null,
-  ...over,
-});
+import { makeProposal, makeTask } from './testFixtures';
 
 describe('sentTo', () => {
   test.each([
@@ -24,12 +12,12 @@ describe('sentTo', () => {
     ['a pool', { route_role: 'front_desk' }, 'Front desk pool'],
     ['nobody', {}, 'Unrouted'],
   ])('%s', (_n, over, words) => {
-    expect(sentTo(task(over as Partial<SentTask>), 'me')).toBe(words);
+    expect(sentTo(makeTask(over as Partial<SentTask>), 'me')).toBe(words);
   });
 
   test('an item without a task was not sent', () => {
-    expect(itemSentTo('p2', [task({})], 'me')).toBeNull();
-    expect(itemSentTo('p1', [task({ assignee_id: 'me' })], 'me')).toBe('You');
+    expect(itemSentTo('p2', [makeTask({})], 'me')).toBeNull();
+    expect(itemSentTo('p1', [makeTask({ assignee_id: 'me' })], 'me')).toBe('You');
   });
 });
 

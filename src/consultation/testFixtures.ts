@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { Consultation, ExtractedProposal } from './consultation';
+import type { Consultation, ExtractedProposal, SentTask } from './consultation';
 
 // Test support: a visit and its items as the consultation screens receive them.
 
@@ -20,6 +20,21 @@ export function makeProposal(
   over: Pick<ExtractedProposal, 'id' | 'kind' | 'payload'> & Partial<ExtractedProposal>,
 ): ExtractedProposal {
   return { ...PENDING_ITEM, ...over };
+}
+
+// An item's task as sent, before anyone is named or any pool chosen.
+export function makeTask(over: Partial<SentTask> = {}): SentTask {
+  return {
+    id: 't1',
+    proposal_id: 'p1',
+    kind: 'instruction',
+    payload: {},
+    status: 'dispatched',
+    assignee_id: null,
+    route_role: null,
+    route_target: null,
+    ...over,
+  };
 }
 
 // A finished, recorded visit of Asha Rao's with doc-1 in org-1; nothing drafted yet.
