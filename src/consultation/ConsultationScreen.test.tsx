@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import type { Membership } from '../backend/identity';
 import { useStandIn } from '../backend/standin/jest';
+import { InPractice } from '../patients/screenTestSupport';
 import { NO_CAPS, type Caps } from '../practice/caps';
-import { SessionProvider, useSession } from '../practice/session';
 import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
 import type { HubView } from './hub';
@@ -17,19 +18,13 @@ const ME = 'doc-1';
 const ENC = 'enc-1';
 const DOCTOR: Caps = { ...NO_CAPS, can_confirm_dispatch: true, can_author_orders: true, can_view_full_record: true };
 
-function ChooseOrg({ children }: { children: ReactNode }) {
-  const { org, setOrg } = useSession();
-  useEffect(() => {
-    if (!org) setOrg({ org_id: 'org-1', org_name: 'Clinic', role: 'doctor' });
-  }, [org, setOrg]);
-  return org ? <>{children}</> : null;
-}
+const CLINIC: Membership = { org_id: 'org-1', org_name: 'Clinic', role: 'doctor' };
 
 function wrap(node: ReactNode) {
   return render(
-    <SessionProvider practitioner={{ id: ME, full_name: 'Dr Meera Iyer', verification_status: 'verified' }}>
-      <ChooseOrg>{node}</ChooseOrg>
-    </SessionProvider>,
+    <InPractice userId={ME} fullName="Dr Meera Iyer" practice={CLINIC}>
+      {node}
+    </InPractice>,
   );
 }
 

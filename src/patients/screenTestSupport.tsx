@@ -8,18 +8,25 @@ import { SessionProvider, useSession } from '../practice/session';
 
 export const TEST_ORG: Membership = { org_id: 'org-1', org_name: 'Lake Clinic', role: 'doctor' };
 
-function ChooseOrg({ children }: { children: React.ReactNode }) {
+function ChooseOrg({ practice, children }: { practice: Membership; children: React.ReactNode }) {
   const { org, setOrg } = useSession();
   useEffect(() => {
-    if (!org) setOrg(TEST_ORG);
-  }, [org, setOrg]);
+    if (!org) setOrg(practice);
+  }, [org, setOrg, practice]);
   return org ? <>{children}</> : null;
 }
 
-export function InPractice({ userId, children }: { userId: string; children: React.ReactNode }) {
+export interface InPracticeProps {
+  userId: string;
+  fullName?: string;
+  practice?: Membership;
+  children: React.ReactNode;
+}
+
+export function InPractice({ userId, fullName = 'Dr Test', practice = TEST_ORG, children }: InPracticeProps) {
   return (
-    <SessionProvider practitioner={{ id: userId, full_name: 'Dr Test', verification_status: 'verified' }}>
-      <ChooseOrg>{children}</ChooseOrg>
+    <SessionProvider practitioner={{ id: userId, full_name: fullName, verification_status: 'verified' }}>
+      <ChooseOrg practice={practice}>{children}</ChooseOrg>
     </SessionProvider>
   );
 }
