@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha256';
 import { getRandomBytes } from 'expo-crypto';
 
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
+import { concatBytes } from './bytes';
 import type { VaultCrypto } from './sealedVault';
 
 // The phone's vault crypto, from well-kept script libraries: X25519 to seal, HKDF-SHA-256 to make
@@ -29,18 +30,8 @@ interface Wrapped {
   box: string;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function sealingKey(shared: Uint8Array, ephemeral: Uint8Array, recipient: Uint8Array): Uint8Array {
-  return hkdf(sha256, shared, concat(ephemeral, recipient), SEAL_INFO, 32);
+  return hkdf(sha256, shared, concatBytes(ephemeral, recipient), SEAL_INFO, 32);
 }
 
 async function pinKey(pin: string, salt: Uint8Array, cost: { N: number; r: number; p: number }): Promise<Uint8Array> {
@@ -63,7 +54,7 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const nonce = getRandomBytes(NONCE);
       const box = gcm(key, nonce, ephemeral).encrypt(new TextEncoder().encode(text));
       key.fill(0);
-      return bytesToBase64(concat(ephemeral, nonce, box));
+      return bytesToBase64(concatBytes(ephemeral, nonce, box));
     },
 
     async openWith(privateKey, sealed) {
@@ -85,7 +76,7 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const nonce = getRandomBytes(NONCE);
       const box = gcm(key, nonce, WRAP_AAD).encrypt(privateKey);
       key.fill(0);
-      const wrapped: Wrapped = { kdf: 'scrypt', ...cost, salt: bytesToBase64(salt), box: bytesToBase64(concat(nonce, box)) };
+      const wrapped: Wrapped = { kdf: 'scrypt', ...cost, salt: bytesToBase64(salt), box: bytesToBase64(concatBytes(nonce, box)) };
       return JSON.stringify(wrapped);
     },
 

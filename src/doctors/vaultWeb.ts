@@ -1,5 +1,6 @@
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
 import type { KeyValueStorage } from '../backend/storage';
+import { concatBytes } from './bytes';
 import { createSealedVault, type VaultCrypto, type VaultRecords } from './sealedVault';
 import type { DoctorVault } from './vault';
 
@@ -17,16 +18,6 @@ export const PBKDF2_ITERATIONS = 600000;
 type Bytes = Uint8Array<ArrayBuffer>;
 
 const fresh = (bytes: Uint8Array): Bytes => new Uint8Array(bytes) as Bytes;
-
-function concat(...parts: Uint8Array[]): Bytes {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out as Bytes;
-}
 
 interface Wrapped {
   kdf: 'pbkdf2-sha256';
@@ -83,7 +74,7 @@ export function createWebVaultCrypto(
       const box = new Uint8Array(
         await subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: fresh(ephemeral) }, key, fresh(new TextEncoder().encode(text))),
       );
-      return bytesToBase64(concat(ephemeral, nonce, box));
+      return bytesToBase64(concatBytes(ephemeral, nonce, box));
     },
 
     async openWith(privateKey, sealed) {
@@ -109,7 +100,7 @@ export function createWebVaultCrypto(
       const box = new Uint8Array(
         await subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: fresh(WRAP_AAD) }, key, fresh(privateKey)),
       );
-      const wrapped: Wrapped = { kdf: 'pbkdf2-sha256', c: iterations, salt: bytesToBase64(salt), box: bytesToBase64(concat(nonce, box)) };
+      const wrapped: Wrapped = { kdf: 'pbkdf2-sha256', c: iterations, salt: bytesToBase64(salt), box: bytesToBase64(concatBytes(nonce, box)) };
       return JSON.stringify(wrapped);
     },
 
