@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Alert, Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
@@ -35,8 +35,9 @@ import {
   type Decision,
   type ReferralDraft,
 } from './dispatch';
+import { hearPart } from './hearPart';
 import { PayloadForm } from './PayloadForm';
-import { audioBlocker, clipOf, fmtOffset, playClip, stopPlayback } from './playback';
+import { fmtOffset, stopPlayback } from './playback';
 import {
   fieldLabel,
   fmtField,
@@ -314,18 +315,8 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       stopPlayback().catch(() => undefined);
       return;
     }
-    const blocked = audioBlocker(c, p.source_segment_seq, caps.can_hear_audio);
-    const clip = clipOf(c, p.source_segment_seq);
-    if (blocked || !clip) {
-      Alert.alert('Cannot play', blocked ?? '');
-      return;
-    }
-    setPlaying(true);
-    playClip(c.org_id, c.id, me, clip, p.source_offset_ms)
-      .catch((e: unknown) => {
-        Alert.alert('Not played', messageOf(e));
-      })
-      .finally(() => setPlaying(false));
+    const heard = hearPart(c, me, p.source_segment_seq, p.source_offset_ms, caps.can_hear_audio, () => setPlaying(true));
+    heard?.finally(() => setPlaying(false));
   };
 
   if (sent != null) {

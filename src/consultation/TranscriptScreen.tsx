@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Alert, Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { AppBar, Chip, Note, TestBand, theme, ui } from '../ui';
 import { isDemoTranscript, type Consultation, type ExtractedProposal, type TranscriptSegment } from './consultation';
+import { hearPart } from './hearPart';
 import {
-  audioBlocker,
   CANNOT_HEAR,
-  clipOf,
   localDate,
-  playClip,
   runsOf,
   segmentTimes,
   speakerLabel,
@@ -69,20 +66,10 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
       stopPlayback().catch(() => undefined);
       return;
     }
-    const blocked = audioBlocker(c, seg.audio_segment_seq, canHear);
-    const clip = clipOf(c, seg.audio_segment_seq);
-    if (blocked || !clip) {
-      Alert.alert('Cannot play', blocked ?? '');
-      return;
-    }
-    setPlaying(i);
-    playClip(c.org_id, c.id, me, clip, seg.offset_ms)
-      .catch((e: unknown) => {
-        Alert.alert('Not played', messageOf(e));
-      })
-      .finally(() => {
-        setPlaying((now) => (now === i ? null : now));
-      });
+    const heard = hearPart(c, me, seg.audio_segment_seq, seg.offset_ms, canHear, () => setPlaying(i));
+    heard?.finally(() => {
+      setPlaying((now) => (now === i ? null : now));
+    });
   };
 
   const note = audioNote(c);
