@@ -86,6 +86,11 @@ export function toActionError(error: BackendError): ActionError {
   return new ActionError(describeActionError(error ?? {}), code, proposal ? proposal[1] : null, item ? Number(item[1]) : null);
 }
 
+// A caught error's own message when it has one, else the screen's fallback sentence.
+export function messageOr(caught: unknown, fallback: string): string {
+  return caught instanceof Error && caught.message ? caught.message : fallback;
+}
+
 export function messageOf(caught: unknown): string {
   try {
     if (caught instanceof ActionError) return caught.message;

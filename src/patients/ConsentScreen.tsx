@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { messageOr } from '../backend/rpc';
 import {
   abandonIfUnattached,
   attachEncounter,
@@ -39,8 +40,6 @@ export interface ConsentScreenProps {
     proxy?: ConsentProxy,
   ) => void;
 }
-
-const messageOr = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenProps) {
   const { org } = useSession();

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { messageOr } from '../backend/rpc';
 import {
   isCapturing,
   onCaptureError,
@@ -23,8 +24,6 @@ export interface RecordScreenProps {
   notificationsGranted: boolean;
   onFinished: (result: CaptureStopResult) => void;
 }
-
-const messageOr = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
 
 export function RecordScreen({ patient, encounterId, notificationsGranted, onFinished }: RecordScreenProps) {
   const { org } = useSession();

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { signOutAndForget } from '../doctors';
 import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
@@ -9,10 +10,6 @@ import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
 
 type Busy = null | 'create' | string;
-
-function messageOr(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback;
-}
 
 function capitalised(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_, gap: string, c: string) => gap + c.toUpperCase());

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { messageOr } from '../backend/rpc';
 import { Button, Card, Chip, Row, Section, theme, TONES, ui, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
@@ -75,10 +76,6 @@ import {
 export interface StaffScreenProps {
   powers: StaffPowers;
   onBack: () => void;
-}
-
-function messageOr(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback;
 }
 
 function isOwnerTier(role: string): boolean {
