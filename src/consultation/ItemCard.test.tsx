@@ -277,6 +277,8 @@ describe('edit and hear', () => {
     fireEvent.press(screen.getByText('Keep this edit'));
     await flush();
     expect(screen.getByText('Edited \u2014 I said 500. dose: 250 \u2192 500')).toBeTruthy();
+    // The refusal of the first try does not outlive the edit that was kept.
+    expect(screen.queryByText('Say why you changed it; the reason is kept with the original.')).toBeNull();
     const dose = screen.getByRole('checkbox', { name: 'Dose: 500 mg, confirmed' });
     expect(dose.props.accessibilityState).toEqual({ checked: true, disabled: true });
     expect(screen.getByText('Tap each value to confirm it: 1 of 4.')).toBeTruthy();

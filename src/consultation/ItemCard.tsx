@@ -240,6 +240,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
     }
     if (samePayload(payload, extracted)) {
       set(withoutEdit(d));
+      setLocalError(null);
       setMode('none');
       return;
     }
@@ -248,6 +249,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       return;
     }
     setBusy(true);
+    setLocalError(null);
     try {
       const server = await serverProblems(kind, payload);
       if (server.length > 0) {
