@@ -37,7 +37,8 @@ function writeItems(world: World, note: Row): void {
 }
 
 // The transcript's lines spread over the consultation clips in order, each clip holding its share.
-export function draftConsultation(world: World, encounterId: string): void {
+// A demo transcript (`engine` given) is written also without clips: its lines then name no clip.
+export function draftConsultation(world: World, encounterId: string, engine?: string): void {
   const { standIn } = world;
   const enc = world.one('encounters', (e) => e.id === encounterId);
   if (!enc || world.one('transcripts', (t) => t.encounter_id === encounterId)) return;
@@ -45,19 +46,40 @@ export function draftConsultation(world: World, encounterId: string): void {
     .rows('audio_segments')
     .filter((s) => s.encounter_id === encounterId && s.kind === 'consultation')
     .sort((a, b) => Number(a.seq) - Number(b.seq));
-  if (clips.length === 0) return;
+  if (clips.length === 0 && engine === undefined) return;
 
   const transcriptId = world.newId();
   standIn.seed('transcripts', {
     id: transcriptId,
     org_id: enc.org_id,
     encounter_id: encounterId,
-    engine: TRANSCRIPT_ENGINE,
+    engine: engine ?? TRANSCRIPT_ENGINE,
     model_version: TRANSCRIPT_MODEL,
     created_at: world.stamp(),
   });
+  if (clips.length === 0) {
+    const lineMs = Math.floor(ASSUMED_CLIP_MS / 2);
+    TRANSCRIPT_LINES.forEach((line, i) => {
+      standIn.seed('transcript_segments', {
+        id: world.newId(),
+        org_id: enc.org_id,
+        encounter_id: encounterId,
+        transcript_id: transcriptId,
+        idx: i,
+        audio_segment_seq: null,
+        offset_ms: 0,
+        duration_ms: lineMs,
+        speaker: line.speaker,
+        text: line.text,
+        band: line.band,
+        flags: line.flags,
+      });
+    });
+  }
   const perClip = clips.map(() => [] as number[]);
-  TRANSCRIPT_LINES.forEach((_, i) => perClip[Math.floor((i * clips.length) / TRANSCRIPT_LINES.length)].push(i));
+  if (clips.length > 0) {
+    TRANSCRIPT_LINES.forEach((_, i) => perClip[Math.floor((i * clips.length) / TRANSCRIPT_LINES.length)].push(i));
+  }
   perClip.forEach((lines, c) => {
     const clipMs = typeof clips[c].duration_ms === 'number' && clips[c].duration_ms > 0 ? (clips[c].duration_ms as number) : ASSUMED_CLIP_MS;
     const share = Math.floor(clipMs / Math.max(lines.length, 1));

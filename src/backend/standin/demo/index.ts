@@ -1,6 +1,7 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
 import { seedConsent } from './consent';
+import { seedDemoConsultations } from './demoConsultation';
 import { seedDispatch } from './dispatch';
 import { seedDrafting } from './drafting';
 import { seedEncounters } from './encounters';
@@ -27,6 +28,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedEncounters(world);
   seedDrafting(world);
   seedDispatch(world);
+  seedDemoConsultations(world);
   return world;
 }
 

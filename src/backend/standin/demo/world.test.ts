@@ -2,7 +2,16 @@ import { listRecentEncounters } from '../../../app/recent';
 import { createCaptureController } from '../../../capture/controller';
 import { CaptureQueue } from '../../../capture/manifest';
 import { drain } from '../../../capture/upload';
-import { loadConsultation, requestExtraction, rejectProposal, saveDraft, signNote } from '../../../consultation/consultation';
+import {
+  generateDemo,
+  listScenarios,
+  loadConsultation,
+  recordingsForDemo,
+  requestExtraction,
+  rejectProposal,
+  saveDraft,
+  signNote,
+} from '../../../consultation/consultation';
 import { dispatchItem, dispatchItems, routingOptions, routingPreview, type Decision } from '../../../consultation/dispatch';
 import { stagesFor } from '../../../consultation/stage';
 import { transcriptionStatus } from '../../../consultation/status';
@@ -10,7 +19,7 @@ import { openEncounterWithConsent, renderConsent } from '../../../patients/conse
 import { emptyForm, toRegisterDetails } from '../../../patients/patientForm';
 import { findPossibleDuplicates, registerPatient, searchPatients } from '../../../patients/registry';
 import { loadCaps } from '../../../practice/caps';
-import { rpc } from '../../rpc';
+import { describeActionError, rpc } from '../../rpc';
 import { listMemberships, signIn } from '../../identity';
 import { supabase } from '../../client';
 import { createMemorySegmentRecorder } from '../../../capture/recorder';
@@ -141,4 +150,23 @@ test('a stranger reads none of the world and cannot act in it', async () => {
   expect(await listMemberships()).toEqual([]);
   expect((await supabase.from('patients').select('id')).data).toEqual([]);
   await expect(searchPatients(DEMO_ORG_ID, '')).rejects.toMatchObject({ code: '42501' });
+});
+
+test('the test practice generates a demo consultation; a real practice is refused', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [scenario] = await listScenarios();
+  expect(scenario).toMatchObject({ key: expect.any(String), title: expect.any(String), capture_locale: 'en' });
+  expect(await recordingsForDemo(DEMO_ORG_ID, DEMO_USER_ID)).toEqual([]);
+
+  const encounterId = await generateDemo(DEMO_ORG_ID, scenario.key, null);
+  const c = await loadConsultation(encounterId);
+  expect(c).toMatchObject({ patient_name: 'Demo patient', transcript: expect.objectContaining({ engine: 'demo-generator' }), audio: [] });
+  expect(c.segments.length).toBeGreaterThan(0);
+  expect(c.segments.every((s) => s.audio_segment_seq === null)).toBe(true);
+  expect(c.note?.signed_at).toBeNull();
+  expect(c.proposals.map((p) => p.kind)).toEqual(['medication', 'lab', 'follow_up']);
+
+  const refused = await generateDemo(CLINIC_ORG_ID, scenario.key, null).catch((e: unknown) => e);
+  expect(refused).toMatchObject({ code: '42501' });
+  expect(describeActionError(refused as Error)).toBe('Demo consultations can only be generated in a test practice.');
 });
