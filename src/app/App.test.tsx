@@ -82,9 +82,12 @@ describe('what fills the screen at a cold start', () => {
     await writeSaved([savedDoctor(DOCTOR.id, 'Dr Asha Rao', DOCTOR.email)]);
     render(<App />);
     expect(await screen.findByText(LOCKED)).toBeOnTheScreen();
-    // The gate beneath is mounted and reading, behind the lock.
-    expect(await screen.findByText('Where are you working?')).toBeOnTheScreen();
-    expect(screen.getByText(LOCKED)).toBeOnTheScreen();
+    // The gate beneath is mounted and reading, behind the lock, and out of a screen reader's reach.
+    const beneath = await screen.findByText('Where are you working?', { includeHiddenElements: true });
+    expect(beneath).toBeOnTheScreen();
+    expect(beneath).not.toBeVisible();
+    expect(screen.queryByText('Where are you working?')).toBeNull();
+    expect(screen.getByText(LOCKED)).toBeVisible();
   });
 
   test('a stored session of a doctor who is not saved opens the gates with no overlay', async () => {
@@ -239,9 +242,11 @@ describe('a saved doctor at work', () => {
     expect(backgrounded).toHaveBeenCalledTimes(1);
     expect(foregrounded).toHaveBeenCalledTimes(1);
 
+    expect(screen.getByText('Sunrise Clinic')).toBeVisible();
     act(() => options.onLock());
     expect(screen.getByText(LOCKED)).toBeOnTheScreen();
-    expect(screen.getByText('Sunrise Clinic')).toBeOnTheScreen();
+    // The hub keeps its state under the lock, hidden from a screen reader.
+    expect(screen.getByText('Sunrise Clinic', { includeHiddenElements: true })).not.toBeVisible();
     expect(dispose).toHaveBeenCalled();
     // No lock runs while locked.
     expect(idleLocks).toHaveBeenCalledTimes(1);

@@ -187,7 +187,11 @@ export default function App() {
         <SafeAreaView style={styles.fill}>
           <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
           <View style={styles.fill} testID="app-root" onStartShouldSetResponderCapture={onTouchCapture}>
-            {beneath}
+            {/* Covered by the switcher or the lock, the screens beneath keep their state but are
+                out of a screen reader's reach: the lock must not be read or worked around. */}
+            <View style={styles.fill} aria-hidden={showSwitcher}>
+              {beneath}
+            </View>
             {showSwitcher ? (
               <View style={StyleSheet.absoluteFill}>
                 <SwitcherScreen
