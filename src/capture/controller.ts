@@ -170,7 +170,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     return `${deps.now()}-${six}`;
   }
 
-  async function queueClip(target: ScanTarget, seg: RecorderSegment): Promise<void> {
+  async function enqueueClip(target: ScanTarget, seg: RecorderSegment): Promise<void> {
     const { kind, seq } = serverNumbering(seg.seq);
     await queue.enqueue({
       userId: target.userId,
@@ -182,6 +182,10 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       durationMs: seg.durationMs,
       bytes: seg.bytes,
     });
+  }
+
+  async function queueClip(target: ScanTarget, seg: RecorderSegment): Promise<void> {
+    await enqueueClip(target, seg);
     kick();
   }
 
@@ -363,17 +367,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
         continue;
       }
       if (!(await isFinalized(path, size))) continue;
-      const { kind, seq } = serverNumbering(f.n);
-      await queue.enqueue({
-        userId: target.userId,
-        encounterId: target.encounterId,
-        orgId: target.orgId,
-        kind,
-        seq,
-        localPath: path,
-        durationMs: null,
-        bytes: size,
-      });
+      await enqueueClip(target, { seq: f.n, path, durationMs: null, bytes: size });
     }
   }
 
