@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../src/backend/standin';
-import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../src/backend/standin/demo';
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
 import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
 
 // One consultation end to end in a real browser against the demo world: sign in, the practice,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../src/backend/standin';
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
 import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
 
 // One doctor in exactly one practice with no invitation: the chooser chooses by itself.

@@ -2,8 +2,8 @@
 // the browser test).
 import { randomBytes } from 'node:crypto';
 
-import { createStandIn, serveStandIn, STANDIN_ANON_KEY } from '../src/backend/standin';
-import { DEFAULT_DEMO_PASSWORD, demoAccountLines, seedDemo } from '../src/backend/standin/demo';
+import { createStandIn, serveStandIn, STANDIN_ANON_KEY } from '../standin';
+import { DEFAULT_DEMO_PASSWORD, demoAccountLines, seedDemo } from '../standin/demo';
 
 async function main(): Promise<void> {
   const port = Number(process.env.TOVANI_STANDIN_PORT || 54321);

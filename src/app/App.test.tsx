@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { supabase } from '../backend/client';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { storageSeam } from '../backend/storage';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { appStateSeam, type MemoryAppState } from '../backend/appState';

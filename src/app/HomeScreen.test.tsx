@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, RefreshControl, Text, type AlertButton } from 'react-native';
 
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
 import type { Notification } from '../tasks/notificationTarget';
 import type { HubPlaces, HubReads } from './hubPlaces';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setPushProvider } from '../backend/push';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { IdentityGate, SCHEMA_HINT } from './IdentityGate';
 import { DOCTOR } from './testSupport';
 

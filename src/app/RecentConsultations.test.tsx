@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { captureQueue } from '../capture/manifest';
 import { advance, settle } from '../patients/screenTestSupport';
 import { RecentConsultations } from './RecentConsultations';

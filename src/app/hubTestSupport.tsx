@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
 import type { Membership, VerificationStatus } from '../backend/identity';
-import type { TestStandIn } from '../backend/standin/jest';
+import type { TestStandIn } from '../../standin/jest';
 import { SessionProvider, useSession } from '../practice/session';
 import { HomeScreen } from './HomeScreen';
 import { HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';

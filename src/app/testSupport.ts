@@ -1,4 +1,4 @@
-import type { TestStandIn } from '../backend/standin/jest';
+import type { TestStandIn } from '../../standin/jest';
 import { storage } from '../backend/storage';
 import { SAVED_DOCTORS_KEY, type SavedDoctor } from '../doctors';
 

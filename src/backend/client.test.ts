@@ -1,7 +1,7 @@
 import { appState, type MemoryAppState } from './appState';
 import { FETCH_TIMEOUT_MS, fetchWithTimeout, startSessionRefresh, supabase } from './client';
 import { rpc, OFFLINE } from './rpc';
-import { useStandIn } from './standin/jest';
+import { useStandIn } from '../../standin/jest';
 
 // Tokens of 150 s: the refresh ticker (every 30 s, three ticks ahead of expiry) renews them after 60 s.
 const standIn = useStandIn({ accessTokenSeconds: 150 });

@@ -13,7 +13,7 @@ import {
   useOnline,
 } from './connectivity';
 import { rpc } from './rpc';
-import { useStandIn } from './standin/jest';
+import { useStandIn } from '../../standin/jest';
 
 const standIn = useStandIn();
 const probes = () => standIn.requests('auth:health').length;

@@ -1,6 +1,6 @@
 import { storage } from './storage';
 import { currentUserId, ensurePractitioner, getPractitioner, listMemberships, signIn, signOut } from './identity';
-import { useStandIn } from './standin/jest';
+import { useStandIn } from '../../standin/jest';
 
 const standIn = useStandIn();
 

@@ -1,5 +1,5 @@
-import { refusal } from './standin';
-import { useStandIn } from './standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import {
   INSTALLATION_KEY,
   NULL_PROVIDER,

@@ -8,8 +8,8 @@ import {
   sentence,
   toActionError,
 } from './rpc';
-import { refusal } from './standin';
-import { useStandIn } from './standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 
 const UUID = '0f8e2c3a-1b2c-4d5e-8f90-ABCDEF123456';
 

@@ -1,8 +1,8 @@
 import { supabase } from '../backend/client';
 import { files, type MemoryFileSystem } from '../backend/files';
 import { storage } from '../backend/storage';
-import { refusal, type Failure, type StandIn } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal, type Failure, type StandIn } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { CaptureQueue, type CaptureSegment, type ClipKind } from './manifest';
 import { clipBytes } from './recorder';
 import {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { Membership } from '../backend/identity';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { InPractice } from '../patients/screenTestSupport';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { ConsultationScreen } from './ConsultationScreen';

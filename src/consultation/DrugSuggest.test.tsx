@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TextInput } from 'react-native';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { DrugSuggest } from './DrugSuggest';
 import { lookupQuery, suggestionLine, UNREVIEWED_NOTE } from './drugLookup';
 import { flush } from './testFixtures';

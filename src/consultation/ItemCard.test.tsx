@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert } from 'react-native';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ExtractedProposal } from './consultation';
 import { NEW_DECISION, type Decision } from './dispatch';

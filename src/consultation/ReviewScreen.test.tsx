@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert } from 'react-native';
 
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ClinicalNote, Consultation, ExtractedProposal } from './consultation';
 import type { Decision } from './dispatch';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import type { Consultation, ExtractedProposal } from './consultation';
 import { NEW_DECISION, type Decision, type RoutingOption, type RoutingPreview } from './dispatch';
 import { RoutingScreen } from './RoutingScreen';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { audioOutputSeam, createMemoryAudioOutput } from './audioPlayer';
 import { AUDIO_BUCKET } from './playback';
 import { flush, makeConsultation, makeProposal } from './testFixtures';

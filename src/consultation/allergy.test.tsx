@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { ActionError } from '../backend/rpc';
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import {
   checkedDrug,
   checkItems,

@@ -1,6 +1,6 @@
 import { supabase } from '../backend/client';
 import { ActionError } from '../backend/rpc';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import {
   GENERIC_CLARIFY,
   NOT_SAVED,

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { ActionError } from '../backend/rpc';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { audioOutputSeam, createMemoryAudioOutput } from './audioPlayer';
 import {
   AUDIO_BUCKET,

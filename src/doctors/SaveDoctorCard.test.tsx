@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { SaveDoctorCard } from './SaveDoctorCard';
 import { listSavedDoctors } from './savedDoctors';
 import { NO_SWITCHER, SwitcherContext } from './switcherContext';

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Alert, BackHandler } from 'react-native';
 
 import { supabase } from '../backend/client';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import * as capture from '../capture/controller';
 import { saveCurrentDoctor, signOutToAddDoctor } from './doctorSwitch';
 import { listSavedDoctors, type SavedDoctor } from './savedDoctors';

@@ -1,7 +1,7 @@
 import { supabase } from '../backend/client';
 import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
 import { sessionKeySeam } from '../backend/sessionVault';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { storage, type MemoryStorage } from '../backend/storage';
 import { saveCurrentDoctor, switchTo, signOutToAddDoctor } from './doctorSwitch';
 import { keystore } from './keystoreMock';

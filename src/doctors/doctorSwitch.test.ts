@@ -1,5 +1,5 @@
 import { supabase } from '../backend/client';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { storage } from '../backend/storage';
 import * as capture from '../capture/controller';
 import * as drain from '../capture/drain';

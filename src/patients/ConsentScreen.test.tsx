@@ -5,8 +5,8 @@ import React from 'react';
 import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { files, joinPath } from '../backend/files';
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import {
   abandonIfUnattached,
   attachEncounter,

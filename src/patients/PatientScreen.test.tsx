@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, DeviceEventEmitter, Text, type AlertButton } from 'react-native';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { abandonIfUnattached, isCapturing, stopCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { NO_CAPS, type Caps } from '../practice/caps';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
 
 import { storage, storageSeam, type KeyValueStorage } from '../backend/storage';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import {
   abandonIfUnattached,
   attachEncounter,

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { setTransport } from '../backend/transport';
 import { abandonIfUnattached, beginCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';

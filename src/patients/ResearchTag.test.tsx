@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { notice } from './notices';
 import { ResearchTag } from './ResearchTag';
 import { SpeakerCount } from './SpeakerCount';

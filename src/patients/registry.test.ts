@@ -1,6 +1,6 @@
 import { ActionError } from '../backend/rpc';
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import {
   findPossibleDuplicates,
   registerPatient,

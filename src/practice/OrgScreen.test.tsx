@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { Practitioner } from '../backend/identity';
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { OrgScreen } from './OrgScreen';
 import { SessionProvider, useSession } from './session';
 

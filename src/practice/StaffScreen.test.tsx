@@ -3,8 +3,8 @@ import React, { useEffect, useRef } from 'react';
 import { Alert, BackHandler, Text, type AlertButton } from 'react-native';
 
 import type { Membership } from '../backend/identity';
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { SessionProvider, useSession } from './session';
 import type { RoleRequest, RosterMember, StaffPowers } from './staff';
 import { StaffScreen } from './StaffScreen';

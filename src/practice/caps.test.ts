@@ -1,5 +1,5 @@
-import { refusal } from '../backend/standin';
-import { useStandIn } from '../backend/standin/jest';
+import { refusal } from '../../standin';
+import { useStandIn } from '../../standin/jest';
 import { CAPS, loadCaps, NO_CAPS } from './caps';
 
 const standIn = useStandIn();

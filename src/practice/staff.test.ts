@@ -1,4 +1,4 @@
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import {
   inviteMember,
   orgRoster,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { useStandIn } from '../backend/standin/jest';
+import { useStandIn } from '../../standin/jest';
 import { STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
 import { ReferralCard, SEARCH_DELAY_MS } from './ReferralCard';
 import { statusWords, STATUS_TONE } from './wording';

@@ -1,7 +1,7 @@
-import { listRecentEncounters } from '../../../app/recent';
-import { createCaptureController } from '../../../capture/controller';
-import { CaptureQueue } from '../../../capture/manifest';
-import { drain } from '../../../capture/upload';
+import { listRecentEncounters } from '../../src/app/recent';
+import { createCaptureController } from '../../src/capture/controller';
+import { CaptureQueue } from '../../src/capture/manifest';
+import { drain } from '../../src/capture/upload';
 import {
   generateDemo,
   listScenarios,
@@ -11,18 +11,18 @@ import {
   rejectProposal,
   saveDraft,
   signNote,
-} from '../../../consultation/consultation';
-import { dispatchItem, dispatchItems, routingOptions, routingPreview, type Decision } from '../../../consultation/dispatch';
-import { stagesFor } from '../../../consultation/stage';
-import { transcriptionStatus } from '../../../consultation/status';
-import { openEncounterWithConsent, renderConsent } from '../../../patients/consent';
-import { emptyForm, toRegisterDetails } from '../../../patients/patientForm';
-import { findPossibleDuplicates, registerPatient, searchPatients } from '../../../patients/registry';
-import { loadCaps } from '../../../practice/caps';
-import { describeActionError, rpc } from '../../rpc';
-import { listMemberships, signIn } from '../../identity';
-import { supabase } from '../../client';
-import { createMemorySegmentRecorder } from '../../../capture/recorder';
+} from '../../src/consultation/consultation';
+import { dispatchItem, dispatchItems, routingOptions, routingPreview, type Decision } from '../../src/consultation/dispatch';
+import { stagesFor } from '../../src/consultation/stage';
+import { transcriptionStatus } from '../../src/consultation/status';
+import { openEncounterWithConsent, renderConsent } from '../../src/patients/consent';
+import { emptyForm, toRegisterDetails } from '../../src/patients/patientForm';
+import { findPossibleDuplicates, registerPatient, searchPatients } from '../../src/patients/registry';
+import { loadCaps } from '../../src/practice/caps';
+import { describeActionError, rpc } from '../../src/backend/rpc';
+import { listMemberships, signIn } from '../../src/backend/identity';
+import { supabase } from '../../src/backend/client';
+import { createMemorySegmentRecorder } from '../../src/capture/recorder';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo, type World } from './index';
 

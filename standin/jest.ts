@@ -1,8 +1,8 @@
 /* global beforeEach, afterEach */
-import { supabase } from '../client';
-import { setBuildSettingsForTests } from '../config';
-import { __resetConnectivity } from '../connectivity';
-import { setTransport } from '../transport';
+import { supabase } from '../src/backend/client';
+import { setBuildSettingsForTests } from '../src/backend/config';
+import { __resetConnectivity } from '../src/backend/connectivity';
+import { setTransport } from '../src/backend/transport';
 import { createStandIn, STANDIN_URL, type StandIn, type StandInOptions, type StandInUser } from './index';
 
 // For jest: a fresh stand-in before each test, with the app's one client aimed at it in-process.

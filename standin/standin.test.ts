@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { supabase } from '../client';
+import { supabase } from '../src/backend/client';
 import { createStandIn, refusal, serveStandIn } from './index';
 import { useStandIn } from './jest';
 
