@@ -1,0 +1,205 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { appState, type MemoryAppState } from './appState';
+import { useRead, type ReadOptions } from './useRead';
+
+// A read whose answers the test hands out one by one, in any order.
+function script() {
+  const calls: { key: string; resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
+  const read = jest.fn(
+    (key: string) =>
+      new Promise<string>((resolve, reject) => {
+        calls.push({ key, resolve, reject });
+      }),
+  );
+  return { calls, read };
+}
+
+type Props = { k: string | null; options?: ReadOptions };
+
+function mount(read: (key: string) => Promise<string>, initial: Props) {
+  return renderHook(({ k, options }: Props) => useRead(k, read, options), { initialProps: initial });
+}
+
+const settle = () => act(async () => {});
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('which answer counts', () => {
+  test.each([
+    {
+      rule: 'a superseded key: the newer key answers first, the older answer is dropped',
+      run: async (s: ReturnType<typeof script>, h: ReturnType<typeof mount>) => {
+        h.rerender({ k: 'b' });
+        await settle();
+        s.calls[1].resolve('B');
+        s.calls[0].resolve('A');
+      },
+      data: 'B',
+    },
+    {
+      rule: 'a superseded key: the older answer arrives first and is dropped',
+      run: async (s: ReturnType<typeof script>, h: ReturnType<typeof mount>) => {
+        h.rerender({ k: 'b' });
+        await settle();
+        s.calls[0].resolve('A');
+        await settle();
+        expect(h.result.current.data).toBeUndefined();
+        s.calls[1].resolve('B');
+      },
+      data: 'B',
+    },
+    {
+      rule: 'an earlier read of the same key answering after a reload is dropped',
+      run: async (s: ReturnType<typeof script>, h: ReturnType<typeof mount>) => {
+        void h.result.current.reload();
+        await settle();
+        s.calls[1].resolve('second');
+        s.calls[0].resolve('first');
+      },
+      data: 'second',
+    },
+  ])('$rule', async ({ run, data }) => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    await run(s, h);
+    await settle();
+    expect(h.result.current.data).toBe(data);
+    expect(h.result.current.loading).toBe(false);
+  });
+
+  test('nothing is set after unmount', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    h.unmount();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    s.calls[0].resolve('late');
+    await settle();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('when reads happen', () => {
+  test('a null key reads nothing; a key reads once, with no cache: the same key again is a new request', async () => {
+    const s = script();
+    const h = mount(s.read, { k: null });
+    await settle();
+    expect(s.read).not.toHaveBeenCalled();
+    expect(h.result.current.loading).toBe(false);
+    h.rerender({ k: 'a' });
+    await settle();
+    h.rerender({ k: null });
+    h.rerender({ k: 'a' });
+    await settle();
+    expect(s.read.mock.calls.map((c) => c[0])).toEqual(['a', 'a']);
+  });
+
+  test('the debounce reads once, after the last change', async () => {
+    const s = script();
+    const options = { debounceMs: 300 };
+    const h = mount(s.read, { k: 'p', options });
+    await advance(200);
+    h.rerender({ k: 'pa', options });
+    await advance(200);
+    h.rerender({ k: 'par', options });
+    await advance(299);
+    expect(s.read).not.toHaveBeenCalled();
+    await advance(1);
+    expect(s.read.mock.calls.map((c) => c[0])).toEqual(['par']);
+  });
+
+  test('a key change while a debounced answer is out drops that answer even if it comes first', async () => {
+    const s = script();
+    const options = { debounceMs: 300 };
+    const h = mount(s.read, { k: 'pa', options });
+    await advance(300);
+    h.rerender({ k: 'par', options });
+    s.calls[0].resolve('old');
+    await settle();
+    expect(h.result.current.data).toBeUndefined();
+  });
+
+  test('the poll re-reads only while the app is active and the read is on, and never under a running read', async () => {
+    const s = script();
+    const options = { pollMs: 5000 };
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    // The first read is still running: the ticks do not stack another.
+    await advance(15000);
+    expect(s.read).toHaveBeenCalledTimes(1);
+    s.calls[0].resolve('1');
+    await settle();
+    await advance(5000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+    s.calls[1].resolve('2');
+    await settle();
+    act(() => (appState() as MemoryAppState).set('background'));
+    await advance(20000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+    act(() => (appState() as MemoryAppState).set('active'));
+    await advance(5000);
+    expect(s.read).toHaveBeenCalledTimes(3);
+    s.calls[2].resolve('3');
+    await settle();
+    h.rerender({ k: 'a', options: { ...options, active: false } });
+    await advance(20000);
+    expect(s.read).toHaveBeenCalledTimes(3);
+    // Switched back on, it reads at once.
+    h.rerender({ k: 'a', options });
+    await settle();
+    expect(s.read).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('what a failure and a new key leave on screen', () => {
+  test.each([
+    { options: {}, after: 'old' },
+    { options: { keepOnError: false }, after: undefined },
+  ])('a failed reload with $options keeps $after', async ({ options, after }) => {
+    const s = script();
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    s.calls[0].resolve('old');
+    await settle();
+    void h.result.current.reload();
+    await settle();
+    s.calls[1].reject(new Error('down'));
+    await settle();
+    expect(h.result.current).toMatchObject({ data: after, failed: true, settled: true, loading: false });
+    expect((h.result.current.error as Error).message).toBe('down');
+  });
+
+  test('a successful read clears the failure', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    s.calls[0].reject(new Error('down'));
+    await settle();
+    void h.result.current.reload();
+    await settle();
+    s.calls[1].resolve('back');
+    await settle();
+    expect(h.result.current).toMatchObject({ data: 'back', failed: false, error: null });
+  });
+
+  test.each([
+    { options: {}, between: undefined },
+    { options: { keepOnNewKey: true }, between: 'A' },
+  ])('a new key with $options shows $between until it answers', async ({ options, between }) => {
+    const s = script();
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    s.calls[0].resolve('A');
+    await settle();
+    h.rerender({ k: 'b', options });
+    expect(h.result.current).toMatchObject({ data: between, loading: true, settled: false });
+  });
+});

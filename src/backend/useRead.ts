@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { appState } from './appState';
+
+// The one way a screen reads from the backend. Each read is one request: nothing
+// is cached, shared, de-duplicated or retried. The newest request wins: an answer
+// to a superseded key or to an earlier reload is dropped, and nothing is set
+// after unmount.
+
+export interface ReadOptions {
+  // Wait this long after the last key change before reading (a search box).
+  debounceMs?: number;
+  // Re-read this often while the app is active; a poll never starts under a running read.
+  pollMs?: number;
+  // False holds every automatic read (and the poll); a read starts when it turns true again.
+  active?: boolean;
+  // On a failure, keep the last answer (true, the default) or clear it.
+  keepOnError?: boolean;
+  // On a new key, keep the last key's answer on screen until the new one arrives
+  // (false, the default, clears it).
+  keepOnNewKey?: boolean;
+}
+
+export interface ReadState<T> {
+  // The answer for the current key; undefined until the first answer (or after a reset).
+  data: T | undefined;
+  // The failure of the newest read, or null.
+  error: unknown;
+  failed: boolean;
+  // A read for the current key is in flight.
+  loading: boolean;
+  // At least one read for the current key has ended (answered or failed).
+  settled: boolean;
+  // Reads now, superseding any read in flight; resolves when this read ends.
+  reload: () => Promise<void>;
+  // Replaces the shown answer (after a change the screen made itself), until the next read.
+  setData: (data: T | undefined) => void;
+}
+
+interface Shown<T> {
+  key: string | null;
+  data: T | undefined;
+  error: unknown;
+  failed: boolean;
+  loading: boolean;
+  settled: boolean;
+}
+
+const fresh = <T,>(key: string | null, data?: T): Shown<T> => ({
+  key,
+  data,
+  error: null,
+  failed: false,
+  loading: key !== null,
+  settled: false,
+});
+
+function subscribeAppState(listener: () => void): () => void {
+  return appState().subscribe(listener);
+}
+
+function isAppActive(): boolean {
+  return appState().current() === 'active';
+}
+
+export function useAppActive(): boolean {
+  return useSyncExternalStore(subscribeAppState, isAppActive, isAppActive);
+}
+
+export function useRead<T>(
+  key: string | null,
+  read: (key: string) => Promise<T>,
+  options: ReadOptions = {},
+): ReadState<T> {
+  const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
+  const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key));
+  // A new key starts over during render, so no frame shows the old key's answer as the new one's.
+  let current = shown;
+  if (shown.key !== key) {
+    current = fresh<T>(key, keepOnNewKey ? shown.data : undefined);
+    setShown(current);
+  }
+
+  const readRef = useRef(read);
+  readRef.current = read;
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const keepRef = useRef(keepOnError);
+  keepRef.current = keepOnError;
+  // The number of the newest request; an answer counts only while its number is the newest.
+  const newest = useRef(0);
+  const running = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      newest.current += 1;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    const asked = keyRef.current;
+    if (asked === null) return;
+    const mine = ++newest.current;
+    const counts = () => mounted.current && newest.current === mine;
+    running.current += 1;
+    setShown((s) => (s.key === asked ? { ...s, loading: true } : s));
+    try {
+      const data = await readRef.current(asked);
+      if (counts()) {
+        setShown((s) =>
+          s.key === asked ? { key: asked, data, error: null, failed: false, loading: false, settled: true } : s,
+        );
+      }
+    } catch (error) {
+      if (counts()) {
+        setShown((s) =>
+          s.key === asked
+            ? { key: asked, data: keepRef.current ? s.data : undefined, error, failed: true, loading: false, settled: true }
+            : s,
+        );
+      }
+    } finally {
+      running.current -= 1;
+    }
+  }, []);
+
+  // Read on a new key (after the debounce) and whenever reading is switched back on.
+  useEffect(() => {
+    if (key === null) {
+      newest.current += 1;
+      return;
+    }
+    if (!active) return;
+    if (debounceMs <= 0) {
+      void reload();
+      return;
+    }
+    // An answer for the previous key must not land while the user is still typing.
+    newest.current += 1;
+    const timer = setTimeout(() => void reload(), debounceMs);
+    return () => clearTimeout(timer);
+  }, [key, active, debounceMs, reload]);
+
+  const appActive = useAppActive();
+  useEffect(() => {
+    if (key === null || !active || !appActive || pollMs <= 0) return;
+    const timer = setInterval(() => {
+      if (running.current > 0) return;
+      void reload();
+    }, pollMs);
+    return () => clearInterval(timer);
+  }, [key, active, appActive, pollMs, reload]);
+
+  const setData = useCallback((data: T | undefined) => {
+    setShown((s) => ({ ...s, data }));
+  }, []);
+
+  return {
+    data: current.data,
+    error: current.error,
+    failed: current.failed,
+    loading: current.loading,
+    settled: current.settled,
+    reload,
+    setData,
+  };
+}
