@@ -1,16 +1,13 @@
 import React, { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import { ConsultationScreen } from '../consultation/ConsultationScreen';
-import { DemoScreen } from '../consultation/DemoScreen';
-import { PatientScreen } from '../patients/PatientScreen';
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
 import type { ConsultView, HubView } from './hub';
 import type { NeedsYouConsult } from './recent';
 
-// What the hub embeds and opens of the other areas. An area that is not in
-// this build yet is left out: its tile, link or section stays hidden, its
-// reads are not made, and the gate and router places claim nothing.
+// What the hub embeds and opens of the other areas, filled by places.tsx. An
+// area that is not in this build yet is left out: its tile, link or section
+// stays hidden, its reads are not made, and the gate and router places claim nothing.
 
 export type ClaimNotification = (n: Notification) => boolean;
 
@@ -124,16 +121,14 @@ function useNoRecordResults(): RecordResults {
   return NO_RECORD_RESULTS;
 }
 
-export const HUB_PLACES: HubPlaces = {
+// The hub with no other area plugged in.
+export const EMPTY_HUB_PLACES: HubPlaces = {
   UrgentGate: PassThroughGate,
   useRecordResults: useNoRecordResults,
   reads: {},
-  PatientScreen,
-  DemoScreen,
-  ConsultationScreen,
 };
 
-export const HubPlacesContext = createContext<HubPlaces>(HUB_PLACES);
+export const HubPlacesContext = createContext<HubPlaces>(EMPTY_HUB_PLACES);
 
 export function useHubPlaces(): HubPlaces {
   return useContext(HubPlacesContext);

@@ -6,7 +6,8 @@ import type { Membership, VerificationStatus } from '../backend/identity';
 import type { TestStandIn } from '../../standin/jest';
 import { SessionProvider, useSession } from '../practice/session';
 import { HomeScreen } from './HomeScreen';
-import { HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
+import type { HubPlaces } from './hubPlaces';
+import { Places } from './places';
 
 // Test support: the hub in a chosen practice, with the backend's answers for
 // capabilities, staff powers, the test-practice flag and the set-up status.
@@ -54,12 +55,12 @@ export function renderHub(standIn: TestStandIn, setup: HubSetup = {}) {
     verification_status: (setup.verification ?? 'verified') as VerificationStatus,
   };
   return render(
-    <HubPlacesContext.Provider value={{ ...HUB_PLACES, ...setup.places }}>
+    <Places hub={setup.places}>
       <SessionProvider practitioner={practitioner}>
         <ChooseOrg org={org}>
           <HomeScreen />
         </ChooseOrg>
       </SessionProvider>
-    </HubPlacesContext.Provider>,
+    </Places>,
   );
 }

@@ -9,7 +9,7 @@ import { NO_CAPS, type Caps } from '../practice/caps';
 import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
 import type { HubView } from './hub';
-import type { ConsultationSlots } from './slots';
+import { ConsultationPlacesContext, type ConsultationPlaces } from './places';
 import { PENDING_ITEM, flush as settle } from './testFixtures';
 
 const standIn = useStandIn();
@@ -79,18 +79,19 @@ function seed({ note = 'draft', transcript = true, capture_mode = 'recorded', it
   standIn.rpc('transcription_status', { state: 'ready' });
 }
 
-function hub(initialView: HubView = 'detail', caps: Caps = DOCTOR, extra: { slots?: ConsultationSlots; isDemo?: boolean } = {}) {
+function hub(initialView: HubView = 'detail', caps: Caps = DOCTOR, extra: { slots?: ConsultationPlaces; isDemo?: boolean } = {}) {
   const onOpenSentItems = jest.fn();
   wrap(
-    <ConsultationScreen
-      encounterId={ENC}
-      caps={caps}
-      isDemo={extra.isDemo ?? false}
-      initialView={initialView}
-      onBack={() => undefined}
-      onOpenSentItems={onOpenSentItems}
-      slots={extra.slots ?? {}}
-    />,
+    <ConsultationPlacesContext.Provider value={extra.slots ?? {}}>
+      <ConsultationScreen
+        encounterId={ENC}
+        caps={caps}
+        isDemo={extra.isDemo ?? false}
+        initialView={initialView}
+        onBack={() => undefined}
+        onOpenSentItems={onOpenSentItems}
+      />
+    </ConsultationPlacesContext.Provider>,
   );
   return { onOpenSentItems };
 }
@@ -246,7 +247,7 @@ describe('detail view', () => {
 
   test('provided pieces plug in: care context, referrals and the family section', async () => {
     seed({ note: 'signed' });
-    const slots: ConsultationSlots = {
+    const slots: ConsultationPlaces = {
       CareContextCard: ({ patientId }) => <Text>{`care of ${patientId}`}</Text>,
       FamilyBridgeSection: ({ c }) => <Text>{`family of ${c.patient_name}`}</Text>,
       ReferPatientScreen: () => <Text>refer screen</Text>,

@@ -23,7 +23,7 @@ import { ReviewScreen, type ReviewTab } from './ReviewScreen';
 import { RoutingScreen } from './RoutingScreen';
 import type { SentRow } from './routing';
 import { SentScreen } from './SentScreen';
-import { consultationSlots, type ConsultationSlots, type EncounterReferral } from './slots';
+import { useConsultationPlaces, type EncounterReferral } from './places';
 import { consultationStage } from './stage';
 import { statusView, transcriptionStatus, type TranscriptionStatus } from './status';
 import { TranscriptScreen } from './TranscriptScreen';
@@ -36,8 +36,6 @@ export interface ConsultationScreenProps {
   initialView?: HubView;
   onBack: () => void;
   onOpenSentItems?: () => void;
-  // The record, referral and family pieces; the provided ones when not given.
-  slots?: ConsultationSlots;
 }
 
 export interface LiProps {
@@ -84,12 +82,11 @@ export function ConsultationScreen({
   initialView,
   onBack,
   onOpenSentItems,
-  slots: given,
 }: ConsultationScreenProps) {
   const { practitioner } = useSession();
   const me = practitioner.id;
   const meName = practitioner.full_name || 'you';
-  const slots = given ?? consultationSlots();
+  const slots = useConsultationPlaces();
   const {
     CareContextCard,
     PatientRecordScreen,

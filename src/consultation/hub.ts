@@ -3,7 +3,7 @@
 import type { Tone } from '../ui/theme';
 import type { Consultation } from './consultation';
 import { localDateTime } from './review';
-import type { EncounterReferral } from './slots';
+import type { EncounterReferral } from './places';
 
 export type HubView =
   | 'detail'

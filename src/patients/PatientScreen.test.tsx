@@ -6,7 +6,7 @@ import { useStandIn } from '../../standin/jest';
 import { abandonIfUnattached, isCapturing, stopCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { NO_CAPS, type Caps } from '../practice/caps';
-import { deskSlots, type PastReportsScreenProps, type VitalsCardProps } from './deskSlots';
+import { DeskPlacesContext, type DeskPlaces, type PastReportsScreenProps, type VitalsCardProps } from './deskPlaces';
 import { PatientScreen } from './PatientScreen';
 import { InPractice, advance, settle } from './screenTestSupport';
 import type { PatientDetails, PatientHit } from './types';
@@ -65,11 +65,15 @@ function gate<T>() {
 
 const searches = () => standIn.calls('search_patients').map((a) => a.p_query);
 
-function show(props: { caps?: Caps | null; onBack?: () => void } = {}) {
+const NO_DESK_PLACES: DeskPlaces = { VitalsCard: null, PastReportsScreen: null };
+
+function show(props: { caps?: Caps | null; onBack?: () => void; places?: DeskPlaces } = {}) {
   render(
-    <InPractice userId={userId}>
-      <PatientScreen onBack={props.onBack ?? jest.fn()} caps={props.caps === null ? undefined : props.caps} />
-    </InPractice>,
+    <DeskPlacesContext.Provider value={props.places ?? NO_DESK_PLACES}>
+      <InPractice userId={userId}>
+        <PatientScreen onBack={props.onBack ?? jest.fn()} caps={props.caps === null ? undefined : props.caps} />
+      </InPractice>
+    </DeskPlacesContext.Provider>,
   );
 }
 
@@ -202,10 +206,7 @@ describe('choosing a patient', () => {
     const Past = ({ patientName, onBack }: PastReportsScreenProps) => (
       <Text onPress={onBack}>{`past reports of ${patientName}`}</Text>
     );
-    afterEach(() => {
-      deskSlots.VitalsCard = null;
-      deskSlots.PastReportsScreen = null;
-    });
+    const places: DeskPlaces = { VitalsCard: Vitals, PastReportsScreen: Past };
 
     test('hidden while the screens do not exist, even with the rights', async () => {
       show({ caps: caps({ can_record_vitals: true, can_upload_documents: true }) });
@@ -217,9 +218,7 @@ describe('choosing a patient', () => {
     });
 
     test('once plugged in they follow the rights; past reports return to the same patient', async () => {
-      deskSlots.VitalsCard = Vitals;
-      deskSlots.PastReportsScreen = Past;
-      show({ caps: caps({ can_record_vitals: true, can_upload_documents: true }) });
+      show({ caps: caps({ can_record_vitals: true, can_upload_documents: true }), places });
       await advance(300);
       fireEvent.press(screen.getByText('Asha Rao, 40, F'));
       await settle();
@@ -231,14 +230,12 @@ describe('choosing a patient', () => {
     });
 
     test('without those rights neither shows, nor the settle controls', async () => {
-      deskSlots.VitalsCard = Vitals;
-      deskSlots.PastReportsScreen = Past;
       standIn.rpc('patient_details', () =>
         details('pat-1', 'Asha Rao', {
           reported_conditions: [{ id: 'rc-1', status: 'waiting', description: 'Sugar', recorded_by_name: null }],
         }),
       );
-      show({ caps: DESK_ONLY });
+      show({ caps: DESK_ONLY, places });
       await advance(300);
       fireEvent.press(screen.getByText('Asha Rao, 40, F'));
       await settle();

@@ -16,7 +16,7 @@ import {
   noHitsText,
   registrationFrom,
 } from './desk';
-import { deskSlots } from './deskSlots';
+import { useDeskPlaces } from './deskPlaces';
 import { DoneScreen } from './DoneScreen';
 import { PatientFormView } from './PatientFormView';
 import { PatientSays } from './PatientSays';
@@ -67,7 +67,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const orgId = org?.org_id ?? '';
   const orgName = org?.org_name ?? '';
   const may = deskPermissions(caps);
-  const { VitalsCard, PastReportsScreen } = deskSlots;
+  const { VitalsCard, PastReportsScreen } = useDeskPlaces();
 
   const [query, setQuery] = useState('');
   const [hits, setHits] = useState<PatientHit[]>([]);

@@ -1,7 +1,7 @@
 // Places in the consultation hub where the record, referral and family screens
-// plug in. Each is optional: until its module provides it, the hub shows nothing
-// of it and offers no way into it.
-import type { ComponentType } from 'react';
+// plug in, filled by src/app/places.tsx. Each is optional: until its area
+// exists, the hub shows nothing of it, offers no way into it and reads nothing for it.
+import { createContext, useContext, type ComponentType } from 'react';
 
 import type { Caps } from '../practice/caps';
 import type { Consultation } from './consultation';
@@ -69,7 +69,7 @@ export interface EncounterReferral {
   created_at: string;
 }
 
-export interface ConsultationSlots {
+export interface ConsultationPlaces {
   CareContextCard?: ComponentType<CareContextCardProps>;
   PatientRecordScreen?: ComponentType<PatientRecordScreenProps>;
   AddFromNoteScreen?: ComponentType<AddFromNoteScreenProps>;
@@ -80,13 +80,8 @@ export interface ConsultationSlots {
   referralsForEncounter?: (encounterId: string) => Promise<EncounterReferral[]>;
 }
 
-let provided: ConsultationSlots = {};
+export const ConsultationPlacesContext = createContext<ConsultationPlaces>({});
 
-/** Adds or replaces slots; called once by each module that fills one. */
-export function provideConsultationSlots(more: ConsultationSlots): void {
-  provided = { ...provided, ...more };
-}
-
-export function consultationSlots(): ConsultationSlots {
-  return provided;
+export function useConsultationPlaces(): ConsultationPlaces {
+  return useContext(ConsultationPlacesContext);
 }

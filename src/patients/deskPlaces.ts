@@ -1,8 +1,8 @@
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 
 // Where the clinical record's vitals card and the past-papers screen plug into
-// the patient desk. Each stays null (and the desk shows nothing for it) until
-// its own screen exists; it is then set here to that component.
+// the patient desk, filled by src/app/places.tsx. Each stays null (and the desk
+// shows nothing for it) until its own area exists.
 
 export interface VitalsCardProps {
   orgId: string;
@@ -17,12 +17,13 @@ export interface PastReportsScreenProps {
   onBack: () => void;
 }
 
-export interface DeskSlots {
+export interface DeskPlaces {
   VitalsCard: ComponentType<VitalsCardProps> | null;
   PastReportsScreen: ComponentType<PastReportsScreenProps> | null;
 }
 
-export const deskSlots: DeskSlots = {
-  VitalsCard: null,
-  PastReportsScreen: null,
-};
+export const DeskPlacesContext = createContext<DeskPlaces>({ VitalsCard: null, PastReportsScreen: null });
+
+export function useDeskPlaces(): DeskPlaces {
+  return useContext(DeskPlacesContext);
+}

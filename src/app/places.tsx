@@ -1,0 +1,43 @@
+import React, { type ReactNode } from 'react';
+
+import { ConsultationScreen } from '../consultation/ConsultationScreen';
+import { DemoScreen } from '../consultation/DemoScreen';
+import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
+import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
+import { PatientScreen } from '../patients/PatientScreen';
+import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
+
+// The one module that plugs each area into the hosts that offer it a place. A
+// place left out here stays empty: its host shows nothing of it and reads nothing for it.
+
+export const HUB_PLACES: HubPlaces = {
+  ...EMPTY_HUB_PLACES,
+  PatientScreen,
+  DemoScreen,
+  ConsultationScreen,
+};
+
+export const CONSULTATION_PLACES: ConsultationPlaces = {};
+
+export const DESK_PLACES: DeskPlaces = {
+  VitalsCard: null,
+  PastReportsScreen: null,
+};
+
+export interface PlacesProps {
+  children: ReactNode;
+  // Tests replace some places; the rest stay as filled here.
+  hub?: Partial<HubPlaces>;
+  consultation?: ConsultationPlaces;
+  desk?: Partial<DeskPlaces>;
+}
+
+export function Places({ children, hub, consultation, desk }: PlacesProps) {
+  return (
+    <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
+      <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
+        <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>{children}</DeskPlacesContext.Provider>
+      </ConsultationPlacesContext.Provider>
+    </HubPlacesContext.Provider>
+  );
+}
