@@ -1,6 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const AREAS = [
+  'doctors', 'practice', 'patients', 'consultation', 'record', 'referrals',
+  'tasks', 'roster', 'results', 'bridge', 'hospital',
+];
+// Test code: the tests and the files that only tests import.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*testSupport.ts', '**/*testSupport.tsx', '**/*TestSupport.ts', '**/*TestSupport.tsx', '**/testFixtures.ts'];
+
+const zone = (target, from, message) => ({ target, from, message });
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*'] },
@@ -10,6 +19,42 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', {
         paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
+      }],
+    },
+  },
+  {
+    // The layers below the areas know no area, and no area reaches up into the app that assembles them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', {
+        zones: [
+          ...['ui', 'backend', 'capture'].map((layer) =>
+            zone(`./src/${layer}`, [...AREAS, 'app'].map((a) => `./src/${a}`),
+              `Boundary "layers know no area": src/${layer} must not import a feature area or src/app.`)),
+          ...AREAS.map((area) =>
+            zone(`./src/${area}`, './src/app', `Boundary "no area imports src/app": src/${area} must not import src/app; the app fills the area's places.`)),
+        ],
+      }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The stand-in and its demo world are test and development support, never part of the app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/standin', '**/standin/**'], message: 'Boundary "stand-in only in tests": only tests import the backend stand-in.' }],
+      }],
+    },
+  },
+  {
+    files: ['src/**/*Screen.tsx', 'src/**/*Card.tsx', 'src/**/*Section.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
+        patterns: [{ group: ['**/standin', '**/standin/**'], message: 'Boundary "stand-in only in tests": only tests import the backend stand-in.' }],
       }],
     },
   },

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NO_CAPS } from '../practice/caps';
 import { AppBar, Card, Chip, Choice, ErrorText, Field, Note, readsHospital, Section, Tabs, TestBand, TONES, theme } from '.';
 
 type Styled = { props: { style?: unknown } };
@@ -143,5 +142,5 @@ test.each([
   [{ can_view_care_context: true }, true],
   [{ can_record: true }, false],
 ])('readsHospital %p', (extra, expected) => {
-  expect(readsHospital({ ...NO_CAPS, ...extra })).toBe(expected);
+  expect(readsHospital({ can_view_full_record: false, can_view_care_context: false, ...extra })).toBe(expected);
 });
