@@ -109,6 +109,8 @@ describe('toldLine', () => {
     [[{ as: 'charge', name: 'Sister Mary' }, { name: 'Dr. Rao' }], 'Sister Mary (in charge) and Dr. Rao have been told'],
     [[{ as: 'charge', name: '' }], 'the person in charge has been told'],
     [[{ as: 'doctor' }], 'the doctor has been told'],
+    // A blank name reads as a missing one, never as an empty place in the sentence.
+    [[{ name: '  ' }, { as: 'charge', name: ' ' }], 'the doctor and the person in charge have been told'],
     [[{ name: 'B' }], 'B has been told'],
     [[], null],
     [null, null],
