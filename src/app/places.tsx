@@ -5,6 +5,7 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -24,19 +25,31 @@ export const DESK_PLACES: DeskPlaces = {
   PastReportsScreen: null,
 };
 
+// What the task and notification screens take from the results and family areas.
+export const TASK_PLACES: TaskPlaces = {
+  OrderPanel: null,
+  orderStatus: null,
+  bridgeNotificationTarget: null,
+  requestBridgeScreen: null,
+  W15_NOTIFICATION_TITLES: {},
+};
+
 export interface PlacesProps {
   children: ReactNode;
   // Tests replace some places; the rest stay as filled here.
   hub?: Partial<HubPlaces>;
   consultation?: ConsultationPlaces;
   desk?: Partial<DeskPlaces>;
+  tasks?: Partial<TaskPlaces>;
 }
 
-export function Places({ children, hub, consultation, desk }: PlacesProps) {
+export function Places({ children, hub, consultation, desk, tasks }: PlacesProps) {
   return (
     <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
       <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
-        <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>{children}</DeskPlacesContext.Provider>
+        <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>
+          <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>{children}</TaskPlacesContext.Provider>
+        </DeskPlacesContext.Provider>
       </ConsultationPlacesContext.Provider>
     </HubPlacesContext.Provider>
   );

@@ -1,14 +1,13 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
+import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
-// Where approved items go: the routing reads, the one batch that turns items into tasks, and the
-// sender's and the recipient's lists of those tasks.
+// Where approved items go: the routing reads and the one batch that turns items into tasks (their
+// lists and actions are the tasks module's).
 
 const HOUR_MS = 3600000;
-const OPEN = ['dispatched', 'acknowledged'];
-const CLOSED = ['completed', 'cancelled'];
 
 export function seedDispatch(world: World): void {
   const { standIn } = world;
@@ -107,58 +106,9 @@ export function seedDispatch(world: World): void {
         created_at: world.stamp(),
       };
       standIn.seed('tasks', task);
+      addTaskEvent(world, task, 'dispatched', ctx.userId);
       standIn.update('extracted_proposals', (r) => r.id === p.id, { status: 'dispatched' });
       return { id: task.id, proposal_id: p.id, kind: task.kind, status: task.status, assignee_id: assignee, route_role: role };
     });
-  });
-
-  const patientName = (encounterId: unknown) => {
-    const enc = world.one('encounters', (e) => e.id === encounterId);
-    const patient = enc ? world.one('patients', (p) => p.id === enc.patient_id) : undefined;
-    return patient ? patient.full_name : null;
-  };
-  const listRow = (t: Row) => ({
-    task_id: t.id,
-    encounter_id: t.encounter_id,
-    kind: t.kind,
-    payload: t.payload,
-    status: t.status,
-    escalated: t.escalated === true,
-    patient_name: patientName(t.encounter_id),
-    assignee_id: t.assignee_id,
-    assignee_name: world.nameOf(t.assignee_id),
-    route_role: t.route_role,
-    route_target: t.route_target,
-    dispatched_at: t.dispatched_at,
-    acknowledged_at: t.acknowledged_at,
-    completed_at: t.completed_at,
-    referral_id: null,
-    referral_status: null,
-  });
-  const newestFirst = (a: Row, b: Row) => text(b.created_at).localeCompare(text(a.created_at));
-
-  standIn.rpc('sent_items', (args, ctx) => {
-    const userId = world.require(ctx, args.p_org_id);
-    const scope = text(args.p_scope);
-    return standIn
-      .rows('tasks')
-      .filter((t) => t.org_id === args.p_org_id && t.dispatched_by === userId)
-      .filter((t) =>
-        scope === 'attention' ? t.status === 'returned' || t.escalated === true : scope === 'closed' ? CLOSED.includes(text(t.status)) : OPEN.includes(text(t.status)),
-      )
-      .sort(newestFirst)
-      .map(listRow);
-  });
-
-  standIn.rpc('my_tasks', (args, ctx) => {
-    const userId = world.require(ctx, args.p_org_id);
-    const role = world.roleIn(userId, args.p_org_id);
-    const done = text(args.p_scope) === 'done';
-    return standIn
-      .rows('tasks')
-      .filter((t) => t.org_id === args.p_org_id && (t.assignee_id === userId || (t.assignee_id === null && t.route_role === role)))
-      .filter((t) => (done ? !OPEN.includes(text(t.status)) : OPEN.includes(text(t.status))))
-      .sort(newestFirst)
-      .map((t) => ({ id: t.id, ...listRow(t) }));
   });
 }

@@ -64,6 +64,7 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_confirm_dispatch',
     'can_author_orders',
     'can_receive_tasks',
+    'can_oversee_tasks',
     'can_manage_patients',
   ],
   nurse: ['can_receive_tasks', 'can_view_full_record'],
@@ -317,6 +318,9 @@ export const DEFAULT_ROLE_BY_KIND: Readonly<Record<string, DemoRole>> = {
   instruction: 'nurse',
   follow_up: 'front_desk',
 };
+
+// Minutes within which a dispatched task must be acknowledged before it escalates.
+export const TASK_ACK_MINUTES = 20;
 
 // Who is on duty, and for how many hours from the seed's start.
 export const ON_DUTY_HOURS: Readonly<Record<string, number>> = { [NURSE_ID]: 8, [DESK_ID]: 8, [DOCTOR_ID]: 6 };

@@ -1,0 +1,25 @@
+import React from 'react';
+import { Text } from 'react-native';
+
+import { hhmm } from '../consultation/dispatch';
+import { ui } from '../ui';
+import type { TaskEvent } from './types';
+import { describeTaskEvent, EVENT_LABEL } from './wording';
+
+export interface EventLineProps {
+  e: TaskEvent;
+  labels?: Readonly<Record<string, string>>;
+}
+
+/** One line of a task's history: when, what, whether the clock did it, and the detail. */
+export function EventLine({ e, labels = EVENT_LABEL }: EventLineProps) {
+  const { label, detail } = describeTaskEvent(e, labels);
+  return (
+    <Text style={ui.small}>
+      {`${hhmm(e.at)} `}
+      <Text style={ui.bold}>{label}</Text>
+      {e.actor_id ? '' : ' · system clock'}
+      {detail ? ` — ${detail}` : ''}
+    </Text>
+  );
+}

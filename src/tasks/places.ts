@@ -1,0 +1,73 @@
+// Where the results area's order panel and order list, and the family area's notification
+// hand-off, plug into the task and notification screens, filled by src/app/places.tsx. Each
+// stays empty until its area exists: the task screens then show nothing of it and call nothing.
+import { createContext, useContext, type ComponentType } from 'react';
+
+import type { Caps } from '../practice/caps';
+import type { Notification } from './notificationTarget';
+
+export interface OrderTest {
+  idx: number;
+  ordered_text: string;
+  test_code: string | null;
+  status: 'pending' | 'resulted' | 'not_done' | string;
+  not_done_reason: string | null;
+}
+
+/** A laboratory or imaging order behind an order task, as the order list gives it. */
+export interface OrderTask {
+  task_id: string;
+  patient_id: string;
+  patient_name: string;
+  title: string;
+  order_kind: 'lab' | 'imaging' | string;
+  status: string;
+  urgency: 'routine' | 'urgent' | 'stat' | string;
+  critical_open: boolean;
+  review_overdue: boolean;
+  minutes_since_dispatch: number;
+  dispatched_at: string;
+  ordered_by_name: string | null;
+  collected_by_name: string | null;
+  booked_by_name: string | null;
+  sent_by_name: string | null;
+  tests: OrderTest[];
+}
+
+export type OrderScope = 'open' | 'to_review' | 'recent';
+
+export interface OrderPanelProps {
+  order: OrderTask;
+  caps: Caps;
+  // Awaited after each successful action; the host reads the order again.
+  onChanged: () => Promise<void> | void;
+  onAddResult?: (order: OrderTask) => void;
+  onReview?: () => void;
+}
+
+/** A family-app screen a notification asks for. */
+export type BridgeTarget = { kind: 'summary'; id: string; check: boolean } | { kind: 'questions' };
+
+export interface TaskPlaces {
+  OrderPanel: ComponentType<OrderPanelProps> | null;
+  orderStatus: ((orgId: string, scope: OrderScope, patientId: string | null) => Promise<OrderTask[]>) | null;
+  // Null for a kind that is not the family app's; "home" sends the user back to the hub.
+  bridgeNotificationTarget: ((n: Pick<Notification, 'kind' | 'bridge_ref'>) => BridgeTarget | 'home' | null) | null;
+  requestBridgeScreen: ((target: BridgeTarget) => void) | null;
+  // The family app's notification titles by kind, joined to the inbox's own.
+  W15_NOTIFICATION_TITLES: Readonly<Record<string, string>>;
+}
+
+export const EMPTY_TASK_PLACES: TaskPlaces = {
+  OrderPanel: null,
+  orderStatus: null,
+  bridgeNotificationTarget: null,
+  requestBridgeScreen: null,
+  W15_NOTIFICATION_TITLES: {},
+};
+
+export const TaskPlacesContext = createContext<TaskPlaces>(EMPTY_TASK_PLACES);
+
+export function useTaskPlaces(): TaskPlaces {
+  return useContext(TaskPlacesContext);
+}
