@@ -8,6 +8,7 @@ import { seedEncounters } from './encounters';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
+import { seedRoster } from './roster';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -31,6 +32,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedDispatch(world);
   seedTasks(world);
   seedDemoConsultations(world);
+  seedRoster(world);
   return world;
 }
 
