@@ -5,6 +5,8 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import { referralsForEncounter } from '../referrals/referrals';
+import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -17,7 +19,10 @@ export const HUB_PLACES: HubPlaces = {
   ConsultationScreen,
 };
 
-export const CONSULTATION_PLACES: ConsultationPlaces = {};
+export const CONSULTATION_PLACES: ConsultationPlaces = {
+  ReferPatientScreen,
+  referralsForEncounter,
+};
 
 export const DESK_PLACES: DeskPlaces = {
   VitalsCard: null,
