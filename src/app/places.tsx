@@ -6,6 +6,8 @@ import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultat
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
+import { referralsForEncounter } from '../referrals/referrals';
+import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -18,7 +20,10 @@ export const HUB_PLACES: HubPlaces = {
   ConsultationScreen,
 };
 
-export const CONSULTATION_PLACES: ConsultationPlaces = {};
+export const CONSULTATION_PLACES: ConsultationPlaces = {
+  ReferPatientScreen,
+  referralsForEncounter,
+};
 
 export const DESK_PLACES: DeskPlaces = {
   VitalsCard: null,

@@ -21,13 +21,13 @@ const RAO = {
 
 // The last draft the card handed over.
 const seen = { draft: EMPTY };
-function Host({ start = EMPTY }: { start?: ReferralDraft }) {
+function Host({ start = EMPTY, disabled }: { start?: ReferralDraft; disabled?: boolean }) {
   const [d, setD] = useState(start);
   const change = (next: ReferralDraft) => {
     seen.draft = next;
     setD(next);
   };
-  return <ReferralCard orgId="org-1" value={d} onChange={change} quote="see a heart doctor" />;
+  return <ReferralCard orgId="org-1" value={d} onChange={change} quote="see a heart doctor" disabled={disabled} />;
 }
 
 async function settle(ms = 0) {
@@ -124,6 +124,100 @@ test('a specialty chosen before the first keystroke goes with the outside doctor
   fireEvent.changeText(screen.getByLabelText('Name'), 'Dr Iyer');
   expect(seen.draft.target).toEqual({ kind: 'outside', name: 'Dr Iyer', practice: '', phone: '', specialty: 'nephrology' });
   expect(seen.draft.specialty).toBe('nephrology');
+});
+
+test('each change within 350 ms restarts the wait; nothing is searched for a chosen doctor or on the outside tab', async () => {
+  render(<Host />);
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('Search by name or practice'), 'Ra');
+  await settle(300);
+  // The quick filters come before the specialty chips of the same names.
+  const quick = () => screen.getAllByRole('radio', { name: 'Cardiology' })[0];
+  fireEvent.press(quick());
+  await settle(300);
+  fireEvent.changeText(screen.getByLabelText('City'), 'Pune');
+  await settle(SEARCH_DELAY_MS - 1);
+  expect(standIn.calls('search_directory')).toHaveLength(0);
+  await settle(1);
+  expect(standIn.calls('search_directory')).toEqual([
+    { p_org_id: 'org-1', p_query: 'Ra', p_specialty: 'cardiology', p_city: 'Pune', p_limit: 20 },
+  ]);
+  // A second tap clears the filter; the text alone still searches.
+  fireEvent.press(quick());
+  await settle(SEARCH_DELAY_MS);
+  expect(standIn.calls('search_directory')[1]).toMatchObject({ p_specialty: null });
+
+  fireEvent.press(screen.getByText('Dr Rao'));
+  await settle(1000);
+  expect(screen.queryByLabelText('Search by name or practice')).toBeNull();
+  fireEvent.press(screen.getByRole('tab', { name: 'A doctor not on Tovani' }));
+  await settle(1000);
+  expect(standIn.calls('search_directory')).toHaveLength(2);
+  // Back on the listed tab with no doctor chosen, the same words search again after the wait.
+  fireEvent.press(screen.getByRole('tab', { name: 'A doctor on Tovani' }));
+  await settle(SEARCH_DELAY_MS);
+  expect(standIn.calls('search_directory')).toHaveLength(3);
+});
+
+test('no doctor found reads the grey note; emptying the search goes back to the hint', async () => {
+  standIn.rpc('search_directory', () => []);
+  render(<Host />);
+  await settle();
+  fireEvent.changeText(screen.getByLabelText('City'), 'Goa');
+  await settle(SEARCH_DELAY_MS);
+  expect(screen.getByText('No listed doctor matches. Try a specialty, or refer a doctor not on Tovani.')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('City'), ' ');
+  expect(screen.getByText(/^Type a name, choose a specialty or give a city\./)).toBeTruthy();
+  expect(screen.queryByText(/^No listed doctor matches/)).toBeNull();
+});
+
+test('"Change" clears the chosen doctor, and is disabled with the card', async () => {
+  const start: ReferralDraft = { ...EMPTY, target: { kind: 'tovani', practitioner_id: 'pr-9', display: 'Dr Rao \u00b7 Cardiology' } };
+  const { unmount } = render(<Host start={start} disabled />);
+  await settle();
+  fireEvent.press(screen.getByText('Change'));
+  expect(screen.getByText('Dr Rao \u00b7 Cardiology')).toBeTruthy();
+  unmount();
+  render(<Host start={start} />);
+  await settle();
+  fireEvent.press(screen.getByText('Change'));
+  expect(seen.draft.target).toBeNull();
+  expect(screen.getByLabelText('Search by name or practice')).toBeTruthy();
+});
+
+test.each(['098765 43210', '+919876543210', '919876543210'])('the mobile %p reads back as +91 98765 43210', async (typed) => {
+  render(<Host />);
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: 'A doctor not on Tovani' }));
+  fireEvent.changeText(screen.getByLabelText('Mobile'), typed);
+  expect(screen.getByText('+91 98765 43210')).toBeTruthy();
+  expect(screen.getByText('Is this right?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Yes'));
+  expect(screen.getByText('\u2713 You confirmed this number.')).toBeTruthy();
+});
+
+test('"No, retype" empties the mobile and its confirmation', async () => {
+  render(<Host start={{ ...EMPTY, target: { kind: 'outside', name: 'Dr Iyer', practice: 'City', phone: '9876543210' }, mobileConfirmed: true }} />);
+  await settle();
+  expect(screen.getByRole('tab', { name: 'A doctor not on Tovani', selected: true })).toBeTruthy();
+  expect(screen.getByText('Specialty (optional)')).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Dr Iyer K');
+  expect(seen.draft.mobileConfirmed).toBe(true);
+  fireEvent.changeText(screen.getByLabelText('Mobile'), '98765432100');
+  fireEvent.changeText(screen.getByLabelText('Mobile'), '9876543210');
+  fireEvent.press(screen.getByText('No, retype'));
+  expect(seen.draft).toMatchObject({ mobileConfirmed: false, target: { phone: '', name: 'Dr Iyer K' } });
+});
+
+test('without the specialties the quick filters show their keys, the chips are missing and the search still works', async () => {
+  standIn.fail({ table: 'specialties' }, { status: 500 });
+  render(<Host />);
+  await settle();
+  expect(screen.getByRole('radio', { name: 'general_medicine' })).toBeTruthy();
+  expect(screen.queryByRole('radio', { name: 'Nephrology' })).toBeNull();
+  fireEvent.press(screen.getByRole('radio', { name: 'neurology' }));
+  await settle(SEARCH_DELAY_MS);
+  expect(standIn.calls('search_directory')).toEqual([expect.objectContaining({ p_specialty: 'neurology', p_query: null })]);
 });
 
 test.each([

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
 import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui } from '../ui';
 import {
@@ -57,61 +58,31 @@ function outsideOf(draft: ReferralDraft): OutsideTarget {
   return { kind: 'outside', name: '', practice: '', phone: '', ...(draft.specialty ? { specialty: draft.specialty } : {}) };
 }
 
+const NO_SPECIALTIES: Specialty[] = [];
+
+function runSearch(key: string): Promise<DirectoryEntry[]> {
+  const [orgId, query, filter, city] = JSON.parse(key) as [string, string, string | null, string];
+  return searchDirectory(orgId, query, filter, city);
+}
+
 // Composes whom a referral goes to and what it asks; it keeps no copy of the draft.
 export function ReferralCard({ orgId, value, onChange, quote, disabled = false }: ReferralCardProps) {
   const [tab, setTab] = useState<Tab>(value.target?.kind === 'outside' ? 'outside' : 'tovani');
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<string | null>(null);
   const [city, setCity] = useState('');
-  const [results, setResults] = useState<DirectoryEntry[] | null>(null);
-  const [searchError, setSearchError] = useState<string | null>(null);
-  const [specialties, setSpecialties] = useState<Specialty[]>([]);
-  const generation = useRef(0);
 
-  useEffect(() => {
-    let live = true;
-    listSpecialties().then(
-      (rows) => {
-        if (live) setSpecialties(rows);
-      },
-      () => {
-        if (live) setSpecialties([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // Loaded once per showing of the card; a failure leaves the chips without names.
+  const specialtiesRead = useRead('specialties', listSpecialties);
+  const specialties = specialtiesRead.data ?? NO_SPECIALTIES;
 
-  const targetChosen = value.target != null;
   const ready = searchReady(query, filter, city);
-  // A search that is no longer ready goes back to the hint.
-  if (!ready && results !== null) setResults(null);
-
-  useEffect(() => {
-    const mine = ++generation.current;
-    if (tab !== 'tovani' || targetChosen || !ready) return;
-    const timer = setTimeout(() => {
-      searchDirectory(orgId, query, filter, city).then(
-        (rows) => {
-          if (generation.current !== mine) return;
-          setResults(rows);
-          setSearchError(null);
-        },
-        (e: unknown) => {
-          if (generation.current === mine) setSearchError(messageOf(e));
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [orgId, tab, query, filter, city, targetChosen, ready]);
-
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
+  // Every change of the practice, tab, text, filter, city or target gives a new key and restarts the wait.
+  const searchKey = tab === 'tovani' && value.target == null && ready ? JSON.stringify([orgId, query, filter, city]) : null;
+  // Earlier results stay while the next search runs; a search that is not ready goes back to the hint.
+  const search = useRead(searchKey, runSearch, { debounceMs: SEARCH_DELAY_MS, keepOnNewKey: searchKey !== null });
+  const results = search.data;
+  const searchError = search.failed ? messageOf(search.error) : '';
 
   const nameOf = (key: string) => specialties.find((s) => s.key === key)?.name ?? key;
 
@@ -171,7 +142,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
             onChange={(key: string) => setFilter((f) => (f === key ? null : key))}
           />
           <Field label="City" placeholder="City (optional)" value={city} onChange={setCity} />
-          <ErrorText>{searchError ?? ''}</ErrorText>
+          <ErrorText>{searchError}</ErrorText>
           {!ready ? (
             <Text style={ui.tiny}>
               Type a name, choose a specialty or give a city. Only doctors who chose to be listed, and whose own

@@ -16,6 +16,22 @@ export interface Specialty {
   name: string;
 }
 
+export interface WrittenLanguage {
+  code: string;
+  name: string;
+}
+
+// A doctor's own entry in the directory.
+export interface DirectoryListing {
+  display_name: string;
+  specialty: string | null;
+  city: string | null;
+  practice_org_id: string | null;
+  languages: string[];
+  listed: boolean;
+  accepts_referrals: boolean;
+}
+
 export const QUICK_SPECIALTIES = [
   'cardiology',
   'nephrology',
@@ -71,6 +87,56 @@ export async function listSpecialties(): Promise<Specialty[]> {
   const { data, error } = await supabase.from('specialties').select('key, name').order('sort');
   if (error) throw toActionError(error);
   return (data ?? []).map((r: { key: unknown; name: unknown }) => ({ key: String(r.key), name: String(r.name ?? r.key) }));
+}
+
+export async function listLanguages(): Promise<WrittenLanguage[]> {
+  const { data, error } = await supabase.from('written_languages').select('code, name').order('code');
+  if (error) throw toActionError(error);
+  return (data ?? []).map((r: { code: unknown; name: unknown }) => ({ code: String(r.code), name: String(r.name ?? r.code) }));
+}
+
+export async function myListing(): Promise<DirectoryListing | null> {
+  const data = await rpc('my_listing');
+  const row = (Array.isArray(data) ? data[0] : data) as Record<string, unknown> | null | undefined;
+  if (!row || typeof row !== 'object' || typeof row.display_name !== 'string' || row.display_name === '') return null;
+  return {
+    display_name: row.display_name,
+    specialty: text(row.specialty),
+    city: text(row.city),
+    practice_org_id: text(row.practice_org_id),
+    languages: Array.isArray(row.languages) ? row.languages.map((l) => String(l)) : [],
+    listed: row.listed === true,
+    accepts_referrals: row.accepts_referrals === true,
+  };
+}
+
+export function saveListing(listing: DirectoryListing): Promise<unknown> {
+  const city = (listing.city ?? '').trim();
+  return rpc('upsert_my_listing', {
+    p_display_name: listing.display_name.trim(),
+    p_specialty: listing.specialty,
+    p_city: city === '' ? null : city,
+    p_practice_org_id: listing.practice_org_id,
+    p_languages: listing.languages,
+    p_listed: listing.listed,
+    p_accepts_referrals: listing.accepts_referrals,
+  });
+}
+
+export function delistMe(): Promise<unknown> {
+  return rpc('delist_me');
+}
+
+export function listingProblems(listing: Pick<DirectoryListing, 'display_name' | 'specialty' | 'city' | 'languages'>): string[] {
+  const problems: string[] = [];
+  const name = (listing.display_name ?? '').trim().length;
+  if (name < 2 || name > 120) problems.push('The name shown must be 2 to 120 characters.');
+  if (!listing.specialty) problems.push('Choose a specialty.');
+  const city = (listing.city ?? '').trim().length;
+  if (city > 0 && (city < 2 || city > 80)) problems.push('The city must be 2 to 80 characters.');
+  const langs = listing.languages?.length ?? 0;
+  if (langs < 1 || langs > 10) problems.push('Choose 1 to 10 languages.');
+  return problems;
 }
 
 // The line that names a chosen listed doctor on the phone; it never leaves the phone.

@@ -9,6 +9,7 @@ import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
+import { seedReferrals } from './referrals';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -33,6 +34,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedTasks(world);
   seedDemoConsultations(world);
   seedRoster(world);
+  seedReferrals(world);
   return world;
 }
 
