@@ -1,5 +1,6 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
+import { seedBridge } from './bridge';
 import { seedConsent } from './consent';
 import { seedDemoConsultations } from './demoConsultation';
 import { seedDispatch } from './dispatch';
@@ -29,6 +30,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedDrafting(world);
   seedDispatch(world);
   seedDemoConsultations(world);
+  seedBridge(world);
   return world;
 }
 
