@@ -66,6 +66,7 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_receive_tasks',
     'can_oversee_tasks',
     'can_manage_patients',
+    'can_configure_retention',
   ],
   nurse: ['can_receive_tasks', 'can_view_full_record'],
   front_desk: ['can_receive_tasks', 'can_manage_patients'],
@@ -332,3 +333,14 @@ export const DRUGS = [
   { brand_name: 'Montair LC', generic_name: 'Montelukast + Levocetirizine', strength_text: '10 mg / 5 mg', reviewed: false },
   { brand_name: 'Pan 40', generic_name: 'Pantoprazole', strength_text: '40 mg', reviewed: false },
 ];
+
+// ---- family bridge --------------------------------------------------------------
+
+// The test practice keeps no answer days of its own (families are told 3) and shows its phone.
+export const BRIDGE_SETTINGS: readonly { org_id: string; bridge_answer_days: number | null; public_phone: string | null }[] = [
+  { org_id: TEST_ORG_ID, bridge_answer_days: null, public_phone: '+91 40 4520 1100' },
+  { org_id: CLINIC_ORG_ID, bridge_answer_days: 5, public_phone: null },
+];
+
+// The languages besides English that each account declared reading; anyone not listed reads none.
+export const LANGUAGES_READ: Readonly<Record<string, readonly string[]>> = { [DOCTOR_ID]: ['hi'] };

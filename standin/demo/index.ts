@@ -1,5 +1,6 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
+import { seedBridge } from './bridge';
 import { seedConsent } from './consent';
 import { seedDemoConsultations } from './demoConsultation';
 import { seedDispatch } from './dispatch';
@@ -35,6 +36,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedDemoConsultations(world);
   seedRoster(world);
   seedReferrals(world);
+  seedBridge(world);
   return world;
 }
 

@@ -1,0 +1,223 @@
+// The one library through which the family-bridge screens reach the backend: its call wrapper and
+// error wording, the user's bridge capabilities, the practice's bridge settings, and what every
+// bridge and hospital screen shares (languages, dates, the read-to-the-end test, fixed texts).
+import { supabase } from '../backend/client';
+import { ActionError, describeActionError, sentence, type BackendError } from '../backend/rpc';
+
+export const EVERYONE_READS = 'Everyone in the family space will read this, including people added later.';
+export const FAMILY_KEEPS =
+  'What you send becomes the family’s to keep. A mistake is fixed with a correction, which they see beside the original.';
+export const NO_EMERGENCY = 'Questions in the app are not for emergencies.';
+export const FAMILY_APP_UPDATE =
+  'The family app needs an update before families can send questions to the clinic. Nothing is wrong at this end; questions will arrive once it is updated.';
+export const NOT_RECEIVING =
+  'Approved. The family app is not receiving: give the family a link code, then ask the patient to agree to messages.';
+
+// A refused or failed bridge (or hospital) call. `raw` keeps the server's own words, which the
+// stale-text test reads; `message` is already the sentence the user sees.
+export class BridgeError extends ActionError {
+  readonly detail: string | null;
+  readonly raw: string;
+  constructor(message: string, code: string | null, detail: string | null = null, raw = '') {
+    super(message, code);
+    this.name = 'BridgeError';
+    this.detail = detail;
+    this.raw = raw;
+  }
+}
+
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+
+export function describeBridgeError(error: BackendError | null | undefined): string {
+  const code = error?.code === null || error?.code === undefined ? '' : String(error.code);
+  const message = textOr(error?.message, '');
+  if (code === '22023') {
+    const lower = message.toLowerCase();
+    if (lower.includes('family app needs an update')) return FAMILY_APP_UPDATE;
+    if (lower.includes('changed; show it again') || lower.includes('changed or is missing')) {
+      return `${sentence(message)} Nothing was recorded.`;
+    }
+    if (lower.includes('everyone in the family space will read this')) return `${EVERYONE_READS} Confirm below, then try again.`;
+    // Blanks after the words do not count as more words.
+    if (lower.trimEnd().endsWith('the family app is not receiving')) return NOT_RECEIVING;
+  }
+  return describeActionError(error ?? {});
+}
+
+const codeOf = (error: BackendError | null | undefined) =>
+  error?.code === null || error?.code === undefined || error.code === '' ? null : String(error.code);
+
+export function toBridgeError(error: BackendError | null | undefined): BridgeError {
+  const code = codeOf(error);
+  const detail = typeof error?.details === 'string' ? error.details : null;
+  return new BridgeError(describeBridgeError(error), code, detail, textOr(error?.message, ''));
+}
+
+const STALE_WORDS = ['changed; show it again', 'changed; read it again', 'someone else edited this'];
+
+// The text the user was shown is no longer the server's: the screen offers to fetch it again.
+export function isStaleText(caught: unknown): boolean {
+  if (!(caught instanceof BridgeError) || caught.code !== '22023') return false;
+  const raw = caught.raw.toLowerCase();
+  return STALE_WORDS.some((w) => raw.includes(w));
+}
+
+type Args = Record<string, unknown>;
+
+async function call(name: string, args: Args = {}): Promise<unknown> {
+  let result: { data: unknown; error: BackendError | null };
+  try {
+    result = await supabase.rpc(name, args);
+  } catch (e) {
+    // No answer reached the client: no code, so it reads as the connection sentence.
+    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
+  }
+  if (result.error) throw toBridgeError(result.error);
+  return result.data ?? null;
+}
+
+// How answers expected as rows, or as one row, are read.
+export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
+
+export function firstRow<T = Record<string, unknown>>(data: unknown): T | null {
+  if (Array.isArray(data)) return data.length > 0 ? (data[0] as T) : null;
+  return (data ?? null) as T | null;
+}
+
+export const BRIDGE_CAP_NAMES = ['can_configure_retention', 'can_manage_owners', 'can_manage_patients'] as const;
+
+export type BridgeCapName = (typeof BRIDGE_CAP_NAMES)[number];
+
+export type BridgeCaps = Readonly<Record<BridgeCapName, boolean>>;
+
+export const NO_BRIDGE_CAPS: BridgeCaps = Object.freeze({
+  can_configure_retention: false,
+  can_manage_owners: false,
+  can_manage_patients: false,
+});
+
+// A refusal or any answer but true is "no"; a request that got no answer fails the whole read, so
+// the screen keeps NO_BRIDGE_CAPS and shows why.
+async function askCapability(orgId: string, name: BridgeCapName): Promise<boolean> {
+  let result: { data: unknown; error: BackendError | null };
+  try {
+    result = await supabase.rpc('has_capability', { target_org_id: orgId, p_capability: name });
+  } catch (e) {
+    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
+  }
+  const { data, error } = result;
+  if (error && codeOf(error) === null) throw toBridgeError(error);
+  return !error && data === true;
+}
+
+export async function loadBridgeCaps(orgId: string): Promise<BridgeCaps> {
+  const answers = await Promise.all(BRIDGE_CAP_NAMES.map((name) => askCapability(orgId, name)));
+  const caps = {} as Record<BridgeCapName, boolean>;
+  BRIDGE_CAP_NAMES.forEach((name, i) => {
+    caps[name] = answers[i];
+  });
+  return Object.freeze(caps);
+}
+
+export interface BridgeSettings {
+  bridge_answer_days: number;
+  public_phone: string | null;
+}
+
+export const DEFAULT_ANSWER_DAYS = 3;
+
+function answerDays(v: unknown): number {
+  if (v === null || v === undefined || v === '') return DEFAULT_ANSWER_DAYS;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : DEFAULT_ANSWER_DAYS;
+}
+
+export async function bridgeSettings(orgId: string): Promise<BridgeSettings | null> {
+  try {
+    const { data, error } = await supabase
+      .from('organizations')
+      .select('bridge_answer_days, public_phone')
+      .eq('id', orgId)
+      .maybeSingle();
+    if (error || !data) return null;
+    const row = data as { bridge_answer_days?: unknown; public_phone?: unknown };
+    const phone = typeof row.public_phone === 'string' && row.public_phone !== '' ? row.public_phone : null;
+    return { bridge_answer_days: answerDays(row.bridge_answer_days), public_phone: phone };
+  } catch {
+    return null;
+  }
+}
+
+export type FamilyLanguage = 'en' | 'hi' | 'te' | 'ta' | 'ml';
+
+// The family languages in the order every language choice lists them; "en" means English only.
+export const LANGUAGE_NAMES: readonly { code: FamilyLanguage; name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'hi', name: 'Hindi' },
+  { code: 'te', name: 'Telugu' },
+  { code: 'ta', name: 'Tamil' },
+  { code: 'ml', name: 'Malayalam' },
+];
+
+export function languageName(code: string | null | undefined): string {
+  if (!code) return 'English';
+  return LANGUAGE_NAMES.find((l) => l.code === code)?.name ?? code;
+}
+
+// The languages besides English that the user declared reading.
+export async function myLanguages(): Promise<string[]> {
+  const data = await call('my_languages');
+  return Array.isArray(data) ? data.filter((c): c is string => typeof c === 'string') : [];
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+// Parsed by hand, so that a bare date is midnight UTC and a date and time without an offset is the
+// device's local time on every engine, whatever its own parser makes of them.
+function instantOf(text: string): Date | null {
+  const s = text.trim();
+  const d = DATE_ONLY.exec(s);
+  if (d) return new Date(Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3])));
+  const m = DATE_TIME.exec(s);
+  if (!m) {
+    const t = Date.parse(s);
+    return Number.isNaN(t) ? null : new Date(t);
+  }
+  const [y, mo, day, h, mi] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const sec = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  const zone = m[8];
+  if (!zone) return new Date(y, mo - 1, day, h, mi, sec, ms);
+  let offsetMin = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMin = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * (zone[0] === '-' ? -1 : 1);
+  }
+  return new Date(Date.UTC(y, mo - 1, day, h, mi, sec, ms) - offsetMin * 60000);
+}
+
+// "5 Mar 2025", in the device's time zone.
+export function fmtDate(instant: string | null | undefined): string {
+  if (!instant) return '';
+  const d = instantOf(instant);
+  if (!d || Number.isNaN(d.getTime())) return '';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+// What a scroll event of a scrolling view reports, in points.
+export interface ScrollMeasure {
+  layoutMeasurement: { height: number };
+  contentOffset: { y: number };
+  contentSize: { height: number };
+}
+
+export const READ_SLACK = 24;
+
+export function reachedEnd(m: ScrollMeasure, slack: number = READ_SLACK): boolean {
+  return m.layoutMeasurement.height + m.contentOffset.y >= m.contentSize.height - slack;
+}
