@@ -1,6 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
 
-import { ErrorText, theme, ui } from '../ui';
+import { ErrorText, theme, TONES, ui } from '../ui';
 import { checkFailedLine, overrideReasonProblem, REASON_LABEL, REASON_MIN, UNREVIEWED_CHECK_NOTE } from './allergy';
 
 export interface AllergyWarningProps {
@@ -15,7 +15,7 @@ export interface AllergyWarningProps {
 const box = {
   borderWidth: 1,
   borderColor: theme.danger,
-  backgroundColor: '#fbe4e7',
+  backgroundColor: TONES.danger.bg,
   borderRadius: 8,
   padding: 10,
   gap: 6,

@@ -1,6 +1,6 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 
-import { ErrorText, theme, ui } from '../ui';
+import { ErrorText, TEAL_TINT, theme, ui } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
 import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from './vocab';
 
@@ -78,7 +78,7 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
                           borderRadius: 14,
                           borderWidth: 1,
                           borderColor: bad ? theme.danger : on ? theme.teal : theme.line,
-                          backgroundColor: on ? '#e2f0f0' : theme.surface,
+                          backgroundColor: on ? TEAL_TINT : theme.surface,
                         }}
                       >
                         <Text style={{ color: on ? theme.teal : theme.text, fontWeight: on ? '700' : '400' }}>{word}</Text>

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Row, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Note, Row, TEAL_TINT, theme, ui, useMountedFlag } from '../ui';
 import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
 import type { ConsentMethod } from './consent';
 import {
@@ -507,7 +507,7 @@ const styles = StyleSheet.create({
     padding: 12,
     backgroundColor: theme.surface,
   },
-  hitOn: { borderColor: theme.teal, backgroundColor: '#e2f0f0' },
+  hitOn: { borderColor: theme.teal, backgroundColor: TEAL_TINT },
   pressed: { opacity: 0.8 },
   chevron: { fontSize: 22, color: theme.text3 },
   dup: { gap: 6 },
