@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NO_CAPS } from '../practice/caps';
-import { AppBar, Card, Chip, Choice, ErrorText, Field, Note, readsHospital, Section, Tabs, TestBand, TONES, theme } from '.';
+import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Note, readsHospital, Section, Tabs, TestBand, TONES, theme } from '.';
 
 type Styled = { props: { style?: unknown } };
 const flat = (el: Styled): Record<string, unknown> =>
@@ -113,6 +113,14 @@ describe('selection controls', () => {
   });
 });
 
+test('Button with a sign for a label speaks its spoken label', () => {
+  const onPress = jest.fn();
+  render(<Button label="−" accessibilityLabel="One speaker fewer" small onPress={onPress} />);
+  fireEvent.press(screen.getByRole('button', { name: 'One speaker fewer' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('−')).toBeTruthy();
+});
+
 test('AppBar back control', () => {
   const onBack = jest.fn();
   render(<AppBar title="Staff" onBack={onBack} right={<Text>Edit</Text>} />);
@@ -135,6 +143,48 @@ test('Field is labelled by its label, reports typing and can be read-only', () =
   expect(screen.getByText('As on the ID')).toBeTruthy();
   rerender(<Field label="Full name" value="Asha" onChange={onChange} editable={false} />);
   expect(screen.getByLabelText('Full name').props.editable).toBe(false);
+});
+
+test('Field passes its entry options to the input', () => {
+  const onSubmit = jest.fn();
+  render(
+    <Field
+      label="PIN"
+      value=""
+      onChange={jest.fn()}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="number-pad"
+      maxLength={6}
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+    />,
+  );
+  const input = screen.getByLabelText('PIN');
+  expect(input.props).toMatchObject({
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    keyboardType: 'number-pad',
+    maxLength: 6,
+    returnKeyType: 'go',
+  });
+  fireEvent(input, 'submitEditing');
+  expect(onSubmit).toHaveBeenCalledTimes(1);
+});
+
+test('Field with only a spoken label shows none, and one with both shows its own and speaks the other', () => {
+  render(
+    <View>
+      <Field accessibilityLabel="Search" placeholder="Search" value="" onChange={jest.fn()} />
+      <Field label="Mobile (India)" accessibilityLabel="Mobile" value="" onChange={jest.fn()} invalid />
+    </View>,
+  );
+  expect(screen.getByLabelText('Search')).toBeTruthy();
+  expect(screen.queryByText('Search')).toBeNull();
+  expect(screen.getByText('Mobile (India)')).toBeTruthy();
+  expect(flat(screen.getByLabelText('Mobile')).borderColor).toBe(theme.danger);
 });
 
 test.each([
