@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Field, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
@@ -192,17 +192,14 @@ export function OrgScreen() {
               invite colleagues later.
             </Text>
           ) : null}
-          <Text style={ui.label}>Practice name</Text>
-          <TextInput
-            accessibilityLabel="Practice name"
+          <Field
+            label="Practice name"
             value={name}
-            onChangeText={setName}
+            onChange={setName}
             placeholder="e.g. Sunrise Clinic, Nellore"
-            placeholderTextColor={theme.text3}
             editable={busy === null}
             returnKeyType="go"
             onSubmitEditing={() => void create()}
-            style={[ui.input, busy !== null && styles.readOnly]}
           />
           <Button
             label="Create practice"
@@ -233,5 +230,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   chevron: { fontSize: 22, color: theme.text3 },
-  readOnly: { opacity: 0.5 },
 });
