@@ -6,10 +6,14 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*'] },
   {
     // Screens draw buttons and fields from the kit so the offline and busy rules hold everywhere.
-    files: ['src/**/*Screen.tsx', 'src/**/*Card.tsx', 'src/**/*Section.tsx'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', {
-        paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
+        paths: [
+          { name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' },
+          { name: 'react-native', importNames: ['TextInput'], message: 'Use Field from src/ui.' },
+        ],
       }],
     },
   },
