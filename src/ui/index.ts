@@ -18,6 +18,8 @@ export type { NoteProps } from './Note';
 export { Row } from './Row';
 export { Section } from './Section';
 export { Tabs } from './Tabs';
+export { ListRow, Tile } from './Tile';
+export type { ListRowProps, TileProps } from './Tile';
 export type { TabItem, TabsProps } from './Tabs';
 export { TestBand, TEST_BAND_TEXT } from './TestBand';
 export { Field } from './Field';
