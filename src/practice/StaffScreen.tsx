@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Alert,
-  BackHandler,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
-import { Button, Card, Chip, Field, Row, Section, theme, TONES, ui, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Field, Row, Section, theme, TONES, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
 import {
@@ -146,13 +145,10 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
     void reload(false);
   }, [reload]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onBack]);
+  useHardwareBack(() => {
+    onBack();
+    return true;
+  });
 
   const refresh = async () => {
     setRefreshing(true);

@@ -28,3 +28,4 @@ export { Choice } from './Choice';
 export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
 export { useMountedFlag } from './useMountedFlag';
+export { useHardwareBack } from './useHardwareBack';
