@@ -1,7 +1,13 @@
 import { appState } from '../backend/appState';
 import { files, joinPath } from '../backend/files';
-import { isFinalized } from './controller';
-import { clipFileName, type RecorderSegment, type SegmentRecorder, type Subscription } from './recorder';
+import {
+  clipFileName,
+  clipNumberOf,
+  isFinalized,
+  type RecorderSegment,
+  type SegmentRecorder,
+  type Subscription,
+} from './recorder';
 
 // The segment recorder's rules, shared by the phone's and the browser's: one
 // clip at a time, "consent.m4a" until the split, then numbered clips that
@@ -24,13 +30,6 @@ export interface ClipPlatform<H> {
   end?(): void;
   // Whether a new clip may be opened right now (a timed rotation waits otherwise).
   canRotateNow?(): boolean;
-}
-
-function seqOf(fileName: string): number {
-  if (fileName === 'consent.m4a') return -1;
-  const m = /^seg-(\d{4,})\.m4a$/.exec(fileName);
-  if (!m) throw new Error(`not a clip name: ${fileName}`);
-  return Number(m[1]);
 }
 
 const messageOf = (err: unknown, fallback: string) =>
@@ -160,7 +159,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     startRecording: (dir, fileName) =>
       serial(async () => {
         if (clip) throw new Error('already recording');
-        const seq = seqOf(fileName);
+        const seq = clipNumberOf(fileName);
         try {
           await open(dir, seq);
         } catch (err) {
@@ -174,7 +173,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
       serial(async () => {
         if (!clip) throw new Error('not recording');
         try {
-          await advance(seqOf(fileName), 'the consent clip could not be finished');
+          await advance(clipNumberOf(fileName), 'the consent clip could not be finished');
         } catch (err) {
           platform.end?.();
           unfollow();

@@ -7,11 +7,11 @@ import {
   NEXT_ID_KEY,
   SEGMENTS_KEY,
   VERSION_KEY,
-  fromFileName,
   serverNumbering,
   type CaptureSegment,
   type EnqueueInput,
 } from './manifest';
+import { fromFileName } from './recorder';
 import { createFuse, crashingStorage, PowerCut } from './testSupport';
 
 let kv: MemoryStorage;

@@ -5,10 +5,10 @@ import { appState, type MemoryAppState } from '../backend/appState';
 import { fsRoot, resetFileSystemRoot } from '../backend/expoFileSystemMock';
 import { createDeviceFileSystem } from '../backend/fileSystemDevice';
 import { files, filesSeam, joinPath } from '../backend/files';
-import { createCaptureController, isFinalized } from './controller';
+import { createCaptureController } from './controller';
 import { audio } from './expoAudioMock';
 import { CaptureQueue } from './manifest';
-import type { RecorderSegment, SegmentRecorder } from './recorder';
+import { isFinalized, type RecorderSegment, type SegmentRecorder } from './recorder';
 import { CLIP_MS, createDeviceSegmentRecorder } from './recorderDevice';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their fakes lazily */

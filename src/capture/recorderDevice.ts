@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
 
 import { appState } from '../backend/appState';
 import { createClipRecorder, type ClipPlatform, type ClipRecorderOptions } from './clipRecorder';
-import type { SegmentRecorder } from './recorder';
+import { CLIP_EXTENSION, type SegmentRecorder } from './recorder';
 
 export { CLIP_MS } from './clipRecorder';
 
@@ -23,7 +23,7 @@ export { CLIP_MS } from './clipRecorder';
 // service of type microphone running while it records, so the microphone
 // stays live with the screen off.
 
-const COMMON = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: false };
+const COMMON = { extension: CLIP_EXTENSION, sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: false };
 const PLATFORM_OPTIONS =
   Platform.OS === 'ios'
     ? { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.HIGH }
