@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
+import { messageOf, messageOr } from '../backend/rpc';
 import { isDemoPractice } from '../consultation/consultation';
 import { signOutAndForget, useSwitcher } from '../doctors';
 import { SaveDoctorCard } from '../doctors/SaveDoctorCard';
@@ -234,7 +234,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       await leavePractice(org.org_id);
       if (mounted.current) setOrg(null);
     } catch (e) {
-      Alert.alert(T.leaveFailed, e instanceof Error && e.message ? e.message : T.tryAgain);
+      Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain));
     }
   };
 

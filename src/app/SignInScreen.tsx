@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { signIn } from '../backend/identity';
+import { messageOr } from '../backend/rpc';
 import { Button, Field, theme, ui } from '../ui';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
@@ -38,7 +39,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     try {
       await signIn(address, password);
     } catch (e) {
-      const message = e instanceof Error ? e.message : 'Could not sign in';
+      const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.
       console.warn(`Sign-in failed (address of ${address.length} characters): ${message}`);
       setError(explain(message, address));

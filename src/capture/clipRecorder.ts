@@ -1,5 +1,6 @@
 import { appState } from '../backend/appState';
 import { files, joinPath } from '../backend/files';
+import { messageOr } from '../backend/rpc';
 import {
   clipFileName,
   clipNumberOf,
@@ -31,9 +32,6 @@ export interface ClipPlatform<H> {
   // Whether a new clip may be opened right now (a timed rotation waits otherwise).
   canRotateNow?(): boolean;
 }
-
-const messageOf = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback;
 
 interface Open<H> {
   dir: string;
@@ -119,7 +117,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     try {
       done = await close();
     } catch (err) {
-      emitError(messageOf(err, finishFailure));
+      emitError(messageOr(err, finishFailure));
     }
     try {
       await open(c.dir, next);
@@ -137,7 +135,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     } catch (err) {
       platform.end?.();
       unfollow();
-      emitError(messageOf(err, 'the recording could not go on into the next clip'));
+      emitError(messageOr(err, 'the recording could not go on into the next clip'));
     }
   }
 

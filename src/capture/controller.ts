@@ -1,6 +1,7 @@
 import { appState as appStateSource, type AppStateSource } from '../backend/appState';
 import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
+import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
 import { captureQueue, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
 import {
@@ -71,14 +72,6 @@ export interface ControllerDeps {
 // ---- the controller ------------------------------------------------------------
 
 const ignore = () => undefined;
-
-function messageOr(e: unknown, fallback: string): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return fallback;
-}
 
 const trimSlash = (p: string) => p.replace(/\/+$/, '');
 

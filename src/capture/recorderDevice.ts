@@ -11,6 +11,7 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { appState } from '../backend/appState';
+import { messageOr } from '../backend/rpc';
 import { createClipRecorder, type ClipPlatform, type ClipRecorderOptions } from './clipRecorder';
 import { CLIP_EXTENSION, type SegmentRecorder } from './recorder';
 
@@ -36,8 +37,6 @@ interface Handle {
   recorder: AudioRecorder;
   status: { remove(): void };
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 export function expoAudioPlatform(): ClipPlatform<Handle> {
   // Whether the last permission answer allows the recording notification (and so the service).
@@ -82,7 +81,7 @@ export function expoAudioPlatform(): ClipPlatform<Handle> {
         recorder = await prepared(notificationsAllowed);
       } catch (err) {
         // Without the notification permission there is no foreground service: record while in front.
-        if (!notificationsAllowed || !/POST_NOTIFICATIONS|notification/i.test(messageOf(err))) throw err;
+        if (!notificationsAllowed || !/POST_NOTIFICATIONS|notification/i.test(messageOr(err, String(err ?? '')))) throw err;
         notificationsAllowed = false;
         recorder = await prepared(false);
       }
