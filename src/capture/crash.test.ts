@@ -11,7 +11,7 @@ import { createDrainer } from './drain';
 import { createLease } from './lease';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
 import { clipBytes, createMemorySegmentRecorder, hasMovieBox, type RecorderSegment } from './recorder';
-import { createFuse, crashingFiles, crashingStorage } from './testSupport';
+import { createFuse, crashingFiles, crashingStorage } from './crash.testSupport';
 import { AUDIO_BUCKET, createUploader, storagePath } from './upload';
 
 // One stand-in per crash point, so no run sees the server state of another.

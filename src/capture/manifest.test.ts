@@ -12,7 +12,7 @@ import {
   type EnqueueInput,
 } from './manifest';
 import { fromFileName } from './recorder';
-import { createFuse, crashingStorage, PowerCut } from './testSupport';
+import { createFuse, crashingStorage, PowerCut } from './crash.testSupport';
 
 let kv: MemoryStorage;
 let q: CaptureQueue;
