@@ -6,22 +6,21 @@ const AREAS = [
   'tasks', 'roster', 'results', 'bridge', 'hospital',
 ];
 // Test code: the tests and the files that only tests import.
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*testSupport.ts', '**/*testSupport.tsx', '**/*TestSupport.ts', '**/*TestSupport.tsx', '**/testFixtures.ts'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.testSupport.ts', '**/*.testSupport.tsx'];
+const KIT_ONLY = [
+  { name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' },
+  { name: 'react-native', importNames: ['TextInput'], message: 'Use Field from src/ui.' },
+];
+const STAND_IN_ONLY_IN_TESTS = {
+  group: ['**/standin', '**/standin/**'],
+  message: 'Boundary "stand-in only in tests": only tests import the backend stand-in.',
+};
 
 const zone = (target, from, message) => ({ target, from, message });
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*'] },
-  {
-    // Screens draw buttons and fields from the kit so the offline and busy rules hold everywhere.
-    files: ['src/**/*Screen.tsx', 'src/**/*Card.tsx', 'src/**/*Section.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
-      }],
-    },
-  },
   {
     // The layers below the areas know no area, and no area reaches up into the app that assembles them.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -39,24 +38,16 @@ module.exports = defineConfig([
     },
   },
   {
-    // The stand-in and its demo world are test and development support, never part of the app.
+    // Screens draw buttons and fields from the kit so the offline and busy rules hold everywhere;
+    // the stand-in and its demo world are test and development support, never part of the app.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: TEST_FILES,
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/standin', '**/standin/**'], message: 'Boundary "stand-in only in tests": only tests import the backend stand-in.' }],
-      }],
-    },
+    ignores: ['src/ui/**', ...TEST_FILES],
+    rules: { 'no-restricted-imports': ['error', { paths: [...KIT_ONLY], patterns: [STAND_IN_ONLY_IN_TESTS] }] },
   },
   {
-    files: ['src/**/*Screen.tsx', 'src/**/*Card.tsx', 'src/**/*Section.tsx'],
+    files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: TEST_FILES,
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' }],
-        patterns: [{ group: ['**/standin', '**/standin/**'], message: 'Boundary "stand-in only in tests": only tests import the backend stand-in.' }],
-      }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [STAND_IN_ONLY_IN_TESTS] }] },
   },
   {
     // Tests call the stand-in's set-up helper at file level; it is not a React hook.

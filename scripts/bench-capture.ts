@@ -29,6 +29,7 @@ const { supabase } = require('../src/backend/client') as typeof import('../src/b
 const standin = require('../standin') as typeof import('../standin');
 const { createUploader, storagePath } = require('../src/capture/upload') as typeof import('../src/capture/upload');
 const { createDrainer } = require('../src/capture/drain') as typeof import('../src/capture/drain');
+const { clipFileName } = require('../src/capture/recorder') as typeof import('../src/capture/recorder');
 const { createLease } = require('../src/capture/lease') as typeof import('../src/capture/lease');
 const { currentUserId } = require('../src/backend/identity') as typeof import('../src/backend/identity');
 
@@ -66,7 +67,7 @@ function seededManifest(n: number): Record<string, string> {
     org_id: 'org',
     kind: 'consultation',
     seq: (i % 20) + 1,
-    local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/seg-${String(i % 20).padStart(4, '0')}.m4a`,
+    local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/${clipFileName(i % 20)}`,
     duration_ms: 30000,
     bytes: 480000,
     uploaded: i % 3 === 0,
@@ -107,7 +108,7 @@ async function benchManifest(): Promise<void> {
     const enq = await run((q, i) =>
       q.enqueue({
         userId: 'bench-user', encounterId: 'enc-new', orgId: 'org', kind: 'consultation', seq: i + 1,
-        localPath: `mem://x/seg-${i}.m4a`, durationMs: 30000, bytes: 480000,
+        localPath: `mem://x/${clipFileName(i)}`, durationMs: 30000, bytes: 480000,
       }),
     );
     const mark = await run((q, i) => q.markUploaded((i % n) + 1));
@@ -168,7 +169,7 @@ async function benchDrain(): Promise<void> {
     const dir = filesMod.joinPath(fs.documentDir, 'capture', 'bench');
     await fs.makeDir(dir);
     for (let i = 0; i < CLIPS; i++) {
-      const path = `${dir}/seg-${String(i).padStart(4, '0')}.m4a`;
+      const path = `${dir}/${clipFileName(i)}`;
       await fs.writeBytes(path, audio);
       await queue.enqueue({
         userId: user.id, encounterId: 'enc-drain', orgId: 'org', kind: 'consultation', seq: i + 1,

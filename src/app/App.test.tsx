@@ -10,7 +10,7 @@ import { SAVED_DOCTORS_KEY, saveCurrentDoctor, signOutAndForget } from '../docto
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 import type { IdleLock } from '../doctors/idleLock';
 import App from './App';
-import { DOCTOR, savedDoctor, seedPractices, seedPractitioner, writeSaved } from './testSupport';
+import { DOCTOR, savedDoctor, seedPractices, seedPractitioner, writeSaved } from './accounts.testSupport';
 
 jest.mock('../doctors/idleLock', () => {
   const actual = jest.requireActual('../doctors/idleLock');

@@ -20,6 +20,7 @@ import {
   type SwitcherValue,
 } from '../doctors';
 import { SwitcherScreen } from '../doctors/SwitcherScreen';
+import { theme } from '../ui';
 import { IdentityGate } from './IdentityGate';
 import { Loading } from './Loading';
 import { SignInScreen } from './SignInScreen';
@@ -211,5 +212,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#ffffff' },
+  fill: { flex: 1, backgroundColor: theme.surface },
 });

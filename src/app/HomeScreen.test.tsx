@@ -7,7 +7,7 @@ import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
 import type { Notification } from '../tasks/notificationTarget';
 import type { HubPlaces, HubReads } from './hubPlaces';
-import { HUB_USER, renderHub } from './hubTestSupport';
+import { HUB_USER, renderHub } from './hub.testSupport';
 
 const standIn = useStandIn();
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
+import { messageOf, messageOr } from '../backend/rpc';
 import { isDemoPractice } from '../consultation/consultation';
 import { signOutAndForget, useSwitcher } from '../doctors';
 import { SaveDoctorCard } from '../doctors/SaveDoctorCard';
@@ -10,7 +10,7 @@ import { useSession } from '../practice/session';
 import { leavePractice, requestsToApprove, roleLabel, staffPowers, type StaffPowers } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
-import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Note, Section, TestBand, theme, Tile, TONES, ui, useMountedFlag } from '../ui';
 import {
   alertsLink,
   credentialsCard,
@@ -49,31 +49,6 @@ export function HomeScreen() {
   const { UrgentGate } = useHubPlaces();
   return (
     <UrgentGate>{(openUrgentNotification) => <HomeScreenInner openUrgentNotification={openUrgentNotification} />}</UrgentGate>
-  );
-}
-
-interface TileProps {
-  title: string;
-  line: string;
-  badge?: { text: string; tone: Tone } | null;
-  onPress: () => void;
-}
-
-function Tile({ title, line, badge, onPress }: TileProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-    >
-      <View style={ui.grow}>
-        <Text style={ui.title}>{title}</Text>
-        <Text style={ui.tiny}>{line}</Text>
-      </View>
-      {badge ? <Chip label={badge.text} tone={badge.tone} /> : null}
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
   );
 }
 
@@ -259,7 +234,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       await leavePractice(org.org_id);
       if (mounted.current) setOrg(null);
     } catch (e) {
-      Alert.alert(T.leaveFailed, e instanceof Error && e.message ? e.message : T.tryAgain);
+      Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain));
     }
   };
 
@@ -563,17 +538,5 @@ const styles = StyleSheet.create({
   },
   leave: { alignItems: 'flex-start' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: theme.line,
-    borderRadius: 10,
-    backgroundColor: theme.surface,
-  },
   pressed: { opacity: 0.8 },
-  chevron: { fontSize: 22, color: theme.text3 },
 });

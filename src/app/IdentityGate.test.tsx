@@ -4,7 +4,7 @@ import React from 'react';
 import { setPushProvider } from '../backend/push';
 import { useStandIn } from '../../standin/jest';
 import { IdentityGate, SCHEMA_HINT } from './IdentityGate';
-import { DOCTOR } from './testSupport';
+import { DOCTOR } from './accounts.testSupport';
 
 jest.mock('./OrgGate', () => {
   const { Text } = jest.requireActual('react-native');

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ensurePractitioner, getPractitioner, type Practitioner } from '../backend/identity';
 import { registerThisDevice } from '../backend/push';
+import { messageOr } from '../backend/rpc';
 import { signOutAndForget } from '../doctors';
 import { SessionProvider } from '../practice/session';
 import { Button, Note, theme, ui, useMountedFlag } from '../ui';
@@ -31,7 +32,7 @@ export function IdentityGate() {
         },
         (e: unknown) => {
           if (!mounted.current) return;
-          setError(e instanceof Error ? e.message : 'Could not reach the server');
+          setError(messageOr(e, 'Could not reach the server'));
           setLoading(false);
         },
       ),
@@ -63,7 +64,7 @@ export function IdentityGate() {
       await ensurePractitioner();
       await read();
     } catch (e) {
-      if (mounted.current) setError(e instanceof Error ? e.message : 'Could not create your identity');
+      if (mounted.current) setError(messageOr(e, 'Could not create your identity'));
     } finally {
       if (mounted.current) setCreating(false);
     }
@@ -73,7 +74,7 @@ export function IdentityGate() {
     try {
       await signOutAndForget();
     } catch (e) {
-      if (mounted.current) setError(e instanceof Error && e.message ? e.message : 'Could not sign out');
+      if (mounted.current) setError(messageOr(e, 'Could not sign out'));
     }
   };
 

@@ -8,12 +8,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { signIn } from '../backend/identity';
-import { Button, theme, ui } from '../ui';
+import { messageOr } from '../backend/rpc';
+import { Button, Field, theme, ui } from '../ui';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
 const logo = require('../assets/logo.png');
@@ -39,7 +39,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     try {
       await signIn(address, password);
     } catch (e) {
-      const message = e instanceof Error ? e.message : 'Could not sign in';
+      const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.
       console.warn(`Sign-in failed (address of ${address.length} characters): ${message}`);
       setError(explain(message, address));
@@ -69,37 +69,33 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
         <Text style={[ui.muted, styles.centred]}>Sign in to your practice</Text>
 
         <View style={styles.form}>
-          <Text style={ui.label}>Email</Text>
-          <TextInput
+          <Field
             testID="signin-email"
-            accessibilityLabel="Email"
+            label="Email"
             value={email}
-            onChangeText={(t) => setEmail(normalizeEmail(t))}
+            onChange={(t) => setEmail(normalizeEmail(t))}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
             keyboardType="email-address"
             placeholder="dr.name@yourclinic.in"
-            placeholderTextColor={theme.text3}
             editable={!busy}
-            style={[ui.input, busy && styles.readOnly]}
           />
-          <Text style={[ui.label, styles.gap]}>Password</Text>
-          <TextInput
-            testID="signin-password"
-            accessibilityLabel="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            placeholder="••••••••"
-            placeholderTextColor={theme.text3}
-            editable={!busy}
-            returnKeyType="go"
-            onSubmitEditing={() => void submit()}
-            style={[ui.input, busy && styles.readOnly]}
-          />
+          <View style={styles.gap}>
+            <Field
+              testID="signin-password"
+              label="Password"
+              value={password}
+              onChange={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              placeholder="••••••••"
+              editable={!busy}
+              returnKeyType="go"
+              onSubmitEditing={() => void submit()}
+            />
+          </View>
           <Text testID="signin-error" style={styles.error} accessibilityLiveRegion="polite">
             {error ?? ' '}
           </Text>
@@ -124,7 +120,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   form: { marginTop: 16, alignSelf: 'stretch' },
   gap: { marginTop: 12 },
-  readOnly: { opacity: 0.5 },
   error: { minHeight: 40, marginTop: 8, fontSize: 14, lineHeight: 20, color: theme.danger },
   note: { marginTop: 16, textAlign: 'center' },
 });

@@ -3,6 +3,8 @@
 
 import { supabase } from '../backend/client';
 import type { LocalSummary } from '../capture/manifest';
+import { patientName } from '../consultation/consultation';
+import { localDateTime } from '../consultation/review';
 import type { StageChip } from '../consultation/stage';
 
 export interface RecentEncounter {
@@ -32,7 +34,6 @@ export interface LocalState {
 
 export const RECENT_LIMIT = 10;
 export const RECENT_RELOAD_MS = 5000;
-export const PATIENT_NOT_VISIBLE = '(patient not visible)';
 
 export const RECENT_TEXT = {
   heading: 'RECENT CONSULTATIONS',
@@ -60,18 +61,7 @@ export function rowMeta(row: RecentEncounter, when: (iso: string) => string = lo
   return parts.join(' · ');
 }
 
-export function localDateTime(iso: string): string {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? iso : d.toLocaleString();
-}
-
 type Row = Record<string, unknown>;
-
-function nameOf(relation: unknown): string {
-  const one = Array.isArray(relation) ? relation[0] : relation;
-  const name = (one as { full_name?: unknown } | null | undefined)?.full_name;
-  return typeof name === 'string' && name !== '' ? name : PATIENT_NOT_VISIBLE;
-}
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -112,7 +102,7 @@ export async function listRecentEncounters(orgId: string, limit: number = RECENT
     const segmentCount = num(r.segment_count);
     return {
       id: text(r.id),
-      patient_name: nameOf(r.patients),
+      patient_name: patientName(r.patients),
       started_at: text(r.started_at),
       status,
       segment_count: segmentCount,

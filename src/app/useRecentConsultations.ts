@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { messageOr } from '../backend/rpc';
 import { captureQueue, type LocalSummary } from '../capture/manifest';
 import { stagesFor, type StageChip } from '../consultation/stage';
 import { researchStatusFor, type ResearchStatus } from '../patients/research';
@@ -34,7 +35,7 @@ export interface RecentConsultationsValue {
   load: () => Promise<void>;
 }
 
-const failureText = (e: unknown) => (e instanceof Error && e.message ? e.message : RECENT_TEXT.couldNotRead);
+const failureText = (e: unknown) => messageOr(e, RECENT_TEXT.couldNotRead);
 
 /**
  * The recent-consultations state the hub holds: loads when the hub shows, when

@@ -1,10 +1,10 @@
-import { resetFileSystemRoot } from './expoFileSystemMock';
+import { resetFileSystemRoot } from './expoFileSystem.testSupport';
 import { createDeviceFileSystem } from './fileSystemDevice';
 import { createMemoryFileSystem } from './files';
-import { fileSystemScript as script } from './fileSystemScript';
+import { fileSystemScript as script } from './fileSystem.testSupport';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the factory loads its fake lazily
-jest.mock('expo-file-system', () => require('./expoFileSystemMock'));
+jest.mock('expo-file-system', () => require('./expoFileSystem.testSupport'));
 
 beforeEach(() => resetFileSystemRoot());
 

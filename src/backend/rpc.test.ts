@@ -2,6 +2,7 @@ import {
   ActionError,
   describeActionError,
   messageOf,
+  messageOr,
   newIdempotencyKey,
   OFFLINE,
   rpc,
@@ -123,6 +124,19 @@ describe('sentences', () => {
   ])('messageOf %s', (_label, caught, expected) => {
     expect(messageOf(caught)).toBe(expected);
   });
+});
+
+test.each([
+  [new Error('Could not reach the server'), 'Could not reach the server'],
+  [new Error(''), 'fallback'],
+  [{ message: 'the recorder stopped' }, 'the recorder stopped'],
+  [{ message: '   ' }, 'fallback'],
+  [{ message: 42 }, 'fallback'],
+  ['a thrown text', 'a thrown text'],
+  [null, 'fallback'],
+  [undefined, 'fallback'],
+])('messageOr(%p) is %p', (caught, expected) => {
+  expect(messageOr(caught, 'fallback')).toBe(expected);
 });
 
 test('idempotency keys are fresh version-4 UUIDs', () => {

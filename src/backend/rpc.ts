@@ -86,9 +86,11 @@ export function toActionError(error: BackendError): ActionError {
   return new ActionError(describeActionError(error ?? {}), code, proposal ? proposal[1] : null, item ? Number(item[1]) : null);
 }
 
-// A caught error's own message when it has one, else the screen's fallback sentence.
+// A caught error's own message when it has one (an Error, an error object as a
+// library or a native module hands it over, or a thrown text), else the fallback.
 export function messageOr(caught: unknown, fallback: string): string {
-  return caught instanceof Error && caught.message ? caught.message : fallback;
+  const own = typeof caught === 'object' && caught !== null ? (caught as { message?: unknown }).message : caught;
+  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
 }
 
 export function messageOf(caught: unknown): string {
@@ -112,7 +114,7 @@ export async function rpc<T = unknown>(fn: string, args?: Record<string, unknown
     result = await supabase.rpc(fn, sent ?? {});
   } catch (e) {
     // No answer reached the client: no code, so it reads as offline.
-    throw toActionError({ message: e instanceof Error ? e.message : '' });
+    throw toActionError({ message: messageOr(e, '') });
   }
   if (result.error) throw toActionError(result.error);
   return (result.data ?? null) as T;

@@ -1,6 +1,6 @@
 import { createMemoryFileSystem } from './files';
 import { createMemoryPathStore, createStoredFileSystem } from './filesIndexedDb';
-import { fileSystemScript } from './fileSystemScript';
+import { fileSystemScript } from './fileSystem.testSupport';
 import { createLocalStorage } from './storageWeb';
 
 // The browser's storage, as far as the page sees it.

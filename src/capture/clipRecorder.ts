@@ -1,7 +1,14 @@
 import { appState } from '../backend/appState';
 import { files, joinPath } from '../backend/files';
-import { isFinalized } from './controller';
-import { clipFileName, type RecorderSegment, type SegmentRecorder, type Subscription } from './recorder';
+import { messageOr } from '../backend/rpc';
+import {
+  clipFileName,
+  clipNumberOf,
+  isFinalized,
+  type RecorderSegment,
+  type SegmentRecorder,
+  type Subscription,
+} from './recorder';
 
 // The segment recorder's rules, shared by the phone's and the browser's: one
 // clip at a time, "consent.m4a" until the split, then numbered clips that
@@ -25,16 +32,6 @@ export interface ClipPlatform<H> {
   // Whether a new clip may be opened right now (a timed rotation waits otherwise).
   canRotateNow?(): boolean;
 }
-
-function seqOf(fileName: string): number {
-  if (fileName === 'consent.m4a') return -1;
-  const m = /^seg-(\d{4,})\.m4a$/.exec(fileName);
-  if (!m) throw new Error(`not a clip name: ${fileName}`);
-  return Number(m[1]);
-}
-
-const messageOf = (err: unknown, fallback: string) =>
-  err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback;
 
 interface Open<H> {
   dir: string;
@@ -120,7 +117,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     try {
       done = await close();
     } catch (err) {
-      emitError(messageOf(err, finishFailure));
+      emitError(messageOr(err, finishFailure));
     }
     try {
       await open(c.dir, next);
@@ -138,7 +135,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     } catch (err) {
       platform.end?.();
       unfollow();
-      emitError(messageOf(err, 'the recording could not go on into the next clip'));
+      emitError(messageOr(err, 'the recording could not go on into the next clip'));
     }
   }
 
@@ -160,7 +157,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
     startRecording: (dir, fileName) =>
       serial(async () => {
         if (clip) throw new Error('already recording');
-        const seq = seqOf(fileName);
+        const seq = clipNumberOf(fileName);
         try {
           await open(dir, seq);
         } catch (err) {
@@ -174,7 +171,7 @@ export function createClipRecorder<H>(platform: ClipPlatform<H>, options: ClipRe
       serial(async () => {
         if (!clip) throw new Error('not recording');
         try {
-          await advance(seqOf(fileName), 'the consent clip could not be finished');
+          await advance(clipNumberOf(fileName), 'the consent clip could not be finished');
         } catch (err) {
           platform.end?.();
           unfollow();

@@ -7,11 +7,17 @@ import {
   NO_FOLDER,
   OTHER_VISIT_RECORDING,
   createCaptureController,
-  hasMovieBox,
   type CaptureController,
 } from './controller';
 import { CaptureQueue, type CaptureSegment } from './manifest';
-import { clipBytes, concatBytes, createMemorySegmentRecorder, mp4Box, type MemorySegmentRecorder } from './recorder';
+import {
+  clipBytes,
+  concatBytes,
+  createMemorySegmentRecorder,
+  hasMovieBox,
+  mp4Box,
+  type MemorySegmentRecorder,
+} from './recorder';
 import { createMemoryStorage, storageSeam, type MemoryStorage } from '../backend/storage';
 
 let fs: MemoryFileSystem;

@@ -1,9 +1,19 @@
 import { appState as appStateSource, type AppStateSource } from '../backend/appState';
 import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
+import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
-import { captureQueue, fromFileName, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
-import { segmentRecorder, type RecorderSegment, type SegmentRecorder, type Subscription } from './recorder';
+import { captureQueue, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
+import {
+  clipFileName,
+  CONSENT_SEQ,
+  fromFileName,
+  isFinalized,
+  segmentRecorder,
+  type RecorderSegment,
+  type SegmentRecorder,
+  type Subscription,
+} from './recorder';
 import { requestBackgroundDrain as contextRequestBackgroundDrain } from './scheduler';
 
 // The one audio capture of a visit, and the crash recovery at every cold start.
@@ -59,53 +69,9 @@ export interface ControllerDeps {
   random: () => number;
 }
 
-// ---- MP4 check ----------------------------------------------------------------
-
-export type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
-
-const MAX_BOXES = 64;
-
-// A recorder writes the movie header "moov" only when it finishes a file; a
-// file cut off by a crash has none and cannot be played, so it is not queued.
-export async function hasMovieBox(readAt: ReadAt, size: number): Promise<boolean> {
-  let offset = 0;
-  for (let boxes = 0; boxes < MAX_BOXES && offset + 8 <= size; boxes++) {
-    const b = await readAt(offset, 16);
-    if (b.length < 8) return false;
-    if (b[4] === 0x6d && b[5] === 0x6f && b[6] === 0x6f && b[7] === 0x76) return true; // "moov"
-    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-    let length = view.getUint32(0);
-    if (length === 1) {
-      if (b.length < 16) return false;
-      length = view.getUint32(8) * 2 ** 32 + view.getUint32(12);
-    }
-    if (length < 8) return false;
-    offset += length;
-  }
-  return false;
-}
-
-export async function isFinalized(path: string, size: number): Promise<boolean> {
-  // The file-system seam reads whole files; the walk reads from that one copy.
-  let whole: Uint8Array | null = null;
-  const readAt: ReadAt = async (offset, length) => {
-    whole ??= await files().readBytes(path);
-    return whole.subarray(offset, Math.min(offset + length, whole.length));
-  };
-  return hasMovieBox(readAt, size);
-}
-
 // ---- the controller ------------------------------------------------------------
 
 const ignore = () => undefined;
-
-function messageOr(e: unknown, fallback: string): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return fallback;
-}
 
 const trimSlash = (p: string) => p.replace(/\/+$/, '');
 
@@ -257,7 +223,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       );
       await files().makeDir(root);
       await files().makeDir(cap.dir);
-      await rec.startRecording(cap.dir, 'consent.m4a');
+      await rec.startRecording(cap.dir, clipFileName(CONSENT_SEQ));
     } catch (e) {
       forget(cap);
       await files()
@@ -281,7 +247,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     cap.buffered = [];
     await Promise.all(buffered.map((seg) => track(cap, seg)));
     try {
-      await deps.recorder().splitToConsultation('seg-0000.m4a');
+      await deps.recorder().splitToConsultation(clipFileName(0));
     } catch (e) {
       report(messageOr(e, 'could not begin the consultation recording'));
     }

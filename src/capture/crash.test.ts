@@ -6,12 +6,12 @@ import { createStandIn, refusal, STANDIN_URL, type Row, type StandIn } from '../
 import { signInAs, TEST_CONSOLE_URL } from '../../standin/jest';
 import { setTransport } from '../backend/transport';
 import { createMemoryStorage, storageSeam, type MemoryStorage } from '../backend/storage';
-import { createCaptureController, hasMovieBox } from './controller';
+import { createCaptureController } from './controller';
 import { createDrainer } from './drain';
 import { createLease } from './lease';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
-import { clipBytes, createMemorySegmentRecorder, type RecorderSegment } from './recorder';
-import { createFuse, crashingFiles, crashingStorage } from './testSupport';
+import { clipBytes, createMemorySegmentRecorder, hasMovieBox, type RecorderSegment } from './recorder';
+import { createFuse, crashingFiles, crashingStorage } from './crash.testSupport';
 import { AUDIO_BUCKET, createUploader, storagePath } from './upload';
 
 // One stand-in per crash point, so no run sees the server state of another.

@@ -7,12 +7,12 @@ import {
   NEXT_ID_KEY,
   SEGMENTS_KEY,
   VERSION_KEY,
-  fromFileName,
   serverNumbering,
   type CaptureSegment,
   type EnqueueInput,
 } from './manifest';
-import { createFuse, crashingStorage, PowerCut } from './testSupport';
+import { fromFileName } from './recorder';
+import { createFuse, crashingStorage, PowerCut } from './crash.testSupport';
 
 let kv: MemoryStorage;
 let q: CaptureQueue;

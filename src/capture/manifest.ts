@@ -1,5 +1,6 @@
 import { baseName } from '../backend/files';
 import { storage, type KeyValueStorage } from '../backend/storage';
+import { CONSENT_SEQ, fromFileName } from './recorder';
 
 // The durable local record of every captured clip and of the encounters whose
 // capture this phone holds. It lives in key-value storage, survives crashes,
@@ -11,9 +12,6 @@ export const ENCOUNTERS_KEY = 'capture:encounters';
 export const NEXT_ID_KEY = 'capture:nextId';
 export const VERSION_KEY = 'capture:version';
 export const MANIFEST_VERSION = 2;
-
-// The recorder's number for "consent.m4a".
-export const CONSENT_SEQ = -1;
 
 export const CORRUPT_SEGMENTS = 'the local capture manifest is corrupt; audio may still be on disk';
 export const CORRUPT_ENCOUNTERS = 'the local encounter state is corrupt';
@@ -74,15 +72,6 @@ export interface OpenEncounterInput {
 type Encounters = Record<string, CaptureEncounter>;
 
 // ---- numbering -------------------------------------------------------------
-
-const CLIP_NAME = /^seg-(\d{4,})\.m4a$/;
-
-// The recorder's number of a clip file, or null for a name it never makes.
-export function fromFileName(name: string): number | null {
-  if (name === 'consent.m4a') return CONSENT_SEQ;
-  const m = CLIP_NAME.exec(name);
-  return m ? Number(m[1]) : null;
-}
 
 // The server counts clips from 1; the recorder counts consultation files from 0.
 export function serverNumbering(n: number): { kind: ClipKind; seq: number } {

@@ -35,8 +35,66 @@ export function segmentRecorder(): SegmentRecorder {
   return segmentRecorderSeam.use();
 }
 
+// ---- clip file names ---------------------------------------------------------
+
+// The recorder's number for "consent.m4a".
+export const CONSENT_SEQ = -1;
+export const CLIP_EXTENSION = '.m4a';
+
+const CLIP_NAME = /^seg-(\d{4,})\.m4a$/;
+
 export function clipFileName(n: number): string {
-  return n === -1 ? 'consent.m4a' : `seg-${String(n).padStart(4, '0')}.m4a`;
+  return n === CONSENT_SEQ ? `consent${CLIP_EXTENSION}` : `seg-${String(n).padStart(4, '0')}${CLIP_EXTENSION}`;
+}
+
+// The recorder's number of a clip file, or null for a name it never makes.
+export function fromFileName(name: string): number | null {
+  if (name === clipFileName(CONSENT_SEQ)) return CONSENT_SEQ;
+  const m = CLIP_NAME.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+// The number of a file the recorder is asked to write; any other name is the caller's mistake.
+export function clipNumberOf(fileName: string): number {
+  const n = fromFileName(fileName);
+  if (n === null) throw new Error(`not a clip name: ${fileName}`);
+  return n;
+}
+
+// ---- MP4 check ----------------------------------------------------------------
+
+export type ReadAt = (offset: number, length: number) => Promise<Uint8Array>;
+
+const MAX_BOXES = 64;
+
+// A recorder writes the movie header "moov" only when it finishes a file; a
+// file cut off by a crash has none and cannot be played, so it is not queued.
+export async function hasMovieBox(readAt: ReadAt, size: number): Promise<boolean> {
+  let offset = 0;
+  for (let boxes = 0; boxes < MAX_BOXES && offset + 8 <= size; boxes++) {
+    const b = await readAt(offset, 16);
+    if (b.length < 8) return false;
+    if (b[4] === 0x6d && b[5] === 0x6f && b[6] === 0x6f && b[7] === 0x76) return true; // "moov"
+    const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    let length = view.getUint32(0);
+    if (length === 1) {
+      if (b.length < 16) return false;
+      length = view.getUint32(8) * 2 ** 32 + view.getUint32(12);
+    }
+    if (length < 8) return false;
+    offset += length;
+  }
+  return false;
+}
+
+export async function isFinalized(path: string, size: number): Promise<boolean> {
+  // The file-system seam reads whole files; the walk reads from that one copy.
+  let whole: Uint8Array | null = null;
+  const readAt: ReadAt = async (offset, length) => {
+    whole ??= await files().readBytes(path);
+    return whole.subarray(offset, Math.min(offset + length, whole.length));
+  };
+  return hasMovieBox(readAt, size);
 }
 
 // ---- MP4 shapes, for the twin and for tests ---------------------------------
@@ -151,15 +209,17 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     async startRecording(d, fileName) {
       take('start');
       if (current !== null) throw new Error('already recording');
+      const n = clipNumberOf(fileName);
       dir = d;
       paused = false;
-      await begin(fileName === 'consent.m4a' ? -1 : Number(/\d+/.exec(fileName)?.[0] ?? 0));
+      await begin(n);
     },
     async splitToConsultation(fileName) {
       take('split');
       if (current === null) throw new Error('not recording');
+      const next = clipNumberOf(fileName);
       const done = await finish();
-      await begin(Number(/\d+/.exec(fileName)?.[0] ?? 0));
+      await begin(next);
       emit(done);
     },
     async rotate() {

@@ -2,18 +2,18 @@ import * as nodeFs from 'fs';
 import * as nodePath from 'path';
 
 import { appState, type MemoryAppState } from '../backend/appState';
-import { fsRoot, resetFileSystemRoot } from '../backend/expoFileSystemMock';
+import { fsRoot, resetFileSystemRoot } from '../backend/expoFileSystem.testSupport';
 import { createDeviceFileSystem } from '../backend/fileSystemDevice';
 import { files, filesSeam, joinPath } from '../backend/files';
-import { createCaptureController, isFinalized } from './controller';
-import { audio } from './expoAudioMock';
+import { createCaptureController } from './controller';
+import { audio } from './expoAudio.testSupport';
 import { CaptureQueue } from './manifest';
-import type { RecorderSegment, SegmentRecorder } from './recorder';
+import { isFinalized, type RecorderSegment, type SegmentRecorder } from './recorder';
 import { CLIP_MS, createDeviceSegmentRecorder } from './recorderDevice';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their fakes lazily */
-jest.mock('expo-file-system', () => require('../backend/expoFileSystemMock'));
-jest.mock('expo-audio', () => require('./expoAudioMock').expoAudioModule);
+jest.mock('expo-file-system', () => require('../backend/expoFileSystem.testSupport'));
+jest.mock('expo-audio', () => require('./expoAudio.testSupport').expoAudioModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let rec: SegmentRecorder;

@@ -11,8 +11,9 @@ import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { appState } from '../backend/appState';
+import { messageOr } from '../backend/rpc';
 import { createClipRecorder, type ClipPlatform, type ClipRecorderOptions } from './clipRecorder';
-import type { SegmentRecorder } from './recorder';
+import { CLIP_EXTENSION, type SegmentRecorder } from './recorder';
 
 export { CLIP_MS } from './clipRecorder';
 
@@ -23,7 +24,7 @@ export { CLIP_MS } from './clipRecorder';
 // service of type microphone running while it records, so the microphone
 // stays live with the screen off.
 
-const COMMON = { extension: '.m4a', sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: false };
+const COMMON = { extension: CLIP_EXTENSION, sampleRate: 44100, numberOfChannels: 1, bitRate: 64000, isMeteringEnabled: false };
 const PLATFORM_OPTIONS =
   Platform.OS === 'ios'
     ? { outputFormat: IOSOutputFormat.MPEG4AAC, audioQuality: AudioQuality.HIGH }
@@ -36,8 +37,6 @@ interface Handle {
   recorder: AudioRecorder;
   status: { remove(): void };
 }
-
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 export function expoAudioPlatform(): ClipPlatform<Handle> {
   // Whether the last permission answer allows the recording notification (and so the service).
@@ -82,7 +81,7 @@ export function expoAudioPlatform(): ClipPlatform<Handle> {
         recorder = await prepared(notificationsAllowed);
       } catch (err) {
         // Without the notification permission there is no foreground service: record while in front.
-        if (!notificationsAllowed || !/POST_NOTIFICATIONS|notification/i.test(messageOf(err))) throw err;
+        if (!notificationsAllowed || !/POST_NOTIFICATIONS|notification/i.test(messageOr(err, String(err ?? '')))) throw err;
         notificationsAllowed = false;
         recorder = await prepared(false);
       }

@@ -1,6 +1,5 @@
 import { files, joinPath } from '../backend/files';
-import { isFinalized } from './controller';
-import { clipBytes, type RecorderSegment } from './recorder';
+import { clipBytes, isFinalized, type RecorderSegment } from './recorder';
 import { CLIP_MS } from './clipRecorder';
 import { createBrowserSegmentRecorder, type BrowserMedia } from './recorderWeb';
 

@@ -1,13 +1,13 @@
 import * as BackgroundTask from 'expo-background-task';
 
 import { UPLOAD_TASK_NAME } from './backgroundTask';
-import { taskManager } from './expoTaskMock';
+import { taskManager } from './expoTask.testSupport';
 import { requestBackgroundDrain, uploadSchedulerSeam } from './scheduler';
 import { createBackgroundTaskScheduler, defineUploadTask, MINIMUM_INTERVAL_MINUTES } from './schedulerDevice';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their fakes lazily */
-jest.mock('expo-task-manager', () => require('./expoTaskMock').taskManager);
-jest.mock('expo-background-task', () => require('./expoTaskMock').backgroundTask);
+jest.mock('expo-task-manager', () => require('./expoTask.testSupport').taskManager);
+jest.mock('expo-background-task', () => require('./expoTask.testSupport').backgroundTask);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const tasks = taskManager.tasks;

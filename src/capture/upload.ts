@@ -2,6 +2,7 @@ import { supabase } from '../backend/client';
 import { files } from '../backend/files';
 import { currentUserId } from '../backend/identity';
 import { captureQueue, type CaptureQueue, type CaptureSegment } from './manifest';
+import { clipFileName, CONSENT_SEQ } from './recorder';
 
 // One pass of one doctor's queued clips to the backend: the file to storage,
 // then its row, in the order the clips were queued. Every failure is sorted
@@ -34,7 +35,8 @@ export interface DrainResult {
 }
 
 export function storagePath(clip: Pick<CaptureSegment, 'org_id' | 'encounter_id' | 'kind' | 'seq'>): string {
-  const name = clip.kind === 'consent' ? 'consent.m4a' : `seg-${String(clip.seq).padStart(4, '0')}.m4a`;
+  // The server's numbers in the recorder's names: its first consultation clip is seg-0001.
+  const name = clipFileName(clip.kind === 'consent' ? CONSENT_SEQ : clip.seq);
   return `${clip.org_id}/${clip.encounter_id}/${name}`;
 }
 

@@ -1,6 +1,6 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { ErrorText, theme, ui } from '../ui';
+import { ErrorText, Field, theme, TONES, ui } from '../ui';
 import { checkFailedLine, overrideReasonProblem, REASON_LABEL, REASON_MIN, UNREVIEWED_CHECK_NOTE } from './allergy';
 
 export interface AllergyWarningProps {
@@ -15,7 +15,7 @@ export interface AllergyWarningProps {
 const box = {
   borderWidth: 1,
   borderColor: theme.danger,
-  backgroundColor: '#fbe4e7',
+  backgroundColor: TONES.danger.bg,
   borderRadius: 8,
   padding: 10,
   gap: 6,
@@ -40,15 +40,14 @@ export function AllergyWarning({ messages, reason, onReason, tried = false, fail
           </Text>
         ))}
         <Text style={ui.tiny}>{UNREVIEWED_CHECK_NOTE}</Text>
-        <Text style={ui.label}>{`${REASON_LABEL} (at least ${REASON_MIN} characters)`}</Text>
-        <TextInput
+        <Field
+          label={`${REASON_LABEL} (at least ${REASON_MIN} characters)`}
           accessibilityLabel={REASON_LABEL}
           placeholder="e.g. tolerated cefalexin in 2025; rash only"
-          placeholderTextColor={theme.text3}
           value={reason}
-          onChangeText={onReason}
+          onChange={onReason}
           multiline
-          style={[ui.input, { minHeight: 60, textAlignVertical: 'top' }]}
+          style={{ minHeight: 60 }}
         />
         {showProblem && problem ? <ErrorText>{problem}</ErrorText> : null}
       </View>

@@ -4,13 +4,13 @@ import { Text } from 'react-native';
 
 import type { Membership } from '../backend/identity';
 import { useStandIn } from '../../standin/jest';
-import { InPractice } from '../patients/screenTestSupport';
+import { InPractice } from '../patients/screen.testSupport';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
 import type { HubView } from './hub';
 import { ConsultationPlacesContext, type ConsultationPlaces } from './places';
-import { PENDING_ITEM, flush as settle } from './testFixtures';
+import { PENDING_ITEM, flush as settle } from './consultation.testSupport';
 
 const standIn = useStandIn();
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Alert, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Alert, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { STATUS_TONE, statusWords } from '../referrals/wording';
-import { AppBar, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui, type Tone } from '../ui';
+import { AppBar, Chip, ErrorText, ListRow, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
 import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
 import type { Decision } from './dispatch';
 import {
@@ -36,41 +36,6 @@ export interface ConsultationScreenProps {
   initialView?: HubView;
   onBack: () => void;
   onOpenSentItems?: () => void;
-}
-
-export interface LiProps {
-  title: string;
-  sub?: string | null;
-  chip?: { label: string; tone: Tone | string };
-  onPress?: () => void;
-}
-
-// One row of the hub's lists; only a row with an action is pressable and shows a chevron.
-export function Li({ title, sub, chip, onPress }: LiProps) {
-  const body = (
-    <>
-      <View style={ui.grow}>
-        <Text style={[ui.small, ui.bold]}>{title}</Text>
-        {sub ? <Text style={ui.tiny}>{sub}</Text> : null}
-      </View>
-      {chip ? <Chip label={chip.label} tone={chip.tone} /> : null}
-      {onPress ? <Text style={{ fontSize: 20, color: theme.text3 }}>›</Text> : null}
-    </>
-  );
-  const style = {
-    flexDirection: 'row' as const,
-    alignItems: 'center' as const,
-    gap: 10,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.line,
-  };
-  if (!onPress) return <View style={style}>{body}</View>;
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [style, pressed && { opacity: 0.7 }]}>
-      {body}
-    </Pressable>
-  );
 }
 
 type Owned<T> = { me: string; value: T };
@@ -310,13 +275,13 @@ export function ConsultationScreen({
           <Note tone={sv.tone === 'good' ? 'teal' : 'grey'}>{sv.note}</Note>
         ) : null}
         <View>
-          <Li
+          <ListRow
             title="View transcript"
             sub={`${c.segments.length} segments · speakers, confidence, quotes`}
             onPress={caps.can_view_full_record ? () => setView('transcript') : undefined}
           />
           {note ? (
-            <Li
+            <ListRow
               title={signed ? 'View signed note' : 'Review note'}
               sub={signed ? `Signed at ${localDateTime(note.signed_at)}` : 'Draft — sign before anything can be sent'}
               chip={signed ? { label: 'Signed', tone: 'good' } : { label: 'Draft', tone: 'warn' }}
@@ -324,7 +289,7 @@ export function ConsultationScreen({
             />
           ) : null}
           {note ? (
-            <Li
+            <ListRow
               title={`Confirm items (${pending})`}
               sub={`${pending} to decide · ${c.tasks.length} sent`}
               onPress={() => openReview('items')}
@@ -390,7 +355,7 @@ export function ConsultationScreen({
           <View>
             <Section>Referrals</Section>
             {referrals.map((r) => (
-              <Li
+              <ListRow
                 key={r.id}
                 title={referralTitle(r)}
                 sub={new Date(r.created_at).toLocaleDateString()}
@@ -409,7 +374,7 @@ export function ConsultationScreen({
               />
             ))}
             {mayRefer ? (
-              <Li
+              <ListRow
                 title="Refer this patient"
                 sub="One specialist; the patient agrees to what is shared"
                 onPress={() => setView('refer')}
@@ -422,7 +387,7 @@ export function ConsultationScreen({
           <View>
             <Section>Sent from this consultation</Section>
             {c.tasks.map((t) => (
-              <Li
+              <ListRow
                 key={t.id}
                 title={titleOf(t.kind, t.payload)}
                 sub={sentTo(t, me)}

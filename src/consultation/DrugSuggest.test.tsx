@@ -5,7 +5,7 @@ import { TextInput } from 'react-native';
 import { useStandIn } from '../../standin/jest';
 import { DrugSuggest } from './DrugSuggest';
 import { lookupQuery, suggestionLine, UNREVIEWED_NOTE } from './drugLookup';
-import { flush } from './testFixtures';
+import { flush } from './consultation.testSupport';
 
 const standIn = useStandIn();
 

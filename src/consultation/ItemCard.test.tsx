@@ -7,7 +7,7 @@ import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ExtractedProposal } from './consultation';
 import { NEW_DECISION, type Decision } from './dispatch';
 import { ItemCard, UNDO_MS } from './ItemCard';
-import { flush, makeConsultation, makeProposal } from './testFixtures';
+import { flush, makeConsultation, makeProposal } from './consultation.testSupport';
 
 const standIn = useStandIn();
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
 import { ReferralCard } from '../referrals/ReferralCard';
-import { Button, Card, Chip, ErrorText, Kv, Note, Row, theme, ui, type Tone } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Kv, Note, Row, theme, ui, type Tone } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -416,15 +416,13 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
 
       {mode === 'clarify' ? (
         <View style={{ gap: 8 }}>
-          <Text style={ui.label}>Say what you meant</Text>
-          <TextInput
-            accessibilityLabel="Say what you meant"
+          <Field
+            label="Say what you meant"
             placeholder="e.g. Hold aspirin until the endoscopy on Monday"
-            placeholderTextColor={theme.text3}
             multiline
             value={text}
-            onChangeText={setText}
-            style={[ui.input, { minHeight: 60, textAlignVertical: 'top' }]}
+            onChange={setText}
+            style={{ minHeight: 60 }}
           />
           <Text style={ui.tiny}>Then state the item in full. Every value you type counts as confirmed.</Text>
           <PayloadForm kind={kind} values={values} onChange={formChange} problems={problems} />
@@ -531,15 +529,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
               {diffLine(x)}
             </Text>
           ))}
-          <Text style={ui.label}>Why you changed it</Text>
-          <TextInput
-            accessibilityLabel="Why you changed it"
-            placeholder="e.g. I said 50, not 25"
-            placeholderTextColor={theme.text3}
-            value={text}
-            onChangeText={setText}
-            style={ui.input}
-          />
+          <Field label="Why you changed it" placeholder="e.g. I said 50, not 25" value={text} onChange={setText} />
           <ErrorText>{localError ?? ''}</ErrorText>
           <Row>
             <Button label="Cancel" small onPress={() => setMode('none')} />

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { chunksOf } from '../record/wording';
-import { Button, ErrorText, Field, Note, Row, theme, ui } from '../ui';
+import { Button, ErrorText, Field, MARK_TINT, Note, Row, theme, ui } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import {
   EXTRACTION_COPY,
@@ -227,7 +227,7 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
                       run.op === 'del'
                         ? { textDecorationLine: 'line-through', color: theme.text3 }
                         : run.op === 'ins'
-                          ? { backgroundColor: '#fff2b3' }
+                          ? { backgroundColor: MARK_TINT }
                           : undefined
                     }
                   >

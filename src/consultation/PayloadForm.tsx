@@ -1,6 +1,6 @@
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { ErrorText, theme, ui } from '../ui';
+import { ErrorText, Field, TEAL_TINT, theme, ui } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
 import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from './vocab';
 
@@ -78,7 +78,7 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
                           borderRadius: 14,
                           borderWidth: 1,
                           borderColor: bad ? theme.danger : on ? theme.teal : theme.line,
-                          backgroundColor: on ? '#e2f0f0' : theme.surface,
+                          backgroundColor: on ? TEAL_TINT : theme.surface,
                         }}
                       >
                         <Text style={{ color: on ? theme.teal : theme.text, fontWeight: on ? '700' : '400' }}>{word}</Text>
@@ -92,14 +92,15 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
           const numeric = f.type === 'positive' || f.type === 'integer';
           return (
             <View key={f.key}>
-              <Text style={ui.label}>{label}</Text>
-              <TextInput
+              <Field
+                label={label}
                 accessibilityLabel={f.label}
                 value={value}
-                onChangeText={(t) => set(f.key, t)}
+                onChange={(t) => set(f.key, t)}
                 multiline={f.type === 'list'}
                 keyboardType={numeric ? 'decimal-pad' : 'default'}
-                style={[ui.input, f.type === 'list' ? { minHeight: 72, textAlignVertical: 'top' } : null, bad ? ui.inputBad : null]}
+                invalid={bad}
+                style={f.type === 'list' ? { minHeight: 72 } : null}
               />
               {kind === 'medication' && f.key === 'drug' ? (
                 <DrugSuggest text={value} onPick={(brand) => set('drug', brand)} />

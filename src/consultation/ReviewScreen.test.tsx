@@ -8,7 +8,7 @@ import { NO_CAPS, type Caps } from '../practice/caps';
 import type { ClinicalNote, Consultation, ExtractedProposal } from './consultation';
 import type { Decision } from './dispatch';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
-import { flush, makeConsultation, makeProposal, makeTask } from './testFixtures';
+import { flush, makeConsultation, makeProposal, makeTask } from './consultation.testSupport';
 
 const standIn = useStandIn();
 

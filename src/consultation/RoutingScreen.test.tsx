@@ -8,7 +8,7 @@ import { NEW_DECISION, type Decision, type RoutingOption, type RoutingPreview } 
 import { RoutingScreen } from './RoutingScreen';
 import type { SentRow } from './routing';
 import { SentScreen } from './SentScreen';
-import { flush, makeConsultation, makeProposal } from './testFixtures';
+import { flush, makeConsultation, makeProposal } from './consultation.testSupport';
 
 const standIn = useStandIn();
 

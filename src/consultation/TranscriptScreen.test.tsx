@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { useStandIn } from '../../standin/jest';
 import { audioOutputSeam, createMemoryAudioOutput } from './audioPlayer';
 import { AUDIO_BUCKET } from './playback';
-import { flush, makeConsultation, makeProposal } from './testFixtures';
+import { flush, makeConsultation, makeProposal } from './consultation.testSupport';
 import { TranscriptScreen } from './TranscriptScreen';
 
 const standIn = useStandIn();

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { AppBar, Chip, Note, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, MARK_TINT, Note, TestBand, theme, ui } from '../ui';
 import { isDemoTranscript, type Consultation, type ExtractedProposal, type TranscriptSegment } from './consultation';
 import { hearPart } from './hearPart';
 import {
@@ -21,8 +21,6 @@ export interface TranscriptScreenProps {
   isDemo: boolean;
   onBack: () => void;
 }
-
-const HIGHLIGHT = '#fff2b3';
 
 // The note on the audio that applies first, or null.
 export function audioNote(c: Consultation): string | null {
@@ -88,7 +86,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
             <Text style={ui.tiny}>unclear</Text>
           </View>
           <Text style={[ui.tiny, { fontWeight: '700' }]}>123</Text>
-          <Text style={[ui.tiny, { backgroundColor: HIGHLIGHT }]}>quote behind an item</Text>
+          <Text style={[ui.tiny, { backgroundColor: MARK_TINT }]}>quote behind an item</Text>
         </View>
         {note ? <Note tone="grey">{note}</Note> : null}
         {!canHear ? <Text style={ui.muted}>{CANNOT_HEAR}</Text> : null}
@@ -125,7 +123,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
                 {runs.map((r, k) => (
                   <Text
                     key={k}
-                    style={[r.flag === 'number' ? { fontWeight: '700' } : null, r.quote >= 0 ? { backgroundColor: HIGHLIGHT } : null]}
+                    style={[r.flag === 'number' ? { fontWeight: '700' } : null, r.quote >= 0 ? { backgroundColor: MARK_TINT } : null]}
                   >
                     {r.t}
                   </Text>

@@ -1,10 +1,10 @@
-import { audio } from '../capture/expoAudioMock';
+import { audio } from '../capture/expoAudio.testSupport';
 import type { AudioPlayer } from './audioPlayer';
 import { createExpoAudioPlayer } from './audioPlayerDevice';
 import { createAudioElementPlayer } from './audioPlayerWeb';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the factory loads its fake lazily
-jest.mock('expo-audio', () => require('../capture/expoAudioMock').expoAudioModule);
+jest.mock('expo-audio', () => require('../capture/expoAudio.testSupport').expoAudioModule);
 
 // An audio element as the page gives it: it loads, knows its length, plays, ends or fails.
 class FakeElement {

@@ -131,7 +131,7 @@ const ENCOUNTER_COLUMNS =
 type Row = Record<string, unknown>;
 
 /** The patient's name through an embedded relation, which may come as one row or a list. */
-function patientName(rel: unknown): string {
+export function patientName(rel: unknown): string {
   const row = Array.isArray(rel) ? rel[0] : rel;
   const name = row && typeof row === 'object' ? (row as Row).full_name : null;
   return typeof name === 'string' && name !== '' ? name : PATIENT_NOT_VISIBLE;

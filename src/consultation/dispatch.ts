@@ -3,7 +3,7 @@
 // the duty warning, referral checks and mobile numbers.
 import { rpc } from '../backend/rpc';
 import { roleLabel } from '../practice/roles';
-import { isReferral, samePayload, type ItemPayload } from './vocab';
+import { asPayload, isReferral, samePayload, type ItemPayload } from './vocab';
 
 export type Route =
   | { type: 'default' }
@@ -103,10 +103,6 @@ export const SAY_WHAT_YOU_MEANT_FIRST = 'Say what you meant first.';
 export const CONFIRM_EVERY_VALUE = 'Confirm every value first';
 
 // ---- helpers ------------------------------------------------------------------
-
-function asPayload(value: unknown): ItemPayload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ItemPayload) : {};
-}
 
 function holds(p: ItemPayload, key: string): boolean {
   return p[key] !== undefined && p[key] !== null;

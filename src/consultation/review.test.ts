@@ -1,7 +1,7 @@
 import type { ExtractedProposal, SentTask } from './consultation';
 import { NEW_DECISION } from './dispatch';
 import { bulkApproval, itemSentTo, sentTo } from './review';
-import { makeProposal, makeTask } from './testFixtures';
+import { makeProposal, makeTask } from './consultation.testSupport';
 
 describe('sentTo', () => {
   test.each([

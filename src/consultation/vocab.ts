@@ -169,7 +169,8 @@ export function isPayloadObject(value: unknown): value is ItemPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function asPayload(value: unknown): ItemPayload {
+/** The payload as a plain object; anything else reads as an empty one. */
+export function asPayload(value: unknown): ItemPayload {
   return isPayloadObject(value) ? value : {};
 }
 

@@ -1,8 +1,6 @@
 import React from 'react';
-import { TextInput } from 'react-native';
 
-import { ui } from '../ui/styles';
-import { theme } from '../ui/theme';
+import { Field } from '../ui/Field';
 import { pinDigits } from './pin';
 
 export interface PinInputProps {
@@ -18,12 +16,11 @@ export interface PinInputProps {
 // so pasted text with letters never reaches the PIN.
 export function PinInput({ value, onChange, placeholder, editable = true, autoFocus, maxLength }: PinInputProps) {
   return (
-    <TextInput
-      value={value}
-      onChangeText={(text) => onChange(pinDigits(text))}
-      placeholder={placeholder}
-      placeholderTextColor={theme.text3}
+    <Field
       accessibilityLabel={placeholder}
+      value={value}
+      onChange={(text) => onChange(pinDigits(text))}
+      placeholder={placeholder}
       secureTextEntry
       keyboardType="number-pad"
       autoComplete="off"
@@ -31,7 +28,6 @@ export function PinInput({ value, onChange, placeholder, editable = true, autoFo
       maxLength={maxLength}
       autoFocus={autoFocus}
       editable={editable}
-      style={[ui.input, !editable && { opacity: 0.5 }]}
     />
   );
 }

@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Loading, Note, theme, ui, useMountedFlag } from '../ui';
+import { Button, ErrorText, Loading, Note, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 import {
   removeDoctor,
@@ -39,20 +39,17 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
 
   // Back deselects; with nothing selected it cancels a switch, is swallowed on
   // the lock screen, and leaves the app from the signed-out panel.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (selected) {
-        setSelected(null);
-        return true;
-      }
-      if (mode === 'switch') {
-        onCancel();
-        return true;
-      }
-      return mode === 'locked';
-    });
-    return () => sub.remove();
-  }, [selected, mode, onCancel]);
+  useHardwareBack(() => {
+    if (selected) {
+      setSelected(null);
+      return true;
+    }
+    if (mode === 'switch') {
+      onCancel();
+      return true;
+    }
+    return mode === 'locked';
+  });
 
   const attempt = useCallback(
     async (doctor: SavedDoctor, credential: Credential) => {

@@ -4,13 +4,13 @@ import { sessionKeySeam } from '../backend/sessionVault';
 import { useStandIn } from '../../standin/jest';
 import { storage, type MemoryStorage } from '../backend/storage';
 import { saveCurrentDoctor, switchTo, signOutToAddDoctor } from './doctorSwitch';
-import { keystore } from './keystoreMock';
+import { keystore } from './keystore.testSupport';
 import { doctorVaultSeam } from './vault';
 import { createDeviceDoctorVault } from './vaultDevice';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their fakes lazily */
-jest.mock('expo-secure-store', () => require('./keystoreMock').secureStoreModule);
-jest.mock('expo-local-authentication', () => require('./keystoreMock').localAuthenticationModule);
+jest.mock('expo-secure-store', () => require('./keystore.testSupport').secureStoreModule);
+jest.mock('expo-local-authentication', () => require('./keystore.testSupport').localAuthenticationModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // What the phone keeps at rest, with its own keystore adapters behind the real client.

@@ -1,7 +1,7 @@
 import { webcrypto } from 'crypto';
 
 import { storage } from '../backend/storage';
-import { keystore, type PromptOutcome } from './keystoreMock';
+import { keystore, type PromptOutcome } from './keystore.testSupport';
 import { createSealedVault } from './sealedVault';
 import { createMemoryDoctorVault, VaultRefusal, type DoctorVault } from './vault';
 import { createDeviceDoctorVault, keystoreFingerprint, secureStoreRecords } from './vaultDevice';
@@ -9,8 +9,8 @@ import { createScriptVaultCrypto } from './vaultCrypto';
 import { createWebDoctorVault, createWebVaultCrypto } from './vaultWeb';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their fakes lazily */
-jest.mock('expo-secure-store', () => require('./keystoreMock').secureStoreModule);
-jest.mock('expo-local-authentication', () => require('./keystoreMock').localAuthenticationModule);
+jest.mock('expo-secure-store', () => require('./keystore.testSupport').secureStoreModule);
+jest.mock('expo-local-authentication', () => require('./keystore.testSupport').localAuthenticationModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Cheap key derivation for the rule tests; the phone's real cost is used where it matters.

@@ -1,6 +1,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as SecureStore from 'expo-secure-store';
 
+import { messageOr } from '../backend/rpc';
 import { createSealedVault, type FingerprintKeys, type VaultRecords } from './sealedVault';
 import { VAULT_CODES, VaultRefusal, type DoctorVault } from './vault';
 import { createScriptVaultCrypto } from './vaultCrypto';
@@ -33,11 +34,10 @@ const fingerprintOptions = (slot: string, prompt?: string): SecureStore.SecureSt
   ...(prompt ? { authenticationPrompt: prompt } : {}),
 });
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 // The keystore's biometric prompt words its outcome only in its message.
 export function fingerprintRefusal(err: unknown): unknown {
-  const m = messageOf(err).toLowerCase();
+  const m = messageOr(err, String(err ?? '')).toLowerCase();
   if (/cancel|timeout/.test(m)) return new VaultRefusal(VAULT_CODES.cancelled, 'Cancelled.');
   if (/lockout/.test(m)) return new VaultRefusal(VAULT_CODES.biometricFailed, 'Too many failed reads.');
   if (/no biometrics|not present|no hardware|hardware unavailable|unsupported/.test(m)) {

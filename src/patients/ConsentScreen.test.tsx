@@ -18,7 +18,7 @@ import {
 import { quiesceDrain } from '../capture/drain';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { ConsentScreen } from './ConsentScreen';
-import { InPractice } from './screenTestSupport';
+import { InPractice } from './screen.testSupport';
 import type { PatientRef } from './types';
 
 const hex = (t: string) => bytesToHex(sha256(utf8ToBytes(t)));

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import {
@@ -12,7 +12,7 @@ import {
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../practice/session';
-import { Button, Choice, Loading, Note, Section, ui, useMountedFlag } from '../ui';
+import { Button, Choice, Loading, Note, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
   CONSENT_TEXT as T,
   asksForReload,
@@ -139,13 +139,10 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
       .then(() => onBack());
   }, [onBack]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!busyRef.current) leave();
-      return true;
-    });
-    return () => sub.remove();
-  }, [leave]);
+  useHardwareBack(() => {
+    if (!busyRef.current) leave();
+    return true;
+  });
 
   const save = async () => {
     if (!rendering || busyRef.current) return;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Field, Section, theme, ui } from '../ui';
+import { Button, Field, Section, TEAL_TINT, theme, ui } from '../ui';
 import type { ConsentMethod } from './consent';
 
 // The parts the care consent and the research consent share: the text as it is
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 1,
     color: theme.teal,
-    backgroundColor: '#e2f0f0',
+    backgroundColor: TEAL_TINT,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 6,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Kv, Note, theme, ui } from '../ui';
+import { Button, Card, Kv, Note, theme, ui, WHITE } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
 import type { PatientRef } from './types';
 import { DONE_TEXT as T, audioStateOf, audioValue, doneMark, doneNote } from './visit';
@@ -57,6 +57,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 16,
   },
-  markText: { fontSize: 32, fontWeight: '700', color: '#ffffff' },
+  markText: { fontSize: 32, fontWeight: '700', color: WHITE },
   centre: { textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRec
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { DeskPlacesContext, type DeskPlaces, type PastReportsScreenProps, type VitalsCardProps } from './deskPlaces';
 import { PatientScreen } from './PatientScreen';
-import { InPractice, advance, settle } from './screenTestSupport';
+import { InPractice, advance, settle } from './screen.testSupport';
 import type { PatientDetails, PatientHit } from './types';
 
 const standIn = useStandIn();

@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Row, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Field, Note, Row, TEAL_TINT, theme, ui, useMountedFlag } from '../ui';
 import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
 import type { ConsentMethod } from './consent';
 import {
@@ -357,16 +357,14 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
           <Button kind="link" label={`‹ ${orgName}`} onPress={onBack} />
         </View>
         <Text style={styles.title}>{T.title}</Text>
-        <TextInput
-          value={query}
-          onChangeText={setQuery}
-          placeholder={T.search}
+        <Field
           accessibilityLabel={T.search}
-          placeholderTextColor={theme.text3}
+          value={query}
+          onChange={setQuery}
+          placeholder={T.search}
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          style={ui.input}
         />
         {error ? <Note tone="danger">{error}</Note> : null}
         {searching ? (
@@ -507,7 +505,7 @@ const styles = StyleSheet.create({
     padding: 12,
     backgroundColor: theme.surface,
   },
-  hitOn: { borderColor: theme.teal, backgroundColor: '#e2f0f0' },
+  hitOn: { borderColor: theme.teal, backgroundColor: TEAL_TINT },
   pressed: { opacity: 0.8 },
   chevron: { fontSize: 22, color: theme.text3 },
   dup: { gap: 6 },

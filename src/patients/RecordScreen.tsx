@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import {
@@ -13,7 +13,7 @@ import {
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Section, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Note, PAUSE_BROWN, Section, theme, ui, useHardwareBack, useMountedFlag, WHITE } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import type { PatientRef } from './types';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
@@ -138,13 +138,10 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
   }, [drafting, end]);
 
   // The back button never leaves a recording by itself.
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      askToStop();
-      return true;
-    });
-    return () => sub.remove();
-  }, [askToStop]);
+  useHardwareBack(() => {
+    askToStop();
+    return true;
+  });
 
   const live = capturing && !paused;
 
@@ -191,11 +188,10 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
 }
 
 const REC_RED = theme.danger;
-const PAUSE_BROWN = '#7a4b2a';
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#ffffff' },
-  barTitle: { fontSize: 17, fontWeight: '700', color: '#ffffff' },
-  barName: { fontSize: 13, color: '#ffffff', opacity: 0.9 },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: WHITE },
+  barTitle: { fontSize: 17, fontWeight: '700', color: WHITE },
+  barName: { fontSize: 13, color: WHITE, opacity: 0.9 },
 });

@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
-import { Button, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
+import { Button, Loading, Note, Row, Section, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import {
   OFFER_WAIT_MS,
@@ -93,13 +93,10 @@ export function ResearchConsentScreen({
     };
   }, [orgId, language, clinicalMethod, finish]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!savingRef.current) finish();
-      return true;
-    });
-    return () => sub.remove();
-  }, [finish]);
+  useHardwareBack(() => {
+    if (!savingRef.current) finish();
+    return true;
+  });
 
   const agree = async () => {
     if (!offer || savingRef.current) return;

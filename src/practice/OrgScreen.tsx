@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Field, Loading, Note, Row, Section, theme, Tile, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
@@ -167,19 +167,12 @@ export function OrgScreen() {
           <>
             <Section>Your practices</Section>
             {memberships.map((m) => (
-              <Pressable
+              <Tile
                 key={m.org_id}
-                accessibilityRole="button"
-                accessibilityLabel={m.org_name}
+                title={m.org_name}
+                line={capitalised(roleLabel(m.role))}
                 onPress={() => setOrg(m)}
-                style={({ pressed }) => [styles.practice, pressed && styles.pressed]}
-              >
-                <View style={ui.grow}>
-                  <Text style={ui.title}>{m.org_name}</Text>
-                  <Text style={ui.tiny}>{capitalised(roleLabel(m.role))}</Text>
-                </View>
-                <Text style={styles.chevron}>›</Text>
-              </Pressable>
+              />
             ))}
           </>
         ) : null}
@@ -192,17 +185,14 @@ export function OrgScreen() {
               invite colleagues later.
             </Text>
           ) : null}
-          <Text style={ui.label}>Practice name</Text>
-          <TextInput
-            accessibilityLabel="Practice name"
+          <Field
+            label="Practice name"
             value={name}
-            onChangeText={setName}
+            onChange={setName}
             placeholder="e.g. Sunrise Clinic, Nellore"
-            placeholderTextColor={theme.text3}
             editable={busy === null}
             returnKeyType="go"
             onSubmitEditing={() => void create()}
-            style={[ui.input, busy !== null && styles.readOnly]}
           />
           <Button
             label="Create practice"
@@ -221,17 +211,4 @@ export function OrgScreen() {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
-  practice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: theme.line,
-    borderRadius: 10,
-  },
-  pressed: { opacity: 0.8 },
-  chevron: { fontSize: 22, color: theme.text3 },
-  readOnly: { opacity: 0.5 },
 });

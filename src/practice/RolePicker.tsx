@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '../ui';
+import { theme, WHITE } from '../ui';
 import { ROLES, roleLabel, type Role } from './roles';
 
 export interface RolePickerProps {
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
   locked: { opacity: 0.35 },
   pressed: { opacity: 0.8 },
   text: { fontSize: 14, color: theme.text },
-  textOn: { color: '#ffffff', fontWeight: '700' },
+  textOn: { color: WHITE, fontWeight: '700' },
 });

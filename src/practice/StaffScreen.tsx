@@ -2,18 +2,16 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   ActivityIndicator,
   Alert,
-  BackHandler,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
-import { Button, Card, Chip, Row, Section, theme, TONES, ui, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Field, Row, Section, theme, TONES, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
 import {
@@ -147,13 +145,10 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
     void reload(false);
   }, [reload]);
 
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => sub.remove();
-  }, [onBack]);
+  useHardwareBack(() => {
+    onBack();
+    return true;
+  });
 
   const refresh = async () => {
     setRefreshing(true);
@@ -346,17 +341,15 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const decided = mine.filter((r) => r.status !== 'pending');
 
   const emailInput = (
-    <TextInput
+    <Field
       accessibilityLabel="Email"
       value={email}
-      onChangeText={setEmail}
+      onChange={setEmail}
       placeholder={T.emailPlaceholder}
-      placeholderTextColor={theme.text3}
       keyboardType="email-address"
       autoCapitalize="none"
       autoCorrect={false}
       editable={!busy}
-      style={[ui.input, busy && styles.readOnly]}
     />
   );
 
@@ -394,18 +387,15 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
               {emailInput}
               <RolePicker value={inviteRole} onChange={setInviteRole} locked={lockedRole} />
               {inviteHint ? <Text style={ui.tiny}>{inviteHint}</Text> : null}
-              <Text style={ui.label}>{T.untilLabel}</Text>
-              <TextInput
-                accessibilityLabel={T.untilLabel}
+              <Field
+                label={T.untilLabel}
                 value={endText}
-                onChangeText={setEndText}
+                onChange={setEndText}
                 placeholder={T.untilPlaceholder}
-                placeholderTextColor={theme.text3}
                 keyboardType="numbers-and-punctuation"
                 autoCapitalize="none"
                 autoCorrect={false}
                 editable={!busy}
-                style={[ui.input, busy && styles.readOnly]}
               />
               <Button
                 label={inviteNeedsApproval ? T.sendForApproval : T.sendInvitation}
@@ -458,15 +448,14 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
                       </Row>
                       {rejecting === r.request_id ? (
                         <View style={styles.form}>
-                          <TextInput
+                          <Field
                             accessibilityLabel="Reason"
                             value={reason}
-                            onChangeText={setReason}
+                            onChange={setReason}
                             placeholder={T.rejectPlaceholder}
-                            placeholderTextColor={theme.text3}
                             multiline
                             editable={!busy}
-                            style={[ui.input, styles.multi, busy && styles.readOnly]}
+                            style={styles.multi}
                           />
                           <Button
                             label={T.sendRejection}
@@ -662,8 +651,7 @@ const styles = StyleSheet.create({
   back: { fontSize: 16, fontWeight: '600', color: theme.teal, paddingVertical: 4 },
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   box: { borderRadius: 8, padding: 12 },
-  readOnly: { opacity: 0.5 },
-  multi: { minHeight: 80, textAlignVertical: 'top' },
+  multi: { minHeight: 80 },
   form: { gap: 8 },
   redBorder: { borderColor: theme.danger },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -180,15 +180,13 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
             value={outside.practice}
             onChange={(t: string) => editOutside({ practice: t }, false)}
           />
-          <Text style={ui.label}>Mobile (India)</Text>
-          <TextInput
+          <Field
+            label="Mobile (India)"
             accessibilityLabel="Mobile"
             placeholder="98765 43210"
-            placeholderTextColor={theme.text3}
             keyboardType="phone-pad"
             value={outside.phone}
-            onChangeText={(t) => editOutside({ phone: t }, true)}
-            style={ui.input}
+            onChange={(t) => editOutside({ phone: t }, true)}
           />
           {outside.phone !== '' && mobile === null ? (
             <ErrorText>An Indian mobile has 10 digits and starts with 6, 7, 8 or 9.</ErrorText>

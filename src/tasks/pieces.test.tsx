@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { hhmm } from '../consultation/dispatch';
-import { flush } from '../consultation/testFixtures';
+import { flush } from '../consultation/consultation.testSupport';
 import { EscalationLine } from './EscalationLine';
 import { EventLine } from './EventLine';
 import { ReassignPeople } from './ReassignPeople';

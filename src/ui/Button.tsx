@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NEEDS_CONNECTION, useOnline } from '../backend/connectivity';
-import { theme } from './theme';
+import { theme, WHITE } from './theme';
 
 export type ButtonKind = 'primary' | 'good' | 'danger' | 'quiet' | 'link';
 
@@ -43,7 +43,7 @@ export function Button({
   const offlineBlocked = needsConnection && !online && !busy;
   const inactive = disabled || busy || offlineBlocked;
   const text = offlineBlocked ? NEEDS_CONNECTION : label;
-  const textColour = FILLED[kind] ? '#ffffff' : kind === 'link' ? theme.teal : theme.text;
+  const textColour = FILLED[kind] ? WHITE : kind === 'link' ? theme.teal : theme.text;
 
   return (
     <Pressable
@@ -62,7 +62,7 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID="button-spinner" size="small" color={FILLED[kind] ? '#ffffff' : theme.teal} />
+        <ActivityIndicator testID="button-spinner" size="small" color={FILLED[kind] ? WHITE : theme.teal} />
       ) : (
         <Text style={[styles.text, small && styles.textSmall, { color: textColour }]} numberOfLines={2}>
           {text}

@@ -1,11 +1,26 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { ui } from './styles';
 import { theme } from './theme';
 
-export interface FieldProps {
-  label: string;
+// A field shows its label above the input and speaks it; one without a shown
+// label (a search box, an input whose card already says what it is for) still
+// has words for the screen reader.
+type FieldLabel =
+  | { label: string; accessibilityLabel?: string }
+  | { label?: undefined; accessibilityLabel: string };
+
+export type FieldProps = FieldLabel & {
   value: string;
   onChange: (text: string) => void;
   placeholder?: string;
@@ -13,10 +28,25 @@ export interface FieldProps {
   multiline?: boolean;
   keyboardType?: KeyboardTypeOptions;
   editable?: boolean;
-}
+  // Masked entry, for a password or a PIN.
+  secureTextEntry?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoCorrect?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  maxLength?: number;
+  autoFocus?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  // The input's border turns to danger, for a value that was refused.
+  invalid?: boolean;
+  // Laid over the input's own look last.
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+};
 
 export function Field({
   label,
+  accessibilityLabel,
   value,
   onChange,
   placeholder,
@@ -24,12 +54,24 @@ export function Field({
   multiline = false,
   keyboardType,
   editable = true,
+  secureTextEntry,
+  autoCapitalize,
+  autoCorrect,
+  autoComplete,
+  maxLength,
+  autoFocus,
+  returnKeyType,
+  onSubmitEditing,
+  invalid = false,
+  style,
+  testID,
 }: FieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
+      {label !== undefined ? <Text style={ui.label}>{label}</Text> : null}
       <TextInput
-        accessibilityLabel={label}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled: !editable }}
         value={value}
         onChangeText={onChange}
@@ -38,7 +80,15 @@ export function Field({
         multiline={multiline}
         keyboardType={keyboardType}
         editable={editable}
-        style={[ui.input, multiline && styles.multi, !editable && styles.readOnly]}
+        secureTextEntry={secureTextEntry}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={autoCorrect}
+        autoComplete={autoComplete}
+        maxLength={maxLength}
+        autoFocus={autoFocus}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        style={[ui.input, multiline && styles.multi, invalid && ui.inputBad, !editable && styles.readOnly, style]}
       />
       {hint ? <Text style={[ui.tiny, styles.hint]}>{hint}</Text> : null}
     </View>

@@ -1,8 +1,26 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
 
-import { AppBar, Card, Chip, Choice, ErrorText, Field, Note, readsHospital, Section, Tabs, TestBand, TONES, theme } from '.';
+import {
+  AppBar,
+  Button,
+  Card,
+  Chip,
+  Choice,
+  ErrorText,
+  Field,
+  ListRow,
+  Note,
+  readsHospital,
+  Section,
+  Tabs,
+  TestBand,
+  Tile,
+  TONES,
+  theme,
+  useHardwareBack,
+} from '.';
 
 type Styled = { props: { style?: unknown } };
 const flat = (el: Styled): Record<string, unknown> =>
@@ -112,6 +130,14 @@ describe('selection controls', () => {
   });
 });
 
+test('Button with a sign for a label speaks its spoken label', () => {
+  const onPress = jest.fn();
+  render(<Button label="−" accessibilityLabel="One speaker fewer" small onPress={onPress} />);
+  fireEvent.press(screen.getByRole('button', { name: 'One speaker fewer' }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('−')).toBeTruthy();
+});
+
 test('AppBar back control', () => {
   const onBack = jest.fn();
   render(<AppBar title="Staff" onBack={onBack} right={<Text>Edit</Text>} />);
@@ -134,6 +160,116 @@ test('Field is labelled by its label, reports typing and can be read-only', () =
   expect(screen.getByText('As on the ID')).toBeTruthy();
   rerender(<Field label="Full name" value="Asha" onChange={onChange} editable={false} />);
   expect(screen.getByLabelText('Full name').props.editable).toBe(false);
+});
+
+test('Field passes its entry options to the input', () => {
+  const onSubmit = jest.fn();
+  render(
+    <Field
+      label="PIN"
+      value=""
+      onChange={jest.fn()}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="number-pad"
+      maxLength={6}
+      returnKeyType="go"
+      onSubmitEditing={onSubmit}
+    />,
+  );
+  const input = screen.getByLabelText('PIN');
+  expect(input.props).toMatchObject({
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    keyboardType: 'number-pad',
+    maxLength: 6,
+    returnKeyType: 'go',
+  });
+  fireEvent(input, 'submitEditing');
+  expect(onSubmit).toHaveBeenCalledTimes(1);
+});
+
+test('Field with only a spoken label shows none, and one with both shows its own and speaks the other', () => {
+  render(
+    <View>
+      <Field accessibilityLabel="Search" placeholder="Search" value="" onChange={jest.fn()} />
+      <Field label="Mobile (India)" accessibilityLabel="Mobile" value="" onChange={jest.fn()} invalid />
+    </View>,
+  );
+  expect(screen.getByLabelText('Search')).toBeTruthy();
+  expect(screen.queryByText('Search')).toBeNull();
+  expect(screen.getByText('Mobile (India)')).toBeTruthy();
+  expect(flat(screen.getByLabelText('Mobile')).borderColor).toBe(theme.danger);
+});
+
+describe('list entries', () => {
+  test('a Tile speaks its title, shows its badge and line, and reports a press', () => {
+    const onPress = jest.fn();
+    render(<Tile title="Patients" line="Find or register" badge={{ text: '3 need you', tone: 'danger' }} onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Patients' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Find or register')).toBeTruthy();
+    expect(flat(screen.getByText('3 need you')).color).toBe(TONES.danger.fg);
+    expect(screen.getByText('›')).toBeTruthy();
+  });
+
+  test('a ListRow is pressable, with a chevron, only when it has an action', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<ListRow title="View transcript" sub="12 segments" chip={{ label: 'Draft', tone: 'warn' }} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText('›')).toBeNull();
+    expect(screen.getByText('Draft')).toBeTruthy();
+    rerender(<ListRow title="View transcript" sub="12 segments" onPress={onPress} />);
+    fireEvent.press(screen.getByText('View transcript'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('›')).toBeTruthy();
+  });
+});
+
+describe('useHardwareBack', () => {
+  function Screen({ name, calls, answer = true }: { name: string; calls: string[]; answer?: boolean }) {
+    useHardwareBack(() => {
+      calls.push(name);
+      return answer;
+    });
+    return <Text>{name}</Text>;
+  }
+  const press = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test('the press reaches the latest handler of the screen on top, and none once it is gone', () => {
+    const calls: string[] = [];
+    const { rerender, unmount } = render(<Screen name="first" calls={calls} />);
+    rerender(<Screen name="second" calls={calls} />);
+    press();
+    expect(calls).toEqual(['second']);
+    rerender(
+      <View>
+        <Screen name="below" calls={calls} />
+        <Screen name="above" calls={calls} />
+      </View>,
+    );
+    calls.length = 0;
+    press();
+    expect(calls).toEqual(['above']);
+    unmount();
+    calls.length = 0;
+    press();
+    expect(calls).toEqual([]);
+  });
+
+  test('a handler that declines passes the press on', () => {
+    const calls: string[] = [];
+    render(
+      <View>
+        <Screen name="below" calls={calls} />
+        <Screen name="above" calls={calls} answer={false} />
+      </View>,
+    );
+    press();
+    expect(calls).toEqual(['above', 'below']);
+  });
 });
 
 test.each([

@@ -47,3 +47,9 @@ export type CardState = 'errored' | 'escalated' | 'approved' | 'clar';
 export const TEAL_TINT = TONES.teal.bg;
 export const GOOD_TINT = '#f4fbf7';
 export const WARN_TINT = '#fffaf1';
+// Text and marks on a filled background (a primary button, the recording bar).
+export const WHITE = '#ffffff';
+// The highlighter behind quoted or newly typed words.
+export const MARK_TINT = '#fff2b3';
+// The recording bar while paused, set apart from the red of a live recording.
+export const PAUSE_BROWN = '#7a4b2a';

@@ -7,7 +7,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { fsRoot } from '../backend/expoFileSystemMock';
+import { fsRoot } from '../backend/expoFileSystem.testSupport';
 import { clipBytes } from './recorder';
 
 type Listener = (payload: Record<string, unknown>) => void;
