@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 describe('arguments as the server gets them', () => {
   test('an allergy: severity "unknown" and reporter "patient" by default, a blank reaction null, no note source', async () => {
-    standIn.rpc('record_allergy', undefined);
+    standIn.rpc('record_allergy', () => undefined);
     await recordAllergy(PATIENT, { substance: ' Penicillin ', category: 'drug', reaction: '   ', onset_text: ' since 2019 ' });
     await recordAllergy(PATIENT, {
       substance: 'Peanut',
@@ -74,7 +74,7 @@ describe('arguments as the server gets them', () => {
   });
 
   test('a problem: reporter "clinician" by default, blank code and onset null', async () => {
-    standIn.rpc('add_problem', undefined);
+    standIn.rpc('add_problem', () => undefined);
     await addProblem(PATIENT, { description: ' Type 2 diabetes ', icd10_code: ' ', onset_date: '', onset_text: '\t' });
     await addProblem(PATIENT, { description: 'Anaemia', icd10_code: ' D64.9 ', source_result_value_id: 'rv-1' });
     expect(standIn.calls('add_problem')).toEqual([
@@ -94,7 +94,7 @@ describe('arguments as the server gets them', () => {
   });
 
   test('small writes: an excerpt may be null, a reopen note is trimmed, dates go as the caller gives them', async () => {
-    for (const fn of ['link_problem_note', 'reopen_problem', 'stop_medication', 'resolve_reconciliation']) standIn.rpc(fn, undefined);
+    for (const fn of ['link_problem_note', 'reopen_problem', 'stop_medication', 'resolve_reconciliation']) standIn.rpc(fn, () => undefined);
     await linkProblemNote('prob-1', 'note-1');
     await reopenProblem('prob-1', '  back again  ');
     await stopMedication('med-1', ' course done ', '2026-03-07');
@@ -114,7 +114,7 @@ describe('arguments as the server gets them', () => {
   });
 
   test('a reported medicine sends its fields, and the note source only from a signed note', async () => {
-    standIn.rpc('record_reported_medication', undefined);
+    standIn.rpc('record_reported_medication', () => undefined);
     await recordReportedMedication(PATIENT, { drug: ' Amlodipine ', dose: 5, dose_unit: 'mg' }, 'patient', ' from the strip ');
     await recordReportedMedication(PATIENT, { drug: 'Aspirin' }, 'clinician', null, { note_id: 'note-1', excerpt: ' aspirin daily' });
     expect(standIn.calls('record_reported_medication')).toEqual([
@@ -167,7 +167,7 @@ describe('answers', () => {
   });
 
   test('empty answers are empty lists', async () => {
-    standIn.rpc('care_context', undefined);
+    standIn.rpc('care_context', () => undefined);
     standIn.rpc('record_to_check_list', null);
     await expect(careContext(ORG, PATIENT)).resolves.toEqual([]);
     await expect(recordToCheckList(ORG)).resolves.toEqual([]);
