@@ -5,6 +5,8 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import CareContextCard from '../record/CareContextCard';
+import VitalsCard from '../record/VitalsCard';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -17,10 +19,12 @@ export const HUB_PLACES: HubPlaces = {
   ConsultationScreen,
 };
 
-export const CONSULTATION_PLACES: ConsultationPlaces = {};
+export const CONSULTATION_PLACES: ConsultationPlaces = {
+  CareContextCard,
+};
 
 export const DESK_PLACES: DeskPlaces = {
-  VitalsCard: null,
+  VitalsCard,
   PastReportsScreen: null,
 };
 
