@@ -28,7 +28,12 @@ const ROWS: CareContextRow[] = [
   row('allergy_status', { status: 'has_allergies', title: 'Penicillin', pending_reconciliation_count: 2 }),
   row('allergy', { entry_id: 'a1', title: 'Penicillin', detail: 'rash', verification: 'unconfirmed' }),
   row('medication', { entry_id: 'm1', title: 'Metformin 500 mg twice daily', detail: 'reported by the patient' }),
-  row('medication', { entry_id: 'm2', title: 'Amlodipine 5 mg', status: 'held', administration_state: 'pending_administration' }),
+  row('medication', {
+    entry_id: 'm2',
+    title: 'Amlodipine 5 mg',
+    status: 'held',
+    administration_state: 'pending_administration',
+  }),
   row('medication', {
     entry_id: 'm3',
     title: 'Ceftriaxone 1 g IV',
@@ -41,7 +46,9 @@ const ROWS: CareContextRow[] = [
 
 // Waits until the stand-in has answered the care context once more, then lets the card take the answer.
 async function answered(times: number) {
-  await waitFor(() => expect(standIn.requests('rpc:care_context').filter((r) => typeof r.status === 'number')).toHaveLength(times));
+  await waitFor(() =>
+    expect(standIn.requests('rpc:care_context').filter((r) => typeof r.status === 'number')).toHaveLength(times),
+  );
   await act(async () => {});
 }
 

@@ -29,7 +29,8 @@ export function medicinesLine(rows: readonly CareContextRow[]): string {
   return pending > 0 ? `${count} · ${pending} ${PENDING_WITH_NURSE.toLowerCase()}` : count;
 }
 
-const withDetail = (row: CareContextRow, joiner: string) => `${row.title ?? ''}${row.detail ? `${joiner}${row.detail}` : ''}`;
+const withDetail = (row: CareContextRow, joiner: string) =>
+  `${row.title ?? ''}${row.detail ? `${joiner}${row.detail}` : ''}`;
 
 // The limited record at a glance: allergy status, current medicines, active problems.
 export default function CareContextCard({ orgId, patientId, compact = false, onOpenRecord }: CareContextCardProps) {

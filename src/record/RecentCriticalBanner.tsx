@@ -5,7 +5,14 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { Button, ErrorText, Note, ui } from '../ui';
-import { ackRecentCritical, bannerText, patientRecentCritical, SEEN_LABEL, seenLine, type RecentCriticalNotice } from './recentCritical';
+import {
+  ackRecentCritical,
+  bannerText,
+  patientRecentCritical,
+  SEEN_LABEL,
+  seenLine,
+  type RecentCriticalNotice,
+} from './recentCritical';
 import { dayText, timeText } from './wording';
 
 export interface RecentCriticalBannerProps {

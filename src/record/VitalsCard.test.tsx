@@ -13,13 +13,36 @@ const ORG = 'org-1';
 const FORM: vitals.VitalsField[] = [
   { code: 'weight', label: 'Weight', unit: 'kg', decimals: 1, plausible_min: 1, plausible_max: 300 },
   { code: 'height', label: 'Height', unit: 'cm', decimals: 0, plausible_min: 30, plausible_max: 250 },
-  { code: 'bp_systolic', label: 'Systolic', unit: 'mmHg', decimals: 0, plausible_min: 50, plausible_max: 260, alert_high: '180' },
-  { code: 'bp_diastolic', label: 'Diastolic', unit: 'mmHg', decimals: 0, plausible_min: 30, plausible_max: 160, alert_high: null },
+  {
+    code: 'bp_systolic',
+    label: 'Systolic',
+    unit: 'mmHg',
+    decimals: 0,
+    plausible_min: 50,
+    plausible_max: 260,
+    alert_high: '180',
+  },
+  {
+    code: 'bp_diastolic',
+    label: 'Diastolic',
+    unit: 'mmHg',
+    decimals: 0,
+    plausible_min: 30,
+    plausible_max: 160,
+    alert_high: null,
+  },
 ];
 
 const LAST: vitals.VitalsReading[] = [
   { code: 'height', label: 'Height', unit: 'cm', value_num: 175, taken_at: '2026-03-07T20:00:00Z', mark: null },
-  { code: 'bp_systolic', label: 'Systolic', unit: 'mmHg', value_num: '190.0', taken_at: '2026-03-07T20:00:00Z', mark: 'critical_above' },
+  {
+    code: 'bp_systolic',
+    label: 'Systolic',
+    unit: 'mmHg',
+    value_num: '190.0',
+    taken_at: '2026-03-07T20:00:00Z',
+    mark: 'critical_above',
+  },
 ];
 
 let form: vitals.VitalsField[];
@@ -34,7 +57,8 @@ beforeEach(async () => {
   standIn.rpc('record_vitals', (args) => {
     const values = args.p_values as Record<string, number>;
     const limit = Number(form.find((f) => f.code === 'bp_systolic')?.alert_high);
-    if (values.bp_systolic > limit && !args.p_told) throw refusal('22023', 'a critical reading needs tell the doctor now');
+    if (values.bp_systolic > limit && !args.p_told)
+      throw refusal('22023', 'a critical reading needs tell the doctor now');
     saved.push(args);
     return { saved: Object.keys(values).length };
   });
@@ -69,7 +93,9 @@ test('a reading equal to its alert limit saves with no panel, then the card read
   press('Save vitals');
   expect(await screen.findByText('Saved.')).toBeTruthy();
   expect(screen.queryByText('Tell the doctor now')).toBeNull();
-  expect(saved).toEqual([{ p_patient_id: 'pat-1', p_values: { bp_systolic: 180, bp_diastolic: 100 }, p_taken_at: null, p_told: null }]);
+  expect(saved).toEqual([
+    { p_patient_id: 'pat-1', p_values: { bp_systolic: 180, bp_diastolic: 100 }, p_taken_at: null, p_told: null },
+  ]);
   expect(screen.getByLabelText('Systolic (mmHg)').props.value).toBe('');
   await waitFor(() => expect(standIn.calls('patient_vitals')).toHaveLength(2));
 });

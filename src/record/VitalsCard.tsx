@@ -163,7 +163,12 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
         return (
           <Row key={f.code} style={styles.reading}>
             <View style={ui.grow}>
-              <Field label={label} value={typed[f.code] ?? ''} onChange={(t) => type(f.code, t)} keyboardType="decimal-pad" />
+              <Field
+                label={label}
+                value={typed[f.code] ?? ''}
+                onChange={(t) => type(f.code, t)}
+                keyboardType="decimal-pad"
+              />
             </View>
             {previous ? <Text style={[ui.tiny, styles.last]}>{lastText(previous)}</Text> : null}
           </Row>

@@ -58,7 +58,8 @@ export const SEEN_LABEL: Readonly<Record<Lang, string>> = {
   te: 'చూశాను',
 };
 
-const langOf = (lang: string | null | undefined): Lang => ((LANGS as readonly string[]).includes(lang ?? '') ? (lang as Lang) : 'en');
+const langOf = (lang: string | null | undefined): Lang =>
+  (LANGS as readonly string[]).includes(lang ?? '') ? (lang as Lang) : 'en';
 
 export async function patientRecentCritical(orgId: string, patientId: string): Promise<RecentCriticalNotice[]> {
   const data = await rpc('patient_recent_critical', { p_org_id: orgId, p_patient_id: patientId });

@@ -36,7 +36,12 @@ beforeEach(async () => {
 describe('arguments as the server gets them', () => {
   test('an allergy: severity "unknown" and reporter "patient" by default, a blank reaction null, no note source', async () => {
     standIn.rpc('record_allergy', () => undefined);
-    await recordAllergy(PATIENT, { substance: ' Penicillin ', category: 'drug', reaction: '   ', onset_text: ' since 2019 ' });
+    await recordAllergy(PATIENT, {
+      substance: ' Penicillin ',
+      category: 'drug',
+      reaction: '   ',
+      onset_text: ' since 2019 ',
+    });
     await recordAllergy(PATIENT, {
       substance: 'Peanut',
       category: 'food',
@@ -94,29 +99,53 @@ describe('arguments as the server gets them', () => {
   });
 
   test('small writes: an excerpt may be null, a reopen note is trimmed, dates go as the caller gives them', async () => {
-    for (const fn of ['link_problem_note', 'reopen_problem', 'stop_medication', 'resolve_reconciliation']) standIn.rpc(fn, () => undefined);
+    for (const fn of ['link_problem_note', 'reopen_problem', 'stop_medication', 'resolve_reconciliation'])
+      standIn.rpc(fn, () => undefined);
     await linkProblemNote('prob-1', 'note-1');
     await reopenProblem('prob-1', '  back again  ');
     await stopMedication('med-1', ' course done ', '2026-03-07');
     await resolveReconciliation('item-1', 'keep_both', '   ');
-    expect(standIn.calls('link_problem_note')).toEqual([{ p_problem_id: 'prob-1', p_note_id: 'note-1', p_excerpt: null }]);
+    expect(standIn.calls('link_problem_note')).toEqual([
+      { p_problem_id: 'prob-1', p_note_id: 'note-1', p_excerpt: null },
+    ]);
     expect(standIn.calls('reopen_problem')).toEqual([{ p_problem_id: 'prob-1', p_note: 'back again' }]);
-    expect(standIn.calls('stop_medication')).toEqual([{ p_medication_id: 'med-1', p_reason: 'course done', p_stopped_on: '2026-03-07' }]);
-    expect(standIn.calls('resolve_reconciliation')).toEqual([{ p_item_id: 'item-1', p_resolution: 'keep_both', p_note: null }]);
+    expect(standIn.calls('stop_medication')).toEqual([
+      { p_medication_id: 'med-1', p_reason: 'course done', p_stopped_on: '2026-03-07' },
+    ]);
+    expect(standIn.calls('resolve_reconciliation')).toEqual([
+      { p_item_id: 'item-1', p_resolution: 'keep_both', p_note: null },
+    ]);
   });
 
   test.each([
-    [{ drug: ' X ', dose: NaN, dose_unit: ' ', started_on: '2026-01-01' }, { drug: 'X', started_on: '2026-01-01' }],
-    [{ drug: 'Metformin', dose: 0, frequency: ' bd ', route: 'oral', prn_reason: null }, { drug: 'Metformin', dose: 0, frequency: 'bd', route: 'oral' }],
-    [{ drug: 'Salbutamol', prn_reason: ' wheeze ' }, { drug: 'Salbutamol', prn_reason: 'wheeze' }],
+    [
+      { drug: ' X ', dose: NaN, dose_unit: ' ', started_on: '2026-01-01' },
+      { drug: 'X', started_on: '2026-01-01' },
+    ],
+    [
+      { drug: 'Metformin', dose: 0, frequency: ' bd ', route: 'oral', prn_reason: null },
+      { drug: 'Metformin', dose: 0, frequency: 'bd', route: 'oral' },
+    ],
+    [
+      { drug: 'Salbutamol', prn_reason: ' wheeze ' },
+      { drug: 'Salbutamol', prn_reason: 'wheeze' },
+    ],
   ])('medicationFields %#', (input, fields) => {
     expect(medicationFields(input)).toStrictEqual(fields);
   });
 
   test('a reported medicine sends its fields, and the note source only from a signed note', async () => {
     standIn.rpc('record_reported_medication', () => undefined);
-    await recordReportedMedication(PATIENT, { drug: ' Amlodipine ', dose: 5, dose_unit: 'mg' }, 'patient', ' from the strip ');
-    await recordReportedMedication(PATIENT, { drug: 'Aspirin' }, 'clinician', null, { note_id: 'note-1', excerpt: ' aspirin daily' });
+    await recordReportedMedication(
+      PATIENT,
+      { drug: ' Amlodipine ', dose: 5, dose_unit: 'mg' },
+      'patient',
+      ' from the strip ',
+    );
+    await recordReportedMedication(PATIENT, { drug: 'Aspirin' }, 'clinician', null, {
+      note_id: 'note-1',
+      excerpt: ' aspirin daily',
+    });
     expect(standIn.calls('record_reported_medication')).toEqual([
       {
         p_patient_id: PATIENT,
@@ -136,7 +165,13 @@ describe('arguments as the server gets them', () => {
     await patientTimeline(ORG, PATIENT, { kinds: ['record', 'result'], before: '2026-03-01T00:00:00Z', limit: 20 });
     expect(standIn.calls('patient_timeline')).toEqual([
       { p_org_id: ORG, p_patient_id: PATIENT, p_before: null, p_kinds: null, p_limit: 50 },
-      { p_org_id: ORG, p_patient_id: PATIENT, p_before: '2026-03-01T00:00:00Z', p_kinds: ['record', 'result'], p_limit: 20 },
+      {
+        p_org_id: ORG,
+        p_patient_id: PATIENT,
+        p_before: '2026-03-01T00:00:00Z',
+        p_kinds: ['record', 'result'],
+        p_limit: 20,
+      },
     ]);
   });
 
@@ -216,7 +251,13 @@ describe('patientOfTask', () => {
 });
 
 describe('playEntryQuote', () => {
-  const clip = { encounter_id: 'enc-1', kind: 'consultation', seq: 2, storage_path: 'org-1/enc-1/seg-0002.m4a', duration_ms: 30000 };
+  const clip = {
+    encounter_id: 'enc-1',
+    kind: 'consultation',
+    seq: 2,
+    storage_path: 'org-1/enc-1/seg-0002.m4a',
+    duration_ms: 30000,
+  };
 
   beforeEach(() => {
     standIn.seed('extracted_proposals', [

@@ -34,14 +34,18 @@ function trimmedOrNull(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-const orNull = <T,>(value: T | null | undefined): T | null => (value === undefined ? null : value);
+const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 
-const listOf = <T,>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 
 // ---- reads -------------------------------------------------------------------
 
 export function patientRecord(orgId: string, patientId: string, includePast = false): Promise<PatientRecord> {
-  return rpc<PatientRecord>('patient_record', { p_org_id: orgId, p_patient_id: patientId, p_include_past: includePast });
+  return rpc<PatientRecord>('patient_record', {
+    p_org_id: orgId,
+    p_patient_id: patientId,
+    p_include_past: includePast,
+  });
 }
 
 export async function careContext(orgId: string, patientId: string): Promise<CareContextRow[]> {
@@ -54,7 +58,11 @@ export interface TimelineOptions {
   limit?: number;
 }
 
-export async function patientTimeline(orgId: string, patientId: string, options: TimelineOptions = {}): Promise<TimelineRow[]> {
+export async function patientTimeline(
+  orgId: string,
+  patientId: string,
+  options: TimelineOptions = {},
+): Promise<TimelineRow[]> {
   const kinds = options.kinds && options.kinds.length > 0 ? [...options.kinds] : null;
   const data = await rpc('patient_timeline', {
     p_org_id: orgId,
@@ -70,7 +78,10 @@ const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v :
 
 export async function recordToCheckCount(orgId: string): Promise<ToCheckCounts> {
   const data = await rpc('record_to_check_count', { p_org_id: orgId });
-  const row = (Array.isArray(data) ? data[0] : data) as Partial<Record<keyof ToCheckCounts, unknown>> | null | undefined;
+  const row = (Array.isArray(data) ? data[0] : data) as
+    | Partial<Record<keyof ToCheckCounts, unknown>>
+    | null
+    | undefined;
   return { items: count(row?.items), patients: count(row?.patients), mine: count(row?.mine) };
 }
 
@@ -78,7 +89,11 @@ export async function recordToCheckList(orgId: string): Promise<RecordToCheckRow
   return listOf<RecordToCheckRow>(await rpc('record_to_check_list', { p_org_id: orgId }));
 }
 
-export async function assistantConfirmations(orgId: string, days = 30, now = Date.now()): Promise<AssistantConfirmation[]> {
+export async function assistantConfirmations(
+  orgId: string,
+  days = 30,
+  now = Date.now(),
+): Promise<AssistantConfirmation[]> {
   const since = new Date(now - days * DAY_MS).toISOString();
   return listOf<AssistantConfirmation>(await rpc('assistant_confirmations', { p_org_id: orgId, p_since: since }));
 }
@@ -94,10 +109,17 @@ export async function patientOfTask(taskId: string): Promise<TaskPatient | null>
     const task = await supabase.from('tasks').select('encounter_id').eq('id', taskId).maybeSingle();
     const encounterId = (task.data as { encounter_id?: unknown } | null)?.encounter_id;
     if (task.error || typeof encounterId !== 'string' || encounterId === '') return null;
-    const enc = await supabase.from('encounters').select('patient_id, patients(full_name)').eq('id', encounterId).maybeSingle();
+    const enc = await supabase
+      .from('encounters')
+      .select('patient_id, patients(full_name)')
+      .eq('id', encounterId)
+      .maybeSingle();
     const row = enc.data as { patient_id?: unknown; patients?: unknown } | null;
     if (enc.error || !row || typeof row.patient_id !== 'string') return null;
-    const embedded = (Array.isArray(row.patients) ? row.patients[0] : row.patients) as { full_name?: unknown } | null | undefined;
+    const embedded = (Array.isArray(row.patients) ? row.patients[0] : row.patients) as
+      | { full_name?: unknown }
+      | null
+      | undefined;
     const name = typeof embedded?.full_name === 'string' && embedded.full_name !== '' ? embedded.full_name : 'Patient';
     return { id: row.patient_id, name };
   } catch {
@@ -112,8 +134,13 @@ export async function playEntryQuote(orgId: string, practitionerId: string, prop
     .select('encounter_id, source_segment_seq, source_offset_ms')
     .eq('id', proposalId)
     .maybeSingle();
-  const p = proposal as { encounter_id: string; source_segment_seq: number | null; source_offset_ms: number | null } | null;
-  if (!p || p.source_segment_seq === null || p.source_segment_seq === undefined) throw new ActionError(QUOTE_NOT_AVAILABLE, null);
+  const p = proposal as {
+    encounter_id: string;
+    source_segment_seq: number | null;
+    source_offset_ms: number | null;
+  } | null;
+  if (!p || p.source_segment_seq === null || p.source_segment_seq === undefined)
+    throw new ActionError(QUOTE_NOT_AVAILABLE, null);
   const { data: clip } = await supabase
     .from('audio_segments')
     .select('seq, storage_path, duration_ms')
@@ -199,7 +226,12 @@ export function tagRecordEntry(
   confirmed: readonly string[],
   cleared: true | null,
 ): Promise<unknown> {
-  return rpc('tag_record_entry', { p_entry_kind: entryKind, p_entry_id: entryId, p_confirmed: confirmed, p_cleared: cleared });
+  return rpc('tag_record_entry', {
+    p_entry_kind: entryKind,
+    p_entry_id: entryId,
+    p_confirmed: confirmed,
+    p_cleared: cleared,
+  });
 }
 
 const FIELD_TEXTS = ['dose_unit', 'frequency', 'route', 'prn_reason', 'started_on'] as const;

@@ -48,7 +48,11 @@ describe('vitalsPayload', () => {
     [{ pulse: '80.' }, {}, ['Pulse: type a number.']],
     [{ bp_systolic: '130', pulse: 'x' }, { bp_systolic: 130 }, ['Pulse: type a number.']],
     [{ bp_systolic: '130', pulse: '80' }, { bp_systolic: 130, pulse: 80 }, ['Give both blood pressure numbers.']],
-    [{ bp_systolic: '120', bp_diastolic: '120' }, { bp_systolic: 120, bp_diastolic: 120 }, ['The upper blood pressure number must be above the lower one.']],
+    [
+      { bp_systolic: '120', bp_diastolic: '120' },
+      { bp_systolic: 120, bp_diastolic: 120 },
+      ['The upper blood pressure number must be above the lower one.'],
+    ],
     [{}, {}, ['Type at least one reading.']],
     [{ pulse: '  ' }, {}, ['Type at least one reading.']],
   ])('%j', (typed, values, problems) => {
@@ -71,7 +75,10 @@ describe('criticalOf', () => {
     [{ bp_systolic: 80 }, []],
     [
       { bp_systolic: 181, bp_diastolic: 121 },
-      ['Systolic 181 mmHg: past the alert limit (above 180 mmHg)', 'Diastolic 121 mmHg: past the alert limit (above 120 mmHg)'],
+      [
+        'Systolic 181 mmHg: past the alert limit (above 180 mmHg)',
+        'Diastolic 121 mmHg: past the alert limit (above 120 mmHg)',
+      ],
     ],
     [{ bp_systolic: 79 }, ['Systolic 79 mmHg: past the alert limit (below 80 mmHg)']],
     [{ temperature: 40.1, weight: 500 }, ['Temperature 40.1 °C: past the alert limit (above 40 °C)']],

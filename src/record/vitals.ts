@@ -51,7 +51,12 @@ export async function patientVitals(orgId: string, patientId: string): Promise<V
   return Array.isArray(data) ? (data as VitalsReading[]) : [];
 }
 
-export function recordVitals(patientId: string, values: VitalsValues, told: ToldPayload | null, key: string): Promise<unknown> {
+export function recordVitals(
+  patientId: string,
+  values: VitalsValues,
+  told: ToldPayload | null,
+  key: string,
+): Promise<unknown> {
   return rpc('record_vitals', { p_patient_id: patientId, p_values: values, p_taken_at: null, p_told: told }, key);
 }
 
@@ -160,7 +165,9 @@ export function bmiText(typed: Readonly<Record<string, string>>, last: readonly 
   const weight = measure('weight', typed, last);
   const height = measure('height', typed, last);
   const value = weight !== null && height !== null ? bmi(weight, height) : null;
-  return value === null ? 'BMI: give weight and height' : `BMI ${num(value)} (worked out from weight and height; not saved)`;
+  return value === null
+    ? 'BMI: give weight and height'
+    : `BMI ${num(value)} (worked out from weight and height; not saved)`;
 }
 
 export function lastText(reading: VitalsReading): string {
@@ -179,5 +186,9 @@ export function isCriticalMark(mark: string | null | undefined): boolean {
 }
 
 export function isTellDoctorRefusal(error: unknown): boolean {
-  return error instanceof ActionError && error.code === '22023' && error.message.toLowerCase().includes('tell the doctor now');
+  return (
+    error instanceof ActionError &&
+    error.code === '22023' &&
+    error.message.toLowerCase().includes('tell the doctor now')
+  );
 }

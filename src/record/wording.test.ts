@@ -86,7 +86,11 @@ describe('allergy lines', () => {
       'good',
     ],
     [{ status: 'none_known', title: 'NKDA', set_by_name: 'Dr Asha Rao' }, 'NKDA — Dr Asha Rao', 'good'],
-    [{ status: 'none_known', set_at: '2026-03-07' }, 'No known allergies — recorded by someone no longer named here', 'good'],
+    [
+      { status: 'none_known', set_at: '2026-03-07' },
+      'No known allergies — recorded by someone no longer named here',
+      'good',
+    ],
     [{ status: 'not_recorded', title: 'ignored' }, 'Allergies not recorded — ask the patient', 'grey'],
     [{ status: 'something_new' }, 'Allergies not recorded — ask the patient', 'grey'],
   ])('%j', (status, text, tone) => {
@@ -107,7 +111,9 @@ describe('allergy lines', () => {
       recorded_by_name: 'Meena Kumari',
       recorded_at: '2026-03-01',
     };
-    expect(careAllergyLine([{ ...row, section: 'problem' }, row]).text).toBe('No known allergies — Meena Kumari, 1 Mar 2026');
+    expect(careAllergyLine([{ ...row, section: 'problem' }, row]).text).toBe(
+      'No known allergies — Meena Kumari, 1 Mar 2026',
+    );
     expect(careAllergyLine([{ ...row, section: 'medication' }])).toEqual({
       text: 'Allergies not recorded — ask the patient',
       tone: 'grey',
@@ -127,7 +133,13 @@ describe('medicines', () => {
     proposal_id: null,
   };
   const med = (m: Partial<Medication>): Medication =>
-    ({ title: 'Metformin 500 mg, twice daily', status: 'active', started_on: '2026-01-05', provenance: prov, ...m }) as Medication;
+    ({
+      title: 'Metformin 500 mg, twice daily',
+      status: 'active',
+      started_on: '2026-01-05',
+      provenance: prov,
+      ...m,
+    }) as Medication;
 
   test.each([
     [{}, 'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao'],
@@ -139,7 +151,10 @@ describe('medicines', () => {
       { started_on: null, provenance: { ...prov, reported_by: 'pharmacy' } },
       'Metformin 500 mg, twice daily — start not known; reported by pharmacy, recorded by Dr Asha Rao',
     ],
-    [{ status: 'held', hold_reason: 'low sugars' }, 'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, on hold: low sugars'],
+    [
+      { status: 'held', hold_reason: 'low sugars' },
+      'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, on hold: low sugars',
+    ],
     [
       { status: 'held', held_by_name: 'Dr Rao', hold_reason: null },
       'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, on hold (Dr Rao):',
@@ -148,8 +163,14 @@ describe('medicines', () => {
       { status: 'stopped', stopped_on: '2026-03-02', stopped_by_name: 'Dr Rao', stop_reason: 'not needed' },
       'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, stopped 2 Mar 2026 by Dr Rao: not needed',
     ],
-    [{ status: 'stopped', stopped_on: '2026-03-02' }, 'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, stopped 2 Mar 2026'],
-    [{ status: 'entered_in_error' }, 'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, entered in error'],
+    [
+      { status: 'stopped', stopped_on: '2026-03-02' },
+      'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, stopped 2 Mar 2026',
+    ],
+    [
+      { status: 'entered_in_error' },
+      'Metformin 500 mg, twice daily — started 5 Jan 2026 by Dr Asha Rao, entered in error',
+    ],
   ])('medicationSentence %#', (m, sentence) => {
     expect(medicationSentence(med(m))).toBe(sentence);
   });
@@ -164,7 +185,9 @@ describe('medicines', () => {
       'Nurse’s task completed 7 Mar 2026, 09:05',
     );
     expect(administeredLine({ administration_state: 'administered', administered_at: null })).toBeNull();
-    expect(administeredLine({ administration_state: 'pending_administration', administered_at: '2026-03-07T03:35:00Z' })).toBeNull();
+    expect(
+      administeredLine({ administration_state: 'pending_administration', administered_at: '2026-03-07T03:35:00Z' }),
+    ).toBeNull();
   });
 });
 
@@ -213,7 +236,11 @@ describe('reconciliation', () => {
   });
 
   test('careToCheck takes the first numeric count, else 0', () => {
-    const rows = [{ pending_reconciliation_count: null }, { pending_reconciliation_count: 3 }, { pending_reconciliation_count: 9 }];
+    const rows = [
+      { pending_reconciliation_count: null },
+      { pending_reconciliation_count: 3 },
+      { pending_reconciliation_count: 9 },
+    ];
     expect(careToCheck(rows as never)).toBe(3);
     expect(careToCheck([])).toBe(0);
   });
@@ -221,7 +248,14 @@ describe('reconciliation', () => {
 
 describe('timeline rows', () => {
   const row = (r: Partial<TimelineRow>): TimelineRow =>
-    ({ kind: 'record', subkind: 'allergy_recorded', title: 'Penicillin allergy', sensitive: true, can_open: true, ...r }) as TimelineRow;
+    ({
+      kind: 'record',
+      subkind: 'allergy_recorded',
+      title: 'Penicillin allergy',
+      sensitive: true,
+      can_open: true,
+      ...r,
+    }) as TimelineRow;
 
   test.each([
     [row({}), false, { title: 'Allergy recorded', lock: true, openable: true, footnote: null }],

@@ -147,7 +147,11 @@ export interface ResolutionOption {
   minNote: number;
 }
 
-const option = (resolution: string, label: string, minNote: number): ResolutionOption => ({ resolution, label, minNote });
+const option = (resolution: string, label: string, minNote: number): ResolutionOption => ({
+  resolution,
+  label,
+  minNote,
+});
 
 const KEEP_LIST = 'Keep what the list says';
 const BY_HAND = 'I have corrected the list by hand';
@@ -230,7 +234,12 @@ export function allergyLine(status: AllergyStatus | null | undefined): Line {
 export function careAllergyLine(rows: readonly CareContextRow[] | null | undefined): Line {
   const row = (rows ?? []).find((r) => r.section === 'allergy_status');
   if (!row) return allergyLine({ status: 'not_recorded' });
-  return allergyLine({ status: row.status, title: row.title, set_by_name: row.recorded_by_name, set_at: row.recorded_at });
+  return allergyLine({
+    status: row.status,
+    title: row.title,
+    set_by_name: row.recorded_by_name,
+    set_at: row.recorded_at,
+  });
 }
 
 // ---- medicines -----------------------------------------------------------------
@@ -278,7 +287,8 @@ export function medicationSentence(med: Medication): string {
 export const NOTE_MAX = 1000;
 
 export function resolutionsFor(kind: string | null | undefined): ResolutionOption[] {
-  const list = typeof kind === 'string' && Object.prototype.hasOwnProperty.call(RESOLUTIONS, kind) ? RESOLUTIONS[kind] : [];
+  const list =
+    typeof kind === 'string' && Object.prototype.hasOwnProperty.call(RESOLUTIONS, kind) ? RESOLUTIONS[kind] : [];
   return list.map((o) => ({ ...o }));
 }
 
@@ -377,7 +387,11 @@ export function mayReadAssistantReport(caps: Caps): boolean {
 export const OWN_ENTRY_WINDOW_MS = 86400000;
 
 /** The recorder's own entry, recorded strictly less than 24 hours ago. */
-export function withinOwn24h(prov: Provenance | null | undefined, practitionerId: string, now: number = Date.now()): boolean {
+export function withinOwn24h(
+  prov: Provenance | null | undefined,
+  practitionerId: string,
+  now: number = Date.now(),
+): boolean {
   if (!prov || prov.recorded_by !== practitionerId || typeof prov.recorded_at !== 'string') return false;
   const at = instantMs(prov.recorded_at);
   return at !== null && now - at < OWN_ENTRY_WINDOW_MS;

@@ -7,6 +7,7 @@ import { seedDrafting } from './drafting';
 import { seedEncounters } from './encounters';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedPatients } from './patients';
+import { seedRecord } from './record';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -28,6 +29,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedEncounters(world);
   seedDrafting(world);
   seedDispatch(world);
+  seedRecord(world);
   seedDemoConsultations(world);
   return world;
 }
