@@ -226,6 +226,6 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
 
 const styles = StyleSheet.create({
   reading: { alignItems: 'flex-end', flexWrap: 'nowrap' },
-  last: { paddingBottom: 12, maxWidth: 110 },
+  last: { paddingBottom: 12, width: 110 },
   danger: { fontSize: 14, lineHeight: 20, color: theme.danger },
 });
