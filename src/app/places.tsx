@@ -8,6 +8,8 @@ import { PatientScreen } from '../patients/PatientScreen';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { referralsForEncounter } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
+import CareContextCard from '../record/CareContextCard';
+import VitalsCard from '../record/VitalsCard';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -23,10 +25,11 @@ export const HUB_PLACES: HubPlaces = {
 export const CONSULTATION_PLACES: ConsultationPlaces = {
   ReferPatientScreen,
   referralsForEncounter,
+  CareContextCard,
 };
 
 export const DESK_PLACES: DeskPlaces = {
-  VitalsCard: null,
+  VitalsCard,
   PastReportsScreen: null,
 };
 

@@ -37,7 +37,7 @@ export const PROBLEM = {
 } as const;
 
 // India Standard Time has a fixed offset and no daylight saving.
-const IST_OFFSET_MS = 19800000;
+export const IST_OFFSET_MS = 19800000;
 
 type Instant = Date | number;
 

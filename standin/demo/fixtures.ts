@@ -67,8 +67,11 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_oversee_tasks',
     'can_manage_patients',
     'can_configure_retention',
+    'can_view_care_context',
+    'can_record_vitals',
+    'can_review_results',
   ],
-  nurse: ['can_receive_tasks', 'can_view_full_record'],
+  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals'],
   front_desk: ['can_receive_tasks', 'can_manage_patients'],
 };
 

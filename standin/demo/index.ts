@@ -11,6 +11,7 @@ import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
 import { seedReferrals } from './referrals';
+import { seedRecord } from './record';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -33,6 +34,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedDrafting(world);
   seedDispatch(world);
   seedTasks(world);
+  seedRecord(world);
   seedDemoConsultations(world);
   seedRoster(world);
   seedReferrals(world);

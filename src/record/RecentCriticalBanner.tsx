@@ -1,0 +1,77 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import type { Caps } from '../practice/caps';
+import { Button, ErrorText, Note, ui } from '../ui';
+import {
+  ackRecentCritical,
+  bannerText,
+  patientRecentCritical,
+  SEEN_LABEL,
+  seenLine,
+  type RecentCriticalNotice,
+} from './recentCritical';
+import { dayText, timeText } from './wording';
+
+export interface RecentCriticalBannerProps {
+  orgId: string | null;
+  patientId: string;
+  caps: Caps;
+}
+
+// One notice, until this member marks it seen; then the line that says so.
+function NoticeRow({ notice }: { notice: RecentCriticalNotice }) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [seen, setSeen] = useState<string | null>(null);
+
+  const markSeen = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await ackRecentCritical(notice.notice_id);
+      const now = new Date().toISOString();
+      setSeen(seenLine('you', `${dayText(now)} ${timeText(now)}`));
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (seen) return <Text style={ui.small}>{seen}</Text>;
+  return (
+    <Note tone="warn">
+      {bannerText(notice, 'en', dayText)}
+      <ErrorText>{error}</ErrorText>
+      <Button small label={SEEN_LABEL.en} onPress={() => void markSeen()} busy={busy} needsConnection />
+    </Note>
+  );
+}
+
+// Tells a member who reviews results that a report the patient brought in holds a critical value.
+export default function RecentCriticalBanner({ orgId, patientId, caps }: RecentCriticalBannerProps) {
+  const allowed = caps.can_review_results && !!orgId;
+  const read = useRead(
+    allowed ? `${orgId}\n${patientId}` : null,
+    () => patientRecentCritical(orgId as string, patientId),
+    // A failed read counts as no notices.
+    { keepOnError: false },
+  );
+  const notices = allowed && !read.failed ? (read.data ?? []) : [];
+  if (notices.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      {notices.map((n) => (
+        <NoticeRow key={n.notice_id} notice={n} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 8 },
+});

@@ -1,0 +1,114 @@
+import { signIn } from '../../src/backend/identity';
+import { loadCaps } from '../../src/practice/caps';
+import { ackRecentCritical, patientRecentCritical } from '../../src/record/recentCritical';
+import {
+  careContext,
+  patientRecord,
+  recordAllergy,
+  recordReportedMedication,
+  stopMedication,
+} from '../../src/record/record';
+import {
+  isTellDoctorRefusal,
+  patientVitals,
+  recordVitals,
+  vitalsForm,
+  vitalsPayload,
+  criticalOf,
+} from '../../src/record/vitals';
+import { careAllergyLine } from '../../src/record/wording';
+import { useStandIn } from '../jest';
+import { PATIENTS } from './fixtures';
+import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
+
+const standIn = useStandIn();
+const PASSWORD = 'local-demo';
+const LAKSHMI = PATIENTS[0];
+const VENKATA = PATIENTS[3];
+let world: World;
+
+beforeEach(() => {
+  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
+});
+
+afterEach(() => {
+  expect(world.faults).toEqual([]);
+});
+
+const emailOf = (role: string) => ACCOUNTS.find((a) => a.role === role)!.email;
+
+test('each demo patient has a small record: an allergy, two medicines (one with the nurse), a problem', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const caps = await loadCaps(DEMO_ORG_ID);
+  expect([caps.can_view_care_context, caps.can_record_vitals, caps.can_review_results]).toEqual([true, true, true]);
+  for (const p of PATIENTS) {
+    const rows = await careContext(p.org_id, p.id);
+    expect(rows.map((r) => r.section)).toEqual(['allergy_status', 'allergy', 'medication', 'medication', 'problem']);
+    expect(rows.filter((r) => r.administration_state === 'pending_administration')).toHaveLength(1);
+    expect(careAllergyLine(rows).tone).toBe('danger');
+  }
+  const rec = await patientRecord(LAKSHMI.org_id, LAKSHMI.id, true);
+  expect(rec.allergies.map((a) => a.substance)).toEqual(['Sulfonamides']);
+  expect(rec.medications[0]).toMatchObject({
+    status: 'active',
+    provenance: expect.objectContaining({ recorded_by_name: 'Dr. Asha Rao' }),
+  });
+  expect(rec.pending_reconciliation_count).toBe(0);
+  await expect(careContext(CLINIC_ORG_ID, LAKSHMI.id)).rejects.toMatchObject({ code: 'P0002' });
+});
+
+test('a write changes what the next read shows', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  await recordAllergy(VENKATA.id, { substance: ' Codeine ', category: 'drug', reaction: ' vomiting ' });
+  await recordReportedMedication(
+    VENKATA.id,
+    { drug: 'Aspirin', dose: 75, dose_unit: 'mg', frequency: 'od' },
+    'patient',
+  );
+  const before = await patientRecord(VENKATA.org_id, VENKATA.id);
+  expect(before.allergy_status).toMatchObject({ status: 'has_allergies', title: 'Allergies: Aspirin, Codeine' });
+  const aspirin = before.medications.find((m) => m.title === 'Aspirin 75 mg, od')!;
+  expect(aspirin).toMatchObject({ verification: 'reported', started_on: null });
+  await stopMedication(aspirin.id, 'Allergic to aspirin', '2026-01-01');
+  const after = await patientRecord(VENKATA.org_id, VENKATA.id);
+  expect(after.medications.map((m) => m.title)).not.toContain('Aspirin 75 mg, od');
+  expect((await careContext(VENKATA.org_id, VENKATA.id)).filter((r) => r.section === 'allergy')).toHaveLength(2);
+});
+
+test('the front desk is refused the care context, so its card stays hidden', async () => {
+  await signIn(emailOf('front_desk'), PASSWORD);
+  await expect(careContext(LAKSHMI.org_id, LAKSHMI.id)).rejects.toMatchObject({ code: '42501' });
+});
+
+test('vitals: one demo value is past the limit, and a critical save needs the doctor told', async () => {
+  await signIn(emailOf('nurse'), PASSWORD);
+  const form = await vitalsForm(DEMO_ORG_ID);
+  const last = await patientVitals(LAKSHMI.org_id, LAKSHMI.id);
+  expect(last.find((r) => r.code === 'bp_systolic')).toMatchObject({ value_num: 186, mark: 'critical_above' });
+  expect(last.find((r) => r.code === 'weight')).toMatchObject({ mark: null });
+
+  const { values, problems } = vitalsPayload({ bp_systolic: '190', bp_diastolic: '100' }, form);
+  expect(problems).toEqual([]);
+  expect(criticalOf(values, form)).toHaveLength(1);
+  const refused = await recordVitals(LAKSHMI.id, values, null, 'k1').catch((e: unknown) => e);
+  expect(isTellDoctorRefusal(refused)).toBe(true);
+  await recordVitals(LAKSHMI.id, values, { reached: 'Dr. Asha Rao' }, 'k2');
+  await recordVitals(LAKSHMI.id, { pulse: 72 }, null, 'k3');
+  const now = await patientVitals(LAKSHMI.org_id, LAKSHMI.id);
+  expect(now.find((r) => r.code === 'bp_systolic')).toMatchObject({ value_num: 190 });
+  expect(now.find((r) => r.code === 'pulse')).toMatchObject({ value_num: 72, mark: null });
+});
+
+test('one recent critical notice for one patient, until someone marks it seen', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [notice] = await patientRecentCritical(LAKSHMI.org_id, LAKSHMI.id);
+  expect(notice).toMatchObject({
+    tests: [
+      { raw_name: 'S. Potassium', queued: false },
+      { raw_name: 'S. Creatinine', queued: true },
+    ],
+  });
+  expect(await patientRecentCritical(VENKATA.org_id, VENKATA.id)).toEqual([]);
+  await ackRecentCritical(notice.notice_id);
+  expect(await patientRecentCritical(LAKSHMI.org_id, LAKSHMI.id)).toEqual([]);
+});

@@ -1,0 +1,700 @@
+import { refusal } from '../errors';
+import type { HandlerContext, Row } from '../types';
+import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
+import { istDate } from './patients';
+import { RECENT_CRITICAL_NOTICE, SEED_RECORDS, VITALS_FORM, type VitalsFormRow } from './recordFixtures';
+import { inPractice, text, type World } from './world';
+
+// The patient's clinical record as the server keeps it: allergies, medicines and problems with
+// their provenance, the reduced care context, the record writes, vitals with their alert limits,
+// and the notices of a recent critical value. Only the rules the screens meet are kept.
+
+const DAY_MS = 86400000;
+const ALLERGIES = 'record_allergies';
+const MEDICATIONS = 'record_medications';
+const PROBLEMS = 'record_problems';
+const STATUS = 'record_allergy_status';
+const REVIEWS = 'record_medication_reviews';
+const RECONCILIATION = 'record_reconciliation';
+const VITALS = 'vitals_readings';
+const NOTICES = 'recent_critical_notices';
+
+const TELL_THE_DOCTOR =
+  'a reading is past the alert limit: tell the doctor now, and say who was told or why nobody could be reached';
+
+const squeeze = (v: unknown) => text(v).trim();
+const orNull = (v: unknown) => (squeeze(v) === '' ? null : squeeze(v));
+
+function needText(v: unknown, what: string, min: number, max: number): string {
+  const t = squeeze(v);
+  if (t.length < min || t.length > max) throw refusal('22023', `${what} must be ${min} to ${max} characters`);
+  return t;
+}
+
+const flags = () => ({ sensitive: false, sensitive_categories: [], sensitive_suggested: [] });
+
+export function seedRecord(world: World): void {
+  const { standIn } = world;
+  for (const t of [ALLERGIES, MEDICATIONS, PROBLEMS, STATUS, REVIEWS, RECONCILIATION, VITALS, NOTICES]) {
+    standIn.policy(t, inPractice(world));
+  }
+
+  const provenance = (
+    userId: string | null,
+    at: string,
+    reportedBy: unknown,
+    sourceKind = 'manual',
+    excerpt: unknown = null,
+  ) => ({
+    recorded_by: userId,
+    recorded_by_name: world.nameOf(userId),
+    recorded_at: at,
+    reported_by: typeof reportedBy === 'string' ? reportedBy : 'clinician',
+    source_kind: sourceKind,
+    source_excerpt: typeof excerpt === 'string' ? excerpt : null,
+    can_hear: false,
+    proposal_id: null,
+  });
+
+  const ago = (days: number) => new Date(world.seededAt - days * DAY_MS).toISOString();
+
+  for (const r of SEED_RECORDS) {
+    const p = PATIENTS[r.patient - 1];
+    const base = { org_id: p.org_id, patient_id: p.id };
+    standIn.seed(ALLERGIES, {
+      ...base,
+      ...flags(),
+      id: world.newId(),
+      substance: r.allergy.substance,
+      category: r.allergy.category,
+      status: 'active',
+      verification: r.allergy.verification,
+      reaction: r.allergy.reaction,
+      severity: r.allergy.severity,
+      onset_text: null,
+      verified_by_name: r.allergy.verification === 'confirmed' ? world.nameOf(DOCTOR_ID) : null,
+      verified_at: r.allergy.verification === 'confirmed' ? ago(30) : null,
+      end_reason: null,
+      ended_by_name: null,
+      provenance: provenance(DOCTOR_ID, ago(30), r.allergy.reported_by),
+    });
+    r.medications.forEach((m, i) => {
+      const at = ago(m.started_days_ago ?? 20);
+      standIn.seed(MEDICATIONS, {
+        ...base,
+        ...flags(),
+        id: world.newId(),
+        title: m.title,
+        status: 'active',
+        verification: m.verification,
+        administration_state: m.pending_with_nurse ? 'pending_administration' : null,
+        administered_at: null,
+        source_withdrawn: false,
+        pending_reconciliation: false,
+        start_reason: null,
+        started_on: m.started_days_ago === null ? null : istDate(world.seededAt - m.started_days_ago * DAY_MS),
+        held_by_name: null,
+        hold_reason: null,
+        stopped_on: null,
+        stopped_by_name: null,
+        stop_reason: null,
+        last_confirmed_at: null,
+        last_confirmed_by_name: null,
+        provenance: provenance(DOCTOR_ID, at, m.reported_by, i === 1 ? 'medication_task' : 'manual'),
+      });
+    });
+    standIn.seed(PROBLEMS, {
+      ...base,
+      ...flags(),
+      id: world.newId(),
+      description: r.problem.description,
+      icd10_code: r.problem.icd10_code,
+      onset_date: null,
+      onset_text: r.problem.onset_text,
+      status: 'active',
+      notes: [],
+      resolved_on: null,
+      resolved_by_name: null,
+      resolution_note: null,
+      provenance: provenance(DOCTOR_ID, ago(60), 'clinician'),
+    });
+    for (const v of r.vitals) {
+      const field = VITALS_FORM.find((f) => f.code === v.code)!;
+      standIn.seed(VITALS, {
+        ...base,
+        id: world.newId(),
+        code: v.code,
+        value_num: v.value,
+        taken_at: ago(v.days_ago),
+        mark: markOf(v.value, field),
+        told: null,
+        recorded_by: NURSE_ID,
+      });
+    }
+  }
+  const noticePatient = PATIENTS[RECENT_CRITICAL_NOTICE.patient - 1];
+  standIn.seed(NOTICES, {
+    id: RECENT_CRITICAL_NOTICE.id,
+    org_id: noticePatient.org_id,
+    patient_id: noticePatient.id,
+    tests: RECENT_CRITICAL_NOTICE.tests,
+    paper_date: istDate(world.seededAt - RECENT_CRITICAL_NOTICE.paper_days_ago * DAY_MS),
+    seen_by: null,
+    seen_at: null,
+  });
+
+  // The patient, when the caller works in the patient's practice and may do this there.
+  const patientFor = (ctx: HandlerContext, patientId: unknown, capability: string | string[], orgId?: unknown): Row => {
+    if (!ctx.userId) throw refusal('28000', 'not signed in');
+    const p = world.one('patients', (r) => r.id === patientId);
+    if (!p || world.roleIn(ctx.userId, p.org_id) === null || (orgId !== undefined && orgId !== p.org_id)) {
+      throw refusal('P0002', 'patient not found');
+    }
+    const caps = Array.isArray(capability) ? capability : [capability];
+    if (!caps.some((c) => world.can(ctx.userId, p.org_id, c))) world.require(ctx, p.org_id, caps[0]);
+    return p;
+  };
+
+  // What the patient told the desk at registration joins the record as unconfirmed allergies.
+  const adoptReported = (p: Row) => {
+    for (const a of standIn.rows('patient_allergies').filter((r) => r.patient_id === p.id && !r.record_id)) {
+      const id = world.newId();
+      standIn.seed(ALLERGIES, {
+        org_id: p.org_id,
+        patient_id: p.id,
+        ...flags(),
+        id,
+        substance: a.substance,
+        category: 'other',
+        status: 'active',
+        verification: 'unconfirmed',
+        reaction: null,
+        severity: 'unknown',
+        onset_text: null,
+        verified_by_name: null,
+        verified_at: null,
+        end_reason: null,
+        ended_by_name: null,
+        // The desk's registration keeps no name of who wrote it down.
+        provenance: provenance(null, text(p.created_at) || world.now(), 'patient'),
+      });
+      standIn.update('patient_allergies', (r) => r.id === a.id, { record_id: id });
+    }
+  };
+
+  const of = (table: string, p: Row) => standIn.rows(table).filter((r) => r.patient_id === p.id);
+  // What the app reads back: not the practice, the patient, an allergy's kind or a medicine's raw fields.
+  const strip = ({ org_id: _o, patient_id: _p, category: _c, fields: _f, ...row }: Row) => row;
+
+  const allergyStatus = (p: Row) => {
+    const active = of(ALLERGIES, p).filter((a) => a.status === 'active' && a.verification !== 'refuted');
+    if (active.length > 0) {
+      return {
+        status: 'has_allergies',
+        title: `Allergies: ${active.map((a) => a.substance).join(', ')}`,
+        set_by_name: null,
+        set_at: null,
+        note: null,
+      };
+    }
+    const set = of(STATUS, p).at(-1);
+    if (!set) return { status: 'not_recorded', title: '', set_by_name: null, set_at: null, note: null };
+    return {
+      status: set.status,
+      title: set.status === 'none_known' ? 'No known allergies' : '',
+      set_by_name: set.set_by_name,
+      set_at: set.set_at,
+      note: set.note,
+    };
+  };
+
+  const toCheck = (p: Row) => of(RECONCILIATION, p).filter((i) => i.status === 'pending' && i.blocking === true).length;
+
+  const CURRENT_MEDICINE = ['active', 'held'];
+
+  standIn.rpc('patient_record', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
+    adoptReported(p);
+    const past = args.p_include_past === true;
+    const review = of(REVIEWS, p).at(-1);
+    return {
+      allergy_status: allergyStatus(p),
+      allergies: of(ALLERGIES, p)
+        .filter((a) => past || a.status === 'active')
+        .map(strip),
+      medications: of(MEDICATIONS, p)
+        .filter((m) => past || CURRENT_MEDICINE.includes(text(m.status)))
+        .map(strip),
+      problems: of(PROBLEMS, p)
+        .filter((x) => past || x.status === 'active')
+        .map(strip),
+      last_medication_review: review
+        ? { reviewed_at: review.reviewed_at, reviewed_by_name: review.reviewed_by_name }
+        : null,
+      reconciliation: of(RECONCILIATION, p).map(strip),
+      pending_reconciliation_count: toCheck(p),
+    };
+  });
+
+  standIn.rpc('care_context', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, ['can_view_care_context', 'can_view_full_record'], args.p_org_id);
+    adoptReported(p);
+    const status = allergyStatus(p);
+    const none = {
+      detail: null,
+      verification: null,
+      status: null,
+      administration_state: null,
+      source_withdrawn: null,
+      pending_reconciliation: null,
+    };
+    const set = of(STATUS, p).at(-1);
+    const rows: Row[] = [
+      {
+        ...none,
+        section: 'allergy_status',
+        entry_id: null,
+        title: status.title,
+        status: status.status,
+        recorded_by_name: status.status === 'has_allergies' ? null : (set?.set_by_name ?? null),
+        recorded_at: status.status === 'has_allergies' ? null : (set?.set_at ?? null),
+        pending_reconciliation_count: toCheck(p),
+      },
+    ];
+    for (const a of of(ALLERGIES, p).filter((x) => x.status === 'active' && x.verification !== 'refuted')) {
+      rows.push({
+        ...none,
+        section: 'allergy',
+        entry_id: a.id,
+        title: a.substance,
+        detail: a.reaction ?? null,
+        verification: a.verification,
+        recorded_by_name: null,
+        recorded_at: null,
+      });
+    }
+    for (const m of of(MEDICATIONS, p).filter((x) => CURRENT_MEDICINE.includes(text(x.status)))) {
+      rows.push({
+        ...none,
+        section: 'medication',
+        entry_id: m.id,
+        title: m.title,
+        detail: m.verification === 'reported' ? 'Reported, not yet checked' : null,
+        verification: m.verification,
+        status: m.status,
+        administration_state: m.administration_state,
+        source_withdrawn: m.source_withdrawn,
+        pending_reconciliation: m.pending_reconciliation,
+        recorded_by_name: null,
+        recorded_at: null,
+      });
+    }
+    for (const x of of(PROBLEMS, p).filter((r) => r.status === 'active')) {
+      rows.push({
+        ...none,
+        section: 'problem',
+        entry_id: x.id,
+        title: x.description,
+        detail: x.onset_text ?? x.icd10_code ?? null,
+        recorded_by_name: null,
+        recorded_at: null,
+      });
+    }
+    return rows;
+  });
+
+  // ---- writes ----------------------------------------------------------------------------
+
+  // An entry of the caller's practice, for a write the record's keepers may make.
+  const entryFor = (ctx: HandlerContext, table: string, id: unknown): { entry: Row; userId: string } => {
+    const entry = world.one(table, (r) => r.id === id);
+    if (!entry) throw refusal('P0002', 'record entry not found');
+    patientFor(ctx, entry.patient_id, 'can_view_full_record');
+    return { entry, userId: ctx.userId as string };
+  };
+
+  const change = (table: string, id: unknown, patch: Row | ((r: Row) => Row)) => {
+    standIn.update(table, (r) => r.id === id, patch);
+    return undefined;
+  };
+
+  // Entered in error: by a keeper of the record, or by its recorder within a day.
+  const mayMarkInError = (entry: Row, userId: string) => {
+    const prov = (entry.provenance ?? {}) as Row;
+    const own = prov.recorded_by === userId && Date.now() - Date.parse(text(prov.recorded_at)) < DAY_MS;
+    if (!own && !world.can(userId, entry.org_id, 'can_maintain_record')) {
+      throw refusal(
+        '42501',
+        'only the recorder within 24 hours, or a keeper of the record, can mark this entered in error',
+      );
+    }
+  };
+
+  const newEntry = (p: Row, userId: string, reportedBy: unknown, excerpt: unknown, sourceKind: string): Row => ({
+    org_id: p.org_id,
+    patient_id: p.id,
+    ...flags(),
+    id: world.newId(),
+    provenance: provenance(userId, world.stamp(), reportedBy, sourceKind, excerpt),
+  });
+
+  standIn.rpc('record_allergy', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const substance = needText(args.p_substance, 'substance', 2, 120);
+    standIn.seed(ALLERGIES, {
+      ...newEntry(
+        p,
+        ctx.userId as string,
+        args.p_reported_by,
+        args.p_source_excerpt,
+        args.p_source_note_id ? 'signed_note' : 'manual',
+      ),
+      substance,
+      category: args.p_category ?? 'other',
+      status: 'active',
+      verification: 'unconfirmed',
+      reaction: orNull(args.p_reaction),
+      severity: args.p_severity ?? 'unknown',
+      onset_text: orNull(args.p_onset_text),
+      verified_by_name: null,
+      verified_at: null,
+      end_reason: null,
+      ended_by_name: null,
+    });
+    return undefined;
+  });
+
+  const verifyAllergy = (verification: string) => (args: Row, ctx: HandlerContext) => {
+    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id);
+    if (entry.status !== 'active') throw refusal('22023', 'only an active allergy can be confirmed or refuted');
+    const reason = verification === 'refuted' ? needText(args.p_reason, 'reason', 5, 500) : null;
+    return change(ALLERGIES, entry.id, {
+      verification,
+      verified_by_name: world.nameOf(userId),
+      verified_at: world.now(),
+      ...(reason ? { end_reason: reason, ended_by_name: world.nameOf(userId) } : {}),
+    });
+  };
+  standIn.rpc('confirm_allergy', verifyAllergy('confirmed'));
+  standIn.rpc('refute_allergy', verifyAllergy('refuted'));
+
+  standIn.rpc('inactivate_allergy', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id);
+    if (entry.status !== 'active') throw refusal('22023', 'this allergy is not active');
+    return change(ALLERGIES, entry.id, {
+      status: 'inactive',
+      end_reason: needText(args.p_reason, 'reason', 5, 500),
+      ended_by_name: world.nameOf(userId),
+    });
+  });
+
+  const enteredInError =
+    (table: string, idArg: string, extra: (userId: string, reason: string) => Row = () => ({})) =>
+    (args: Row, ctx: HandlerContext) => {
+      const { entry, userId } = entryFor(ctx, table, args[idArg]);
+      if (entry.status === 'entered_in_error') throw refusal('22023', 'this entry is already marked entered in error');
+      mayMarkInError(entry, userId);
+      const reason = needText(args.p_reason, 'reason', 5, 500);
+      return change(table, entry.id, { status: 'entered_in_error', ...extra(userId, reason) });
+    };
+  standIn.rpc(
+    'allergy_entered_in_error',
+    enteredInError(ALLERGIES, 'p_allergy_id', (u, reason) => ({ end_reason: reason, ended_by_name: world.nameOf(u) })),
+  );
+  standIn.rpc('problem_entered_in_error', enteredInError(PROBLEMS, 'p_problem_id'));
+  standIn.rpc(
+    'medication_entered_in_error',
+    enteredInError(MEDICATIONS, 'p_medication_id', (u, reason) => ({
+      stop_reason: reason,
+      stopped_by_name: world.nameOf(u),
+    })),
+  );
+
+  standIn.rpc('set_allergy_status', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    if (args.p_status !== 'none_known' && args.p_status !== 'not_recorded')
+      throw refusal('22023', 'unknown allergy status');
+    if (args.p_status === 'none_known' && allergyStatus(p).status === 'has_allergies') {
+      throw refusal('22023', 'the patient has active allergies recorded');
+    }
+    standIn.seed(STATUS, {
+      org_id: p.org_id,
+      patient_id: p.id,
+      status: args.p_status,
+      note: orNull(args.p_note),
+      set_by_name: world.nameOf(ctx.userId),
+      set_at: world.now(),
+    });
+    return undefined;
+  });
+
+  standIn.rpc('add_problem', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const kind = args.p_source_note_id ? 'signed_note' : args.p_source_result_value_id ? 'result_review' : 'manual';
+    standIn.seed(PROBLEMS, {
+      ...newEntry(p, ctx.userId as string, args.p_reported_by, args.p_source_excerpt, kind),
+      description: needText(args.p_description, 'description', 2, 300),
+      icd10_code: orNull(args.p_icd10_code),
+      onset_date: orNull(args.p_onset_date),
+      onset_text: orNull(args.p_onset_text),
+      status: 'active',
+      notes: args.p_source_note_id ? [{ note_id: args.p_source_note_id }] : [],
+      resolved_on: null,
+      resolved_by_name: null,
+      resolution_note: null,
+    });
+    return undefined;
+  });
+
+  standIn.rpc('link_problem_note', (args, ctx) => {
+    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    const notes = (entry.notes as Row[] | null) ?? [];
+    if (notes.some((n) => n.note_id === args.p_note_id)) return undefined;
+    return change(PROBLEMS, entry.id, { notes: [...notes, { note_id: args.p_note_id }] });
+  });
+
+  standIn.rpc('resolve_problem', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    if (entry.status !== 'active') throw refusal('22023', 'only an active problem can be resolved');
+    return change(PROBLEMS, entry.id, {
+      status: 'resolved',
+      resolved_on: text(args.p_resolved_on) || istDate(Date.now()),
+      resolved_by_name: world.nameOf(userId),
+      resolution_note: orNull(args.p_note),
+    });
+  });
+
+  standIn.rpc('reopen_problem', (args, ctx) => {
+    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    if (entry.status !== 'resolved') throw refusal('22023', 'only a resolved problem can be reopened');
+    needText(args.p_note, 'note', 5, 1000);
+    return change(PROBLEMS, entry.id, {
+      status: 'active',
+      resolved_on: null,
+      resolved_by_name: null,
+      resolution_note: null,
+    });
+  });
+
+  const TAGGED: Record<string, string> = { medication: MEDICATIONS, problem: PROBLEMS, allergy: ALLERGIES };
+  standIn.rpc('tag_record_entry', (args, ctx) => {
+    const table = TAGGED[text(args.p_entry_kind)];
+    if (!table) throw refusal('22023', 'unknown entry kind');
+    const { entry } = entryFor(ctx, table, args.p_entry_id);
+    const confirmed = Array.isArray(args.p_confirmed) ? args.p_confirmed.map(String) : [];
+    if (args.p_cleared === true)
+      return change(table, entry.id, { sensitive: false, sensitive_categories: [], sensitive_suggested: [] });
+    return change(table, entry.id, {
+      sensitive: confirmed.length > 0,
+      sensitive_categories: confirmed,
+      sensitive_suggested: [],
+    });
+  });
+
+  standIn.rpc('record_reported_medication', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const f = (args.p_fields ?? {}) as Row;
+    const drug = needText(f.drug, 'drug', 2, 120);
+    const dose = typeof f.dose === 'number' ? `${f.dose}${f.dose_unit ? ` ${text(f.dose_unit)}` : ''}` : null;
+    const title = [`${drug}${dose ? ` ${dose}` : ''}`, f.frequency, f.route]
+      .filter((x) => typeof x === 'string' && x !== '')
+      .join(', ');
+    standIn.seed(MEDICATIONS, {
+      ...newEntry(
+        p,
+        ctx.userId as string,
+        args.p_reported_by,
+        args.p_source_excerpt,
+        args.p_source_note_id ? 'signed_note' : 'manual',
+      ),
+      title,
+      fields: f,
+      status: 'active',
+      verification: 'reported',
+      administration_state: null,
+      administered_at: null,
+      source_withdrawn: false,
+      pending_reconciliation: false,
+      start_reason: orNull(args.p_note),
+      started_on: orNull(f.started_on),
+      held_by_name: null,
+      hold_reason: null,
+      stopped_on: null,
+      stopped_by_name: null,
+      stop_reason: null,
+      last_confirmed_at: null,
+      last_confirmed_by_name: null,
+    });
+    return undefined;
+  });
+
+  standIn.rpc('confirm_medication', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    if (!CURRENT_MEDICINE.includes(text(entry.status)))
+      throw refusal('22023', 'only a current medicine can be checked');
+    return change(MEDICATIONS, entry.id, (m) => ({
+      verification: m.verification === 'prescribed_here' ? 'prescribed_here' : 'confirmed',
+      last_confirmed_at: world.now(),
+      last_confirmed_by_name: world.nameOf(userId),
+    }));
+  });
+
+  standIn.rpc('stop_medication', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    if (!CURRENT_MEDICINE.includes(text(entry.status))) throw refusal('22023', 'this medicine is not current');
+    const on = text(args.p_stopped_on);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(on) || on > istDate(Date.now()))
+      throw refusal('22023', 'the stop date must be a date no later than today');
+    return change(MEDICATIONS, entry.id, {
+      status: 'stopped',
+      stopped_on: on,
+      stopped_by_name: world.nameOf(userId),
+      stop_reason: needText(args.p_reason, 'reason', 5, 500),
+    });
+  });
+
+  standIn.rpc('hold_medication', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    if (entry.status !== 'active') throw refusal('22023', 'only an active medicine can be put on hold');
+    return change(MEDICATIONS, entry.id, {
+      status: 'held',
+      held_by_name: world.nameOf(userId),
+      hold_reason: needText(args.p_reason, 'reason', 5, 500),
+    });
+  });
+
+  standIn.rpc('resume_medication', (args, ctx) => {
+    const { entry } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    if (entry.status !== 'held') throw refusal('22023', 'only a medicine on hold can be resumed');
+    return change(MEDICATIONS, entry.id, { status: 'active', held_by_name: null, hold_reason: null });
+  });
+
+  standIn.rpc('mark_medication_list_reviewed', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    if (of(RECONCILIATION, p).some((i) => i.status === 'pending' && i.blocking === true)) {
+      throw refusal('22023', 'a medicine needs a doctor’s decision before the list can be marked reviewed');
+    }
+    standIn.seed(REVIEWS, {
+      org_id: p.org_id,
+      patient_id: p.id,
+      reviewed_at: world.now(),
+      reviewed_by_name: world.nameOf(ctx.userId),
+      note: orNull(args.p_note),
+    });
+    return undefined;
+  });
+
+  standIn.rpc('resolve_reconciliation', (args, ctx) => {
+    const { entry, userId } = entryFor(ctx, RECONCILIATION, args.p_item_id);
+    if (entry.status !== 'pending') throw refusal('22023', 'this item is already resolved');
+    return change(RECONCILIATION, entry.id, {
+      status: 'resolved',
+      resolution: args.p_resolution,
+      resolution_note: orNull(args.p_note),
+      resolved_at: world.now(),
+      resolved_by_name: world.nameOf(userId),
+    });
+  });
+
+  // ---- vitals ------------------------------------------------------------------------------
+
+  const formRows = () => VITALS_FORM.map(({ usual_min: _min, usual_max: _max, ...f }) => f);
+
+  standIn.rpc('vitals_form', (args, ctx) => {
+    world.require(ctx, args.p_org_id);
+    return formRows();
+  });
+
+  standIn.rpc('patient_vitals', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_record_vitals', args.p_org_id);
+    const rows = of(VITALS, p);
+    const out: Row[] = [];
+    for (const f of VITALS_FORM) {
+      const latest = rows
+        .filter((r) => r.code === f.code)
+        .sort((a, b) => text(b.taken_at).localeCompare(text(a.taken_at)))[0];
+      if (latest)
+        out.push({
+          code: f.code,
+          label: f.label,
+          unit: f.unit,
+          value_num: latest.value_num,
+          taken_at: latest.taken_at,
+          mark: latest.mark,
+        });
+    }
+    return out;
+  });
+
+  standIn.rpc('record_vitals', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_record_vitals');
+    const values = (args.p_values ?? {}) as Row;
+    const codes = Object.keys(values);
+    if (codes.length === 0) throw refusal('22023', 'no readings to save');
+    let critical = false;
+    for (const code of codes) {
+      const f = VITALS_FORM.find((x) => x.code === code);
+      const v = values[code];
+      if (!f) throw refusal('22023', `${code} is not on this practice’s vitals form`);
+      if (typeof v !== 'number' || v < f.plausible_min || v > f.plausible_max) {
+        throw refusal('22023', `${f.label} must be between ${f.plausible_min} and ${f.plausible_max} ${f.unit}`);
+      }
+      if (markOf(v, f)?.startsWith('critical')) critical = true;
+    }
+    const told = validTold(args.p_told);
+    if (critical && !told) throw refusal('22023', TELL_THE_DOCTOR);
+    const at = world.stamp();
+    for (const code of codes) {
+      const f = VITALS_FORM.find((x) => x.code === code)!;
+      const v = values[code] as number;
+      standIn.seed(VITALS, {
+        org_id: p.org_id,
+        patient_id: p.id,
+        id: world.newId(),
+        code,
+        value_num: v,
+        taken_at: at,
+        mark: markOf(v, f),
+        told,
+        recorded_by: ctx.userId,
+      });
+    }
+    return { saved: codes.length };
+  });
+
+  // ---- the recent critical banner -----------------------------------------------------------
+
+  standIn.rpc('patient_recent_critical', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_review_results', args.p_org_id);
+    return of(NOTICES, p)
+      .filter((n) => !n.seen_at)
+      .map((n) => ({ notice_id: n.id, tests: n.tests, paper_date: n.paper_date }));
+  });
+
+  standIn.rpc('ack_recent_critical', (args, ctx) => {
+    const n = world.one(NOTICES, (r) => r.id === args.p_notice_id);
+    if (!n) throw refusal('P0002', 'notice not found');
+    patientFor(ctx, n.patient_id, 'can_review_results');
+    if (!n.seen_at) standIn.update(NOTICES, (r) => r.id === n.id, { seen_by: ctx.userId, seen_at: world.now() });
+    return undefined;
+  });
+}
+
+// The server's mark of a reading: past an alert limit, or outside the usual range.
+function markOf(v: number, f: VitalsFormRow): string | null {
+  if (f.alert_high !== null && v > f.alert_high) return 'critical_above';
+  if (f.alert_low !== null && v < f.alert_low) return 'critical_below';
+  if (f.usual_max !== null && v > f.usual_max) return 'above_usual';
+  if (f.usual_min !== null && v < f.usual_min) return 'below_usual';
+  return null;
+}
+
+function validTold(told: unknown): Row | null {
+  if (!told || typeof told !== 'object') return null;
+  const t = told as Row;
+  const who = squeeze(t.reached);
+  if (who.length >= 2 && who.length <= 160) return { reached: who };
+  const why = squeeze(t.not_reached_reason);
+  if (why.length >= 5 && why.length <= 500) return { not_reached_reason: why };
+  return null;
+}
