@@ -74,6 +74,32 @@ describe('which answer counts', () => {
     expect(h.result.current.loading).toBe(false);
   });
 
+  test('a reload after unmount reads nothing', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    const { reload } = h.result.current;
+    h.unmount();
+    await act(() => reload());
+    expect(s.read).toHaveBeenCalledTimes(1);
+  });
+
+  test('setData for a key changes nothing once another key is current', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    s.calls[0].resolve('A');
+    await settle();
+    act(() => h.result.current.setData('A2', 'a'));
+    expect(h.result.current.data).toBe('A2');
+    h.rerender({ k: 'b' });
+    await settle();
+    s.calls[1].resolve('B');
+    await settle();
+    act(() => h.result.current.setData('late A', 'a'));
+    expect(h.result.current.data).toBe('B');
+  });
+
   test('nothing is set after unmount', async () => {
     const s = script();
     const h = mount(s.read, { k: 'a' });
@@ -201,5 +227,33 @@ describe('what a failure and a new key leave on screen', () => {
     await settle();
     h.rerender({ k: 'b', options });
     expect(h.result.current).toMatchObject({ data: between, loading: true, settled: false });
+  });
+
+  test('a null key clears the answer even with keepOnNewKey, so the next key starts empty', async () => {
+    const s = script();
+    const options = { keepOnNewKey: true };
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    s.calls[0].resolve('A');
+    await settle();
+    h.rerender({ k: null, options });
+    expect(h.result.current).toMatchObject({ data: undefined, loading: false });
+    h.rerender({ k: 'b', options });
+    expect(h.result.current.data).toBeUndefined();
+  });
+
+  test.each([
+    { rule: 'while the debounce waits', options: { debounceMs: 300 }, then: { debounceMs: 300 }, wait: 300 },
+    { rule: 'while reading is held', options: { active: false }, then: { active: true }, wait: 0 },
+  ])('nothing is loading $rule; loading starts with the read', async ({ options, then, wait }) => {
+    const s = script();
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    expect(h.result.current).toMatchObject({ loading: false, settled: false });
+    expect(s.read).not.toHaveBeenCalled();
+    h.rerender({ k: 'a', options: then });
+    await advance(wait);
+    expect(s.read).toHaveBeenCalledTimes(1);
+    expect(h.result.current.loading).toBe(true);
   });
 });
