@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
 import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui } from '../ui';
 import {
@@ -63,55 +64,18 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<string | null>(null);
   const [city, setCity] = useState('');
-  const [results, setResults] = useState<DirectoryEntry[] | null>(null);
-  const [searchError, setSearchError] = useState<string | null>(null);
-  const [specialties, setSpecialties] = useState<Specialty[]>([]);
-  const generation = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    listSpecialties().then(
-      (rows) => {
-        if (live) setSpecialties(rows);
-      },
-      () => {
-        if (live) setSpecialties([]);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const specialties = useRead('specialties', listSpecialties, { keepOnError: false }).data ?? [];
 
   const targetChosen = value.target != null;
   const ready = searchReady(query, filter, city);
-  // A search that is no longer ready goes back to the hint.
-  if (!ready && results !== null) setResults(null);
-
-  useEffect(() => {
-    const mine = ++generation.current;
-    if (tab !== 'tovani' || targetChosen || !ready) return;
-    const timer = setTimeout(() => {
-      searchDirectory(orgId, query, filter, city).then(
-        (rows) => {
-          if (generation.current !== mine) return;
-          setResults(rows);
-          setSearchError(null);
-        },
-        (e: unknown) => {
-          if (generation.current === mine) setSearchError(messageOf(e));
-        },
-      );
-    }, SEARCH_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [orgId, tab, query, filter, city, targetChosen, ready]);
-
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
+  // A search that is not ready goes back to the hint; the last results stay while the next search runs.
+  const search = useRead(
+    ready ? JSON.stringify([orgId, query, filter, city]) : null,
+    () => searchDirectory(orgId, query, filter, city),
+    { debounceMs: SEARCH_DELAY_MS, active: tab === 'tovani' && !targetChosen, keepOnNewKey: true },
   );
+  const results = search.data ?? null;
+  const searchError = search.failed ? messageOf(search.error) : null;
 
   const nameOf = (key: string) => specialties.find((s) => s.key === key)?.name ?? key;
 
