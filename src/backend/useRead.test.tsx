@@ -15,7 +15,7 @@ function script() {
   return { calls, read };
 }
 
-type Props = { k: string | null; options?: ReadOptions };
+type Props = { k: string | null; options?: ReadOptions<string> };
 
 function mount(read: (key: string) => Promise<string>, initial: Props) {
   return renderHook(({ k, options }: Props) => useRead(k, read, options), { initialProps: initial });
@@ -182,6 +182,23 @@ describe('when reads happen', () => {
     h.rerender({ k: 'a', options });
     await settle();
     expect(s.read).toHaveBeenCalledTimes(4);
+  });
+
+  test('a poll given as a rule of the answer runs only while the answer asks for it', async () => {
+    const s = script();
+    const options = { pollMs: (data: string | undefined) => (data === 'moving' ? 5000 : 0) };
+    mount(s.read, { k: 'a', options });
+    await settle();
+    await advance(10000);
+    expect(s.read).toHaveBeenCalledTimes(1);
+    s.calls[0].resolve('moving');
+    await settle();
+    await advance(5000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+    s.calls[1].resolve('still');
+    await settle();
+    await advance(20000);
+    expect(s.read).toHaveBeenCalledTimes(2);
   });
 });
 

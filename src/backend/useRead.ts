@@ -7,11 +7,12 @@ import { appState } from './appState';
 // to a superseded key or to an earlier reload is dropped, and nothing is set
 // after unmount.
 
-export interface ReadOptions {
+export interface ReadOptions<T = unknown> {
   // Wait this long after the last key change before reading (a search box).
   debounceMs?: number;
   // Re-read this often while the app is active; a poll never starts under a running read.
-  pollMs?: number;
+  // As a rule of the shown answer it polls only while the answer asks for it (0: no poll).
+  pollMs?: number | ((data: T | undefined) => number);
   // False holds every automatic read (and the poll); a read starts when it turns true again.
   active?: boolean;
   // On a failure, keep the last answer (true, the default) or clear it.
@@ -71,7 +72,7 @@ export function useAppActive(): boolean {
 export function useRead<T>(
   key: string | null,
   read: (key: string) => Promise<T>,
-  options: ReadOptions = {},
+  options: ReadOptions<T> = {},
 ): ReadState<T> {
   const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
   // Whether a new key is read at once (not held, no debounce to wait out).
@@ -147,14 +148,15 @@ export function useRead<T>(
   }, [key, active, debounceMs, reload]);
 
   const appActive = useAppActive();
+  const pollEvery = typeof pollMs === 'function' ? pollMs(current.data) : pollMs;
   useEffect(() => {
-    if (key === null || !active || !appActive || pollMs <= 0) return;
+    if (key === null || !active || !appActive || pollEvery <= 0) return;
     const timer = setInterval(() => {
       if (running.current > 0) return;
       void reload();
-    }, pollMs);
+    }, pollEvery);
     return () => clearInterval(timer);
-  }, [key, active, appActive, pollMs, reload]);
+  }, [key, active, appActive, pollEvery, reload]);
 
   const setData = useCallback((data: T | undefined, forKey?: string) => {
     setShown((s) => (forKey === undefined || s.key === forKey ? { ...s, data } : s));

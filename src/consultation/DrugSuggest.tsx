@@ -11,7 +11,6 @@ import {
   SUGGEST_DELAY_MS,
   suggestionLine,
   UNREVIEWED_NOTE,
-  type DrugSuggestion,
 } from './drugLookup';
 
 export interface DrugSuggestProps {

@@ -13,7 +13,6 @@ import {
   correctResearchSpeakers,
   describeSpeakerCount,
   loadSpeakerCount,
-  type ResearchSpeakers,
 } from './research';
 
 export interface SpeakerCountProps {

@@ -13,7 +13,6 @@ import {
   searchDirectory,
   searchReady,
   type DirectoryEntry,
-  type Specialty,
 } from './directory';
 
 export const SEARCH_DELAY_MS = 350;
