@@ -1,11 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Row, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Note, Row, theme, ui } from '../ui';
 import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
 import type { ConsentMethod } from './consent';
 import {
@@ -70,10 +71,9 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const { VitalsCard, PastReportsScreen } = useDeskPlaces();
 
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<PatientHit[]>([]);
-  const [answered, setAnswered] = useState('');
-  const [searching, setSearching] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [actionError, setActionError] = useState<string | null>(null);
+  // A search failure stays under the field until the next search or desk action.
+  const [searchErrorSeen, setSearchErrorSeen] = useState<unknown>(null);
   const [form, setForm] = useState<PatientForm | null>(null);
   const [mode, setMode] = useState<FormMode>('register');
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -82,7 +82,6 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<PatientRef | null>(null);
-  const [details, setDetails] = useState<PatientDetails | null>(null);
   const [pastOpen, setPastOpen] = useState(false);
   const [inConsent, setInConsent] = useState<PatientRef | null>(null);
   const [visit, setVisit] = useState<PatientRef | null>(null);
@@ -92,62 +91,42 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const [notificationsGranted, setNotificationsGranted] = useState(true);
   const [result, setResult] = useState<CaptureStopResult | null>(null);
 
-  const requests = useRef(0);
-  const selectedId = useRef<string | null>(null);
   const busyRef = useRef(false);
-  const open = useRef(true);
-  useMountedFlag(open);
 
-  // Only the newest search counts: older answers, failures and ends are dropped.
-  const search = useCallback(
-    async (text: string) => {
-      const n = ++requests.current;
-      const newest = () => open.current && n === requests.current;
-      setSearching(true);
-      setError(null);
-      try {
-        const rows = await searchPatients(orgId, text);
-        if (!newest()) return;
-        setHits(rows);
-        setAnswered(text);
-      } catch (e) {
-        if (newest()) setError(messageOf(e));
-      } finally {
-        if (newest()) setSearching(false);
-      }
+  // The hits on screen stay until the next search answers.
+  const search = useRead(
+    JSON.stringify([orgId, query]),
+    (key) => {
+      const [org, text] = JSON.parse(key) as [string, string];
+      setActionError(null);
+      return searchPatients(org, text).then((rows) => ({ rows, text }));
     },
-    [orgId],
+    { debounceMs: SEARCH_DEBOUNCE_MS, keepOnNewKey: true },
   );
+  const hits: PatientHit[] = search.data?.rows ?? [];
+  const answered = search.data?.text ?? '';
+  const searching = search.loading;
+  const searchError = search.failed && search.error !== searchErrorSeen ? messageOf(search.error) : null;
+  const error = actionError ?? searchError;
 
-  useEffect(() => {
-    const timer = setTimeout(() => void search(query), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [query, search]);
+  // A failed details read leaves the card with the name it has and no edit.
+  const detailsRead = useRead(selected?.id ?? null, patientDetails);
+  const details = detailsRead.data ?? null;
 
-  const readDetails = useCallback(async (id: string) => {
-    try {
-      const d = await patientDetails(id);
-      if (open.current && selectedId.current === id) setDetails(d);
-    } catch {
-      // the card keeps the name it has and offers no edit
+  const choose = (patient: PatientRef) => {
+    // The same patient again is read again, as a new one would be.
+    if (selected?.id === patient.id) {
+      detailsRead.setData(undefined);
+      void detailsRead.reload();
     }
-  }, []);
-
-  const choose = useCallback(
-    (patient: PatientRef) => {
-      selectedId.current = patient.id;
-      setSelected(patient);
-      setDetails(null);
-      void readDetails(patient.id);
-      setForm(null);
-      setDuplicates([]);
-      if (may.mayRecord) {
-        setEncounterId(null);
-        setInConsent(patient);
-      }
-    },
-    [may.mayRecord, readDetails],
-  );
+    setSelected(patient);
+    setForm(null);
+    setDuplicates([]);
+    if (may.mayRecord) {
+      setEncounterId(null);
+      setInConsent(patient);
+    }
+  };
 
   const startRegistration = () => {
     setForm(registrationFrom(query));
@@ -186,14 +165,15 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setError(null);
+    setActionError(null);
+    setSearchErrorSeen(search.error);
     try {
       await action();
     } catch (e) {
-      if (open.current) setError(messageOf(e));
+      setActionError(messageOf(e));
     } finally {
       busyRef.current = false;
-      if (open.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -245,12 +225,10 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       if (Object.keys(changes).length > 0) {
         await updatePatient(id, changes);
         const fresh = await patientDetails(id);
-        if (open.current && selectedId.current === id) {
-          setDetails(fresh);
-          setSelected((s) =>
-            s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
-          );
-        }
+        detailsRead.setData(fresh, id);
+        setSelected((s) =>
+          s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
+        );
       }
       setForm(null);
     });
@@ -272,9 +250,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const nextPatient = () => {
     setResult(null);
     setEncounterId(null);
-    selectedId.current = null;
     setSelected(null);
-    setDetails(null);
     setQuery('');
   };
 
@@ -440,7 +416,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
               <PatientSays
                 items={reported}
                 mayAdd={may.mayAddReported}
-                onSettled={() => void readDetails(selected.id)}
+                onSettled={() => void detailsRead.reload()}
               />
             ) : null}
             {may.vitals && VitalsCard ? <VitalsCard key={selected.id} orgId={orgId} patientId={selected.id} /> : null}
