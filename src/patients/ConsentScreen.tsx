@@ -20,15 +20,13 @@ import {
   openEncounterWithConsent,
   renderConsent,
   type ConsentMethod,
+  type ConsentProxy,
   type ConsentRendering,
 } from './consent';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import type { PatientRef } from './types';
 
-export interface ConsentProxy {
-  name: string;
-  relationship: string;
-}
+export type { ConsentProxy };
 
 export interface ConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;

@@ -3,12 +3,10 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { Button, Card, Note, Row, theme, ui } from '../ui';
-import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
-import type { ConsentMethod } from './consent';
+import { ConsentScreen } from './ConsentScreen';
 import {
   DESK_TEXT as T,
   SEARCH_DEBOUNCE_MS,
@@ -47,6 +45,7 @@ import {
 import { RecordScreen } from './RecordScreen';
 import { ResearchConsentScreen } from './ResearchConsentScreen';
 import type { FormMode, PatientDetails, PatientForm, PatientHit, PatientRef, PossibleDuplicate } from './types';
+import type { DeskView } from './visit';
 
 export interface PatientScreenProps {
   onBack: () => void;
@@ -82,14 +81,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<PatientRef | null>(null);
-  const [pastOpen, setPastOpen] = useState(false);
-  const [inConsent, setInConsent] = useState<PatientRef | null>(null);
-  const [visit, setVisit] = useState<PatientRef | null>(null);
-  const [encounterId, setEncounterId] = useState<string | null>(null);
-  const [method, setMethod] = useState<ConsentMethod | null>(null);
-  const [proxy, setProxy] = useState<ConsentProxy | undefined>(undefined);
-  const [notificationsGranted, setNotificationsGranted] = useState(true);
-  const [result, setResult] = useState<CaptureStopResult | null>(null);
+  const [view, setView] = useState<DeskView>({ at: 'desk' });
 
   const busyRef = useRef(false);
 
@@ -122,10 +114,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     setSelected(patient);
     setForm(null);
     setDuplicates([]);
-    if (may.mayRecord) {
-      setEncounterId(null);
-      setInConsent(patient);
-    }
+    if (may.mayRecord) setView({ at: 'consent', patient });
   };
 
   const startRegistration = () => {
@@ -248,76 +237,74 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   };
 
   const nextPatient = () => {
-    setResult(null);
-    setEncounterId(null);
+    setView({ at: 'desk' });
     setSelected(null);
     setQuery('');
   };
 
   // ---- the visit's screens, in the desk's place -------------------------------
 
-  if (inConsent) {
-    const patient = inConsent;
-    return (
-      <ConsentScreen
-        patient={patient}
-        onBack={() => setInConsent(null)}
-        onConsented={(id, granted, how, who) => {
-          setEncounterId(id);
-          setMethod(how);
-          setProxy(who);
-          setNotificationsGranted(granted);
-          setVisit(patient);
-          setInConsent(null);
-        }}
-      />
-    );
-  }
-  if (visit && encounterId && method) {
-    return (
-      <ResearchConsentScreen
-        patient={visit}
-        encounterId={encounterId}
-        clinicalMethod={method}
-        proxy={proxy}
-        onDone={() => setMethod(null)}
-      />
-    );
-  }
-  if (visit && encounterId) {
-    return (
-      <RecordScreen
-        patient={visit}
-        encounterId={encounterId}
-        notificationsGranted={notificationsGranted}
-        onFinished={(r) => {
-          setVisit(null);
-          setResult(r);
-        }}
-      />
-    );
-  }
-  if (pastOpen && selected && PastReportsScreen) {
-    return (
-      <PastReportsScreen
-        orgId={orgId}
-        patientId={selected.id}
-        patientName={selected.full_name}
-        onBack={() => setPastOpen(false)}
-      />
-    );
-  }
-  if (result && selected) {
-    return (
-      <DoneScreen
-        patient={selected}
-        encounterId={result.encounterId ?? encounterId ?? ''}
-        recorded={result.recorded}
-        pending={result.pending}
-        failed={result.failed}
-        onDone={nextPatient}
-      />
-    );
+  const toDesk = () => setView({ at: 'desk' });
+
+  switch (view.at) {
+    case 'consent': {
+      const { patient } = view;
+      return (
+        <ConsentScreen
+          patient={patient}
+          onBack={toDesk}
+          onConsented={(encounterId, notificationsGranted, method, proxy) =>
+            setView({ at: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
+          }
+        />
+      );
+    }
+    case 'researchConsent': {
+      const { patient, encounterId, notificationsGranted } = view;
+      return (
+        <ResearchConsentScreen
+          patient={patient}
+          encounterId={encounterId}
+          clinicalMethod={view.method}
+          proxy={view.proxy}
+          onDone={() => setView({ at: 'record', patient, encounterId, notificationsGranted })}
+        />
+      );
+    }
+    case 'record': {
+      const { patient, encounterId } = view;
+      return (
+        <RecordScreen
+          patient={patient}
+          encounterId={encounterId}
+          notificationsGranted={view.notificationsGranted}
+          onFinished={(result) => setView({ at: 'done', patient, encounterId, result })}
+        />
+      );
+    }
+    case 'done':
+      return (
+        <DoneScreen
+          patient={view.patient}
+          encounterId={view.result.encounterId ?? view.encounterId}
+          recorded={view.result.recorded}
+          pending={view.result.pending}
+          failed={view.result.failed}
+          onDone={nextPatient}
+        />
+      );
+    case 'pastReports':
+      if (!PastReportsScreen) break;
+      return (
+        <PastReportsScreen
+          orgId={orgId}
+          patientId={view.patient.id}
+          patientName={view.patient.full_name}
+          onBack={toDesk}
+        />
+      );
+    case 'desk':
+      break;
   }
 
   // ---- the desk ----------------------------------------------------------------
@@ -399,10 +386,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
                 <Button
                   kind="primary"
                   label={T.takeConsent}
-                  onPress={() => {
-                    setEncounterId(null);
-                    setInConsent(selected);
-                  }}
+                  onPress={() => setView({ at: 'consent', patient: selected })}
                 />
               </>
             ) : null}
@@ -422,7 +406,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
             {may.vitals && VitalsCard ? <VitalsCard key={selected.id} orgId={orgId} patientId={selected.id} /> : null}
             {may.pastReports && PastReportsScreen ? (
               <View style={styles.start}>
-                <Button kind="link" label={T.pastReports} onPress={() => setPastOpen(true)} />
+                <Button kind="link" label={T.pastReports} onPress={() => setView({ at: 'pastReports', patient: selected })} />
               </View>
             ) : null}
           </Card>
