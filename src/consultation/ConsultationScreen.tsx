@@ -16,7 +16,7 @@ import {
   steps,
   typedNote,
   visitLine,
-  type HubView,
+  type ConsultationView,
 } from './hub';
 import { localDateTime, sentTo } from './review';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
@@ -33,7 +33,7 @@ export interface ConsultationScreenProps {
   encounterId: string;
   caps: Caps;
   isDemo: boolean;
-  initialView?: HubView;
+  initialView?: ConsultationView;
   onBack: () => void;
   onOpenSentItems?: () => void;
 }
@@ -100,7 +100,7 @@ export function ConsultationScreen({
   const [c, setC] = useState<Consultation | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [view, setView] = useState<HubView>(initialView ?? 'detail');
+  const [view, setView] = useState<ConsultationView>(initialView ?? 'detail');
   const [reviewTab, setReviewTab] = useState<ReviewTab>('note');
   // Decisions and errors belong to the practitioner who made them.
   const [decided, setDecided] = useState<Owned<Record<string, Decision>>>({ me, value: {} });
