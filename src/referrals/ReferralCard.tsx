@@ -63,7 +63,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<string | null>(null);
   const [city, setCity] = useState('');
-  const specialties = useRead('specialties', listSpecialties, { keepOnError: false }).data ?? [];
+  const specialties = useRead('specialties', () => listSpecialties(), { keepOnError: false }).data ?? [];
 
   const targetChosen = value.target != null;
   const ready = searchReady(query, filter, city);
