@@ -116,15 +116,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const isHome = view.name === 'home';
   const practice = usePracticeLoad({ orgId, role, userId });
   const { caps, isDemo, finishSetup, powers, approvals } = practice;
-  const router = places.useRecordResults({
-    caps,
-    isDemo,
-    view: view.name,
-    setView,
-    home,
-    openConsult,
-    openTaskId,
-  });
+  const router = places.useRecordResults({ caps, isDemo, view: view.name, setView, home, openConsult, openTaskId });
   const recent = useRecentConsultations({ orgId, userId, isDemo, active: isHome });
   const counts = useCountLoad({ orgId, userId, caps, reads: places.reads, active: isHome });
   const { unread, dutyUntil, sent, openTasks, referralsEnabled, received } = counts;
