@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } fr
 import { appState } from '../backend/appState';
 import { startSessionRefresh, supabase } from '../backend/client';
 import { startConnectivity } from '../backend/connectivity';
+import { useRead } from '../backend/useRead';
 import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/controller';
 import { drainSoon } from '../capture/drain';
 import {
@@ -69,7 +70,6 @@ async function readSavedDoctors(): Promise<SavedDoctor[]> {
 
 export default function App() {
   const [session, setSession] = useState<Session | null>(null);
-  const [loading, setLoading] = useState(true);
   const [saved, setSaved] = useState<SavedDoctor[]>([]);
   const [locked, setLocked] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -83,20 +83,18 @@ export default function App() {
     quietly(() => initCapture());
   }, []);
 
-  useEffect(() => {
-    let alive = true;
-    void Promise.all([readStoredSession(), readSavedDoctors()]).then(([stored, list]) => {
-      if (!alive) return;
-      setSaved(list);
-      // A saved doctor whose session outlived the restart meets the lock screen first.
-      if (stored && list.some((d) => d.userId === stored.user.id)) setLocked(true);
-      setSession(stored);
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // What the phone holds at start; from then on the auth events and the switcher keep it.
+  const start = useRead('start', () => Promise.all([readStoredSession(), readSavedDoctors()]));
+  const [started, setStarted] = useState(false);
+  if (!started && start.data) {
+    const [stored, list] = start.data;
+    setStarted(true);
+    setSaved(list);
+    // A saved doctor whose session outlived the restart meets the lock screen first.
+    if (stored && list.some((d) => d.userId === stored.user.id)) setLocked(true);
+    setSession(stored);
+  }
+  const loading = !started;
 
   const refreshSaved = useCallback(async () => {
     try {

@@ -1,13 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
-import { isDemoPractice } from '../consultation/consultation';
 import { signOutAndForget, useSwitcher } from '../doctors';
 import { SaveDoctorCard } from '../doctors/SaveDoctorCard';
-import { loadCaps, NO_CAPS, type Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { leavePractice, requestsToApprove, roleLabel, staffPowers, type StaffPowers } from '../practice/staff';
+import { leavePractice, roleLabel } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
 import { Button, Card, Chip, Note, Section, TestBand, theme, Tile, TONES, ui, useMountedFlag } from '../ui';
@@ -18,17 +16,19 @@ import {
   HUB_TEXT as T,
   leaveDialog,
   myTasksLine,
-  onboardingOpen,
   practitionerName,
   PRODUCT,
   routeNotification,
   staffLine,
   titleCase,
   type ConsultView,
-  type HubView,
+  type HomeView,
+  type PlainHomeViewName,
 } from './hub';
-import { useHubPlaces, type ClaimNotification, type SentRow, type TaskRow } from './hubPlaces';
+import { useHubPlaces, type ClaimNotification } from './hubPlaces';
 import { RecentConsultations } from './RecentConsultations';
+import { useCountLoad } from './useCountLoad';
+import { usePracticeLoad } from './usePracticeLoad';
 import { useRecentConsultations } from './useRecentConsultations';
 
 export interface FinishSetupNoticeProps {
@@ -64,138 +64,46 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const role = org?.role ?? '';
   const userId = practitioner.id || null;
 
-  const [view, setView] = useState<HubView>('home');
+  const [view, setHomeView] = useState<HomeView>({ name: 'home' });
   const [openTaskId, setOpenTaskId] = useState<string | null>(null);
   const [openReferralId, setOpenReferralId] = useState<string | null>(null);
-  const [encounterId, setEncounterId] = useState<string | null>(null);
   const [initialView, setInitialView] = useState<ConsultView>('detail');
-  const [caps, setCaps] = useState<Caps>(NO_CAPS);
-  const [isDemo, setIsDemo] = useState(false);
-  const [finishSetup, setFinishSetup] = useState(false);
-  const [powers, setPowers] = useState<StaffPowers | null>(null);
-  const [approvals, setApprovals] = useState(0);
-  const [unread, setUnread] = useState(0);
-  const [dutyUntil, setDutyUntil] = useState<string | null>(null);
   const [dutyOpen, setDutyOpen] = useState(false);
-  const [sent, setSent] = useState<SentRow[]>([]);
-  const [openTasks, setOpenTasks] = useState<TaskRow[]>([]);
-  const [referralsEnabled, setReferralsEnabled] = useState<boolean | null>(null);
-  const [received, setReceived] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  // Sets state only while the hub is still there.
-  const live = useCallback(<T,>(set: (v: T) => void) => (v: T) => {
-    if (mounted.current) set(v);
-  }, []);
-
+  const setView = useCallback((name: PlainHomeViewName) => setHomeView({ name }), []);
   const home = useCallback(() => {
     setOpenTaskId(null);
     setOpenReferralId(null);
     setView('home');
+  }, [setView]);
+  const toHub = useCallback(() => setView('home'), [setView]);
+
+  const openConsultAt = useCallback((id: string, first: ConsultView) => {
+    setInitialView(first);
+    setHomeView({ name: 'consult', encounterId: id });
   }, []);
-  const toHub = useCallback(() => setView('home'), []);
+  const openConsult = useCallback((id: string) => openConsultAt(id, 'detail'), [openConsultAt]);
 
-  const openConsult = useCallback((id: string) => {
-    setEncounterId(id);
-    setInitialView('detail');
-    setView('consult');
-  }, []);
-
-  const router = places.useRecordResults({ caps, isDemo, view, setView, home, openConsult, openTaskId });
-  const recent = useRecentConsultations({ orgId, userId, isDemo, active: view === 'home' });
-
-  // ---- the practice load
-
-  const practiceLoad = useCallback(async () => {
-    if (orgId === null) return;
-    const capsDone = quiet(loadCaps(orgId), NO_CAPS).then(live(setCaps));
-    const demoDone = quiet(isDemoPractice(orgId), false).then(live(setIsDemo));
-    const setupDone = quiet(role === 'owner' ? onboardingOpen(orgId) : Promise.resolve(false), false).then(
-      live(setFinishSetup),
-    );
-    const powersDone = (async () => {
-      let p: StaffPowers;
-      try {
-        p = await staffPowers(orgId);
-      } catch {
-        live(setPowers)(null);
-        live(setApprovals)(0);
-        return;
-      }
-      live(setPowers)(p);
-      const count = p.canGrantClinicalRoles && userId ? await quiet(requestsToApprove(orgId, userId), 0) : 0;
-      live(setApprovals)(count);
-    })();
-    await Promise.all([capsDone, demoDone, setupDone, powersDone]);
-  }, [orgId, role, userId, live]);
-
-  useEffect(() => {
-    void practiceLoad();
-  }, [practiceLoad]);
-
-  // ---- the count load
+  const isHome = view.name === 'home';
+  const practice = usePracticeLoad({ orgId, role, userId });
+  const { caps, isDemo, finishSetup, powers, approvals } = practice;
+  const router = places.useRecordResults({ caps, isDemo, view: view.name, setView, home, openConsult, openTaskId });
+  const recent = useRecentConsultations({ orgId, userId, isDemo, active: isHome });
+  const counts = useCountLoad({ orgId, userId, caps, reads: places.reads, active: isHome });
+  const { unread, dutyUntil, sent, openTasks, referralsEnabled, received } = counts;
 
   const canConfirm = caps.can_confirm_dispatch;
   const canReceive = caps.can_receive_tasks;
   const canSendReferrals = caps.can_send_referrals;
   const canAuthor = caps.can_author_orders;
-  const reads = places.reads;
-
-  const countLoad = useCallback(async () => {
-    if (orgId === null || userId === null) return;
-    const work: Promise<unknown>[] = [];
-    work.push(
-      (async () => {
-        if (reads.unreadCount) live(setUnread)(await quiet(reads.unreadCount(orgId), 0));
-        if (reads.myDutyUntil) live(setDutyUntil)(await quiet(reads.myDutyUntil(orgId, userId), null));
-      })(),
-    );
-    const sentItems = reads.sentItems;
-    if (canConfirm && sentItems) {
-      const merge = reads.withWaitingReferrals ?? ((a: SentRow[]) => a);
-      work.push(
-        Promise.all([sentItems(orgId, 'attention'), quiet(sentItems(orgId, 'open'), [])]).then(
-          ([attention, open]) => live(setSent)(merge(attention, open)),
-          () => live(setSent)([]),
-        ),
-      );
-    }
-    if (reads.referralsStatus) {
-      work.push(
-        reads.referralsStatus(orgId).then(
-          (s) => live(setReferralsEnabled)(s.enabled === true),
-          () => live(setReferralsEnabled)(false),
-        ),
-      );
-    }
-    if (canAuthor && reads.receivedReferrals) {
-      work.push(quiet(reads.receivedReferrals('open'), []).then((rows) => live(setReceived)(rows.length)));
-    }
-    if ((canReceive || canSendReferrals) && reads.myTasks) {
-      work.push(quiet(reads.myTasks(orgId, 'open'), []).then(live(setOpenTasks)));
-    }
-    await Promise.all(work);
-  }, [orgId, userId, reads, canConfirm, canReceive, canSendReferrals, canAuthor, live]);
-
-  // Runs each time the view becomes the hub, and whenever a capability it reads by changes.
-  const isHome = view === 'home';
-  const capsKey = `${canConfirm}|${canReceive}|${canSendReferrals}|${canAuthor}`;
-  const wasHome = useRef(false);
-  const lastCapsKey = useRef(capsKey);
-  useEffect(() => {
-    const becameHome = isHome && !wasHome.current;
-    const capsChanged = lastCapsKey.current !== capsKey;
-    wasHome.current = isHome;
-    lastCapsKey.current = capsKey;
-    if (becameHome || capsChanged) void countLoad();
-  }, [isHome, capsKey, countLoad]);
 
   const refresh = async () => {
     setRefreshing(true);
-    await Promise.all([quiet(recent.load(), undefined), quiet(practiceLoad(), undefined), quiet(countLoad(), undefined)]);
+    await Promise.all([quiet(recent.load(), undefined), quiet(practice.reload(), undefined), quiet(counts.reload(), undefined)]);
     if (mounted.current) setRefreshing(false);
   };
 
@@ -249,7 +157,8 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
 
   const openDuty = useCallback(() => setDutyOpen(true), []);
   const closeDuty = useCallback(() => setDutyOpen(false), []);
-  const countsChanged = useCallback(() => void countLoad(), [countLoad]);
+  const { reload: reloadCounts } = counts;
+  const countsChanged = useCallback(() => void reloadCounts(), [reloadCounts]);
 
   const dutySheet = places.DutySheet ? (
     <places.DutySheet visible={dutyOpen} until={dutyUntil} onClose={closeDuty} onChanged={countsChanged} />
@@ -261,24 +170,21 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   if (routed) return <>{routed}</>;
 
   const P = places;
-  if (view === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} onBack={toHub} />;
-  if (view === 'demo' && P.DemoScreen) {
+  if (view.name === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} onBack={toHub} />;
+  if (view.name === 'demo' && P.DemoScreen) {
     return (
       <P.DemoScreen
         onBack={toHub}
-        onGenerated={(id) => {
-          // Opens with the first view last chosen in the hub.
-          setEncounterId(id);
-          setView('consult');
-        }}
+        // Opens with the first view last chosen in the hub.
+        onGenerated={(id) => setHomeView({ name: 'consult', encounterId: id })}
       />
     );
   }
-  if (view === 'consult' && encounterId !== null && P.ConsultationScreen) {
+  if (view.name === 'consult' && P.ConsultationScreen) {
     return (
       <P.ConsultationScreen
-        key={`${encounterId}|${userId ?? ''}`}
-        encounterId={encounterId}
+        key={`${view.encounterId}|${userId ?? ''}`}
+        encounterId={view.encounterId}
         caps={caps}
         isDemo={isDemo}
         initialView={initialView}
@@ -287,10 +193,10 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       />
     );
   }
-  if (view === 'sent' && P.SentItemsScreen) {
+  if (view.name === 'sent' && P.SentItemsScreen) {
     return <P.SentItemsScreen caps={caps} isDemo={isDemo} openTaskId={openTaskId} onBack={home} />;
   }
-  if (view === 'tasks' && P.MyTasksScreen) {
+  if (view.name === 'tasks' && P.MyTasksScreen) {
     return (
       <>
         <P.MyTasksScreen
@@ -306,11 +212,11 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       </>
     );
   }
-  if (view === 'notifs' && P.NotificationsScreen) {
+  if (view.name === 'notifs' && P.NotificationsScreen) {
     return <P.NotificationsScreen isDemo={isDemo} onOpen={openNotification} onBack={home} />;
   }
-  if (view === 'listing' && P.ListingScreen) return <P.ListingScreen isDemo={isDemo} onBack={home} />;
-  if (view === 'referrals' && P.ReferralsScreen) {
+  if (view.name === 'listing' && P.ListingScreen) return <P.ListingScreen isDemo={isDemo} onBack={home} />;
+  if (view.name === 'referrals' && P.ReferralsScreen) {
     return (
       <P.ReferralsScreen
         key={openReferralId ?? 'list'}
@@ -321,7 +227,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       />
     );
   }
-  if (view === 'received' && P.ReceivedReferralsScreen) {
+  if (view.name === 'received' && P.ReceivedReferralsScreen) {
     return (
       <P.ReceivedReferralsScreen
         key={openReferralId ?? 'list'}
@@ -331,13 +237,13 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       />
     );
   }
-  if (view === 'staff' && powers !== null) {
+  if (view.name === 'staff' && powers !== null) {
     return (
       <StaffScreen
         powers={powers}
         onBack={() => {
           setView('home');
-          void practiceLoad();
+          void practice.reload();
         }}
       />
     );
@@ -393,11 +299,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
             consults={recent.needsYou}
             sent={sent}
             referralsOff={referralsEnabled === false}
-            onOpenConsult={(id) => {
-              setEncounterId(id);
-              setInitialView('review');
-              setView('consult');
-            }}
+            onOpenConsult={(id) => openConsultAt(id, 'review')}
             onOpenSent={(taskId) => {
               setOpenTaskId(taskId);
               setView('sent');

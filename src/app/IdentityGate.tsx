@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ensurePractitioner, getPractitioner, type Practitioner } from '../backend/identity';
+import { ensurePractitioner, getPractitioner } from '../backend/identity';
 import { registerThisDevice } from '../backend/push';
 import { messageOr } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
 import { SessionProvider } from '../practice/session';
 import { Button, Note, theme, ui, useMountedFlag } from '../ui';
@@ -15,39 +16,26 @@ export const SCHEMA_HINT =
 
 // The signed-in user's clinical identity; mounted once per user by the root.
 export function IdentityGate() {
-  const [practitioner, setPractitioner] = useState<Practitioner | null>(null);
-  const [loading, setLoading] = useState(true);
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  const settle = useCallback(
-    (reading: Promise<Practitioner | null>) =>
-      reading.then(
-        (found) => {
-          if (!mounted.current) return;
-          setPractitioner(found);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted.current) return;
-          setError(messageOr(e, 'Could not reach the server'));
-          setLoading(false);
-        },
-      ),
-    [],
-  );
+  const identity = useRead('practitioner', () => getPractitioner());
+  const practitioner = identity.data ?? null;
+  const loading = !identity.settled;
+  // A failed read takes the error panel, until the next try.
+  const [failureShown, setFailureShown] = useState<unknown>(null);
+  if (identity.error !== failureShown) {
+    setFailureShown(identity.error);
+    if (identity.failed) setError(messageOr(identity.error, 'Could not reach the server'));
+  }
 
   // A re-read runs behind the error panel's button, without the spinner.
-  const read = useCallback(() => {
+  const read = () => {
     setError(null);
-    return settle(getPractitioner());
-  }, [settle]);
-
-  useEffect(() => {
-    void settle(getPractitioner());
-  }, [settle]);
+    return identity.reload();
+  };
 
   const practitionerId = practitioner?.id ?? null;
   useEffect(() => {

@@ -2,7 +2,7 @@ import React, { createContext, useContext, type ComponentType, type ReactNode } 
 
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
-import type { ConsultView, HubView } from './hub';
+import type { ConsultView, HomeViewName, PlainHomeViewName } from './hub';
 import type { NeedsYouConsult } from './recent';
 
 // What the hub embeds and opens of the other areas, filled by places.tsx. An
@@ -18,8 +18,9 @@ export interface UrgentGateProps {
 export interface RecordResultsInput {
   caps: Caps;
   isDemo: boolean;
-  view: HubView;
-  setView: (view: HubView) => void;
+  // The current view's key; the router opens a consultation through openConsult.
+  view: HomeViewName;
+  setView: (view: PlainHomeViewName) => void;
   home: () => void;
   openConsult: (encounterId: string) => void;
   openTaskId: string | null;

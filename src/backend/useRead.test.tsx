@@ -15,7 +15,7 @@ function script() {
   return { calls, read };
 }
 
-type Props = { k: string | null; options?: ReadOptions };
+type Props = { k: string | null; options?: ReadOptions<string> };
 
 function mount(read: (key: string) => Promise<string>, initial: Props) {
   return renderHook(({ k, options }: Props) => useRead(k, read, options), { initialProps: initial });
@@ -72,6 +72,32 @@ describe('which answer counts', () => {
     await settle();
     expect(h.result.current.data).toBe(data);
     expect(h.result.current.loading).toBe(false);
+  });
+
+  test('a reload after unmount reads nothing', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    const { reload } = h.result.current;
+    h.unmount();
+    await act(() => reload());
+    expect(s.read).toHaveBeenCalledTimes(1);
+  });
+
+  test('setData for a key changes nothing once another key is current', async () => {
+    const s = script();
+    const h = mount(s.read, { k: 'a' });
+    await settle();
+    s.calls[0].resolve('A');
+    await settle();
+    act(() => h.result.current.setData('A2', 'a'));
+    expect(h.result.current.data).toBe('A2');
+    h.rerender({ k: 'b' });
+    await settle();
+    s.calls[1].resolve('B');
+    await settle();
+    act(() => h.result.current.setData('late A', 'a'));
+    expect(h.result.current.data).toBe('B');
   });
 
   test('nothing is set after unmount', async () => {
@@ -157,6 +183,23 @@ describe('when reads happen', () => {
     await settle();
     expect(s.read).toHaveBeenCalledTimes(4);
   });
+
+  test('a poll given as a rule of the answer runs only while the answer asks for it', async () => {
+    const s = script();
+    const options = { pollMs: (data: string | undefined) => (data === 'moving' ? 5000 : 0) };
+    mount(s.read, { k: 'a', options });
+    await settle();
+    await advance(10000);
+    expect(s.read).toHaveBeenCalledTimes(1);
+    s.calls[0].resolve('moving');
+    await settle();
+    await advance(5000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+    s.calls[1].resolve('still');
+    await settle();
+    await advance(20000);
+    expect(s.read).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('what a failure and a new key leave on screen', () => {
@@ -201,5 +244,33 @@ describe('what a failure and a new key leave on screen', () => {
     await settle();
     h.rerender({ k: 'b', options });
     expect(h.result.current).toMatchObject({ data: between, loading: true, settled: false });
+  });
+
+  test('a null key clears the answer even with keepOnNewKey, so the next key starts empty', async () => {
+    const s = script();
+    const options = { keepOnNewKey: true };
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    s.calls[0].resolve('A');
+    await settle();
+    h.rerender({ k: null, options });
+    expect(h.result.current).toMatchObject({ data: undefined, loading: false });
+    h.rerender({ k: 'b', options });
+    expect(h.result.current.data).toBeUndefined();
+  });
+
+  test.each([
+    { rule: 'while the debounce waits', options: { debounceMs: 300 }, then: { debounceMs: 300 }, wait: 300 },
+    { rule: 'while reading is held', options: { active: false }, then: { active: true }, wait: 0 },
+  ])('nothing is loading $rule; loading starts with the read', async ({ options, then, wait }) => {
+    const s = script();
+    const h = mount(s.read, { k: 'a', options });
+    await settle();
+    expect(h.result.current).toMatchObject({ loading: false, settled: false });
+    expect(s.read).not.toHaveBeenCalled();
+    h.rerender({ k: 'a', options: then });
+    await advance(wait);
+    expect(s.read).toHaveBeenCalledTimes(1);
+    expect(h.result.current.loading).toBe(true);
   });
 });

@@ -7,17 +7,18 @@ import { appState } from './appState';
 // to a superseded key or to an earlier reload is dropped, and nothing is set
 // after unmount.
 
-export interface ReadOptions {
+export interface ReadOptions<T = unknown> {
   // Wait this long after the last key change before reading (a search box).
   debounceMs?: number;
   // Re-read this often while the app is active; a poll never starts under a running read.
-  pollMs?: number;
+  // As a rule of the shown answer it polls only while the answer asks for it (0: no poll).
+  pollMs?: number | ((data: T | undefined) => number);
   // False holds every automatic read (and the poll); a read starts when it turns true again.
   active?: boolean;
   // On a failure, keep the last answer (true, the default) or clear it.
   keepOnError?: boolean;
   // On a new key, keep the last key's answer on screen until the new one arrives
-  // (false, the default, clears it).
+  // (false, the default, clears it). A null key always clears it.
   keepOnNewKey?: boolean;
 }
 
@@ -27,14 +28,15 @@ export interface ReadState<T> {
   // The failure of the newest read, or null.
   error: unknown;
   failed: boolean;
-  // A read for the current key is in flight.
+  // A read for the current key is in flight (not while a debounce waits or reading is held).
   loading: boolean;
   // At least one read for the current key has ended (answered or failed).
   settled: boolean;
-  // Reads now, superseding any read in flight; resolves when this read ends.
+  // Reads now, superseding any read in flight; resolves when this read ends. Reads nothing after unmount.
   reload: () => Promise<void>;
-  // Replaces the shown answer (after a change the screen made itself), until the next read.
-  setData: (data: T | undefined) => void;
+  // Replaces the shown answer (after a change the screen made itself), until the next read;
+  // given a key, only while that key is still the current one.
+  setData: (data: T | undefined, forKey?: string) => void;
 }
 
 interface Shown<T> {
@@ -46,12 +48,12 @@ interface Shown<T> {
   settled: boolean;
 }
 
-const fresh = <T,>(key: string | null, data?: T): Shown<T> => ({
+const fresh = <T,>(key: string | null, data: T | undefined, readsNow: boolean): Shown<T> => ({
   key,
   data,
   error: null,
   failed: false,
-  loading: key !== null,
+  loading: key !== null && readsNow,
   settled: false,
 });
 
@@ -70,14 +72,16 @@ export function useAppActive(): boolean {
 export function useRead<T>(
   key: string | null,
   read: (key: string) => Promise<T>,
-  options: ReadOptions = {},
+  options: ReadOptions<T> = {},
 ): ReadState<T> {
   const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
-  const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key));
+  // Whether a new key is read at once (not held, no debounce to wait out).
+  const readsNow = active && debounceMs <= 0;
+  const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key, undefined, readsNow));
   // A new key starts over during render, so no frame shows the old key's answer as the new one's.
   let current = shown;
   if (shown.key !== key) {
-    current = fresh<T>(key, keepOnNewKey ? shown.data : undefined);
+    current = fresh<T>(key, keepOnNewKey && key !== null ? shown.data : undefined, readsNow);
     setShown(current);
   }
 
@@ -101,7 +105,7 @@ export function useRead<T>(
 
   const reload = useCallback(async () => {
     const asked = keyRef.current;
-    if (asked === null) return;
+    if (asked === null || !mounted.current) return;
     const mine = ++newest.current;
     const counts = () => mounted.current && newest.current === mine;
     running.current += 1;
@@ -144,17 +148,18 @@ export function useRead<T>(
   }, [key, active, debounceMs, reload]);
 
   const appActive = useAppActive();
+  const pollEvery = typeof pollMs === 'function' ? pollMs(current.data) : pollMs;
   useEffect(() => {
-    if (key === null || !active || !appActive || pollMs <= 0) return;
+    if (key === null || !active || !appActive || pollEvery <= 0) return;
     const timer = setInterval(() => {
       if (running.current > 0) return;
       void reload();
-    }, pollMs);
+    }, pollEvery);
     return () => clearInterval(timer);
-  }, [key, active, appActive, pollMs, reload]);
+  }, [key, active, appActive, pollEvery, reload]);
 
-  const setData = useCallback((data: T | undefined) => {
-    setShown((s) => ({ ...s, data }));
+  const setData = useCallback((data: T | undefined, forKey?: string) => {
+    setShown((s) => (forKey === undefined || s.key === forKey ? { ...s, data } : s));
   }, []);
 
   return {

@@ -8,7 +8,7 @@ import { InPractice } from '../patients/screen.testSupport';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
-import type { HubView } from './hub';
+import type { ConsultationView } from './hub';
 import { ConsultationPlacesContext, type ConsultationPlaces } from './places';
 import { PENDING_ITEM, flush as settle } from './consultation.testSupport';
 
@@ -79,7 +79,7 @@ function seed({ note = 'draft', transcript = true, capture_mode = 'recorded', it
   standIn.rpc('transcription_status', { state: 'ready' });
 }
 
-function hub(initialView: HubView = 'detail', caps: Caps = DOCTOR, extra: { slots?: ConsultationPlaces; isDemo?: boolean } = {}) {
+function hub(initialView: ConsultationView = 'detail', caps: Caps = DOCTOR, extra: { slots?: ConsultationPlaces; isDemo?: boolean } = {}) {
   const onOpenSentItems = jest.fn();
   wrap(
     <ConsultationPlacesContext.Provider value={extra.slots ?? {}}>

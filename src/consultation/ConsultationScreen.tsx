@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Alert, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { STATUS_TONE, statusWords } from '../referrals/wording';
@@ -16,7 +17,7 @@ import {
   steps,
   typedNote,
   visitLine,
-  type HubView,
+  type ConsultationView,
 } from './hub';
 import { localDateTime, sentTo } from './review';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
@@ -33,7 +34,7 @@ export interface ConsultationScreenProps {
   encounterId: string;
   caps: Caps;
   isDemo: boolean;
-  initialView?: HubView;
+  initialView?: ConsultationView;
   onBack: () => void;
   onOpenSentItems?: () => void;
 }
@@ -62,45 +63,47 @@ export function ConsultationScreen({
     referralsForEncounter,
   } = slots;
 
-  const [c, setC] = useState<Consultation | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [view, setView] = useState<HubView>(initialView ?? 'detail');
+  const [view, setView] = useState<ConsultationView>(initialView ?? 'detail');
   const [reviewTab, setReviewTab] = useState<ReviewTab>('note');
   // Decisions and errors belong to the practitioner who made them.
   const [decided, setDecided] = useState<Owned<Record<string, Decision>>>({ me, value: {} });
   const [errored, setErrored] = useState<Owned<Record<string, string>>>({ me, value: {} });
   const [rows, setRows] = useState<SentRow[]>([]);
   const [referralId, setReferralId] = useState<string | null>(null);
-  const [referrals, setReferrals] = useState<EncounterReferral[]>([]);
   const [excerpt, setExcerpt] = useState<string | null>(null);
-  const [status, setStatus] = useState<TranscriptionStatus | null>(null);
 
   const decisions = decided.me === me ? decided.value : {};
   const errors = errored.me === me ? errored.value : {};
 
-  const held = useRef(false);
-  const reload = useCallback(async () => {
-    try {
-      const next = await loadConsultation(encounterId);
-      if (!held.current && initialView === 'review') setReviewTab(next.note?.signed_at ? 'items' : 'note');
-      held.current = true;
-      setC(next);
-      setLoadError(null);
-    } catch (e) {
-      setLoadError(messageOf(e));
-    }
-    (referralsForEncounter ? referralsForEncounter(encounterId) : Promise.resolve([])).then(setReferrals, () =>
-      setReferrals([]),
-    );
-    transcriptionStatus(encounterId).then(setStatus, () => setStatus(null));
-  }, [encounterId, initialView, referralsForEncounter]);
+  // A failed read keeps the consultation held so far and says why.
+  const consultation = useRead(encounterId, (id) => loadConsultation(id));
+  const c: Consultation | null = consultation.data ?? null;
+  const loadError = consultation.failed ? messageOf(consultation.error) : null;
+  const referralRead = useRead(
+    referralsForEncounter ? encounterId : null,
+    (id) => (referralsForEncounter ? referralsForEncounter(id) : Promise.resolve([])),
+    { keepOnError: false },
+  );
+  const referrals: EncounterReferral[] = referralRead.data ?? [];
+  const statusRead = useRead(encounterId, (id) => transcriptionStatus(id), { keepOnError: false });
+  const status: TranscriptionStatus | null = statusRead.data ?? null;
 
-  useEffect(() => {
-    // reload sets state only once its reads answer
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void reload();
-  }, [reload]);
+  // The first consultation held opens the review on the tab it needs.
+  const [firstHeld, setFirstHeld] = useState(false);
+  if (!firstHeld && c) {
+    setFirstHeld(true);
+    if (initialView === 'review') setReviewTab(c.note?.signed_at ? 'items' : 'note');
+  }
+
+  const { reload: reloadConsultation } = consultation;
+  const { reload: reloadReferrals } = referralRead;
+  const { reload: reloadStatus } = statusRead;
+  const reload = useCallback(async () => {
+    void reloadReferrals();
+    void reloadStatus();
+    await reloadConsultation();
+  }, [reloadConsultation, reloadReferrals, reloadStatus]);
 
   const refresh = async () => {
     setRefreshing(true);

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
 import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui } from '../ui';
 import {
@@ -30,28 +31,24 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
   const { practitioner, org } = useSession();
   const orgId = org?.org_id ?? null;
   const me = practitioner.id;
-  const [scenarios, setScenarios] = useState<DemoScenario[] | null>(null);
-  const [recordings, setRecordings] = useState<DemoRecording[]>([]);
-  const [chosen, setChosen] = useState<string | null>(null);
+  const [choice, setChosen] = useState<string | null>(null);
   const [mode, setMode] = useState<AudioMode>(initialRecording ? 'recording' : 'fresh');
   const [recordingId, setRecordingId] = useState<string | null>(initialRecording ?? null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    if (!orgId || !me) return;
-    listScenarios().then(
-      (list) => {
-        setScenarios(list);
-        setChosen((k) => k ?? list[0]?.key ?? null);
-      },
-      (e: unknown) => {
-        setScenarios([]);
-        setError(messageOf(e));
-      },
-    );
-    recordingsForDemo(orgId, me).then(setRecordings, () => setRecordings([]));
-  }, [orgId, me]);
+  const key = orgId && me ? JSON.stringify([orgId, me]) : null;
+  const scenarioRead = useRead(key, () => listScenarios());
+  const scenarios: DemoScenario[] | null = scenarioRead.data ?? (scenarioRead.failed ? [] : null);
+  // The first scenario until another is chosen.
+  const chosen = choice ?? scenarios?.[0]?.key ?? null;
+  const recordings: DemoRecording[] =
+    useRead(key, () => recordingsForDemo(orgId ?? '', me), { keepOnError: false }).data ?? [];
+  const [failureShown, setFailureShown] = useState<unknown>(null);
+  if (scenarioRead.error !== failureShown) {
+    setFailureShown(scenarioRead.error);
+    if (scenarioRead.failed) setError(messageOf(scenarioRead.error));
+  }
 
   const generate = async () => {
     if (!orgId || !chosen) return;

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import { useRead } from '../backend/useRead';
 import { Button, ui } from '../ui';
 import {
   drugLookup,
@@ -10,7 +11,6 @@ import {
   SUGGEST_DELAY_MS,
   suggestionLine,
   UNREVIEWED_NOTE,
-  type DrugSuggestion,
 } from './drugLookup';
 
 export interface DrugSuggestProps {
@@ -21,39 +21,13 @@ export interface DrugSuggestProps {
 
 // Medicine-name suggestions under a drug field; only the answer for the current text is ever shown.
 export function DrugSuggest({ text, onPick, delayMs = SUGGEST_DELAY_MS }: DrugSuggestProps) {
-  const [rows, setRows] = useState<DrugSuggestion[]>([]);
   const [picked, setPicked] = useState<string | null>(null);
-  const generation = useRef(0);
-
   const query = lookupQuery(text);
-  const idle = query === null || query === picked;
-  // Too short, too long or just picked: nothing is shown.
-  if (idle && rows.length > 0) setRows([]);
-
-  useEffect(() => {
-    const mine = ++generation.current;
-    const q = lookupQuery(text);
-    if (q === null || q === picked) return;
-    const timer = setTimeout(() => {
-      drugLookup(q).then(
-        (found) => {
-          if (generation.current === mine) setRows(found.slice(0, MAX_SUGGESTIONS));
-        },
-        () => {
-          if (generation.current === mine) setRows([]);
-        },
-      );
-    }, delayMs);
-    return () => clearTimeout(timer);
-  }, [text, picked, delayMs]);
-
-  // Leaving drops any answer still on its way.
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
+  // Too short, too long or just picked: nothing is asked or shown.
+  const key = query === null || query === picked ? null : query;
+  // The last rows stay while the next text is asked about; a failed lookup shows none.
+  const lookup = useRead(key, drugLookup, { debounceMs: delayMs, keepOnNewKey: true, keepOnError: false });
+  const rows = lookup.data?.slice(0, MAX_SUGGESTIONS) ?? [];
 
   if (rows.length === 0) return null;
   return (
@@ -65,7 +39,7 @@ export function DrugSuggest({ text, onPick, delayMs = SUGGEST_DELAY_MS }: DrugSu
           small
           onPress={() => {
             setPicked(row.brand_name);
-            setRows([]);
+            lookup.setData(undefined);
             onPick(row.brand_name);
           }}
         />

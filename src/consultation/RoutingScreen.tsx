@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { roleLabel } from '../practice/roles';
 import { presenceUntil } from '../tasks/wording';
 import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui } from '../ui';
@@ -238,6 +239,19 @@ function RouteCard(props: CardProps) {
   );
 }
 
+// Each item's recipients and default route; a failure stays on that item's card.
+async function readRouteInfo(ids: readonly string[]): Promise<Record<string, RouteInfo>> {
+  const entries = await Promise.all(
+    ids.map((id) =>
+      Promise.all([routingOptions(id), routingPreview(id)]).then(
+        ([options, preview]): [string, RouteInfo] => [id, { options, preview, error: null }],
+        (e: unknown): [string, RouteInfo] => [id, { options: [], preview: null, error: messageOf(e) }],
+      ),
+    ),
+  );
+  return Object.fromEntries(entries);
+}
+
 export function RoutingScreen({
   c,
   me,
@@ -250,55 +264,36 @@ export function RoutingScreen({
   onError,
 }: RoutingScreenProps) {
   const approved = useMemo(() => approvedItems(c, decisions), [c, decisions]);
-  const [routeInfo, setRouteInfo] = useState<Record<string, RouteInfo>>({});
   const [openPicker, setOpenPicker] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
   const [errorItem, setErrorItem] = useState<string | null>(null);
-  const [checkWarnings, setCheckWarnings] = useState<Warnings>({});
-  const [checkFailures, setCheckFailures] = useState<CheckFailures>({});
   // Refusal warnings belong to the payloads they were given for: a new check drops them.
   const [refusals, setRefusals] = useState<{ key: string; warnings: Record<string, string[]> }>({ key: '', warnings: {} });
   const [reasons, setReasons] = useState<Record<string, string>>({});
   const [tried, setTried] = useState(false);
 
+  // Each card keeps what it shows while the approved set changes and is read again.
   const idsKey = approved.map((p) => p.id).join('\n');
-  useEffect(() => {
-    for (const id of idsKey === '' ? [] : idsKey.split('\n')) {
-      Promise.all([routingOptions(id), routingPreview(id)]).then(
-        ([options, preview]) => setRouteInfo((all) => ({ ...all, [id]: { options, preview, error: null } })),
-        (e: unknown) => setRouteInfo((all) => ({ ...all, [id]: { options: [], preview: null, error: messageOf(e) } })),
-      );
-    }
-  }, [idsKey]);
+  const routeInfo =
+    useRead(idsKey === '' ? null : idsKey, (key) => readRouteInfo(key.split('\n')), { keepOnNewKey: true }).data ?? {};
 
-  // Only the answer to the newest check counts; one that arrives later is dropped.
-  const checkRun = useRef(0);
+  // Only the answer to the newest check counts; until it comes the last check's warnings stay.
   const checkKey = JSON.stringify([c.patient_id, approved.map((p) => [p.id, finalPayload(p, decisions[p.id])])]);
-  useEffect(() => {
-    const [patientId, entries] = JSON.parse(checkKey) as [string, [string, unknown][]];
-    const run = ++checkRun.current;
-    const kinds = new Map(approved.map((p) => [p.id, p.kind]));
-    checkItemsFull(
-      patientId,
-      entries.map(([id, payload]) => ({ id, kind: kinds.get(id) ?? '', payload })),
-    ).then(
-      (r) => {
-        if (run !== checkRun.current) return;
-        setCheckWarnings(r.warnings);
-        setCheckFailures(r.failures);
-      },
-      () => undefined,
-    );
-    // the check follows the payloads and the patient only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [checkKey]);
-  useEffect(
-    () => () => {
-      checkRun.current += 1;
+  const check = useRead(
+    checkKey,
+    (key) => {
+      const [patientId, entries] = JSON.parse(key) as [string, [string, unknown][]];
+      const kinds = new Map(approved.map((p) => [p.id, p.kind]));
+      return checkItemsFull(
+        patientId,
+        entries.map(([id, payload]) => ({ id, kind: kinds.get(id) ?? '', payload })),
+      );
     },
-    [],
+    { keepOnNewKey: true },
   );
+  const checkWarnings: Warnings = check.data?.warnings ?? {};
+  const checkFailures: CheckFailures = check.data?.failures ?? {};
 
   const ids = approved.map((p) => p.id);
   const refusalWarnings = refusals.key === checkKey ? refusals.warnings : {};

@@ -5,7 +5,8 @@ import type { Consultation } from './consultation';
 import { localDateTime } from './review';
 import type { EncounterReferral } from './places';
 
-export type HubView =
+// The consultation hub's views.
+export type ConsultationView =
   | 'detail'
   | 'review'
   | 'addFromNote'

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
+import { useRead } from '../backend/useRead';
 import { Button, Card, ErrorText, Row, theme, ui, useMountedFlag } from '../ui';
 import { biometricAvailable, saveCurrentDoctor } from './doctorSwitch';
 import { validatePin } from './pin';
@@ -17,18 +18,18 @@ export function SaveDoctorCard({ name }: SaveDoctorCardProps) {
   const [expanded, setExpanded] = useState(false);
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
-  const [canFingerprint, setCanFingerprint] = useState(false);
   const [fingerprintOn, setFingerprintOn] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
+  // Asked each time the card opens.
+  const canFingerprint =
+    useRead(expanded ? 'fingerprint' : null, () => biometricAvailable(), { keepOnError: false }).data ?? false;
+
   function expand() {
     setExpanded(true);
-    void biometricAvailable().then((ok) => {
-      if (mounted.current) setCanFingerprint(ok);
-    });
   }
 
   function collapse() {

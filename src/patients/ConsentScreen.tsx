@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import {
   abandonIfUnattached,
   attachEncounter,
@@ -20,15 +21,12 @@ import {
   openEncounterWithConsent,
   renderConsent,
   type ConsentMethod,
-  type ConsentRendering,
+  type ConsentProxy,
 } from './consent';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import type { PatientRef } from './types';
 
-export interface ConsentProxy {
-  name: string;
-  relationship: string;
-}
+export type { ConsentProxy };
 
 export interface ConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
@@ -47,11 +45,8 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
   const language = patient.preferred_language;
   const locales = captureLocalesFor(language);
 
-  const [rendering, setRendering] = useState<ConsentRendering | null>(null);
-  const [english, setEnglish] = useState<ConsentRendering | null>(null);
   const [showEnglish, setShowEnglish] = useState(false);
   const [showFull, setShowFull] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [method, setMethod] = useState<ConsentMethod>('verbal');
   const [chosenLocale, setLocale] = useState<string | null>(null);
@@ -67,31 +62,24 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
   const busyRef = useRef(false);
   useMountedFlag(open);
 
-  // Loads both renderings; `keep` is a refusal that must stay shown above the new text.
-  const load = useCallback(
-    async (keep?: string) => {
-      setLoading(true);
-      setError(keep ?? null);
-      try {
-        const [own, en] = await Promise.all([
-          renderConsent(orgId, language),
-          language === 'en' ? Promise.resolve(null) : renderConsent(orgId, 'en'),
-        ]);
-        if (!open.current) return;
-        setRendering(own);
-        setEnglish(en);
-      } catch (e) {
-        if (open.current) setError(messageOr(e, T.couldNotLoad));
-      } finally {
-        if (open.current) setLoading(false);
-      }
-    },
-    [orgId, language],
-  );
-
-  useEffect(() => {
-    Promise.resolve().then(() => load());
-  }, [load]);
+  // Both renderings; a failed read keeps what was shown and says so.
+  const texts = useRead(JSON.stringify([orgId, language]), (key) => {
+    const [org, lang] = JSON.parse(key) as [string, string];
+    return Promise.all([renderConsent(org, lang), lang === 'en' ? Promise.resolve(null) : renderConsent(org, 'en')]);
+  });
+  const rendering = texts.data?.[0] ?? null;
+  const english = texts.data?.[1] ?? null;
+  const loading = texts.loading;
+  const [failureShown, setFailureShown] = useState<unknown>(null);
+  if (texts.error !== failureShown) {
+    setFailureShown(texts.error);
+    if (texts.failed) setError(messageOr(texts.error, T.couldNotLoad));
+  }
+  // Reads the text again; `keep` is a refusal that must stay shown above the new text.
+  const load = (keep?: string) => {
+    setError(keep ?? null);
+    return texts.reload();
+  };
 
   // The consent conversation is recorded from the moment the screen opens; an
   // unattached capture never outlives the screen, an attached one is left alone.

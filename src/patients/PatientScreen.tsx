@@ -1,13 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import type { CaptureStopResult } from '../capture/controller';
+import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Field, Note, Row, TEAL_TINT, theme, ui, useMountedFlag } from '../ui';
-import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
-import type { ConsentMethod } from './consent';
+import { Button, Card, Field, Note, Row, TEAL_TINT, theme, ui } from '../ui';
+import { ConsentScreen } from './ConsentScreen';
 import {
   DESK_TEXT as T,
   SEARCH_DEBOUNCE_MS,
@@ -46,6 +45,7 @@ import {
 import { RecordScreen } from './RecordScreen';
 import { ResearchConsentScreen } from './ResearchConsentScreen';
 import type { FormMode, PatientDetails, PatientForm, PatientHit, PatientRef, PossibleDuplicate } from './types';
+import type { DeskView } from './visit';
 
 export interface PatientScreenProps {
   onBack: () => void;
@@ -70,10 +70,9 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const { VitalsCard, PastReportsScreen } = useDeskPlaces();
 
   const [query, setQuery] = useState('');
-  const [hits, setHits] = useState<PatientHit[]>([]);
-  const [answered, setAnswered] = useState('');
-  const [searching, setSearching] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [actionError, setActionError] = useState<string | null>(null);
+  // A search failure stays under the field until the next search or desk action.
+  const [searchErrorSeen, setSearchErrorSeen] = useState<unknown>(null);
   const [form, setForm] = useState<PatientForm | null>(null);
   const [mode, setMode] = useState<FormMode>('register');
   const [editingId, setEditingId] = useState<string | null>(null);
@@ -82,72 +81,41 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<PatientRef | null>(null);
-  const [details, setDetails] = useState<PatientDetails | null>(null);
-  const [pastOpen, setPastOpen] = useState(false);
-  const [inConsent, setInConsent] = useState<PatientRef | null>(null);
-  const [visit, setVisit] = useState<PatientRef | null>(null);
-  const [encounterId, setEncounterId] = useState<string | null>(null);
-  const [method, setMethod] = useState<ConsentMethod | null>(null);
-  const [proxy, setProxy] = useState<ConsentProxy | undefined>(undefined);
-  const [notificationsGranted, setNotificationsGranted] = useState(true);
-  const [result, setResult] = useState<CaptureStopResult | null>(null);
+  const [view, setView] = useState<DeskView>({ at: 'desk' });
 
-  const requests = useRef(0);
-  const selectedId = useRef<string | null>(null);
   const busyRef = useRef(false);
-  const open = useRef(true);
-  useMountedFlag(open);
 
-  // Only the newest search counts: older answers, failures and ends are dropped.
-  const search = useCallback(
-    async (text: string) => {
-      const n = ++requests.current;
-      const newest = () => open.current && n === requests.current;
-      setSearching(true);
-      setError(null);
-      try {
-        const rows = await searchPatients(orgId, text);
-        if (!newest()) return;
-        setHits(rows);
-        setAnswered(text);
-      } catch (e) {
-        if (newest()) setError(messageOf(e));
-      } finally {
-        if (newest()) setSearching(false);
-      }
+  // The hits on screen stay until the next search answers.
+  const search = useRead(
+    JSON.stringify([orgId, query]),
+    (key) => {
+      const [org, text] = JSON.parse(key) as [string, string];
+      setActionError(null);
+      return searchPatients(org, text).then((rows) => ({ rows, text }));
     },
-    [orgId],
+    { debounceMs: SEARCH_DEBOUNCE_MS, keepOnNewKey: true },
   );
+  const hits: PatientHit[] = search.data?.rows ?? [];
+  const answered = search.data?.text ?? '';
+  const searching = search.loading;
+  const searchError = search.failed && search.error !== searchErrorSeen ? messageOf(search.error) : null;
+  const error = actionError ?? searchError;
 
-  useEffect(() => {
-    const timer = setTimeout(() => void search(query), SEARCH_DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [query, search]);
+  // A failed details read leaves the card with the name it has and no edit.
+  const detailsRead = useRead(selected?.id ?? null, patientDetails);
+  const details = detailsRead.data ?? null;
 
-  const readDetails = useCallback(async (id: string) => {
-    try {
-      const d = await patientDetails(id);
-      if (open.current && selectedId.current === id) setDetails(d);
-    } catch {
-      // the card keeps the name it has and offers no edit
+  const choose = (patient: PatientRef) => {
+    // The same patient again is read again, as a new one would be.
+    if (selected?.id === patient.id) {
+      detailsRead.setData(undefined);
+      void detailsRead.reload();
     }
-  }, []);
-
-  const choose = useCallback(
-    (patient: PatientRef) => {
-      selectedId.current = patient.id;
-      setSelected(patient);
-      setDetails(null);
-      void readDetails(patient.id);
-      setForm(null);
-      setDuplicates([]);
-      if (may.mayRecord) {
-        setEncounterId(null);
-        setInConsent(patient);
-      }
-    },
-    [may.mayRecord, readDetails],
-  );
+    setSelected(patient);
+    setForm(null);
+    setDuplicates([]);
+    if (may.mayRecord) setView({ at: 'consent', patient });
+  };
 
   const startRegistration = () => {
     setForm(registrationFrom(query));
@@ -186,14 +154,15 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    setError(null);
+    setActionError(null);
+    setSearchErrorSeen(search.error);
     try {
       await action();
     } catch (e) {
-      if (open.current) setError(messageOf(e));
+      setActionError(messageOf(e));
     } finally {
       busyRef.current = false;
-      if (open.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -245,12 +214,10 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       if (Object.keys(changes).length > 0) {
         await updatePatient(id, changes);
         const fresh = await patientDetails(id);
-        if (open.current && selectedId.current === id) {
-          setDetails(fresh);
-          setSelected((s) =>
-            s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
-          );
-        }
+        detailsRead.setData(fresh, id);
+        setSelected((s) =>
+          s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
+        );
       }
       setForm(null);
     });
@@ -270,78 +237,74 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
   };
 
   const nextPatient = () => {
-    setResult(null);
-    setEncounterId(null);
-    selectedId.current = null;
+    setView({ at: 'desk' });
     setSelected(null);
-    setDetails(null);
     setQuery('');
   };
 
   // ---- the visit's screens, in the desk's place -------------------------------
 
-  if (inConsent) {
-    const patient = inConsent;
-    return (
-      <ConsentScreen
-        patient={patient}
-        onBack={() => setInConsent(null)}
-        onConsented={(id, granted, how, who) => {
-          setEncounterId(id);
-          setMethod(how);
-          setProxy(who);
-          setNotificationsGranted(granted);
-          setVisit(patient);
-          setInConsent(null);
-        }}
-      />
-    );
-  }
-  if (visit && encounterId && method) {
-    return (
-      <ResearchConsentScreen
-        patient={visit}
-        encounterId={encounterId}
-        clinicalMethod={method}
-        proxy={proxy}
-        onDone={() => setMethod(null)}
-      />
-    );
-  }
-  if (visit && encounterId) {
-    return (
-      <RecordScreen
-        patient={visit}
-        encounterId={encounterId}
-        notificationsGranted={notificationsGranted}
-        onFinished={(r) => {
-          setVisit(null);
-          setResult(r);
-        }}
-      />
-    );
-  }
-  if (pastOpen && selected && PastReportsScreen) {
-    return (
-      <PastReportsScreen
-        orgId={orgId}
-        patientId={selected.id}
-        patientName={selected.full_name}
-        onBack={() => setPastOpen(false)}
-      />
-    );
-  }
-  if (result && selected) {
-    return (
-      <DoneScreen
-        patient={selected}
-        encounterId={result.encounterId ?? encounterId ?? ''}
-        recorded={result.recorded}
-        pending={result.pending}
-        failed={result.failed}
-        onDone={nextPatient}
-      />
-    );
+  const toDesk = () => setView({ at: 'desk' });
+
+  switch (view.at) {
+    case 'consent': {
+      const { patient } = view;
+      return (
+        <ConsentScreen
+          patient={patient}
+          onBack={toDesk}
+          onConsented={(encounterId, notificationsGranted, method, proxy) =>
+            setView({ at: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
+          }
+        />
+      );
+    }
+    case 'researchConsent': {
+      const { patient, encounterId, notificationsGranted } = view;
+      return (
+        <ResearchConsentScreen
+          patient={patient}
+          encounterId={encounterId}
+          clinicalMethod={view.method}
+          proxy={view.proxy}
+          onDone={() => setView({ at: 'record', patient, encounterId, notificationsGranted })}
+        />
+      );
+    }
+    case 'record': {
+      const { patient, encounterId } = view;
+      return (
+        <RecordScreen
+          patient={patient}
+          encounterId={encounterId}
+          notificationsGranted={view.notificationsGranted}
+          onFinished={(result) => setView({ at: 'done', patient, encounterId, result })}
+        />
+      );
+    }
+    case 'done':
+      return (
+        <DoneScreen
+          patient={view.patient}
+          encounterId={view.result.encounterId ?? view.encounterId}
+          recorded={view.result.recorded}
+          pending={view.result.pending}
+          failed={view.result.failed}
+          onDone={nextPatient}
+        />
+      );
+    case 'pastReports':
+      if (!PastReportsScreen) break;
+      return (
+        <PastReportsScreen
+          orgId={orgId}
+          patientId={view.patient.id}
+          patientName={view.patient.full_name}
+          onBack={toDesk}
+        />
+      );
+    case 'desk':
+      break;
   }
 
   // ---- the desk ----------------------------------------------------------------
@@ -421,10 +384,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
                 <Button
                   kind="primary"
                   label={T.takeConsent}
-                  onPress={() => {
-                    setEncounterId(null);
-                    setInConsent(selected);
-                  }}
+                  onPress={() => setView({ at: 'consent', patient: selected })}
                 />
               </>
             ) : null}
@@ -438,13 +398,13 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
               <PatientSays
                 items={reported}
                 mayAdd={may.mayAddReported}
-                onSettled={() => void readDetails(selected.id)}
+                onSettled={() => void detailsRead.reload()}
               />
             ) : null}
             {may.vitals && VitalsCard ? <VitalsCard key={selected.id} orgId={orgId} patientId={selected.id} /> : null}
             {may.pastReports && PastReportsScreen ? (
               <View style={styles.start}>
-                <Button kind="link" label={T.pastReports} onPress={() => setPastOpen(true)} />
+                <Button kind="link" label={T.pastReports} onPress={() => setView({ at: 'pastReports', patient: selected })} />
               </View>
             ) : null}
           </Card>

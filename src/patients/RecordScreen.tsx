@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import {
   isCapturing,
   onCaptureError,
@@ -33,10 +34,8 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
   const [capturing] = useState(() => isCapturing());
   const [elapsed, setElapsed] = useState(0);
   const [paused, setPaused] = useState(false);
-  const [waiting, setWaiting] = useState(0);
   const [stopping, setStopping] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const [drafting, setDrafting] = useState(false);
 
   const [openedAt] = useState(() => Date.now());
   const pausedMs = useRef(0);
@@ -53,19 +52,10 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
     return () => clearInterval(timer);
   }, [capturing, paused, openedAt]);
 
-  useEffect(() => {
-    const read = () => {
-      captureQueue.remaining(encounterId).then(
-        (n) => {
-          if (open.current) setWaiting(n);
-        },
-        () => undefined,
-      );
-    };
-    read();
-    const timer = setInterval(read, WAITING_POLL_MS);
-    return () => clearInterval(timer);
-  }, [encounterId]);
+  const waiting = useRead(encounterId, (id) => captureQueue.remaining(id), { pollMs: WAITING_POLL_MS }).data ?? 0;
+  const drafting =
+    useRead(JSON.stringify([orgId, encounterId]), () => draftingOnFor(orgId, encounterId), { keepOnError: false }).data ??
+    false;
 
   // Problems reported while no screen listened arrive as soon as this one does.
   useEffect(
@@ -75,21 +65,6 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
       }),
     [],
   );
-
-  useEffect(() => {
-    let live = true;
-    draftingOnFor(orgId, encounterId).then(
-      (on) => {
-        if (live) setDrafting(on);
-      },
-      () => {
-        if (live) setDrafting(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [orgId, encounterId]);
 
   const togglePause = async () => {
     try {

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useRead } from '../backend/useRead';
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
 import { Button, Loading, Note, Row, Section, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
@@ -42,7 +43,6 @@ export function ResearchConsentScreen({
   const orgId = org?.org_id ?? '';
   const language = patient.preferred_language;
 
-  const [offer, setOffer] = useState<ResearchOffer | null>(null);
   const [method, setMethod] = useState<ResearchMethod>(clinicalMethod);
   const [count, setCount] = useState(START_SPEAKERS);
   const [proxyName, setProxyName] = useState(proxy?.name ?? '');
@@ -62,36 +62,32 @@ export function ResearchConsentScreen({
   useMountedFlag(open);
 
   // Every way out passes here, so the visit moves on exactly once.
+  const [finished, setFinished] = useState(false);
   const finish = useCallback(() => {
     if (done.current) return;
     done.current = true;
+    setFinished(true);
     onDoneRef.current();
   }, []);
 
-  // The offer races a short timer: a slow answer must not hold up the consultation.
+  // The offer races a short timer: a slow answer must not hold up the consultation,
+  // and one that comes after the screen has finished is not shown.
+  const offerKey = JSON.stringify([orgId, language]);
+  const offerRead = useRead(offerKey, () => loadResearchOffer(orgId, language, isCapturing()));
+  const answered = offerRead.settled;
+  const found = offerRead.data ?? null;
+  const fits = found !== null && (clinicalMethod !== 'proxy' || !!found.proxyScript);
   useEffect(() => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      finish();
-    }, OFFER_WAIT_MS);
-    loadResearchOffer(orgId, language, isCapturing()).then((found) => {
-      if (settled || done.current) return;
-      settled = true;
-      clearTimeout(timer);
-      if (found && (clinicalMethod !== 'proxy' || found.proxyScript)) {
-        setMethod(clinicalMethod);
-        setOffer(found);
-      } else {
-        finish();
-      }
-    });
-    return () => {
-      settled = true;
-      clearTimeout(timer);
-    };
-  }, [orgId, language, clinicalMethod, finish]);
+    if (answered) return;
+    const timer = setTimeout(finish, OFFER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [offerKey, answered, finish]);
+  useEffect(() => {
+    if (answered && !fits) finish();
+  }, [answered, fits, finish]);
+  // Shown once it comes in time, and kept while the screen finishes.
+  const [offer, setOffer] = useState<ResearchOffer | null>(null);
+  if (offer === null && answered && fits && !finished) setOffer(found);
 
   useHardwareBack(() => {
     if (!savingRef.current) finish();

@@ -1,6 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { useRead } from '../backend/useRead';
 import { Button, ErrorText, Row, theme, ui } from '../ui';
 import {
   MAX_SPEAKERS,
@@ -12,7 +13,6 @@ import {
   correctResearchSpeakers,
   describeSpeakerCount,
   loadSpeakerCount,
-  type ResearchSpeakers,
 } from './research';
 
 export interface SpeakerCountProps {
@@ -22,47 +22,31 @@ export interface SpeakerCountProps {
 // How many people the recording hears, with its correction. Shown only while
 // the encounter has a research consent that was not withdrawn.
 export function SpeakerCount({ encounterId }: SpeakerCountProps) {
-  // Held with the encounter it belongs to, so a changed encounter shows nothing stale.
-  const [loaded, setLoaded] = useState<{ id: string; count: ResearchSpeakers | null } | null>(null);
-  const [editingFor, setEditingFor] = useState<string | null>(null);
-  const count = loaded?.id === encounterId ? loaded.count : null;
-  const editing = editingFor === encounterId;
-  const setEditing = (on: boolean) => setEditingFor(on ? encounterId : null);
+  // Each encounter starts afresh, so nothing of another encounter's count or correction shows.
+  return <EncounterSpeakerCount key={encounterId} encounterId={encounterId} />;
+}
+
+function EncounterSpeakerCount({ encounterId }: SpeakerCountProps) {
+  const read = useRead(encounterId, loadSpeakerCount);
+  const count = read.data ?? null;
+  const [editing, setEditing] = useState(false);
   const [proposed, setProposed] = useState(START_SPEAKERS);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // The encounter a late answer must still belong to; null once closed.
-  const current = useRef<string | null>(encounterId);
-
-  const reload = useCallback(async (id: string) => {
-    const found = await loadSpeakerCount(id);
-    if (current.current === id) setLoaded({ id, count: found });
-  }, []);
-
-  useEffect(() => {
-    current.current = encounterId;
-    void reload(encounterId);
-    return () => {
-      current.current = null;
-    };
-  }, [encounterId, reload]);
-
   if (!count) return null;
 
   const save = async () => {
-    const id = encounterId;
     setSaving(true);
     setError(null);
     try {
-      await correctResearchSpeakers(id, proposed);
-      if (current.current !== id) return;
+      await correctResearchSpeakers(encounterId, proposed);
       setEditing(false);
-      await reload(id);
+      await read.reload();
     } catch (e) {
-      if (current.current === id) setError(e instanceof ResearchError ? e.message : T.countNotChanged);
+      setError(e instanceof ResearchError ? e.message : T.countNotChanged);
     } finally {
-      if (current.current === id) setSaving(false);
+      setSaving(false);
     }
   };
 

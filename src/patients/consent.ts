@@ -9,6 +9,12 @@ import type { WrittenLanguage } from './types';
 
 export type ConsentMethod = 'verbal' | 'tap' | 'proxy';
 
+// Who consented for the patient, when a proxy did.
+export interface ConsentProxy {
+  name: string;
+  relationship: string;
+}
+
 export interface ConsentTemplate {
   version: number | string;
   body_template: string;

@@ -1,5 +1,26 @@
-// What the recording screen and the end-of-visit summary say, and the small
-// rules behind it: the clock without pauses and the audio state at the stop.
+// The visit's steps as the patient desk leads through them, what the recording
+// screen and the end-of-visit summary say, and the small rules behind it: the
+// clock without pauses and the audio state at the stop.
+
+import type { CaptureStopResult } from '../capture/controller';
+import type { ConsentMethod, ConsentProxy } from './consent';
+import type { PatientRef } from './types';
+
+/** What fills the patient desk's place: the desk itself, or one screen of a visit with what it needs. */
+export type DeskView =
+  | { at: 'desk' }
+  | { at: 'pastReports'; patient: PatientRef }
+  | { at: 'consent'; patient: PatientRef }
+  | {
+      at: 'researchConsent';
+      patient: PatientRef;
+      encounterId: string;
+      method: ConsentMethod;
+      proxy: ConsentProxy | undefined;
+      notificationsGranted: boolean;
+    }
+  | { at: 'record'; patient: PatientRef; encounterId: string; notificationsGranted: boolean }
+  | { at: 'done'; patient: PatientRef; encounterId: string; result: CaptureStopResult };
 
 export const CLOCK_TICK_MS = 1000;
 export const WAITING_POLL_MS = 5000;

@@ -1,8 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
+import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
 import { AppBar, Button, Card, Field, Loading, Note, Row, Section, theme, Tile, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
@@ -22,6 +23,8 @@ export function invitationLine(inv: Invitation): string {
   return `Invited as ${roleLabel(inv.role)}${by}${date}`;
 }
 
+const NO_LISTS: [Membership[], Invitation[]] = [[], []];
+
 function readLists(): Promise<[Membership[], Invitation[]]> {
   return Promise.all([listMemberships(), myInvitations()]);
 }
@@ -29,47 +32,30 @@ function readLists(): Promise<[Membership[], Invitation[]]> {
 // The practice chooser: every consultation is filed against the one chosen here.
 export function OrgScreen() {
   const { setOrg } = useSession();
-  const [memberships, setMemberships] = useState<Membership[]>([]);
-  const [invitations, setInvitations] = useState<Invitation[]>([]);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
   const [name, setName] = useState('');
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  // State changes only once the reads have answered, so the first load can
-  // start straight from the mount effect.
-  const settle = useCallback(
-    (reads: Promise<[Membership[], Invitation[]]>) =>
-      reads.then(
-        ([m, i]) => {
-          if (!mounted.current) return;
-          if (m.length === 1 && i.length === 0) {
-            setOrg(m[0]);
-            return;
-          }
-          setMemberships(m);
-          setInvitations(i);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted.current) return;
-          setError(messageOr(e, 'Could not read your practices'));
-          setLoading(false);
-        },
-      ),
-    [setOrg],
-  );
-
-  const load = useCallback(() => {
-    setError(null);
-    return settle(readLists());
-  }, [settle]);
-
+  const lists = useRead('lists', readLists);
+  const [memberships, invitations] = lists.data ?? NO_LISTS;
+  // One practice and nothing to answer: it is chosen without asking, behind the spinner.
+  const only = memberships.length === 1 && invitations.length === 0 ? memberships[0] : null;
   useEffect(() => {
-    void settle(readLists());
-  }, [settle]);
+    if (only) setOrg(only);
+  }, [only, setOrg]);
+  const loading = !lists.settled || only !== null;
+  const [failureShown, setFailureShown] = useState<unknown>(null);
+  if (lists.error !== failureShown) {
+    setFailureShown(lists.error);
+    if (lists.failed) setError(messageOr(lists.error, 'Could not read your practices'));
+  }
+
+  const load = () => {
+    setError(null);
+    return lists.reload();
+  };
 
   const answer = async (inv: Invitation, accept: boolean) => {
     setBusy(inv.org_id);

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
 import { Button, Card, Chip, Field, Row, Section, theme, TONES, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
@@ -80,6 +81,26 @@ function isOwnerTier(role: string): boolean {
   return (OWNER_TIER as readonly string[]).includes(role);
 }
 
+const NONE: never[] = [];
+
+interface StaffLists {
+  roster: RosterMember[];
+  vouches: LapsedVouch[];
+  pending: RoleRequest[];
+  mine: RoleRequest[];
+}
+
+// The roster first; only with it the lists the powers allow, each empty when it cannot be read.
+async function readStaff(orgId: string, canManageMembers: boolean, anyPower: boolean): Promise<StaffLists> {
+  const roster = await orgRoster(orgId);
+  const [vouches, pending, mine] = await Promise.all([
+    canManageMembers ? vouchesNeedingRenewal(orgId).catch(() => []) : Promise.resolve([]),
+    anyPower ? pendingRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
+    anyPower && canManageMembers ? myRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
+  ]);
+  return { roster, vouches, pending, mine };
+}
+
 export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const { practitioner, org, setOrg } = useSession();
   const { canManageMembers, canManageOwners, canGrantClinicalRoles } = powers;
@@ -87,11 +108,6 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const orgId = org?.org_id ?? null;
   const userId = practitioner.id;
 
-  const [roster, setRoster] = useState<RosterMember[]>([]);
-  const [pending, setPending] = useState<RoleRequest[]>([]);
-  const [mine, setMine] = useState<RoleRequest[]>([]);
-  const [vouches, setVouches] = useState<LapsedVouch[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
@@ -106,44 +122,20 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  // Only the newest reload may write the lists.
-  const loadSeq = useRef(0);
-
-  const reload = useCallback(
-    async (quiet: boolean) => {
-      if (orgId === null) return;
-      const seq = ++loadSeq.current;
-      const current = () => mounted.current && seq === loadSeq.current;
-      try {
-        let members: RosterMember[];
-        try {
-          members = await orgRoster(orgId);
-        } catch (e) {
-          if (current()) setError(messageOr(e, T.rosterFailed));
-          return;
-        }
-        if (!current()) return;
-        setRoster(members);
-        if (!quiet) setError('');
-        const [lapsed, waiting, own] = await Promise.all([
-          canManageMembers ? vouchesNeedingRenewal(orgId).catch(() => []) : Promise.resolve([]),
-          anyPower ? pendingRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
-          anyPower && canManageMembers ? myRoleRequests(orgId).catch(() => []) : Promise.resolve([]),
-        ]);
-        if (!current()) return;
-        setVouches(lapsed);
-        setPending(waiting);
-        setMine(own);
-      } finally {
-        if (mounted.current) setFirstLoad(false);
-      }
-    },
-    [orgId, canManageMembers, anyPower],
+  const staff = useRead(orgId === null ? null : JSON.stringify([orgId, canManageMembers, anyPower]), () =>
+    readStaff(orgId ?? '', canManageMembers, anyPower),
   );
-
-  useEffect(() => {
-    void reload(false);
-  }, [reload]);
+  const roster = staff.data?.roster ?? NONE;
+  const pending = staff.data?.pending ?? NONE;
+  const mine = staff.data?.mine ?? NONE;
+  const vouches = staff.data?.vouches ?? NONE;
+  const firstLoad = !staff.settled;
+  // A failed read takes the screen's one error line, over whatever it said before.
+  const [failureShown, setFailureShown] = useState<unknown>(null);
+  if (staff.error !== failureShown) {
+    setFailureShown(staff.error);
+    if (staff.failed) setError(messageOr(staff.error, T.rosterFailed));
+  }
 
   useHardwareBack(() => {
     onBack();
@@ -152,8 +144,9 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
 
   const refresh = async () => {
     setRefreshing(true);
+    setError('');
     try {
-      await reload(false);
+      await staff.reload();
     } finally {
       if (mounted.current) setRefreshing(false);
     }
@@ -174,7 +167,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
     } finally {
       if (mounted.current) setRunning(null);
     }
-    await reload(true);
+    await staff.reload();
   };
 
   const busy = running !== null;
@@ -324,7 +317,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
         }
         setRunning(null);
       }
-      await reload(true);
+      await staff.reload();
     };
     Alert.alert(texts.title, texts.message, [
       { text: T.cancel, style: 'cancel' },
