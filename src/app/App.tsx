@@ -11,9 +11,12 @@ import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/contr
 import { drainSoon } from '../capture/drain';
 import {
   AUTO_LOCK_MINUTES,
+  clearLockMark,
   createIdleLock,
   listSavedDoctors,
+  markLocked,
   resealCurrent,
+  settleStoredSession,
   SwitcherContext,
   type IdleLock,
   type SavedDoctor,
@@ -84,12 +87,21 @@ export default function App() {
 
   useEffect(() => {
     let alive = true;
-    void Promise.all([readStoredSession(), readSavedDoctors()]).then(([stored, list]) => {
+    void Promise.all([readStoredSession(), readSavedDoctors()]).then(async ([stored, list]) => {
+      // A saved doctor whose session outlived the restart meets the lock screen first; one the
+      // lock was up for and who has left the phone since is signed out here.
+      let settled: 'lock' | 'open' | 'signedOut' = 'open';
+      if (stored) {
+        try {
+          settled = await settleStoredSession(stored.user.id, list);
+        } catch {
+          settled = 'lock';
+        }
+      }
       if (!alive) return;
       setSaved(list);
-      // A saved doctor whose session outlived the restart meets the lock screen first.
-      if (stored && list.some((d) => d.userId === stored.user.id)) setLocked(true);
-      setSession(stored);
+      if (settled === 'lock') setLocked(true);
+      setSession(settled === 'signedOut' ? null : stored);
       setLoading(false);
     });
     return () => {
@@ -128,6 +140,13 @@ export default function App() {
   }, [refreshSaved]);
 
   const userId = session?.user.id ?? null;
+
+  // The lock is remembered while it is up, so a restart can tell a doctor who was locked out.
+  useEffect(() => {
+    if (loading) return;
+    quietly(() => (locked && userId ? markLocked(userId) : clearLockMark()));
+  }, [loading, locked, userId]);
+
   const currentSaved = userId !== null && saved.some((d) => d.userId === userId);
   const showSwitcher = loading ? false : session ? locked || switcherOpen : saved.length > 0 && !wantsEmailSignIn;
 
