@@ -2,7 +2,14 @@ import { appState as appStateSource, type AppStateSource } from '../backend/appS
 import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { drainSoon as contextDrainSoon } from './drain';
-import { captureQueue, fromFileName, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
+import {
+  captureQueue,
+  fromFileName,
+  serverNumbering,
+  type CaptureEncounter,
+  type CaptureQueue,
+  type Repair,
+} from './manifest';
 import { segmentRecorder, type RecorderSegment, type SegmentRecorder, type Subscription } from './recorder';
 import { requestBackgroundDrain as contextRequestBackgroundDrain } from './scheduler';
 
@@ -18,6 +25,16 @@ export const NO_CAPTURE = 'no capture is running';
 export const CANNOT_DISCARD = 'this consultation has consent recorded and cannot be discarded';
 export const OTHER_VISIT_RECORDING = 'another consultation is still being recorded';
 export const NO_FOLDER = 'could not make a new folder for the recording';
+// Said to the user: a visit whose clips could not be queued would record for nothing.
+export const MANIFEST_UNREADABLE =
+  'This phone cannot read its list of recordings, so a new visit cannot start. Restart the app and try again; the audio already on the phone is kept.';
+
+export class ManifestUnreadable extends Error {
+  constructor() {
+    super(MANIFEST_UNREADABLE);
+    this.name = 'ManifestUnreadable';
+  }
+}
 
 export interface CaptureStopResult {
   encounterId: string | null;
@@ -221,10 +238,29 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (active === cap) active = null;
   }
 
+  // Mends an unreadable manifest (Repair), then scans every encounter's folder so
+  // each finished clip file the lost list held is queued again.
+  async function heal(): Promise<Repair> {
+    const repaired = await queue.repair(deps.now);
+    if (repaired.segments || repaired.encounters) {
+      const live = active?.encounterId ?? null;
+      for (const e of await queue.allEncounters()) {
+        if (e.encounter_id !== live) {
+          await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
+        }
+      }
+    }
+    return repaired;
+  }
+
   async function beginCapture(orgId: string): Promise<void> {
     if (recovery) await recovery.catch(ignore);
     const userId = await deps.currentUserId();
     if (active) throw new Error(ALREADY_RECORDING);
+    // Clips that cannot be queued would be recorded for nothing, and the screen
+    // would say they upload: no visit starts on a manifest that cannot be read.
+    await heal().catch(ignore);
+    if (!(await queue.readable())) throw new ManifestUnreadable();
     const root = captureRoot();
     // A folder that already exists belongs to another visit: never record into it.
     let dir = joinPath(root, newDirName());
@@ -293,6 +329,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (cap.encounterId === null) return { encounterId: null, recorded: true, pending: 0, failed: 0 };
     const encounterId = cap.encounterId;
     unfinished = cap;
+    await heal();
     await recoverFiles({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
     await queue.markStopped(encounterId);
     const pending = await queue.remaining(encounterId);
@@ -395,6 +432,8 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
   }
 
   async function recover(): Promise<RecoveryResult> {
+    // A list that cannot be read is kept aside and started again before anything reads it.
+    const repaired = await queue.repair(deps.now);
     await queue.init();
     // A recorder this context did not start was left running by a crash. A build
     // without a recorder, or one that cannot answer, counts as not recording.
@@ -414,12 +453,15 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     for (const e of encounters) {
       if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
     }
+    // After the clip list was started again, closed encounters' folders are scanned too:
+    // their dead clips are held nowhere else.
     for (const e of encounters) {
-      if (!e.closed && e.encounter_id !== live) {
+      if ((repaired.segments || !e.closed) && e.encounter_id !== live) {
         await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
       }
     }
-    await sweep(encounters);
+    // Rebuilt encounters may not name every folder that holds audio: nothing is swept on a guess.
+    if (!repaired.encounters) await sweep(encounters);
     await queue.pruneUploaded();
     if (!appStateListening) {
       appStateListening = true;
