@@ -90,7 +90,7 @@ describe('a visit', () => {
       ['consultation', 3, 'seg-0002.m4a', 12000],
     ]);
     expect(clips().every((c) => c.user_id === 'doc-1' && c.org_id === 'org-1' && c.encounter_id === 'enc-1')).toBe(true);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0 });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0, consentAudio: true });
     expect(await queue.encounterState('enc-1')).toEqual({
       encounter_id: 'enc-1', org_id: 'org-1', user_id: 'doc-1', dir, stopped: true, closed: false,
     });
@@ -151,7 +151,7 @@ describe('a visit', () => {
     rec.failNext.stop = new Error('microphone lost');
     const result = await ctl.stopCapture();
     expect(messages).toEqual(['microphone lost']);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0 });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: true });
     expect((await queue.encounterState('enc-1'))?.stopped).toBe(true);
   });
 
@@ -165,12 +165,32 @@ describe('a visit', () => {
     expect(ctl.isCaptureAttached()).toBe(true);
   });
 
+  test('a consent clip the recorder could not finish is known while recording, and the stop says so', async () => {
+    const messages: string[] = [];
+    ctl.onCaptureError((m) => messages.push(m));
+    await ctl.beginCapture('org-1');
+    expect(ctl.consentAudioMissing()).toBe(false);
+    rec.emptyNextClip = true;
+    await ctl.attachEncounter('enc-1');
+    await settle();
+    expect(messages).toEqual(['a clip could not be finished']);
+    expect(ctl.consentAudioMissing()).toBe(true);
+    await rec.rotate();
+    const result = await ctl.stopCapture();
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: false });
+    expect(summary().map(([k, seq]) => [k, seq])).toEqual([
+      ['consultation', 1],
+      ['consultation', 2],
+    ]);
+    expect(ctl.consentAudioMissing()).toBe(false);
+  });
+
   test('dead clips of the encounter count as failed at the stop', async () => {
     await ctl.beginCapture('org-1');
     await ctl.attachEncounter('enc-1');
     await settle();
     await queue.markDead(1, 'refused');
-    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1 });
+    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1, consentAudio: true });
   });
 });
 
@@ -465,7 +485,7 @@ describe('recovery at start-up', () => {
     await settle();
     kv.data.set('capture:segments', 'garbled again');
     const result = await ctl.stopCapture();
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 3, failed: 0 });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 3, failed: 0, consentAudio: true });
     expect(summary().map(([k, s]) => [k, s])).toEqual([
       ['consent', 1],
       ['consultation', 1],

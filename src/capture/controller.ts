@@ -3,6 +3,7 @@ import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { drainSoon as contextDrainSoon } from './drain';
 import {
+  CONSENT_SEQ,
   captureQueue,
   fromFileName,
   serverNumbering,
@@ -41,6 +42,9 @@ export interface CaptureStopResult {
   recorded: boolean;
   pending: number;
   failed: number;
+  // False when an attached capture holds no consent clip: its consent conversation was not saved
+  // as audio (the recorder could not finish it). Absent when no capture was attached.
+  consentAudio?: boolean;
 }
 
 export interface RecoveryResult {
@@ -54,6 +58,10 @@ interface ActiveCapture {
   userId: string | null;
   encounterId: string | null;
   buffered: RecorderSegment[];
+  // Set once the recorder reported the finished consent clip.
+  consentArrived: boolean;
+  // Set once the split to the consultation clips was asked for.
+  split: boolean;
   inflight: Set<Promise<void>>;
   subscriptions: Subscription[];
 }
@@ -208,6 +216,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
 
   async function handleClip(cap: ActiveCapture, seg: RecorderSegment): Promise<void> {
     if (typeof seg?.path !== 'string' || !seg.path.startsWith(cap.dir + '/')) return;
+    if (seg.seq === CONSENT_SEQ) cap.consentArrived = true;
     if (cap.encounterId === null) {
       cap.buffered.push(seg);
       return;
@@ -275,6 +284,8 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       userId: userId ?? null,
       encounterId: null,
       buffered: [],
+      consentArrived: false,
+      split: false,
       inflight: new Set(),
       subscriptions: [],
     };
@@ -317,6 +328,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     cap.buffered = [];
     await Promise.all(buffered.map((seg) => track(cap, seg)));
     try {
+      cap.split = true;
       await deps.recorder().splitToConsultation('seg-0000.m4a');
     } catch (e) {
       report(messageOr(e, 'could not begin the consultation recording'));
@@ -334,9 +346,10 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     await queue.markStopped(encounterId);
     const pending = await queue.remaining(encounterId);
     const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
+    const consentAudio = await queue.hasClip(encounterId, 'consent', 1);
     if (unfinished === cap) unfinished = null;
     kick();
-    return { encounterId, recorded: true, pending, failed };
+    return { encounterId, recorded: true, pending, failed, consentAudio };
   }
 
   async function stopCapture(): Promise<CaptureStopResult> {
@@ -500,6 +513,9 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     resumeCapture: () => deps.recorder().resumeRecording(),
     isCapturing: () => active !== null,
     isCaptureAttached: () => active !== null && active.encounterId !== null,
+    // The running capture went on to the consultation clips without its consent clip: the
+    // recorder could not finish the consent conversation's file.
+    consentAudioMissing: () => active !== null && active.split && !active.consentArrived,
     onCaptureError,
     initCapture,
     recoverFiles,
@@ -521,5 +537,6 @@ export const pauseCapture = controller.pauseCapture;
 export const resumeCapture = controller.resumeCapture;
 export const isCapturing = controller.isCapturing;
 export const isCaptureAttached = controller.isCaptureAttached;
+export const consentAudioMissing = controller.consentAudioMissing;
 export const onCaptureError = controller.onCaptureError;
 export const initCapture = controller.initCapture;

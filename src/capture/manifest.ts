@@ -479,6 +479,13 @@ export class CaptureQueue {
     );
   }
 
+  // Whether the manifest holds that clip, in any state.
+  hasClip(encounterId: string, kind: ClipKind, seq: number): Promise<boolean> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq),
+    );
+  }
+
   heldLocally(encounterId: string): Promise<number> {
     return this.step(async (kv) =>
       (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isHeld(s)).length,

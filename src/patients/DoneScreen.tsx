@@ -12,11 +12,13 @@ export interface DoneScreenProps {
   recorded: boolean;
   pending: number;
   failed: number;
+  // False when the capture held no consent clip; the consent row then says its audio is missing.
+  consentAudio?: boolean;
   onDone: () => void;
 }
 
 // What the visit saved, as it stood at the stop; it does not follow the uploads afterwards.
-export function DoneScreen({ patient, encounterId, recorded, pending, failed, onDone }: DoneScreenProps) {
+export function DoneScreen({ patient, encounterId, recorded, pending, failed, consentAudio = true, onDone }: DoneScreenProps) {
   const state = audioStateOf(recorded, pending, failed);
   const { mark, good } = doneMark(state);
   return (
@@ -30,7 +32,7 @@ export function DoneScreen({ patient, encounterId, recorded, pending, failed, on
         <Card>
           <Kv
             rows={[
-              [T.consent, T.consentValue],
+              [T.consent, recorded && !consentAudio ? T.consentWithoutAudio : T.consentValue],
               [T.audio, audioValue(state, pending, failed)],
               [T.notes, T.notesValue],
             ]}

@@ -339,6 +339,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
         recorded={result.recorded}
         pending={result.pending}
         failed={result.failed}
+        consentAudio={result.consentAudio}
         onDone={nextPatient}
       />
     );

@@ -3,6 +3,7 @@ import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import {
+  consentAudioMissing,
   isCapturing,
   onCaptureError,
   pauseCapture,
@@ -31,6 +32,8 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
 
   // Read once: a visit whose consent was saved without audio never starts recording here.
   const [capturing] = useState(() => isCapturing());
+  // Known by the time the consultation records: the split to its clips has been made.
+  const [noConsentAudio] = useState(() => consentAudioMissing());
   const [elapsed, setElapsed] = useState(0);
   const [paused, setPaused] = useState(false);
   const [waiting, setWaiting] = useState(0);
@@ -170,6 +173,7 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
             {T.micRefused}
           </Note>
         ) : null}
+        {noConsentAudio ? <Note tone="danger">{T.consentAudioMissing}</Note> : null}
         {problem ? (
           <Note tone="danger">
             {T.problem(problem)}
