@@ -463,15 +463,18 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     }
     const encounters = await queue.allEncounters();
     const live = active?.encounterId ?? null;
-    for (const e of encounters) {
-      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
-    }
     // After the clip list was started again, closed encounters' folders are scanned too:
     // their dead clips are held nowhere else.
     for (const e of encounters) {
       if ((repaired.segments || !e.closed) && e.encounter_id !== live) {
         await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
       }
+    }
+    // Stopped only once its files are queued, as at a stop: a stopped encounter with nothing
+    // waiting is closed by the next drain (the headless task's too), and a clip queued after
+    // that would never belong to it.
+    for (const e of encounters) {
+      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
     }
     // Rebuilt encounters may not name every folder that holds audio: nothing is swept on a guess.
     if (!repaired.encounters) await sweep(encounters);
