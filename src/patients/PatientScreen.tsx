@@ -24,11 +24,11 @@ import {
   addressOf,
   birthYearOf,
   changedDetails,
+  cleanName,
   formFromDetails,
   formProblems,
   normalisePhone,
   phoneProblem,
-  squeeze,
   toRegisterDetails,
 } from './patientForm';
 import {
@@ -202,7 +202,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     setQuery('');
     choose({
       id,
-      full_name: squeeze(f.full_name),
+      full_name: cleanName(f.full_name),
       phone_number: normalisePhone(f.phone),
       preferred_language: f.preferred_language,
     });
@@ -222,7 +222,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       if (mode === 'register') {
         const dups = await findPossibleDuplicates(
           orgId,
-          squeeze(f.full_name),
+          cleanName(f.full_name),
           normalisePhone(f.phone),
           birthYearOf(f, Date.now()),
           addressOf(f),
