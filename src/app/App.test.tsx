@@ -3,6 +3,7 @@ import React from 'react';
 
 import { supabase } from '../backend/client';
 import { useStandIn } from '../../standin/jest';
+import { screenPrivacySeam, type MemoryScreenPrivacy } from '../backend/screenPrivacy';
 import { storageSeam } from '../backend/storage';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { appStateSeam, type MemoryAppState } from '../backend/appState';
@@ -140,6 +141,24 @@ describe('what fills the screen at a cold start', () => {
 });
 
 describe('signing in and out', () => {
+  test('while anyone is signed in the screen is kept out of screenshots and the recent-apps thumbnail', async () => {
+    standIn.addUser(DOCTOR);
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    const privacy = screenPrivacySeam.use() as MemoryScreenPrivacy;
+    render(<App />);
+    fireEvent.changeText(await screen.findByLabelText('Email'), DOCTOR.email);
+    expect(privacy.isPrivate).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Password'), DOCTOR.password);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(privacy.isPrivate).toBe(true);
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(privacy.isPrivate).toBe(false);
+  });
+
+
   test('an e-mail sign-in passes the gates; one practice and no invitation skips the chooser', async () => {
     standIn.addUser(DOCTOR);
     seedPractitioner(standIn);

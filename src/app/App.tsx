@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } fr
 import { appState } from '../backend/appState';
 import { startSessionRefresh, supabase } from '../backend/client';
 import { startConnectivity } from '../backend/connectivity';
+import { screenPrivacy } from '../backend/screenPrivacy';
 import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/controller';
 import { drainSoon } from '../capture/drain';
 import {
@@ -33,6 +34,8 @@ const NO_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+const PRIVATE_WHILE_SIGNED_IN = 'signed-in';
 
 function ignore(): void {
   // failures here must not hold up the screens
@@ -140,6 +143,15 @@ export default function App() {
   }, [refreshSaved]);
 
   const userId = session?.user.id ?? null;
+
+  // Every screen past the sign-in may show patient data: while anyone is signed in, the screen
+  // stays out of screenshots and the recent-apps thumbnail.
+  const signedIn = session !== null;
+  useEffect(() => {
+    if (!signedIn) return;
+    quietly(() => screenPrivacy().hold(PRIVATE_WHILE_SIGNED_IN));
+    return () => quietly(() => screenPrivacy().release(PRIVATE_WHILE_SIGNED_IN));
+  }, [signedIn]);
 
   // The lock is remembered while it is up, so a restart can tell a doctor who was locked out.
   useEffect(() => {
