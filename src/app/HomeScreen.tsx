@@ -10,7 +10,7 @@ import { useSession } from '../practice/session';
 import { leavePractice, requestsToApprove, roleLabel, staffPowers, type StaffPowers } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
-import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Note, Section, TestBand, theme, TONES, ui, type Tone, useMountedFlag, TOUCH_MIN } from '../ui';
 import {
   alertsLink,
   credentialsCard,
@@ -286,7 +286,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   if (routed) return <>{routed}</>;
 
   const P = places;
-  if (view === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} onBack={toHub} />;
+  if (view === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} isDemo={isDemo} onBack={toHub} />;
   if (view === 'demo' && P.DemoScreen) {
     return (
       <P.DemoScreen
@@ -401,6 +401,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
                 accessibilityLabel={alerts.a11y}
                 onPress={() => setView('notifs')}
                 hitSlop={8}
+                style={styles.headerLink}
               >
                 <Text style={styles.link}>{alerts.label}</Text>
               </Pressable>
@@ -552,8 +553,11 @@ const styles = StyleSheet.create({
   headerRight: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4, marginLeft: 'auto' },
   product: { fontSize: 18, fontWeight: '700', color: theme.teal },
   link: { fontSize: 13, fontWeight: '600', color: theme.teal, paddingHorizontal: 4 },
+  // A header link keeps its look; with its slop of 8 on every side it is 48 dp tall.
+  headerLink: { minHeight: 32, justifyContent: 'center' },
   name: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   bar: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -564,6 +568,7 @@ const styles = StyleSheet.create({
   leave: { alignItems: 'flex-start' },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tile: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

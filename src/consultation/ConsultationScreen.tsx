@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { STATUS_TONE, statusWords } from '../referrals/wording';
-import { AppBar, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui, type Tone } from '../ui';
+import { AppBar, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui, type Tone, TOUCH_MIN } from '../ui';
 import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
 import type { Decision } from './dispatch';
 import {
@@ -61,6 +61,7 @@ export function Li({ title, sub, chip, onPress }: LiProps) {
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
     gap: 10,
+    minHeight: TOUCH_MIN,
     paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: theme.line,

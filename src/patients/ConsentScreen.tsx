@@ -13,7 +13,7 @@ import {
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../practice/session';
-import { Button, Choice, Loading, Note, Section, ui, useMountedFlag } from '../ui';
+import { Button, Choice, Loading, Note, Section, TestBand, ui, useMountedFlag } from '../ui';
 import {
   CONSENT_AUDIO_MIN_MS,
   CONSENT_TEXT as T,
@@ -34,6 +34,7 @@ export interface ConsentProxy {
 
 export interface ConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
+  isDemo?: boolean;
   onBack: () => void;
   onConsented: (
     encounterId: string,
@@ -43,7 +44,7 @@ export interface ConsentScreenProps {
   ) => void;
 }
 
-export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenProps) {
+export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: ConsentScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   const language = patient.preferred_language;
@@ -249,6 +250,7 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
             />
           ) : null}
         </View>
+        <TestBand show={isDemo} />
 
         {error ? <Note tone="danger">{error}</Note> : null}
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Kv, Note, theme, ui } from '../ui';
+import { Button, Card, Kv, Note, TestBand, theme, ui } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
 import type { PatientRef } from './types';
 import { DONE_TEXT as T, audioStateOf, audioValue, doneMark, doneNote } from './visit';
@@ -14,16 +14,27 @@ export interface DoneScreenProps {
   failed: number;
   // False when the capture held no consent clip; the consent row then says its audio is missing.
   consentAudio?: boolean;
+  isDemo?: boolean;
   onDone: () => void;
 }
 
 // What the visit saved, as it stood at the stop; it does not follow the uploads afterwards.
-export function DoneScreen({ patient, encounterId, recorded, pending, failed, consentAudio = true, onDone }: DoneScreenProps) {
+export function DoneScreen({
+  patient,
+  encounterId,
+  recorded,
+  pending,
+  failed,
+  consentAudio = true,
+  isDemo = false,
+  onDone,
+}: DoneScreenProps) {
   const state = audioStateOf(recorded, pending, failed);
   const { mark, good } = doneMark(state);
   return (
     <View style={ui.fill}>
       <ScrollView contentContainerStyle={ui.scroll}>
+        <TestBand show={isDemo} />
         <View style={[styles.mark, { backgroundColor: good ? theme.good : theme.danger }]}>
           <Text style={styles.markText}>{mark}</Text>
         </View>

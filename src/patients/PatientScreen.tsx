@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import type { CaptureStopResult } from '../capture/controller';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Row, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Note, Row, TestBand, theme, ui, useMountedFlag, TOUCH_MIN } from '../ui';
 import { ConsentScreen, type ConsentProxy } from './ConsentScreen';
 import type { ConsentMethod } from './consent';
 import {
@@ -51,6 +51,8 @@ export interface PatientScreenProps {
   onBack: () => void;
   caps?: Caps | null;
   onOpenRecord?: (patient: PatientRef) => void;
+  // The practice is a test practice: every screen of the visit carries the test band.
+  isDemo?: boolean;
 }
 
 const refFromDetails = (d: PatientDetails): PatientRef => ({
@@ -62,7 +64,7 @@ const refFromDetails = (d: PatientDetails): PatientRef => ({
 
 // The patient desk: find or register a patient, then lead the visit through
 // its screens, each shown here in the desk's place and handing back to it.
-export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps) {
+export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: PatientScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   const orgName = org?.org_name ?? '';
@@ -285,6 +287,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     return (
       <ConsentScreen
         patient={patient}
+        isDemo={isDemo}
         onBack={() => setInConsent(null)}
         onConsented={(id, granted, how, who) => {
           setEncounterId(id);
@@ -301,6 +304,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     return (
       <ResearchConsentScreen
         patient={visit}
+        isDemo={isDemo}
         encounterId={encounterId}
         clinicalMethod={method}
         proxy={proxy}
@@ -312,6 +316,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     return (
       <RecordScreen
         patient={visit}
+        isDemo={isDemo}
         encounterId={encounterId}
         notificationsGranted={notificationsGranted}
         onFinished={(r) => {
@@ -335,6 +340,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     return (
       <DoneScreen
         patient={selected}
+        isDemo={isDemo}
         encounterId={result.encounterId ?? encounterId ?? ''}
         recorded={result.recorded}
         pending={result.pending}
@@ -357,6 +363,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
         <View style={styles.start}>
           <Button kind="link" label={`‹ ${orgName}`} onPress={onBack} />
         </View>
+        <TestBand show={isDemo} />
         <Text style={styles.title}>{T.title}</Text>
         <TextInput
           value={query}
@@ -384,7 +391,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
               <Pressable
                 key={hit.patient_id}
                 accessibilityRole="button"
-                accessibilityState={{ selected: selected?.id === hit.patient_id }}
+                aria-selected={selected?.id === hit.patient_id}
                 onPress={() => choose(asPatient(hit))}
                 style={({ pressed }) => [
                   styles.hit,
@@ -499,6 +506,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: theme.text3 },
   hits: { gap: 6 },
   hit: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -14,7 +14,7 @@ import {
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, Section, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, Note, Section, TestBand, theme, ui, useMountedFlag } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import type { PatientRef } from './types';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
@@ -23,10 +23,11 @@ export interface RecordScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name'>;
   encounterId: string;
   notificationsGranted: boolean;
+  isDemo?: boolean;
   onFinished: (result: CaptureStopResult) => void;
 }
 
-export function RecordScreen({ patient, encounterId, notificationsGranted, onFinished }: RecordScreenProps) {
+export function RecordScreen({ patient, encounterId, notificationsGranted, isDemo = false, onFinished }: RecordScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
 
@@ -161,11 +162,11 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
             {patient.full_name}
           </Text>
         </View>
-        {capturing ? (
-          <Button small label={paused ? T.resume : T.pause} onPress={() => void togglePause()} />
-        ) : null}
-        <Button small label={capturing ? T.stop : T.finish} busy={stopping} onPress={askToStop} />
+        {/* Full-size buttons: pressed in a hurry, mid-consultation, side by side. */}
+        {capturing ? <Button label={paused ? T.resume : T.pause} onPress={() => void togglePause()} /> : null}
+        <Button label={capturing ? T.stop : T.finish} busy={stopping} onPress={askToStop} />
       </View>
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         {!capturing ? (
           <Note tone="danger">
@@ -198,7 +199,7 @@ const REC_RED = theme.danger;
 const PAUSE_BROWN = '#7a4b2a';
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: '#ffffff' },
   barTitle: { fontSize: 17, fontWeight: '700', color: '#ffffff' },
   barName: { fontSize: 13, color: '#ffffff', opacity: 0.9 },

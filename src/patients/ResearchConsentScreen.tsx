@@ -3,7 +3,7 @@ import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
-import { Button, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
+import { Button, Loading, Note, Row, Section, TestBand, theme, ui, useMountedFlag } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import {
   OFFER_WAIT_MS,
@@ -25,6 +25,7 @@ export interface ResearchConsentScreenProps {
   encounterId: string;
   clinicalMethod: ResearchMethod;
   proxy?: { name: string; relationship: string };
+  isDemo?: boolean;
   onDone: () => void;
 }
 
@@ -36,6 +37,7 @@ export function ResearchConsentScreen({
   encounterId,
   clinicalMethod,
   proxy,
+  isDemo = false,
   onDone,
 }: ResearchConsentScreenProps) {
   const { org } = useSession();
@@ -143,6 +145,7 @@ export function ResearchConsentScreen({
   return (
     <View style={ui.fill}>
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
+        <TestBand show={isDemo} />
         <Text style={ui.tiny}>{T.band}</Text>
         <Text style={ui.title}>{T.title(patient.full_name)}</Text>
         <Text style={ui.muted}>{T.lead}</Text>

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Loading, Note, Row, Section, theme, ui, useMountedFlag, TOUCH_MIN } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
@@ -222,6 +222,7 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   practice: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

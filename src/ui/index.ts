@@ -26,3 +26,4 @@ export { Choice } from './Choice';
 export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
 export { useMountedFlag } from './useMountedFlag';
+export { TOUCH_MIN, slopAbove } from './touch';
