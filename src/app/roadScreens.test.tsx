@@ -275,7 +275,7 @@ const cases: ScreenCase[] = [
     name: 'sent',
     band: true,
     show: async () => {
-      render(<SentScreen rows={[{ proposal_id: 'p1', task_id: 't1', title: 'Rest', route: 'Nurses' } as never]} isDemo onSentItems={() => undefined} onBack={() => undefined} />);
+      render(<SentScreen rows={[{ title: 'Rest', to: 'Nurses' }]} isDemo onSentItems={() => undefined} onBack={() => undefined} />);
     },
   },
 ];
