@@ -68,8 +68,8 @@ function consultation(): Consultation {
   return makeConsultation({
     practitioner_id: me,
     segments: [
-      { idx: 0, speaker: 'doctor', text: 'How long has the cough lasted?', start_ms: 0, end_ms: 3000, band: 'clear' },
-    ] as unknown as Consultation['segments'],
+      { idx: 0, audio_segment_seq: 1, offset_ms: 0, duration_ms: 3000, speaker: 'doctor', text: 'How long has the cough lasted?', band: 'clear', flags: null },
+    ],
     note: { id: 'note-1', body: 'Plan: rest', model_draft: null, signed_at: '2025-05-01T10:00:00Z', signed_by: me, updated_at: null },
     proposals: [makeProposal({ id: 'p1', kind: 'instruction', payload: { text: 'Rest', audience: 'patient' } })],
   });
