@@ -12,6 +12,9 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'health.tovani.vexo',
+    // Sessions, the saved doctors' vault records and consultation audio live on the phone: none
+    // of it may leave in a backup or a device-to-device transfer.
+    allowBackup: false,
     // What the app itself needs; the plugins below add theirs.
     permissions: [
       'android.permission.RECORD_AUDIO',
@@ -20,13 +23,21 @@ const config: ExpoConfig = {
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.USE_BIOMETRIC',
     ],
+    // The screen-capture library keeps patient screens out of screenshots with the window's
+    // secure flag; the permissions it brings are for screenshot listening, which is not used.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.DETECT_SCREEN_CAPTURE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     // Consultations keep recording with the screen off (a foreground service of type microphone);
     // clips are only played in the app, so no background playback service.
     ['expo-audio', { recordAudioAndroid: true, enableBackgroundRecording: true, enableBackgroundPlayback: false }],
-    'expo-secure-store',
+    // Backups are off altogether, so no backup rules are written for the keystore either.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-background-task',
     'expo-local-authentication',
   ],

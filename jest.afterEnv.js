@@ -7,6 +7,7 @@ const { sessionKeySeam, createMemoryKeyStore } = require('./src/backend/sessionV
 const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vault');
 const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
 const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
+const { screenPrivacySeam, createMemoryScreenPrivacy } = require('./src/backend/screenPrivacy');
 
 beforeEach(() => {
   storageSeam.install(createMemoryStorage());
@@ -16,6 +17,7 @@ beforeEach(() => {
   doctorVaultSeam.install(createMemoryDoctorVault());
   segmentRecorderSeam.install(createMemorySegmentRecorder());
   audioOutputSeam.install(createMemoryAudioOutput());
+  screenPrivacySeam.install(createMemoryScreenPrivacy());
 });
 
 // A loaded CI machine can take more than a second to settle a screen; waiting

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
+import { contentSecurityPolicy } from '../scripts/csp';
+
 // Helpers of the browser run: finding Debian's chromium, a free port, the web build and its server.
 
 export const CHROMIUM_ARGS = [
@@ -61,9 +63,11 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-// The export folder's files; any other address gets index.html.
-export function serveFolder(dir: string, port: number): Promise<Server> {
+// The export folder's files; any other address gets index.html. Served with the policy `npm
+// start` sends for the backend given, so the road walks the app under it.
+export function serveFolder(dir: string, port: number, backendUrl?: string): Promise<Server> {
   const base = resolve(dir);
+  const policy = backendUrl ? { 'content-security-policy': contentSecurityPolicy(backendUrl) } : {};
   const server = createServer((req, res) => {
     let file = join(base, 'index.html');
     try {
@@ -72,7 +76,7 @@ export function serveFolder(dir: string, port: number): Promise<Server> {
     } catch {
       // a malformed address gets the page
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...policy });
     createReadStream(file).pipe(res);
   });
   return new Promise((done, fail) => {

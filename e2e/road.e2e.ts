@@ -79,6 +79,7 @@ if (!executablePath) {
     let page: Page;
     let webUrl = '';
     let encounterId = '';
+    const refused: string[] = [];
 
     // One road: once a step fails, the later ones only report that.
     let failedAt: string | null = null;
@@ -113,7 +114,7 @@ if (!executablePath) {
       const bundles = join(outDir, '_expo', 'static', 'js', 'web');
       const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
       if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-      web = await serveFolder(outDir, await freePort());
+      web = await serveFolder(outDir, await freePort(), served.url);
       const address = web.address();
       webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
       if (screensDir) mkdirSync(screensDir, { recursive: true });
@@ -129,6 +130,10 @@ if (!executablePath) {
       page.setDefaultTimeout(15000);
       // The web build asks its questions (end the recording, sign the note) in the browser's box.
       page.on('dialog', (d) => void d.accept());
+      // What the content security policy stopped, reloads included.
+      page.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text());
+      });
     });
 
     afterAll(async () => {
@@ -305,6 +310,12 @@ if (!executablePath) {
       await row.getByText('Note to sign').waitFor();
       await row.scrollIntoViewIfNeeded();
       await shot('17-recovered');
+    });
+
+    step('the whole road ran under the content security policy, which stopped nothing', async () => {
+      const response = await page.request.get(webUrl);
+      expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
+      expect(refused).toEqual([]);
     });
   });
 }

@@ -59,7 +59,7 @@ if (!executablePath) {
       outDir = mkdtempSync(join(tmpdir(), 'tovani-web-'));
       buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
       const webPort = await freePort();
-      web = await serveFolder(outDir, webPort);
+      web = await serveFolder(outDir, webPort, served.url);
       webUrl = `http://${host}:${webPort}/`;
       browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
     });

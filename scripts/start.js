@@ -7,6 +7,8 @@ const fs = require('fs');
 const http = require('http');
 const path = require('path');
 
+const { contentSecurityPolicy } = require('./csp');
+
 const root = path.resolve(__dirname, '..');
 const host = '127.0.0.1';
 const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
@@ -89,7 +91,8 @@ const TYPES = {
 };
 
 // Files of the export folder; any other address gets index.html, so the app's own routes load.
-function serveWeb() {
+function serveWeb(backendUrl) {
+  const policy = contentSecurityPolicy(backendUrl);
   return new Promise((resolve, reject) => {
     web = http.createServer((req, res) => {
       let file = path.join(outDir, 'index.html');
@@ -99,7 +102,11 @@ function serveWeb() {
       } catch {
         // A malformed address gets the app's page too.
       }
-      res.writeHead(200, { 'content-type': TYPES[path.extname(file)] || 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[path.extname(file)] || 'application/octet-stream',
+        'content-security-policy': policy,
+        'x-content-type-options': 'nosniff',
+      });
       fs.createReadStream(file).pipe(res);
     });
     web.once('error', reject);
@@ -111,7 +118,7 @@ async function main() {
   const settings = await startStandIn();
   console.log(`Backend stand-in: ${settings.url}`);
   buildWeb(settings);
-  await serveWeb();
+  await serveWeb(settings.url);
   const password = process.env.TOVANI_DEMO_PASSWORD
     ? '(the value of TOVANI_DEMO_PASSWORD)'
     : `${DEFAULT_DEMO_PASSWORD} (the local default; set TOVANI_DEMO_PASSWORD to change it)`;

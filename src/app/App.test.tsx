@@ -3,10 +3,11 @@ import React from 'react';
 
 import { supabase } from '../backend/client';
 import { useStandIn } from '../../standin/jest';
+import { screenPrivacySeam, type MemoryScreenPrivacy } from '../backend/screenPrivacy';
 import { storageSeam } from '../backend/storage';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { appStateSeam, type MemoryAppState } from '../backend/appState';
-import { SAVED_DOCTORS_KEY, saveCurrentDoctor, signOutAndForget } from '../doctors';
+import { LOCK_MARK_KEY, SAVED_DOCTORS_KEY, saveCurrentDoctor, signOutAndForget } from '../doctors';
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 import type { IdleLock } from '../doctors/idleLock';
 import App from './App';
@@ -140,6 +141,24 @@ describe('what fills the screen at a cold start', () => {
 });
 
 describe('signing in and out', () => {
+  test('while anyone is signed in the screen is kept out of screenshots and the recent-apps thumbnail', async () => {
+    standIn.addUser(DOCTOR);
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    const privacy = screenPrivacySeam.use() as MemoryScreenPrivacy;
+    render(<App />);
+    fireEvent.changeText(await screen.findByLabelText('Email'), DOCTOR.email);
+    expect(privacy.isPrivate).toBe(false);
+    fireEvent.changeText(screen.getByLabelText('Password'), DOCTOR.password);
+    fireEvent.press(screen.getByText('Sign in'));
+    expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+    expect(privacy.isPrivate).toBe(true);
+    fireEvent.press(screen.getByText('Sign out'));
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(privacy.isPrivate).toBe(false);
+  });
+
+
   test('an e-mail sign-in passes the gates; one practice and no invitation skips the chooser', async () => {
     standIn.addUser(DOCTOR);
     seedPractitioner(standIn);
@@ -212,6 +231,50 @@ describe('signing in and out', () => {
     expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
     expect(screen.queryByText(LOCKED)).toBeNull();
     expect(screen.queryByText(SWITCHER)).toBeNull();
+  });
+});
+
+describe('the lock holds after a restart', () => {
+  // A saved doctor's stored session, at the lock screen.
+  async function lockedDoctor() {
+    seedPractitioner(standIn);
+    seedPractices(standIn, [{ org_id: 'org-1', name: 'Sunrise Clinic' }]);
+    await signInStored();
+    await saveCurrentDoctor({ pin: '135790', name: 'Dr Asha Rao', useBiometric: false });
+    const view = render(<App />);
+    expect(await screen.findByText(LOCKED)).toBeOnTheScreen();
+    await waitFor(async () => expect(await storageSeam.use().getItem(LOCK_MARK_KEY)).toBe(DOCTOR.id));
+    return view;
+  }
+
+  async function restart(view: ReturnType<typeof render>) {
+    view.unmount();
+    render(<App />);
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(screen.queryByText('Sunrise Clinic', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(LOCKED)).toBeNull();
+  }
+
+  test('five wrong PINs on the lock screen sign the doctor out; a restart shows the sign-in, not their hub', async () => {
+    const view = await lockedDoctor();
+    fireEvent.press(screen.getByRole('button', { name: 'Dr Asha Rao' }));
+    for (const left of [4, 3, 2, 1]) {
+      fireEvent.changeText(screen.getByPlaceholderText('6-digit PIN'), '000111');
+      const s = left === 1 ? '' : 's';
+      expect(await screen.findByText(`Wrong PIN. ${left} attempt${s} left before this doctor is removed from the phone.`)).toBeOnTheScreen();
+    }
+    fireEvent.changeText(screen.getByPlaceholderText('6-digit PIN'), '000111');
+    expect(await screen.findByText('Sign in to your practice')).toBeOnTheScreen();
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    await restart(view);
+  });
+
+  test('a doctor who left the list while the lock was up, the session still stored, is signed out at the next start', async () => {
+    const view = await lockedDoctor();
+    // The wipe landed but the app stopped before it let the session go.
+    await writeSaved([]);
+    await restart(view);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });
 

@@ -8,13 +8,17 @@ import { appState } from '../backend/appState';
 import { startSessionRefresh, supabase } from '../backend/client';
 import { startConnectivity } from '../backend/connectivity';
 import { useRead } from '../backend/useRead';
+import { screenPrivacy } from '../backend/screenPrivacy';
 import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/controller';
 import { drainSoon } from '../capture/drain';
 import {
   AUTO_LOCK_MINUTES,
+  clearLockMark,
   createIdleLock,
   listSavedDoctors,
+  markLocked,
   resealCurrent,
+  settleStoredSession,
   SwitcherContext,
   type IdleLock,
   type SavedDoctor,
@@ -32,6 +36,8 @@ const NO_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+const PRIVATE_WHILE_SIGNED_IN = 'signed-in';
 
 function ignore(): void {
   // failures here must not hold up the screens
@@ -83,16 +89,28 @@ export default function App() {
     quietly(() => initCapture());
   }, []);
 
-  // What the phone holds at start; from then on the auth events and the switcher keep it.
-  const start = useRead('start', () => Promise.all([readStoredSession(), readSavedDoctors()]));
+  // What the phone holds at start; from then on the auth events and the switcher keep it. A saved
+  // doctor whose session outlived the restart meets the lock screen first; one the lock was up for
+  // and who has left the phone since is signed out here.
+  const start = useRead('start', async () => {
+    const [stored, list] = await Promise.all([readStoredSession(), readSavedDoctors()]);
+    let settled: 'lock' | 'open' | 'signedOut' = 'open';
+    if (stored) {
+      try {
+        settled = await settleStoredSession(stored.user.id, list);
+      } catch {
+        settled = 'lock';
+      }
+    }
+    return { stored, list, settled };
+  });
   const [started, setStarted] = useState(false);
   if (!started && start.data) {
-    const [stored, list] = start.data;
+    const { stored, list, settled } = start.data;
     setStarted(true);
     setSaved(list);
-    // A saved doctor whose session outlived the restart meets the lock screen first.
-    if (stored && list.some((d) => d.userId === stored.user.id)) setLocked(true);
-    setSession(stored);
+    if (settled === 'lock') setLocked(true);
+    setSession(settled === 'signedOut' ? null : stored);
   }
   const loading = !started;
 
@@ -127,6 +145,22 @@ export default function App() {
   }, [refreshSaved]);
 
   const userId = session?.user.id ?? null;
+
+  // Every screen past the sign-in may show patient data: while anyone is signed in, the screen
+  // stays out of screenshots and the recent-apps thumbnail.
+  const signedIn = session !== null;
+  useEffect(() => {
+    if (!signedIn) return;
+    quietly(() => screenPrivacy().hold(PRIVATE_WHILE_SIGNED_IN));
+    return () => quietly(() => screenPrivacy().release(PRIVATE_WHILE_SIGNED_IN));
+  }, [signedIn]);
+
+  // The lock is remembered while it is up, so a restart can tell a doctor who was locked out.
+  useEffect(() => {
+    if (loading) return;
+    quietly(() => (locked && userId ? markLocked(userId) : clearLockMark()));
+  }, [loading, locked, userId]);
+
   const currentSaved = userId !== null && saved.some((d) => d.userId === userId);
   const showSwitcher = loading ? false : session ? locked || switcherOpen : saved.length > 0 && !wantsEmailSignIn;
 

@@ -8,7 +8,7 @@ import { useSession } from '../practice/session';
 import { leavePractice, roleLabel } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
-import { Button, Card, Chip, Note, Section, TestBand, theme, Tile, TONES, ui, useMountedFlag } from '../ui';
+import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag } from '../ui';
 import {
   alertsLink,
   credentialsCard,
@@ -170,7 +170,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   if (routed) return <>{routed}</>;
 
   const P = places;
-  if (view.name === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} onBack={toHub} />;
+  if (view.name === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} isDemo={isDemo} onBack={toHub} />;
   if (view.name === 'demo' && P.DemoScreen) {
     return (
       <P.DemoScreen
@@ -282,6 +282,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
                 accessibilityLabel={alerts.a11y}
                 onPress={() => setView('notifs')}
                 hitSlop={8}
+                style={styles.headerLink}
               >
                 <Text style={styles.link}>{alerts.label}</Text>
               </Pressable>
@@ -429,8 +430,11 @@ const styles = StyleSheet.create({
   headerRight: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4, marginLeft: 'auto' },
   product: { fontSize: 18, fontWeight: '700', color: theme.teal },
   link: { fontSize: 13, fontWeight: '600', color: theme.teal, paddingHorizontal: 4 },
+  // A header link keeps its look; with its slop of 8 on every side it is 48 dp tall.
+  headerLink: { minHeight: 32, justifyContent: 'center' },
   name: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   bar: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ResearchTag } from '../patients/ResearchTag';
-import { Card, Chip, Loading, Note, Section, theme, ui } from '../ui';
+import { Card, Chip, Loading, Note, Section, theme, ui, TOUCH_MIN } from '../ui';
 import { RECENT_TEXT as T, deadNotice, pendingNotice, rowChip, rowMeta } from './recent';
 import type { RecentConsultationsValue } from './useRecentConsultations';
 
@@ -64,6 +64,7 @@ export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps
 const styles = StyleSheet.create({
   box: { gap: 8 },
   row: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: 8,

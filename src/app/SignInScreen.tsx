@@ -113,7 +113,8 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 8 },
-  back: { alignSelf: 'flex-start', paddingVertical: 6 },
+  // With its slop of 12 above and below the link is 48 dp tall.
+  back: { alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center', paddingVertical: 6 },
   backText: { fontSize: 16, fontWeight: '600', color: theme.teal },
   logo: { width: 72, height: 72, alignSelf: 'center', marginBottom: 8 },
   title: { fontSize: 26, lineHeight: 32, fontWeight: '700', color: theme.text, textAlign: 'center' },

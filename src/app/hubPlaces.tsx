@@ -62,7 +62,7 @@ export interface HubPlaces {
   UrgentGate: ComponentType<UrgentGateProps>;
   useRecordResults: (input: RecordResultsInput) => RecordResults;
   reads: HubReads;
-  PatientScreen?: ComponentType<Back & { caps?: Caps }>;
+  PatientScreen?: ComponentType<Back & { caps?: Caps; isDemo?: boolean }>;
   DemoScreen?: ComponentType<Back & { onGenerated: (encounterId: string) => void }>;
   ConsultationScreen?: ComponentType<
     Back & { encounterId: string; caps: Caps; isDemo: boolean; initialView: ConsultView; onOpenSentItems?: () => void }

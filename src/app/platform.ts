@@ -4,6 +4,8 @@ import { appStateSeam } from '../backend/appState';
 import { createToolkitAppState } from '../backend/appStateToolkit';
 import { filesSeam } from '../backend/files';
 import { createDeviceFileSystem } from '../backend/fileSystemDevice';
+import { screenPrivacySeam } from '../backend/screenPrivacy';
+import { createDeviceScreenPrivacy } from '../backend/screenPrivacyDevice';
 import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
 import { sessionKeySeam } from '../backend/sessionVault';
 import { storageSeam, type KeyValueStorage } from '../backend/storage';
@@ -38,4 +40,5 @@ export function installPlatform(): void {
   // Defined as the context loads, so a context the system starts only for the drain finds it.
   defineUploadTask();
   audioOutputSeam.install(createDeviceAudioOutput());
+  screenPrivacySeam.install(createDeviceScreenPrivacy());
 }

@@ -2,6 +2,7 @@ import { appStateSeam } from '../backend/appState';
 import { createToolkitAppState } from '../backend/appStateToolkit';
 import { createMemoryFileSystem, filesSeam } from '../backend/files';
 import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
+import { NO_SCREEN_PRIVACY, screenPrivacySeam } from '../backend/screenPrivacy';
 import { storage, storageSeam } from '../backend/storage';
 import { createLocalStorage } from '../backend/storageWeb';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
@@ -26,6 +27,8 @@ export function installPlatform(): void {
   // MP4 files, so the visit can still be walked through.
   segmentRecorderSeam.install(createBrowserSegmentRecorder() ?? createMemorySegmentRecorder());
   audioOutputSeam.install(createWebAudioOutput());
+  // A page cannot be kept out of a screenshot.
+  screenPrivacySeam.install(NO_SCREEN_PRIVACY);
   // No session keystore and no background task in the browser: the session stays in the
   // page's storage, and the queue drains while the page is open.
 }

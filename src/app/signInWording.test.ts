@@ -25,3 +25,14 @@ test.each([
 ])('explain(%j)', (message, shown) => {
   expect(explain(message, 'dr.x@clinic.org')).toBe(shown);
 });
+
+test('the refusal quotes at most the first 100 characters of the typed address', () => {
+  const long = `${'a'.repeat(95)}@clinic.org${'x'.repeat(5000)}`;
+  const shown = explain('Invalid login credentials', long);
+  expect(shown).toBe(
+    `That email and password combination was not accepted. Signed in as "${long.slice(0, 100)}…" — check the address is exactly right, then the password.`,
+  );
+  const exactly = `${'b'.repeat(89)}@clinic.org`;
+  expect(exactly).toHaveLength(100);
+  expect(explain('Invalid login credentials', exactly)).toContain(`"${exactly}"`);
+});

@@ -1,5 +1,5 @@
 import { appState, type MemoryAppState } from './appState';
-import { FETCH_TIMEOUT_MS, fetchWithTimeout, startSessionRefresh, supabase } from './client';
+import { FETCH_TIMEOUT_MS, fetchWithTimeout, requestTimeoutMs, startSessionRefresh, supabase, UPLOAD_FLOOR_BYTES_PER_MS } from './client';
 import { rpc, OFFLINE } from './rpc';
 import { useStandIn } from '../../standin/jest';
 
@@ -21,6 +21,33 @@ test('a request with no answer is cancelled after 60000 ms', async () => {
   expect(settled).toBe(false);
   await jest.advanceTimersByTimeAsync(1);
   expect(await pending).toMatchObject({ name: 'AbortError' });
+});
+
+describe('a storage upload has time by its size', () => {
+  const CLIP = 480000; // a minute of 64 kbit/s audio
+
+  test('its time-out grows with the bytes, never below 60000 ms; every other request keeps 60000 ms', () => {
+    const object = `${standIn.url}/storage/v1/object/provider-audio/org/enc/seg-0001.m4a`;
+    expect(requestTimeoutMs(object, { method: 'POST', body: new Uint8Array(CLIP) })).toBe(CLIP / UPLOAD_FLOOR_BYTES_PER_MS);
+    expect(requestTimeoutMs(object, { method: 'POST', body: new Uint8Array(1000) })).toBe(FETCH_TIMEOUT_MS);
+    expect(requestTimeoutMs(`${standIn.url}/storage/v1/object/sign/provider-audio/x`, { method: 'POST', body: '{"expiresIn":60}' })).toBe(FETCH_TIMEOUT_MS);
+    expect(requestTimeoutMs(`${standIn.url}/rest/v1/rpc/close_encounter`, { method: 'POST', body: new Uint8Array(CLIP) })).toBe(FETCH_TIMEOUT_MS);
+    expect(requestTimeoutMs(object, { method: 'GET' })).toBe(FETCH_TIMEOUT_MS);
+  });
+
+  test('a clip on a slow uplink is not cut off at 60000 ms', async () => {
+    jest.useFakeTimers();
+    await standIn.signInAs();
+    standIn.fail({ bucket: 'provider-audio' }, 'timeout');
+    const upload = supabase.storage.from('provider-audio').upload('org/enc/seg-0001.m4a', new Uint8Array(CLIP), { contentType: 'audio/mp4' });
+    let answer: { error: unknown } | null = null;
+    void upload.then((r) => (answer = r));
+    await jest.advanceTimersByTimeAsync(FETCH_TIMEOUT_MS);
+    expect(answer).toBeNull();
+    await jest.advanceTimersByTimeAsync(CLIP / UPLOAD_FLOOR_BYTES_PER_MS - FETCH_TIMEOUT_MS);
+    expect(answer).not.toBeNull();
+    expect((answer as unknown as { error: unknown }).error).toBeTruthy();
+  });
 });
 
 test('tables, functions and storage all go through the wrapper, schema provider', async () => {

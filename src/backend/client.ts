@@ -12,9 +12,38 @@ import { transport } from './transport';
 
 export const FETCH_TIMEOUT_MS = 60000;
 
+// A storage upload may take longer, by its size: a minute's clip must finish on an uplink far
+// slower than a request's minute allows. Its time-out allows this rate (16 kbit/s), never less
+// than FETCH_TIMEOUT_MS.
+export const UPLOAD_FLOOR_BYTES_PER_MS = 2;
+
+const STORAGE_OBJECT = /\/storage\/v1\/object\/(?!sign\/|list\/|public\/|authenticated\/)/;
+
+function urlOf(input: string | URL | Request): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+function binaryLength(body: unknown): number | null {
+  if (body instanceof ArrayBuffer) return body.byteLength;
+  if (ArrayBuffer.isView(body)) return body.byteLength;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
+  return null;
+}
+
+export function requestTimeoutMs(input: string | URL | Request, init: RequestInit = {}): number {
+  const method = (init.method ?? (typeof input === 'object' && 'method' in input ? input.method : 'GET')).toUpperCase();
+  if ((method === 'POST' || method === 'PUT') && STORAGE_OBJECT.test(urlOf(input))) {
+    const bytes = binaryLength(init.body);
+    if (bytes !== null) return Math.max(FETCH_TIMEOUT_MS, Math.ceil(bytes / UPLOAD_FLOOR_BYTES_PER_MS));
+  }
+  return FETCH_TIMEOUT_MS;
+}
+
 export async function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), FETCH_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), requestTimeoutMs(input, init));
   const callerSignal = init.signal ?? null;
   const onCallerAbort = () => controller.abort();
   if (callerSignal) {

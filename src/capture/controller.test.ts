@@ -3,6 +3,7 @@ import { createMemoryFileSystem, filesSeam, joinPath, type MemoryFileSystem } fr
 import {
   ALREADY_RECORDING,
   CANNOT_DISCARD,
+  MANIFEST_UNREADABLE,
   NO_CAPTURE,
   NO_FOLDER,
   OTHER_VISIT_RECORDING,
@@ -95,7 +96,7 @@ describe('a visit', () => {
       ['consultation', 3, 'seg-0002.m4a', 12000],
     ]);
     expect(clips().every((c) => c.user_id === 'doc-1' && c.org_id === 'org-1' && c.encounter_id === 'enc-1')).toBe(true);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0 });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0, consentAudio: true });
     expect(await queue.encounterState('enc-1')).toEqual({
       encounter_id: 'enc-1', org_id: 'org-1', user_id: 'doc-1', dir, stopped: true, closed: false,
     });
@@ -156,7 +157,7 @@ describe('a visit', () => {
     rec.failNext.stop = new Error('microphone lost');
     const result = await ctl.stopCapture();
     expect(messages).toEqual(['microphone lost']);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0 });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: true });
     expect((await queue.encounterState('enc-1'))?.stopped).toBe(true);
   });
 
@@ -170,12 +171,32 @@ describe('a visit', () => {
     expect(ctl.isCaptureAttached()).toBe(true);
   });
 
+  test('a consent clip the recorder could not finish is known while recording, and the stop says so', async () => {
+    const messages: string[] = [];
+    ctl.onCaptureError((m) => messages.push(m));
+    await ctl.beginCapture('org-1');
+    expect(ctl.consentAudioMissing()).toBe(false);
+    rec.emptyNextClip = true;
+    await ctl.attachEncounter('enc-1');
+    await settle();
+    expect(messages).toEqual(['a clip could not be finished']);
+    expect(ctl.consentAudioMissing()).toBe(true);
+    await rec.rotate();
+    const result = await ctl.stopCapture();
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: false });
+    expect(summary().map(([k, seq]) => [k, seq])).toEqual([
+      ['consultation', 1],
+      ['consultation', 2],
+    ]);
+    expect(ctl.consentAudioMissing()).toBe(false);
+  });
+
   test('dead clips of the encounter count as failed at the stop', async () => {
     await ctl.beginCapture('org-1');
     await ctl.attachEncounter('enc-1');
     await settle();
     await queue.markDead(1, 'refused');
-    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1 });
+    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1, consentAudio: true });
   });
 });
 
@@ -401,12 +422,81 @@ describe('recovery at start-up', () => {
   });
 
   test('runs once; a failed recovery runs again at the next call', async () => {
-    kv.data.set('capture:encounters', 'garbled');
-    await expect(ctl.initCapture()).rejects.toThrow('the local encounter state is corrupt');
-    kv.data.delete('capture:encounters');
+    const real = kv.getItem.bind(kv);
+    let broken = true;
+    storageSeam.install({ ...kv, getItem: async (k) => (broken ? Promise.reject(new Error('storage is locked')) : real(k)) });
+    await expect(ctl.initCapture()).rejects.toThrow('storage is locked');
+    broken = false;
     const first = ctl.initCapture();
     expect(ctl.initCapture()).toBe(first);
     await first;
+  });
+
+  test('an unreadable clip list: kept aside, every encounter folder scanned again (a closed one\'s dead clip too), nothing lost', async () => {
+    const open = await seedEncounter('enc-open');
+    const closed = await seedEncounter('enc-closed', { stopped: true, closed: true });
+    await fs.writeBytes(`${open}/consent.m4a`, clipBytes(10, true));
+    await fs.writeBytes(`${open}/seg-0000.m4a`, clipBytes(10, true));
+    await fs.writeBytes(`${closed}/seg-0003.m4a`, clipBytes(10, true)); // its dead clip
+    const unattached = joinPath(ROOT, 'crashed-before-consent');
+    await fs.makeDir(unattached);
+    kv.data.set('capture:segments', '[{"id":1,"encounter_id":"enc-open"');
+    await ctl.initCapture();
+    expect(kv.data.get('capture:segments:corrupt:1700000000000')).toBe('[{"id":1,"encounter_id":"enc-open"');
+    expect(clips().map((c) => [c.encounter_id, c.kind, c.seq])).toEqual([
+      ['enc-open', 'consent', 1],
+      ['enc-open', 'consultation', 1],
+      ['enc-closed', 'consultation', 4],
+    ]);
+    // The encounters list could be read, so the sweep still runs and spares every held folder.
+    expect((await fs.list(ROOT)).sort()).toEqual([open, closed].map((p) => p.slice(ROOT.length + 1)).sort());
+  });
+
+  test('an unreadable encounter list: rebuilt from the clips, and no folder is swept on a guess', async () => {
+    const dir = await seedEncounter('enc-1');
+    await fs.writeBytes(`${dir}/seg-0000.m4a`, clipBytes(10, true));
+    await queue.enqueue({ userId: 'doc-1', encounterId: 'enc-1', orgId: 'org-1', kind: 'consultation', seq: 1, localPath: `${dir}/seg-0000.m4a`, durationMs: 1, bytes: 1 });
+    const other = joinPath(ROOT, 'named-by-the-lost-list');
+    await fs.makeDir(other);
+    await fs.writeBytes(`${other}/consent.m4a`, clipBytes(10, true));
+    kv.data.set('capture:encounters', 'garbled');
+    await ctl.initCapture();
+    expect(kv.data.get('capture:encounters:corrupt:1700000000000')).toBe('garbled');
+    expect(await queue.encounterState('enc-1')).toEqual({
+      encounter_id: 'enc-1', org_id: 'org-1', user_id: 'doc-1', dir, stopped: true, closed: false,
+    });
+    expect(await fs.exists(`${other}/consent.m4a`)).toBe(true);
+  });
+
+  test('a manifest that cannot be read refuses a new visit with its sentence; the recorder never starts', async () => {
+    await ctl.initCapture();
+    const real = kv.getItem.bind(kv);
+    storageSeam.install({ ...kv, getItem: async (k) => (k === 'capture:segments' ? Promise.reject(new Error('locked')) : real(k)) });
+    await expect(ctl.beginCapture('org-1')).rejects.toThrow(MANIFEST_UNREADABLE);
+    expect(MANIFEST_UNREADABLE).toBe(
+      'This phone cannot read its list of recordings, so a new visit cannot start. Restart the app and try again; the audio already on the phone is kept.',
+    );
+    expect(ctl.isCapturing()).toBe(false);
+    expect(rec.recording).toBe(false);
+  });
+
+  test('a list garbled during a visit is mended by the start of the next and by the stop', async () => {
+    await ctl.initCapture();
+    kv.data.set('capture:segments', 'garbled');
+    await ctl.beginCapture('org-1');
+    expect(kv.data.get('capture:segments')).toBe('[]');
+    await ctl.attachEncounter('enc-1');
+    await settle();
+    await rec.rotate();
+    await settle();
+    kv.data.set('capture:segments', 'garbled again');
+    const result = await ctl.stopCapture();
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 3, failed: 0, consentAudio: true });
+    expect(summary().map(([k, s]) => [k, s])).toEqual([
+      ['consent', 1],
+      ['consultation', 1],
+      ['consultation', 2],
+    ]);
   });
 
   test('app state: active drains, background asks for the headless task, listened once', async () => {

@@ -3,7 +3,7 @@ import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
-import { captureQueue, serverNumbering, type CaptureEncounter, type CaptureQueue } from './manifest';
+import { captureQueue, serverNumbering, type CaptureEncounter, type CaptureQueue, type Repair } from './manifest';
 import {
   clipFileName,
   CONSENT_SEQ,
@@ -28,12 +28,25 @@ export const NO_CAPTURE = 'no capture is running';
 export const CANNOT_DISCARD = 'this consultation has consent recorded and cannot be discarded';
 export const OTHER_VISIT_RECORDING = 'another consultation is still being recorded';
 export const NO_FOLDER = 'could not make a new folder for the recording';
+// Said to the user: a visit whose clips could not be queued would record for nothing.
+export const MANIFEST_UNREADABLE =
+  'This phone cannot read its list of recordings, so a new visit cannot start. Restart the app and try again; the audio already on the phone is kept.';
+
+export class ManifestUnreadable extends Error {
+  constructor() {
+    super(MANIFEST_UNREADABLE);
+    this.name = 'ManifestUnreadable';
+  }
+}
 
 export interface CaptureStopResult {
   encounterId: string | null;
   recorded: boolean;
   pending: number;
   failed: number;
+  // False when an attached capture holds no consent clip: its consent conversation was not saved
+  // as audio (the recorder could not finish it). Absent when no capture was attached.
+  consentAudio?: boolean;
 }
 
 export interface RecoveryResult {
@@ -47,6 +60,10 @@ interface ActiveCapture {
   userId: string | null;
   encounterId: string | null;
   buffered: RecorderSegment[];
+  // Set once the recorder reported the finished consent clip.
+  consentArrived: boolean;
+  // Set once the split to the consultation clips was asked for.
+  split: boolean;
   inflight: Set<Promise<void>>;
   subscriptions: Subscription[];
 }
@@ -157,6 +174,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
 
   async function handleClip(cap: ActiveCapture, seg: RecorderSegment): Promise<void> {
     if (typeof seg?.path !== 'string' || !seg.path.startsWith(cap.dir + '/')) return;
+    if (seg.seq === CONSENT_SEQ) cap.consentArrived = true;
     if (cap.encounterId === null) {
       cap.buffered.push(seg);
       return;
@@ -187,10 +205,29 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (active === cap) active = null;
   }
 
+  // Mends an unreadable manifest (Repair), then scans every encounter's folder so
+  // each finished clip file the lost list held is queued again.
+  async function heal(): Promise<Repair> {
+    const repaired = await queue.repair(deps.now);
+    if (repaired.segments || repaired.encounters) {
+      const live = active?.encounterId ?? null;
+      for (const e of await queue.allEncounters()) {
+        if (e.encounter_id !== live) {
+          await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
+        }
+      }
+    }
+    return repaired;
+  }
+
   async function beginCapture(orgId: string): Promise<void> {
     if (recovery) await recovery.catch(ignore);
     const userId = await deps.currentUserId();
     if (active) throw new Error(ALREADY_RECORDING);
+    // Clips that cannot be queued would be recorded for nothing, and the screen
+    // would say they upload: no visit starts on a manifest that cannot be read.
+    await heal().catch(ignore);
+    if (!(await queue.readable())) throw new ManifestUnreadable();
     const root = captureRoot();
     // A folder that already exists belongs to another visit: never record into it.
     let dir = joinPath(root, newDirName());
@@ -205,6 +242,8 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       userId: userId ?? null,
       encounterId: null,
       buffered: [],
+      consentArrived: false,
+      split: false,
       inflight: new Set(),
       subscriptions: [],
     };
@@ -247,6 +286,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     cap.buffered = [];
     await Promise.all(buffered.map((seg) => track(cap, seg)));
     try {
+      cap.split = true;
       await deps.recorder().splitToConsultation(clipFileName(0));
     } catch (e) {
       report(messageOr(e, 'could not begin the consultation recording'));
@@ -259,13 +299,15 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (cap.encounterId === null) return { encounterId: null, recorded: true, pending: 0, failed: 0 };
     const encounterId = cap.encounterId;
     unfinished = cap;
+    await heal();
     await recoverFiles({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
     await queue.markStopped(encounterId);
     const pending = await queue.remaining(encounterId);
     const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
+    const consentAudio = await queue.hasClip(encounterId, 'consent', 1);
     if (unfinished === cap) unfinished = null;
     kick();
-    return { encounterId, recorded: true, pending, failed };
+    return { encounterId, recorded: true, pending, failed, consentAudio };
   }
 
   async function stopCapture(): Promise<CaptureStopResult> {
@@ -361,6 +403,8 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
   }
 
   async function recover(): Promise<RecoveryResult> {
+    // A list that cannot be read is kept aside and started again before anything reads it.
+    const repaired = await queue.repair(deps.now);
     await queue.init();
     // A recorder this context did not start was left running by a crash. A build
     // without a recorder, or one that cannot answer, counts as not recording.
@@ -377,15 +421,21 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     }
     const encounters = await queue.allEncounters();
     const live = active?.encounterId ?? null;
+    // After the clip list was started again, closed encounters' folders are scanned too:
+    // their dead clips are held nowhere else.
     for (const e of encounters) {
-      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
-    }
-    for (const e of encounters) {
-      if (!e.closed && e.encounter_id !== live) {
+      if ((repaired.segments || !e.closed) && e.encounter_id !== live) {
         await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
       }
     }
-    await sweep(encounters);
+    // Stopped only once its files are queued, as at a stop: a stopped encounter with nothing
+    // waiting is closed by the next drain (the headless task's too), and a clip queued after
+    // that would never belong to it.
+    for (const e of encounters) {
+      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
+    }
+    // Rebuilt encounters may not name every folder that holds audio: nothing is swept on a guess.
+    if (!repaired.encounters) await sweep(encounters);
     await queue.pruneUploaded();
     if (!appStateListening) {
       appStateListening = true;
@@ -424,6 +474,9 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     resumeCapture: () => deps.recorder().resumeRecording(),
     isCapturing: () => active !== null,
     isCaptureAttached: () => active !== null && active.encounterId !== null,
+    // The running capture went on to the consultation clips without its consent clip: the
+    // recorder could not finish the consent conversation's file.
+    consentAudioMissing: () => active !== null && active.split && !active.consentArrived,
     onCaptureError,
     initCapture,
     recoverFiles,
@@ -445,5 +498,6 @@ export const pauseCapture = controller.pauseCapture;
 export const resumeCapture = controller.resumeCapture;
 export const isCapturing = controller.isCapturing;
 export const isCaptureAttached = controller.isCaptureAttached;
+export const consentAudioMissing = controller.consentAudioMissing;
 export const onCaptureError = controller.onCaptureError;
 export const initCapture = controller.initCapture;

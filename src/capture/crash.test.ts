@@ -7,10 +7,18 @@ import { signInAs, TEST_CONSOLE_URL } from '../../standin/jest';
 import { setTransport } from '../backend/transport';
 import { createMemoryStorage, storageSeam, type MemoryStorage } from '../backend/storage';
 import { createCaptureController } from './controller';
+import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
-import { createLease } from './lease';
+import { createLease, LEASE_KEY } from './lease';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
-import { clipBytes, createMemorySegmentRecorder, hasMovieBox, type RecorderSegment } from './recorder';
+import {
+  clipBytes,
+  createMemorySegmentRecorder,
+  hasMovieBox,
+  type MemorySegmentRecorder,
+  type RecorderSegment,
+  type SegmentRecorder,
+} from './recorder';
 import { createFuse, crashingFiles, crashingStorage } from './crash.testSupport';
 import { AUDIO_BUCKET, createUploader, storagePath } from './upload';
 
@@ -32,9 +40,38 @@ const quiet = async () => {
   for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
 };
 
-function context(owner: string) {
+// The shared clip rules over a platform that keeps its clips in memory and writes each finished
+// one whole; `failNextBegin` makes the next clip fail to start, as a microphone taken away does.
+function clipPlatform() {
+  const finished: RecorderSegment[] = [];
+  let n = 0;
+  const platform: ClipPlatform<number> & { failNextBegin: boolean } = {
+    failNextBegin: false,
+    requestPermissions: async () => ({ microphone: true, notifications: true }),
+    begin: async () => {
+      if (platform.failNextBegin) {
+        platform.failNextBegin = false;
+        throw new Error('the microphone is in use');
+      }
+      return (n += 1);
+    },
+    finish: async (handle, target) => {
+      const bytes = clipBytes(40, true, handle);
+      await fs.writeBytes(target, bytes);
+      const name = target.slice(target.lastIndexOf('/') + 1);
+      finished.push({ path: target, seq: name === 'consent.m4a' ? -1 : Number(name.slice(4, -4)), durationMs: null, bytes: bytes.length });
+    },
+    pause: () => undefined,
+    resume: () => undefined,
+  };
+  return { platform, finished };
+}
+
+type TestRecorder = SegmentRecorder & { readonly finished: RecorderSegment[] };
+
+function context(owner: string, makeRecorder: () => TestRecorder = createMemorySegmentRecorder) {
   const queue = new CaptureQueue();
-  const recorder = createMemorySegmentRecorder();
+  const recorder = makeRecorder();
   const uploader = createUploader(queue);
   const drainer = createDrainer({ queue, lease: createLease(owner), pass: uploader.drain, currentUserId });
   const controller = createCaptureController({
@@ -48,6 +85,9 @@ function context(owner: string) {
 }
 
 type Context = ReturnType<typeof context>;
+
+// The in-memory twin a scenario records with, unless it gives its own.
+const twin = (ctx: Context) => ctx.recorder as MemorySegmentRecorder;
 
 const serverRows = () => standIn.rows('audio_segments');
 const rowKey = (r: Row) => `${r.kind}/${r.seq}`;
@@ -67,28 +107,44 @@ function freshBackend() {
   setTransport(standIn.fetch);
 }
 
-// The next start on the same stored state: recovery, then drains until nothing waits.
-async function restartAndDrain(): Promise<Context> {
-  storageSeam.install(kv);
-  filesSeam.install(fs);
-  if ((await currentUserId()) !== DOC) await signInAs(standIn, { id: DOC, email: EMAIL });
-  const ctx = context('after-restart');
-  await ctx.controller.initCapture();
-  // A lease left by the dead process holds for up to 120000 ms; the retries wait it out.
+// Drains until nothing waits and a run of this context has held and let go of the lease. A
+// lease left by the dead process holds for up to 120000 ms; the retries wait it out.
+async function drainOut(ctx: Context, settled: () => Promise<boolean>): Promise<void> {
   for (let waited = 0; waited <= 600000; waited += 10000) {
-    await ctx.drainer.drainSoon();
+    await ctx.drainer.drainSoon().catch(() => undefined);
     await quiet();
-    const enc = await ctx.queue.encounterState(ENC);
-    if ((enc === null || enc.closed) && (await ctx.queue.pending(DOC)).length === 0) break;
+    if (!kv.data.has(LEASE_KEY) && (await ctx.queue.pending(DOC)).length === 0 && (await settled())) break;
     jest.advanceTimersByTime(10000);
     await quiet();
   }
   jest.clearAllTimers();
+}
+
+// What follows the power cut on the same stored state: the headless upload task may run first
+// (it drains and closes, with no recovery), then the app starts: recovery, then drains until
+// nothing waits.
+async function restartAndDrain(): Promise<Context> {
+  storageSeam.install(kv);
+  filesSeam.install(fs);
+  if ((await currentUserId()) !== DOC) await signInAs(standIn, { id: DOC, email: EMAIL });
+  const task = context('headless-task');
+  await task.queue.init().catch(() => undefined);
+  await drainOut(task, async () => true);
+  const ctx = context('after-restart');
+  await ctx.controller.initCapture();
+  await drainOut(ctx, async () => {
+    const enc = await ctx.queue.encounterState(ENC);
+    return enc === null || enc.closed;
+  });
   return ctx;
 }
 
 interface Scenario {
   name: string;
+  // What the server does beyond its usual rules.
+  backend?: () => void;
+  // The recorder of the run (the in-memory twin unless given).
+  recorder?: () => TestRecorder;
   // State already on the phone before the run.
   seed: () => Promise<RecorderSegment[]>;
   // The run that may lose power; gives the clips the recorder finished during it.
@@ -102,8 +158,95 @@ const visit: Scenario = {
     await ctx.controller.initCapture();
     await ctx.controller.beginCapture(ORG);
     await ctx.controller.attachEncounter(ENC);
-    await ctx.recorder.rotate();
-    await ctx.recorder.rotate();
+    await twin(ctx).rotate();
+    await twin(ctx).rotate();
+    await ctx.controller.stopCapture();
+    await ctx.drainer.drainSoon();
+    return [...ctx.recorder.finished];
+  },
+};
+
+// The server refuses the consultation audio of a visit whose consent was withdrawn there.
+const withdrawn: Scenario = {
+  name: 'a visit whose consent the server has withdrawn: its consultation clips are discarded',
+  backend: () => {
+    standIn.seed('consent_revocations', { encounter_id: ENC });
+    standIn.fail(
+      { bucket: AUDIO_BUCKET, path: /seg-\d+\.m4a$/ },
+      { status: 400, body: { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' } },
+    );
+  },
+  seed: async () => [],
+  run: visit.run,
+};
+
+// The stop's last re-scan must queue a clip whose event was lost before the visit reads as
+// stopped: a drain (the app's or the headless task's) closes a stopped visit with nothing waiting.
+const lostAtStop: Scenario = {
+  name: 'a visit whose last clip event is lost, left to the stop\'s re-scan, with a drain under way',
+  seed: async () => [],
+  run: async (ctx) => {
+    await ctx.controller.initCapture();
+    await ctx.controller.beginCapture(ORG);
+    await ctx.controller.attachEncounter(ENC);
+    await twin(ctx).rotate();
+    twin(ctx).loseNextEvent = true;
+    await twin(ctx).rotate();
+    const draining = ctx.drainer.drainSoon();
+    await ctx.controller.stopCapture();
+    await draining;
+    await ctx.drainer.drainSoon();
+    return [...ctx.recorder.finished];
+  },
+};
+
+// The app died mid-visit, its last clip finished but never queued; the next start recovers it.
+const diedMidVisit: Scenario = {
+  name: 'a start-up after the app died mid-visit with a finished clip not yet queued',
+  seed: async () => {
+    const dir = 'mem://app/documents/capture/1-died00';
+    await fs.makeDir(dir);
+    const clips: RecorderSegment[] = [
+      { path: `${dir}/consent.m4a`, seq: -1, durationMs: 5000, bytes: 0 },
+      { path: `${dir}/seg-0000.m4a`, seq: 0, durationMs: null, bytes: 0 },
+    ];
+    for (const c of clips) {
+      const bytes = clipBytes(40, true);
+      c.bytes = bytes.length;
+      await fs.writeBytes(c.path, bytes);
+    }
+    const queue = new CaptureQueue();
+    await queue.init();
+    await queue.openEncounter({ encounterId: ENC, orgId: ORG, userId: DOC, dir });
+    await queue.enqueue({ userId: DOC, encounterId: ENC, orgId: ORG, kind: 'consent', seq: 1, localPath: clips[0].path, durationMs: 5000, bytes: clips[0].bytes });
+    return clips;
+  },
+  run: async (ctx) => {
+    await ctx.controller.initCapture();
+    await ctx.drainer.drainSoon();
+    return [];
+  },
+};
+
+// The recording cannot go on into its second clip: the first must still be reported, not left to
+// the stop's re-scan.
+let platformOfRun: ReturnType<typeof clipPlatform> | null = null;
+const brokenRotation: Scenario = {
+  name: 'a visit whose recording cannot go on into its second clip',
+  recorder: () => {
+    platformOfRun = clipPlatform();
+    const finished = platformOfRun.finished;
+    return Object.assign(createClipRecorder(platformOfRun.platform), { finished });
+  },
+  seed: async () => [],
+  run: async (ctx) => {
+    await ctx.controller.initCapture();
+    await ctx.controller.beginCapture(ORG);
+    jest.advanceTimersByTime(3000);
+    await ctx.controller.attachEncounter(ENC);
+    (platformOfRun as ReturnType<typeof clipPlatform>).platform.failNextBegin = true;
+    jest.advanceTimersByTime(CLIP_MS);
+    await quiet();
     await ctx.controller.stopCapture();
     await ctx.drainer.drainSoon();
     return [...ctx.recorder.finished];
@@ -147,6 +290,7 @@ const upgrade: Scenario = {
 
 async function runWithCrashAt(scenario: Scenario, k: number) {
   freshBackend();
+  scenario.backend?.();
   kv = createMemoryStorage();
   fs = createMemoryFileSystem();
   storageSeam.install(kv);
@@ -156,7 +300,7 @@ async function runWithCrashAt(scenario: Scenario, k: number) {
   const fuse = createFuse(k);
   storageSeam.install(crashingStorage(kv, fuse));
   filesSeam.install(crashingFiles(fs, fuse));
-  const ctx = context('app');
+  const ctx = context('app', scenario.recorder);
   await scenario.run(ctx).catch(() => undefined); // the power went
   // Requests still in flight are answered and then meet a dead process.
   await quiet();
@@ -184,11 +328,15 @@ const fileHasMovieBox = (bytes: Uint8Array) =>
 
 test('a crash at any write loses no clip and uploads none twice', async () => {
   const outcomes: string[] = [];
-  for (const scenario of [visit, upgrade]) {
+  for (const scenario of [visit, withdrawn, lostAtStop, brokenRotation, diedMidVisit, upgrade]) {
     const dry = await runWithCrashAt(scenario, Infinity);
     expect(dry.fuse.blown).toBe(false);
     const total = dry.fuse.writes;
     expect(total).toBeGreaterThan(scenario === visit ? 20 : 5);
+    // With no power cut every clip the recorder finished was reported by it, none left to a re-scan.
+    if (scenario !== lostAtStop && scenario !== diedMidVisit) {
+      expect(dry.manifest.filter((m) => m.duration_ms === null).map((m) => `${m.kind}/${m.seq}`)).toEqual([]);
+    }
 
     for (let k = 1; k <= total; k++) {
       const r = await runWithCrashAt(scenario, k);
@@ -210,17 +358,28 @@ test('a crash at any write loses no clip and uploads none twice', async () => {
           outcomes.push(`${scenario.name} ${k}: unattached`);
           continue;
         }
-        let uploaded = 0;
+        let settled = 0;
         for (const clip of r.finished) {
           const { kind, seq } = serverNumbering(clip.seq);
           const path = storagePath({ org_id: ORG, encounter_id: ENC, kind, seq });
+          const record = r.manifest.find((m) => m.kind === kind && m.seq === seq);
           const onServer = objects.some((o) => o.path === path) && rows.some((row) => rowKey(row) === `${kind}/${seq}`);
-          const held = r.manifest.some(
-            (m) => m.kind === kind && m.seq === seq && !m.uploaded && !m.discarded && fs.entries.has(m.local_path),
-          );
-          // On the server exactly once, or still on the phone: never neither, never both.
-          expect({ path, onServer, held }).toEqual({ path, onServer: !held, held: !onServer });
-          if (onServer) uploaded += 1;
+          const held = !!record && !record.uploaded && !record.discarded && fs.entries.has(record.local_path);
+          const discarded = !!record && record.discarded === true && !fs.entries.has(record.local_path);
+          // On the server and "uploaded" on the phone, still on the phone with its file, or
+          // discarded with its file gone: exactly one of them.
+          expect({ path, onServer, held, discarded, uploaded: onServer && record?.uploaded === true }).toEqual({
+            path,
+            onServer: !held && !discarded,
+            held: !onServer && !discarded,
+            discarded: !onServer && !held,
+            uploaded: onServer,
+          });
+          if (onServer || discarded) settled += 1;
+        }
+        if (scenario === withdrawn) {
+          // Withdrawn audio is discarded, never dead: only the consent clip is on the server.
+          expect(r.manifest.filter((m) => m.kind === 'consultation' && !m.discarded)).toEqual([]);
         }
         // No object or row under a name no recorded clip has (a shifted number, say).
         const names = r.finished.map((c) => {
@@ -231,8 +390,8 @@ test('a crash at any write loses no clip and uploads none twice', async () => {
         // Closed only when nothing waited: every clip on the server at the end was already there at each close.
         const finalRows = rows.map(rowKey).sort();
         for (const atClose of rowsAtClose) expect(atClose).toEqual(finalRows);
-        if (uploaded === r.finished.length) expect(r.encounter.closed).toBe(true);
-        outcomes.push(`${scenario.name} ${k}: ${uploaded}/${r.finished.length}`);
+        if (settled === r.finished.length) expect(r.encounter.closed).toBe(true);
+        outcomes.push(`${scenario.name} ${k}: ${settled}/${r.finished.length}`);
       } catch (e) {
         throw new Error(`${scenario.name}, power cut at write ${k} of ${total}: ${(e as Error).message}`);
       }

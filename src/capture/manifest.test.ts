@@ -7,6 +7,7 @@ import {
   NEXT_ID_KEY,
   SEGMENTS_KEY,
   VERSION_KEY,
+  corruptCopyKey,
   serverNumbering,
   type CaptureSegment,
   type EnqueueInput,
@@ -323,6 +324,32 @@ describe('failures', () => {
     kv.data.set(key, text);
     await expect(q.init()).rejects.toThrow(message);
     expect(kv.data.get(key)).toBe(text);
+  });
+
+  test('repair keeps an unreadable list under its backup key and starts it again; encounters are rebuilt from the clips', async () => {
+    await q.enqueue(clip({ encounterId: 'e1', localPath: '/capture/a/seg-0000.m4a' }));
+    await q.enqueue(clip({ encounterId: 'e2', orgId: 'o2', userId: null, seq: 2, localPath: '/capture/b/seg-0001.m4a' }));
+    const clips = kv.data.get(SEGMENTS_KEY) as string;
+    kv.data.set(ENCOUNTERS_KEY, '{"e1": {"encounter_id"');
+    expect(await q.readable()).toBe(false);
+    expect(await q.repair(() => 42)).toEqual({ segments: false, encounters: true });
+    expect(kv.data.get(corruptCopyKey(ENCOUNTERS_KEY, 42))).toBe('{"e1": {"encounter_id"');
+    expect(kv.data.get(SEGMENTS_KEY)).toBe(clips);
+    expect(await q.allEncounters()).toEqual([
+      { encounter_id: 'e1', org_id: 'o1', user_id: 'u1', dir: '/capture/a', stopped: true, closed: false },
+      { encounter_id: 'e2', org_id: 'o2', user_id: null, dir: '/capture/b', stopped: true, closed: false },
+    ]);
+
+    kv.data.set(SEGMENTS_KEY, '[{"id":1,');
+    expect(await q.repair(() => 43)).toEqual({ segments: true, encounters: false });
+    expect(kv.data.get(corruptCopyKey(SEGMENTS_KEY, 43))).toBe('[{"id":1,');
+    expect(stored()).toEqual([]);
+    expect(await q.allEncounters()).toHaveLength(2);
+    expect(await q.readable()).toBe(true);
+    // A readable manifest is left alone, and no copy is made.
+    const before = new Map(kv.data);
+    expect(await q.repair(() => 44)).toEqual({ segments: false, encounters: false });
+    expect(kv.data).toEqual(before);
   });
 
   test('operations fired together never interleave: no update is lost', async () => {

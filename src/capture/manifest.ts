@@ -132,6 +132,59 @@ export function upgradeFromV1(
   return { segments: segments.map(migrateSegment), encounters: outEnc };
 }
 
+// ---- reading and mending --------------------------------------------------------
+
+// Null for a stored text that is not a list of clips.
+function parseSegments(text: string | null): CaptureSegment[] | null {
+  if (text === null || text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as CaptureSegment[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseEncounters(text: string | null): Encounters | null {
+  if (text === null || text === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Encounters) : null;
+  } catch {
+    return null;
+  }
+}
+
+// Where an unreadable list is kept, untouched, when it is mended.
+export function corruptCopyKey(key: string, at: number): string {
+  return `${key}:corrupt:${at}`;
+}
+
+// Which lists a mend started again.
+export interface Repair {
+  segments: boolean;
+  encounters: boolean;
+}
+
+// The encounters the clips name, each with the folder its clips lie in. Closed is
+// not known, so each is left to be closed again (the server takes a second close).
+function encountersOfClips(segments: readonly CaptureSegment[]): Encounters {
+  const out: Encounters = {};
+  for (const s of segments) {
+    if (typeof s?.encounter_id !== 'string' || Object.prototype.hasOwnProperty.call(out, s.encounter_id)) continue;
+    const path = typeof s.local_path === 'string' ? s.local_path.replace(/\/+$/, '') : '';
+    out[s.encounter_id] = {
+      encounter_id: s.encounter_id,
+      org_id: s.org_id,
+      user_id: s.user_id ?? null,
+      dir: path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : null,
+      stopped: true,
+      closed: false,
+    };
+  }
+  return out;
+}
+
 // ---- the queue -----------------------------------------------------------------
 
 const noop = () => undefined;
@@ -152,31 +205,15 @@ export class CaptureQueue {
   }
 
   private async readSegments(kv: KeyValueStorage): Promise<CaptureSegment[]> {
-    const text = await kv.getItem(SEGMENTS_KEY);
-    if (text === null || text === '') return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(CORRUPT_SEGMENTS);
-    }
-    if (!Array.isArray(parsed)) throw new Error(CORRUPT_SEGMENTS);
-    return parsed as CaptureSegment[];
+    const list = parseSegments(await kv.getItem(SEGMENTS_KEY));
+    if (list === null) throw new Error(CORRUPT_SEGMENTS);
+    return list;
   }
 
   private async readEncounters(kv: KeyValueStorage): Promise<Encounters> {
-    const text = await kv.getItem(ENCOUNTERS_KEY);
-    if (text === null || text === '') return {};
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(CORRUPT_ENCOUNTERS);
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(CORRUPT_ENCOUNTERS);
-    }
-    return parsed as Encounters;
+    const map = parseEncounters(await kv.getItem(ENCOUNTERS_KEY));
+    if (map === null) throw new Error(CORRUPT_ENCOUNTERS);
+    return map;
   }
 
   private writeSegments(kv: KeyValueStorage, list: CaptureSegment[]): Promise<void> {
@@ -185,6 +222,46 @@ export class CaptureQueue {
 
   private writeEncounters(kv: KeyValueStorage, map: Encounters): Promise<void> {
     return kv.setItem(ENCOUNTERS_KEY, JSON.stringify(map));
+  }
+
+  // True when both lists can be read.
+  readable(): Promise<boolean> {
+    return this.step(async (kv) => {
+      try {
+        await this.readSegments(kv);
+        await this.readEncounters(kv);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  // Mends a list that cannot be read: its text is kept under `corruptCopyKey` and
+  // the list starts again, the clips empty (the capture's re-scan of every
+  // encounter's folder queues each finished file again) and the encounters
+  // rebuilt from the clips that can still be read. Copy and fresh list land in
+  // one write, so a crash leaves either the old text or both.
+  repair(now: () => number = Date.now): Promise<Repair> {
+    return this.step(async (kv) => {
+      const segmentsText = await kv.getItem(SEGMENTS_KEY);
+      const encountersText = await kv.getItem(ENCOUNTERS_KEY);
+      const segments = parseSegments(segmentsText);
+      const encounters = parseEncounters(encountersText);
+      const out: Repair = { segments: segments === null, encounters: encounters === null };
+      if (!out.segments && !out.encounters) return out;
+      const at = now();
+      const writes: [string, string][] = [];
+      if (out.segments) writes.push([corruptCopyKey(SEGMENTS_KEY, at), segmentsText ?? ''], [SEGMENTS_KEY, '[]']);
+      if (out.encounters) {
+        writes.push(
+          [corruptCopyKey(ENCOUNTERS_KEY, at), encountersText ?? ''],
+          [ENCOUNTERS_KEY, JSON.stringify(encountersOfClips(segments ?? []))],
+        );
+      }
+      await kv.multiSet(writes);
+      return out;
+    });
   }
 
   init(): Promise<void> {
@@ -388,6 +465,13 @@ export class CaptureQueue {
   remaining(encounterId: string): Promise<number> {
     return this.step(async (kv) =>
       (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isPending(s)).length,
+    );
+  }
+
+  // Whether the manifest holds that clip, in any state.
+  hasClip(encounterId: string, kind: ClipKind, seq: number): Promise<boolean> {
+    return this.step(async (kv) =>
+      (await this.readSegments(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq),
     );
   }
 

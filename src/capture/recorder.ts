@@ -140,8 +140,12 @@ export interface MemorySegmentRecorder extends SegmentRecorder {
   failNext: Partial<Record<'start' | 'split' | 'stop' | 'pause' | 'resume', Error>>;
   // The next finished clip is written but its event never arrives.
   loseNextEvent: boolean;
-  // Finishes the current consultation file and goes on into the next number.
-  rotate(): Promise<RecorderSegment>;
+  // The next clip to finish is left empty and reported as a recorder error, never as a clip, as
+  // a recorder does when it is stopped before it wrote any audio.
+  emptyNextClip: boolean;
+  // Finishes the current consultation file and goes on into the next number (null when that file
+  // was left empty).
+  rotate(): Promise<RecorderSegment | null>;
   emitError(message: string): void;
   // Delivers a finished-clip event as the native side would.
   emitSegment(segment: RecorderSegment): void;
@@ -169,9 +173,16 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     await files().writeBytes(path, clipBytes(twin.audioBytes, false, filled));
     current = n;
   };
-  const finish = async (): Promise<RecorderSegment> => {
+  const finish = async (): Promise<RecorderSegment | null> => {
     const n = current as number;
     const path = joinPath(dir as string, clipFileName(n));
+    if (twin.emptyNextClip) {
+      twin.emptyNextClip = false;
+      await files().writeBytes(path, new Uint8Array(0));
+      current = null;
+      for (const l of [...errorListeners]) l({ message: 'a clip could not be finished' });
+      return null;
+    }
     const bytes = clipBytes(twin.audioBytes, true, filled);
     await files().writeBytes(path, bytes);
     current = null;
@@ -179,7 +190,8 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     finished.push(done);
     return done;
   };
-  const emit = (s: RecorderSegment) => {
+  const emit = (s: RecorderSegment | null) => {
+    if (s === null) return;
     if (twin.loseNextEvent) {
       twin.loseNextEvent = false;
       return;
@@ -203,6 +215,7 @@ export function createMemorySegmentRecorder(): MemorySegmentRecorder {
     durationMs: 30000,
     failNext: {},
     loseNextEvent: false,
+    emptyNextClip: false,
     async requestPermissions() {
       return { ...twin.permissions };
     },

@@ -227,9 +227,33 @@ const cases: Case[] = [
     state: 'pending', file: true, counts: { failed: 1 }, closed: 'open',
   },
   {
-    name: 'row refused 42501 "already been purged"',
-    setup: () => standIn.fail({ table: 'audio_segments' }, { code: '42501', message: 'the audio of this encounter has already been purged' }),
+    name: 'row refused 42501 "already been purged", the purge on record',
+    setup: () => {
+      standIn.fail({ table: 'audio_segments' }, { code: '42501', message: 'the audio of this encounter has already been purged' });
+      standIn.seed('encounters', { id: ENC, audio_purged_at: '2025-01-02T03:04:05.000Z' });
+    },
     state: 'discarded', file: false, counts: { discarded: 1 }, closed: 'closed',
+  },
+  {
+    name: 'row refused 42501 "consent was revoked", the revocation on record',
+    setup: () => {
+      standIn.fail({ table: 'audio_segments' }, { code: '42501', message: 'consent was revoked for this encounter' });
+      standIn.seed('consent_revocations', { encounter_id: ENC });
+    },
+    state: 'discarded', file: false, counts: { discarded: 1 }, closed: 'closed',
+  },
+  {
+    name: 'row refused 42501 naming a revoked membership: no withdrawal on record, the audio is kept',
+    setup: () => standIn.fail({ table: 'audio_segments' }, { code: '42501', message: 'membership revoked' }),
+    state: 'dead', file: true, error: 'membership revoked', counts: { dead: 1 }, closed: 'closed',
+  },
+  {
+    name: 'row refused 42501 "already been purged" while the purge cannot be read',
+    setup: () => {
+      standIn.fail({ table: 'audio_segments' }, { code: '42501', message: 'the audio of this encounter has already been purged' });
+      standIn.fail({ table: 'encounters' }, { code: 'XX000', status: 503 });
+    },
+    state: 'pending', file: true, counts: { failed: 1 }, closed: 'open',
   },
   {
     name: 'row refused for good',

@@ -96,10 +96,10 @@ function messageOfError(e: unknown, fallback: string): string {
 
 const readFailureOutcome = (c: Classification): UploadOutcome => (c === 'transient' ? 'transient' : 'permanent');
 
-// A permanent refusal of a consultation clip is a discard when the server no
-// longer wants the audio: consent revoked, or the encounter's audio purged.
-async function storageRefusal(clip: CaptureSegment, outcome: UploadOutcome): Promise<UploadOutcome> {
-  if (outcome !== 'permanent' || clip.kind !== 'consultation') return outcome;
+// Whether the server has withdrawn the clip's audio: a consent revocation for its
+// encounter, or the encounter's audio purged. A read that fails leaves the
+// question open: transient when the read may work later, else permanent.
+async function withdrawal(clip: CaptureSegment): Promise<UploadOutcome> {
   const revoked = await supabase
     .from('consent_revocations')
     .select('encounter_id')
@@ -117,6 +117,20 @@ async function storageRefusal(clip: CaptureSegment, outcome: UploadOutcome): Pro
   if (enc.error) return readFailureOutcome(classifyRowError(enc.error, enc.status));
   const purged = (enc.data as { audio_purged_at?: unknown } | null)?.audio_purged_at;
   return purged !== null && purged !== undefined ? 'discard' : 'permanent';
+}
+
+// A permanent refusal of a consultation clip is a discard when the server no
+// longer wants the audio: consent revoked, or the encounter's audio purged.
+async function storageRefusal(clip: CaptureSegment, outcome: UploadOutcome): Promise<UploadOutcome> {
+  if (outcome !== 'permanent' || clip.kind !== 'consultation') return outcome;
+  return withdrawal(clip);
+}
+
+// A row refusal's words alone never delete audio: "revoked" also names a
+// revoked membership. Only a withdrawal the server's own records confirm
+// discards the clip; otherwise it is dead and its file stays on the phone.
+async function rowRefusal(clip: CaptureSegment, outcome: UploadOutcome): Promise<UploadOutcome> {
+  return outcome === 'discard' ? withdrawal(clip) : outcome;
 }
 
 async function uploadOne(clip: CaptureSegment): Promise<void> {
@@ -146,7 +160,9 @@ async function uploadOne(clip: CaptureSegment): Promise<void> {
   });
   if (row.error) {
     const c = classifyRowError(row.error, row.status);
-    if (c !== 'done') throw new UploadFailure(messageOfError(row.error, 'the clip could not be recorded'), c);
+    if (c !== 'done') {
+      throw new UploadFailure(messageOfError(row.error, 'the clip could not be recorded'), await rowRefusal(clip, c));
+    }
   }
 }
 

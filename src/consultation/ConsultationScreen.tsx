@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { STATUS_TONE, statusWords } from '../referrals/wording';
-import { AppBar, Chip, ErrorText, ListRow, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
 import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
 import type { Decision } from './dispatch';
 import {

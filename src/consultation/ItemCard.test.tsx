@@ -127,7 +127,9 @@ describe('clarify', () => {
     fireEvent.press(screen.getByText('Clarify and send'));
     await flush();
     expect(screen.getByText('Say what you meant, in at least five characters.')).toBeTruthy();
-    expect(standIn.log.filter((e) => e.area === 'rpc')).toHaveLength(0);
+    // Nothing is checked or sent; the form's medicine suggestions may still look the drug up.
+    expect(standIn.calls('allergy_check')).toEqual([]);
+    expect(standIn.calls('resolve_clarification')).toEqual([]);
   });
 
   test('an unsigned note cannot send the clarification', () => {

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
 import { ReferralCard } from '../referrals/ReferralCard';
-import { Button, Card, Chip, ErrorText, Field, Kv, Note, Row, theme, ui, type Tone } from '../ui';
+import { Button, Card, Chip, Field, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -386,7 +386,12 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       <Text style={ui.title}>{titleOf(p.kind, final)}</Text>
 
       {quote ? (
-        <Pressable accessibilityRole="button" accessibilityHint="Plays the words behind this item" onPress={hear}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Plays the words behind this item"
+          onPress={hear}
+          style={{ minHeight: TOUCH_MIN, justifyContent: 'center' }}
+        >
           <Text style={ui.quote}>
             <Text style={ui.tiny}>{`${fmtOffset(p.source_offset_ms)} `}</Text>
             {`\u201c${quote}\u201d ${playing ? '\u25a0 Stop' : '\u25b6 Hear'}`}
@@ -483,11 +488,13 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
                   <Pressable
                     key={g.join('+')}
                     accessibilityRole="checkbox"
-                    accessibilityState={{ checked: on, disabled: !enabled }}
+                    aria-checked={on}
                     accessibilityLabel={`${label}: ${value}, ${on ? 'confirmed' : 'tap to confirm'}`}
                     disabled={!enabled}
                     onPress={enabled ? () => set(toggleGroup(d, g)) : undefined}
                     style={{
+                      minHeight: TOUCH_MIN,
+                      justifyContent: 'center',
                       borderWidth: 1,
                       borderColor: on ? theme.good : theme.line,
                       borderRadius: 8,

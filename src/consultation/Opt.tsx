@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, ui } from '../ui';
+import { theme, TOUCH_MIN, ui } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 
 export interface OptProps {
@@ -19,7 +19,9 @@ export function Opt({ on, onPress, title, sub, dot, right }: OptProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected: on, checked: on }}
+      // As aria props the choice reaches the browser's accessibility tree as well.
+      aria-checked={on}
+      aria-selected={on}
       onPress={onPress}
       style={({ pressed }) => [styles.row, on && styles.on, pressed && { opacity: 0.8 }]}
     >
@@ -36,6 +38,7 @@ export function Opt({ on, onPress, title, sub, dot, right }: OptProps) {
 
 const styles = StyleSheet.create({
   row: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

@@ -1,8 +1,12 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { ErrorText, Field, TEAL_TINT, theme, ui } from '../ui';
+import { TEAL_TINT, Field, theme, TOUCH_MIN, ErrorText, slopAbove, ui } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
 import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from './vocab';
+
+// A chip keeps its look and reaches the touch size with slop.
+const CHIP_HEIGHT = 32;
+const CHIP_SLOP = slopAbove(CHIP_HEIGHT);
 
 // The words shown on the chips of a field; fields without a table show their codes.
 const CHIP_WORDS: Record<string, Record<string, string>> = {
@@ -61,7 +65,11 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
             return (
               <View key={f.key}>
                 <Text style={ui.label}>{label}</Text>
-                <View accessibilityRole="radiogroup" accessibilityLabel={f.label} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+                <View
+                  accessibilityRole="radiogroup"
+                  accessibilityLabel={f.label}
+                  style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: CHIP_SLOP.top * 2 }}
+                >
                   {codes.map((code) => {
                     const on = value === code;
                     const word = f.type === 'boolean' ? (code === 'true' ? 'Yes' : 'No') : chipWord(f.key, code);
@@ -69,10 +77,15 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
                       <Pressable
                         key={code}
                         accessibilityRole="radio"
-                        accessibilityState={{ checked: on }}
+                        aria-checked={on}
                         accessibilityLabel={word}
+                        hitSlop={CHIP_SLOP}
                         onPress={() => set(f.key, chipTap(f, value, code))}
                         style={{
+                          minHeight: CHIP_HEIGHT,
+                          minWidth: TOUCH_MIN,
+                          justifyContent: 'center',
+                          alignItems: 'center',
                           paddingHorizontal: 10,
                           paddingVertical: 5,
                           borderRadius: 14,

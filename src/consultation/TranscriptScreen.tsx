@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { AppBar, Chip, MARK_TINT, Note, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui } from '../ui';
 import { isDemoTranscript, type Consultation, type ExtractedProposal, type TranscriptSegment } from './consultation';
 import { hearPart } from './hearPart';
 import {
@@ -103,6 +103,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
               accessibilityHint="Plays this part of the recording"
               onPress={() => tap(i, seg)}
               style={{
+                minHeight: TOUCH_MIN,
                 padding: 8,
                 borderRadius: 6,
                 borderWidth: seg.band === 'unclear' ? 1 : 0,

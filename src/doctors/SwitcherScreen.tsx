@@ -1,7 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Loading, Note, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, theme, Loading, Note, TOUCH_MIN, ErrorText, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 import {
   removeDoctor,
@@ -160,7 +160,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
             <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ selected: isSelected, disabled: busy }}
+                aria-selected={isSelected}
                 accessibilityLabel={doctor.name}
                 disabled={busy}
                 onPress={() => choose(doctor)}
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   doctor: { borderWidth: 1, borderColor: theme.line, borderRadius: 10, padding: 12, gap: 10 },
   doctorSelected: { borderColor: theme.teal },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { minHeight: TOUCH_MIN, flexDirection: 'row', alignItems: 'center', gap: 12 },
   badge: {
     width: 40,
     height: 40,

@@ -175,6 +175,22 @@ describe('switching', () => {
     expect((await refusalOf(switchTo(A.id, { pin: A.pin }))).code).toBe('not_saved');
   });
 
+  test('the fifth wrong PIN of the signed-in doctor ends their capture and signs them out on this phone', async () => {
+    await twoSavedDoctors();
+    const ended = jest.spyOn(capture, 'endCaptureForSignOut');
+    for (let i = 0; i < 4; i += 1) await refusalOf(verifyDoctor(B.id, { pin: '000111' }));
+    expect(await currentId()).toBe(B.id);
+    expect((await refusalOf(verifyDoctor(B.id, { pin: '000111' }))).code).toBe('wiped');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await currentId()).toBeNull();
+    expect(events.slice(-1)).toEqual(['SIGNED_OUT']);
+    expect(standIn.requests({ auth: 'logout' })).toHaveLength(0);
+    // A doctor who is not saved any more cannot stay behind the lock signed in either.
+    await standIn.signInAs({ id: B.id, email: B.email });
+    expect((await refusalOf(verifyDoctor(B.id, { pin: B.pin }))).code).toBe('not_saved');
+    expect(await currentId()).toBeNull();
+  });
+
   test('a failed seal of the current doctor changes nothing', async () => {
     await twoSavedDoctors();
     vault.failNext('seal', new Error('keystore busy'));

@@ -2,8 +2,9 @@ import type { Session } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/client';
 import { unregisterThisDevice } from '../backend/push';
-import { isCapturing } from '../capture/controller';
+import { endCaptureForSignOut, isCapturing } from '../capture/controller';
 import { quiesceDrain } from '../capture/drain';
+import { lockedUserId } from './lockMark';
 import { listSavedDoctors, updateSavedDoctors, type SavedDoctor } from './savedDoctors';
 import { SwitchError } from './switchError';
 import { validatePin } from './pin';
@@ -114,9 +115,22 @@ function parseSealed(text: string): SealedSession | null {
   };
 }
 
+// A doctor who has left the phone (wiped, or no longer saved) while signed in
+// must not stay signed in: their session would open their hub at the next
+// start with no PIN asked. Their capture ends first, as at any sign-out.
+async function letGoIfSignedIn(userId: string): Promise<void> {
+  const session = await currentSession();
+  if (session?.user.id !== userId) return;
+  await endCaptureForSignOut().catch(() => undefined);
+  await signOutOnThisPhone();
+}
+
 async function unlock(userId: string, credential: Credential): Promise<SealedSession> {
   const saved = await listSavedDoctors();
-  if (!saved.some((d) => d.userId === userId)) throw new SwitchError('not_saved');
+  if (!saved.some((d) => d.userId === userId)) {
+    await letGoIfSignedIn(userId);
+    throw new SwitchError('not_saved');
+  }
   const vault = doctorVault();
   let text: string;
   try {
@@ -125,7 +139,11 @@ async function unlock(userId: string, credential: Credential): Promise<SealedSes
         ? await vault.unlockWithPin(aliasOf(userId), credential.pin)
         : await vault.unlockWithBiometric(aliasOf(userId), UNLOCK_PROMPT);
   } catch (err) {
-    throw await switchErrorFromVault(userId, err);
+    const refusal = await switchErrorFromVault(userId, err);
+    if (refusal instanceof SwitchError && (refusal.code === 'wiped' || refusal.code === 'not_saved')) {
+      await letGoIfSignedIn(userId);
+    }
+    throw refusal;
   }
   const sealed = parseSealed(text);
   if (!sealed || sealed.user_id !== userId) throw new SwitchError('not_saved');
@@ -247,6 +265,27 @@ export async function signOutAndForget(): Promise<void> {
   // The server could not be told: the phone still lets go of the session, so
   // "Sign out" never leaves the doctor signed in.
   if (error) await signOutOnThisPhone();
+}
+
+// At a cold start with a stored session: "lock" when its doctor is saved (the
+// lock screen comes first); "signedOut" when the lock was up for that doctor and
+// they are no longer saved, so the session is let go on this phone; otherwise
+// "open".
+export async function settleStoredSession(
+  userId: string,
+  saved: readonly SavedDoctor[],
+): Promise<'lock' | 'open' | 'signedOut'> {
+  if (saved.some((d) => d.userId === userId)) return 'lock';
+  let locked: string | null;
+  try {
+    locked = await lockedUserId();
+  } catch {
+    // The mark cannot be read: the lock may have been up, so nothing is opened on a guess.
+    locked = userId;
+  }
+  if (locked !== userId) return 'open';
+  await letGoIfSignedIn(userId);
+  return 'signedOut';
 }
 
 export async function resealCurrent(): Promise<void> {

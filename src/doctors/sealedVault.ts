@@ -21,13 +21,22 @@ export interface VaultRecords {
   delete(name: string): Promise<void>;
 }
 
+// A wrapped key the crypto will not use: an unknown format, or a key-derivation cost outside
+// what this build could have written. A tampered cost must never decide how long an unlock runs.
+export class UnusableKey extends Error {
+  constructor(message = 'the saved PIN key cannot be used') {
+    super(message);
+    this.name = 'UnusableKey';
+  }
+}
+
 export interface VaultCrypto {
   newKeyPair(): Promise<{ publicKey: string; privateKey: Uint8Array }>;
   sealTo(publicKey: string, text: string): Promise<string>;
   // Throws when the sealed text does not open with this key.
   openWith(privateKey: Uint8Array, sealed: string): Promise<string>;
   wrapWithPin(pin: string, privateKey: Uint8Array): Promise<string>;
-  // Null for a wrong PIN.
+  // Null for a wrong PIN; throws UnusableKey, before any key derivation, for a key it will not use.
   unwrapWithPin(pin: string, wrapped: string): Promise<Uint8Array | null>;
 }
 
@@ -145,7 +154,15 @@ export function createSealedVault(deps: {
       // Counted before the PIN is tried, so stopping the app mid-check never
       // buys a free guess.
       await records.set(n.tries, String(tries));
-      const privateKey = await crypto.unwrapWithPin(pin, meta.wrapped);
+      let privateKey: Uint8Array | null;
+      try {
+        privateKey = await crypto.unwrapWithPin(pin, meta.wrapped);
+      } catch (err) {
+        if (!(err instanceof UnusableKey)) throw err;
+        // Nothing held can be opened: what is left goes, and the doctor signs in with e-mail.
+        await wipe(slot);
+        throw noDoctor();
+      }
       if (privateKey) {
         await records.set(n.tries, '0');
         try {

@@ -2,7 +2,7 @@ import { webcrypto } from 'crypto';
 
 import { storage } from '../backend/storage';
 import { keystore, type PromptOutcome } from './keystore.testSupport';
-import { createSealedVault } from './sealedVault';
+import { createSealedVault, type VaultCrypto } from './sealedVault';
 import { createMemoryDoctorVault, VaultRefusal, type DoctorVault } from './vault';
 import { createDeviceDoctorVault, keystoreFingerprint, secureStoreRecords } from './vaultDevice';
 import { createScriptVaultCrypto } from './vaultCrypto';
@@ -183,5 +183,49 @@ describe('the phone vault', () => {
     expect(await refusal(second.unlockWithPin('doctor.a', '000000'))).toEqual({ code: 'E_BAD_PIN', message: '1' });
     expect((await refusal(second.unlockWithPin('doctor.a', '000000'))).code).toBe('E_WIPED');
     expect(keystore.items.size).toBe(0);
+  });
+});
+
+describe('a stored key-derivation cost is checked before it is used', () => {
+  // A vault over plain records, so a test can change what is stored as a thief with the files could.
+  function tamperable(crypto: VaultCrypto) {
+    const records = new Map<string, string>();
+    const vault = createSealedVault({
+      records: {
+        get: async (n) => records.get(n) ?? null,
+        set: async (n, v) => void records.set(n, v),
+        delete: async (n) => void records.delete(n),
+      },
+      crypto,
+    });
+    const change = (edit: (wrapped: Record<string, unknown>) => Record<string, unknown>) => {
+      const [name, raw] = [...records].find(([n]) => n.endsWith('.meta')) as [string, string];
+      const meta = JSON.parse(raw) as { wrapped: string };
+      records.set(name, JSON.stringify({ ...meta, wrapped: JSON.stringify(edit(JSON.parse(meta.wrapped))) }));
+    };
+    return { vault, records, change };
+  }
+
+  const phone = () => createScriptVaultCrypto(LOW_COST);
+  const browser = () => createWebVaultCrypto(subtle, random, 1000);
+
+  test.each([
+    ['the phone, scrypt N raised past its bound', phone, (w: Record<string, unknown>) => ({ ...w, N: 2 ** 30 })],
+    ['the phone, scrypt N not a power of two', phone, (w: Record<string, unknown>) => ({ ...w, N: 1000 })],
+    ['the phone, scrypt p raised', phone, (w: Record<string, unknown>) => ({ ...w, p: 64 })],
+    ['the phone, scrypt r raised', phone, (w: Record<string, unknown>) => ({ ...w, r: 64 })],
+    ['the phone, scrypt N lowered below what was written', phone, (w: Record<string, unknown>) => ({ ...w, N: 2 ** 4 })],
+    ['the phone, cost fields missing', phone, (w: Record<string, unknown>) => ({ kdf: w.kdf, salt: w.salt, box: w.box })],
+    ['the browser, iterations raised past the bound', browser, (w: Record<string, unknown>) => ({ ...w, c: 1200001 })],
+    ['the browser, iterations lowered', browser, (w: Record<string, unknown>) => ({ ...w, c: 999 })],
+    ['the browser, iterations not a whole number', browser, (w: Record<string, unknown>) => ({ ...w, c: '600000' })],
+  ])('%s: refused as nothing held, and what was held goes', async (_name, crypto, edit) => {
+    const { vault, records, change } = tamperable(crypto());
+    await vault.enroll('doctor.a', '482913', false, 'p');
+    await vault.seal('doctor.a', 'sealed-a');
+    expect(await vault.unlockWithPin('doctor.a', '482913')).toBe('sealed-a');
+    change(edit);
+    expect((await refusal(vault.unlockWithPin('doctor.a', '482913'))).code).toBe('E_NO_DOCTOR');
+    expect(records.size).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ import { getRandomBytes } from 'expo-crypto';
 
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
 import { concatBytes } from './bytes';
-import type { VaultCrypto } from './sealedVault';
+import { UnusableKey, type VaultCrypto } from './sealedVault';
 
 // The phone's vault crypto, from well-kept script libraries: X25519 to seal, HKDF-SHA-256 to make
 // the sealing key, AES-256-GCM to encrypt, scrypt to turn a PIN into the key
@@ -20,6 +20,31 @@ const NONCE = 12;
 // scrypt cost: 16 MiB of memory per guess. Kept in each wrapped key, so a
 // later build can raise it without stranding saved doctors.
 export const PIN_KDF = { N: 2 ** 14, r: 8, p: 1 } as const;
+
+// The most a stored cost may ask: four times today's work and 64 MiB of memory, room for a later
+// build to raise the cost. Less than this build writes is refused as well.
+export const PIN_KDF_MAX = { N: 2 ** 16, r: 16, p: 4, memoryBytes: 64 * 1024 * 1024 } as const;
+
+const SALT_BYTES = 16;
+
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0;
+const within = (n: unknown, low: number, high: number): n is number =>
+  typeof n === 'number' && Number.isInteger(n) && n >= low && n <= high;
+
+function checkedCost(w: Partial<Wrapped>, floor: { N: number; r: number; p: number }): { N: number; r: number; p: number } {
+  const { N, r, p } = w;
+  if (
+    typeof N !== 'number' ||
+    !isPowerOfTwo(N) ||
+    !within(N, floor.N, PIN_KDF_MAX.N) ||
+    !within(r, floor.r, PIN_KDF_MAX.r) ||
+    !within(p, floor.p, PIN_KDF_MAX.p) ||
+    128 * N * r > PIN_KDF_MAX.memoryBytes
+  ) {
+    throw new UnusableKey();
+  }
+  return { N, r, p };
+}
 
 interface Wrapped {
   kdf: 'scrypt';
@@ -39,6 +64,8 @@ async function pinKey(pin: string, salt: Uint8Array, cost: { N: number; r: numbe
 }
 
 export function createScriptVaultCrypto(cost: { N: number; r: number; p: number } = PIN_KDF): VaultCrypto {
+  // No earlier build wrote less than today's cost; a cheaper cost given here (tests) lowers the floor.
+  const floor = { N: Math.min(cost.N, PIN_KDF.N), r: Math.min(cost.r, PIN_KDF.r), p: Math.min(cost.p, PIN_KDF.p) };
   return {
     async newKeyPair() {
       const privateKey = getRandomBytes(32);
@@ -81,9 +108,16 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
     },
 
     async unwrapWithPin(pin, wrappedText) {
-      const w = JSON.parse(wrappedText) as Wrapped;
-      if (w.kdf !== 'scrypt') throw new Error('unknown PIN key format');
-      const key = await pinKey(pin, base64ToBytes(w.salt), { N: w.N, r: w.r, p: w.p });
+      let w: Partial<Wrapped>;
+      try {
+        w = JSON.parse(wrappedText) as Partial<Wrapped>;
+      } catch {
+        throw new UnusableKey();
+      }
+      if (!w || w.kdf !== 'scrypt' || typeof w.salt !== 'string' || typeof w.box !== 'string') throw new UnusableKey();
+      const salt = base64ToBytes(w.salt);
+      if (salt.length !== SALT_BYTES) throw new UnusableKey();
+      const key = await pinKey(pin, salt, checkedCost(w, floor));
       const box = base64ToBytes(w.box);
       try {
         return gcm(key, box.subarray(0, NONCE), WRAP_AAD).decrypt(box.subarray(NONCE));

@@ -1,7 +1,7 @@
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
 import type { KeyValueStorage } from '../backend/storage';
 import { concatBytes } from './bytes';
-import { createSealedVault, type VaultCrypto, type VaultRecords } from './sealedVault';
+import { createSealedVault, UnusableKey, type VaultCrypto, type VaultRecords } from './sealedVault';
 import type { DoctorVault } from './vault';
 
 // The browser's vault on WebCrypto: ECDH P-256 to seal, HKDF-SHA-256 for the
@@ -14,6 +14,10 @@ const WRAP_AAD = new TextEncoder().encode('tovani vault pin v1');
 const NONCE = 12;
 const P256_RAW = 65;
 export const PBKDF2_ITERATIONS = 600000;
+// The most a stored count may ask: twice today's, room for a later build to raise it. Fewer
+// than this build writes are refused as well.
+export const PBKDF2_ITERATIONS_MAX = 1200000;
+const SALT_BYTES = 16;
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -105,9 +109,19 @@ export function createWebVaultCrypto(
     },
 
     async unwrapWithPin(pin, wrappedText) {
-      const w = JSON.parse(wrappedText) as Wrapped;
-      if (w.kdf !== 'pbkdf2-sha256') throw new Error('unknown PIN key format');
-      const key = await pinKey(pin, base64ToBytes(w.salt), w.c);
+      let w: Partial<Wrapped>;
+      try {
+        w = JSON.parse(wrappedText) as Partial<Wrapped>;
+      } catch {
+        throw new UnusableKey();
+      }
+      if (!w || w.kdf !== 'pbkdf2-sha256' || typeof w.salt !== 'string' || typeof w.box !== 'string') throw new UnusableKey();
+      const c = w.c;
+      const floor = Math.min(iterations, PBKDF2_ITERATIONS);
+      if (typeof c !== 'number' || !Number.isInteger(c) || c < floor || c > PBKDF2_ITERATIONS_MAX) throw new UnusableKey();
+      const salt = base64ToBytes(w.salt);
+      if (salt.length !== SALT_BYTES) throw new UnusableKey();
+      const key = await pinKey(pin, salt, c);
       const box = base64ToBytes(w.box);
       try {
         const plain = await subtle.decrypt(

@@ -5,6 +5,7 @@ import React from 'react';
 import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { files, joinPath } from '../backend/files';
+import { storage, storageSeam } from '../backend/storage';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import {
@@ -13,10 +14,12 @@ import {
   beginCapture,
   isCaptureAttached,
   isCapturing,
+  MANIFEST_UNREADABLE,
   stopCapture,
 } from '../capture/controller';
 import { quiesceDrain } from '../capture/drain';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
+import { CONSENT_AUDIO_MIN_MS } from './consent';
 import { ConsentScreen } from './ConsentScreen';
 import { InPractice } from './screen.testSupport';
 import type { PatientRef } from './types';
@@ -72,15 +75,63 @@ function show(patient: PatientRef) {
   return { onBack, onConsented };
 }
 
-async function shown(patient: PatientRef) {
+const WAITING = 'Starting the recording of this conversation…';
+
+// Shown and recording; unless told otherwise, past the wait for audio.
+async function shown(patient: PatientRef, untilAudio = true) {
   const cbs = show(patient);
   await screen.findByText('✓ Verbal consent obtained');
   await waitFor(() => expect(recorder.recording).toBe(true));
+  if (untilAudio) await waitFor(() => expect(screen.queryByText(WAITING)).toBeNull());
   return cbs;
 }
 
+describe('the consent audio', () => {
+  test('the agree button waits until the capture has run long enough to hold audio', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { onConsented } = show(JOHN);
+      await waitFor(() => expect(recorder.recording).toBe(true));
+      expect(screen.getByText(WAITING)).toBeTruthy();
+      const agree = screen.getByRole('button', { name: '✓ Verbal consent obtained' });
+      expect(agree).toBeDisabled();
+      fireEvent.press(agree);
+      await act(async () => {
+        jest.advanceTimersByTime(CONSENT_AUDIO_MIN_MS - 1);
+      });
+      expect(screen.getByRole('button', { name: '✓ Verbal consent obtained' })).toBeDisabled();
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(screen.queryByText(WAITING)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '✓ Verbal consent obtained' }));
+      await waitFor(() => expect(onConsented).toHaveBeenCalledTimes(1));
+      expect(standIn.calls('open_encounter_with_consent')).toHaveLength(1);
+      expect(recorder.finished.map((c) => c.seq)).toEqual([-1]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a capture list that cannot be read: its sentence, and no visit can start', async () => {
+    const real = storage();
+    storageSeam.install({ ...real, getItem: (k) => (k === 'capture:segments' ? Promise.reject(new Error('locked')) : real.getItem(k)) });
+    const { onConsented } = show(JOHN);
+    expect(await screen.findByText(MANIFEST_UNREADABLE)).toBeTruthy();
+    const agree = screen.getByRole('button', { name: '✓ Verbal consent obtained' });
+    expect(agree).toBeDisabled();
+    fireEvent.press(agree);
+    fireEvent.press(screen.getByText('Patient will read and tap'));
+    fireEvent.press(screen.getByRole('button', { name: '✓ Patient agreed' }));
+    await act(async () => undefined);
+    expect(onConsented).not.toHaveBeenCalled();
+    expect(standIn.calls('open_encounter_with_consent')).toEqual([]);
+    expect(recorder.recording).toBe(false);
+  });
+});
+
 test('an English-speaking patient gets no toggle and only the English locale', async () => {
-  await shown(JOHN);
+  await shown(JOHN, false);
   expect(screen.getByText('READ ALOUD TO PATIENT')).toBeTruthy();
   expect(screen.getByText('English script: 30 days.')).toBeTruthy();
   expect(screen.queryByText('🌐 English')).toBeNull();
@@ -154,7 +205,7 @@ test('a proxy without name and relationship is refused before any call; with bot
 test('a template without a proxy script offers no family-member consent', async () => {
   standIn.policy('consent_templates', (row) => row.version === 5 || row.language !== 'en');
   standIn.seed('consent_templates', { ...template('en', 'Plain', null), version: 5 });
-  await shown(JOHN);
+  await shown(JOHN, false);
   expect(screen.getByText('Plain script: 30 days.')).toBeTruthy();
   expect(screen.queryByText('A family member is consenting')).toBeNull();
 });
@@ -181,7 +232,7 @@ test('a changed retention policy reloads the text and keeps the sentence above i
 });
 
 test('leaving before saving deletes the consent audio', async () => {
-  const { onBack } = await shown(JOHN);
+  const { onBack } = await shown(JOHN, false);
   const [dir] = await files().list(captureRoot());
   expect(await files().list(joinPath(captureRoot(), dir))).toEqual(['consent.m4a']);
   fireEvent.press(screen.getByText('‹ John Fern'));
@@ -191,7 +242,7 @@ test('leaving before saving deletes the consent audio', async () => {
 });
 
 test('the hardware back button leaves the same way', async () => {
-  const { onBack } = await shown(JOHN);
+  const { onBack } = await shown(JOHN, false);
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });

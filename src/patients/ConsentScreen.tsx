@@ -9,12 +9,14 @@ import {
   beginCapture,
   isCaptureAttached,
   isCapturing,
+  ManifestUnreadable,
   onCaptureError,
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../practice/session';
-import { Button, Choice, Loading, Note, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, Choice, Loading, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
+  CONSENT_AUDIO_MIN_MS,
   CONSENT_TEXT as T,
   asksForReload,
   captureLocalesFor,
@@ -30,6 +32,7 @@ export type { ConsentProxy };
 
 export interface ConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
+  isDemo?: boolean;
   onBack: () => void;
   onConsented: (
     encounterId: string,
@@ -39,7 +42,7 @@ export interface ConsentScreenProps {
   ) => void;
 }
 
-export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenProps) {
+export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: ConsentScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   const language = patient.preferred_language;
@@ -57,6 +60,10 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
   const [busy, setBusy] = useState(false);
   const [micRefused, setMicRefused] = useState(false);
   const [notificationsGranted, setNotificationsGranted] = useState(true);
+  // Where the consent conversation's audio stands: being started; held by the running capture;
+  // none to be had (the consent is saved without audio); or refused, because clips could not be
+  // queued, so no visit may start.
+  const [audio, setAudio] = useState<'starting' | 'held' | 'none' | 'refused'>('starting');
 
   const open = useRef(true);
   const busyRef = useRef(false);
@@ -85,6 +92,7 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
   // unattached capture never outlives the screen, an attached one is left alone.
   useEffect(() => {
     let live = true;
+    let held: ReturnType<typeof setTimeout> | null = null;
     const stillOpen = () => live && open.current;
     (async () => {
       const perms = await segmentRecorder().requestPermissions();
@@ -92,20 +100,33 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
       setNotificationsGranted(perms.notifications);
       if (!perms.microphone) {
         setMicRefused(true);
+        setAudio('none');
         return;
       }
       if (isCapturing() && isCaptureAttached()) {
         setError(T.previousStillRecording);
+        setAudio('none');
         return;
       }
       await abandonIfUnattached();
       await beginCapture(orgId);
-      if (!stillOpen()) await abandonIfUnattached();
+      if (!stillOpen()) {
+        await abandonIfUnattached();
+        return;
+      }
+      held = setTimeout(() => {
+        if (stillOpen()) setAudio('held');
+      }, CONSENT_AUDIO_MIN_MS);
     })().catch((e) => {
-      if (stillOpen()) setError(messageOr(e, T.couldNotStart));
+      if (!stillOpen()) return;
+      setError(messageOr(e, T.couldNotStart));
+      setAudio(e instanceof ManifestUnreadable ? 'refused' : 'none');
     });
     return () => {
       live = false;
+      if (held !== null) clearTimeout(held);
+      // A capture started again for another practice waits for its own audio.
+      setAudio('starting');
       abandonIfUnattached().catch(() => undefined);
     };
   }, [orgId]);
@@ -133,7 +154,7 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
   });
 
   const save = async () => {
-    if (!rendering || busyRef.current) return;
+    if (!rendering || busyRef.current || audio === 'starting' || audio === 'refused') return;
     const proxy =
       method === 'proxy' ? { name: proxyName.trim(), relationship: proxyRelationship.trim() } : undefined;
     if (proxy && (proxy.name === '' || proxy.relationship === '')) {
@@ -214,6 +235,7 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
             />
           ) : null}
         </View>
+        <TestBand show={isDemo} />
 
         {error ? <Note tone="danger">{error}</Note> : null}
 
@@ -247,7 +269,14 @@ export function ConsentScreen({ patient, onBack, onConsented }: ConsentScreenPro
           />
         ) : null}
 
-        <Button kind="primary" label={mainLabel} busy={busy} onPress={() => void save()} />
+        <Button
+          kind="primary"
+          label={mainLabel}
+          busy={busy}
+          disabled={audio === 'starting' || audio === 'refused'}
+          onPress={() => void save()}
+        />
+        {audio === 'starting' ? <Text style={ui.tiny}>{T.waitingForAudio}</Text> : null}
         <Text style={ui.tiny}>{T.retention(rendering.retentionDays)}</Text>
 
         <View style={styles.links}>

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Kv, Note, theme, ui, WHITE } from '../ui';
+import { Button, Card, theme, Kv, Note, TestBand, ui, WHITE } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
 import type { PatientRef } from './types';
 import { DONE_TEXT as T, audioStateOf, audioValue, doneMark, doneNote } from './visit';
@@ -12,16 +12,29 @@ export interface DoneScreenProps {
   recorded: boolean;
   pending: number;
   failed: number;
+  // False when the capture held no consent clip; the consent row then says its audio is missing.
+  consentAudio?: boolean;
+  isDemo?: boolean;
   onDone: () => void;
 }
 
 // What the visit saved, as it stood at the stop; it does not follow the uploads afterwards.
-export function DoneScreen({ patient, encounterId, recorded, pending, failed, onDone }: DoneScreenProps) {
+export function DoneScreen({
+  patient,
+  encounterId,
+  recorded,
+  pending,
+  failed,
+  consentAudio = true,
+  isDemo = false,
+  onDone,
+}: DoneScreenProps) {
   const state = audioStateOf(recorded, pending, failed);
   const { mark, good } = doneMark(state);
   return (
     <View style={ui.fill}>
       <ScrollView contentContainerStyle={ui.scroll}>
+        <TestBand show={isDemo} />
         <View style={[styles.mark, { backgroundColor: good ? theme.good : theme.danger }]}>
           <Text style={styles.markText}>{mark}</Text>
         </View>
@@ -30,7 +43,7 @@ export function DoneScreen({ patient, encounterId, recorded, pending, failed, on
         <Card>
           <Kv
             rows={[
-              [T.consent, T.consentValue],
+              [T.consent, recorded && !consentAudio ? T.consentWithoutAudio : T.consentValue],
               [T.audio, audioValue(state, pending, failed)],
               [T.notes, T.notesValue],
             ]}

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Choice, Field, Section, theme, ui } from '../ui';
+import { Button, Choice, Field, Section, theme, ui, TOUCH_MIN } from '../ui';
 import { FOUND_US, SEXES, WRITTEN_LANGUAGES } from './registry';
 import type { ContactInput, FoundUsKey, FormMode, PatientForm, SexKey, WrittenLanguage } from './types';
 
@@ -86,7 +86,7 @@ export function PatientFormView({ mode, value, onChange, busy, problems, onSave,
       {register ? (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: value.no_phone }}
+          aria-checked={value.no_phone}
           accessibilityLabel={T.noPhone}
           onPress={() => set({ no_phone: !value.no_phone, phone: '' })}
           style={styles.tick}
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   group: { gap: 8 },
   start: { alignItems: 'flex-start' },
-  tick: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
+  tick: { minHeight: TOUCH_MIN, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   box: { fontSize: 20, color: theme.teal },
   problem: { fontSize: 14, lineHeight: 20, color: theme.danger },
 });

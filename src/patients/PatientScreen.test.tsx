@@ -7,6 +7,7 @@ import { abandonIfUnattached, isCapturing, stopCapture } from '../capture/contro
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { NO_CAPS, type Caps } from '../practice/caps';
 import { DeskPlacesContext, type DeskPlaces, type PastReportsScreenProps, type VitalsCardProps } from './deskPlaces';
+import { CONSENT_AUDIO_MIN_MS } from './consent';
 import { PatientScreen } from './PatientScreen';
 import { InPractice, advance, settle } from './screen.testSupport';
 import type { PatientDetails, PatientHit } from './types';
@@ -439,6 +440,7 @@ describe('the visit', () => {
     show({ caps: null });
     await findAndTap();
     fireEvent.press(screen.getByText('Patient will read and tap'));
+    await advance(CONSENT_AUDIO_MIN_MS);
     fireEvent.press(screen.getByText('✓ Patient agreed'));
     await settle();
     // No research question in this practice: straight on to the recording.
@@ -490,5 +492,26 @@ describe('the visit', () => {
     expect(screen.queryByText('SELECTED')).toBeNull();
     await advance(300);
     expect(screen.getByText('RECENT PATIENTS AT LAKE CLINIC')).toBeOnTheScreen();
+  });
+
+  test('a consent clip the recorder could not finish shows on the recording screen and on the summary', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    show({ caps: null });
+    await findAndTap();
+    await advance(CONSENT_AUDIO_MIN_MS);
+    recorder.emptyNextClip = true;
+    fireEvent.press(screen.getByText('✓ Verbal consent obtained'));
+    await settle();
+    expect(screen.getByText('Recording · 00:00')).toBeOnTheScreen();
+    expect(screen.getByText(/^The consent conversation was not saved as audio/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Stop'));
+    const [, , buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    act(() => {
+      buttons.find((b) => b.text === 'End recording')?.onPress?.();
+    });
+    await settle();
+    expect(screen.getByText('Consultation recorded')).toBeOnTheScreen();
+    expect(screen.getByText('Recorded, but its audio was not saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Recorded')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Field, Note, Row, TEAL_TINT, theme, ui } from '../ui';
+import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui } from '../ui';
 import { ConsentScreen } from './ConsentScreen';
 import {
   DESK_TEXT as T,
@@ -23,11 +23,11 @@ import {
   addressOf,
   birthYearOf,
   changedDetails,
+  cleanName,
   formFromDetails,
   formProblems,
   normalisePhone,
   phoneProblem,
-  squeeze,
   toRegisterDetails,
 } from './patientForm';
 import {
@@ -51,6 +51,8 @@ export interface PatientScreenProps {
   onBack: () => void;
   caps?: Caps | null;
   onOpenRecord?: (patient: PatientRef) => void;
+  // The practice is a test practice: every screen of the visit carries the test band.
+  isDemo?: boolean;
 }
 
 const refFromDetails = (d: PatientDetails): PatientRef => ({
@@ -62,7 +64,7 @@ const refFromDetails = (d: PatientDetails): PatientRef => ({
 
 // The patient desk: find or register a patient, then lead the visit through
 // its screens, each shown here in the desk's place and handing back to it.
-export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps) {
+export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: PatientScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   const orgName = org?.org_name ?? '';
@@ -171,7 +173,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
     setQuery('');
     choose({
       id,
-      full_name: squeeze(f.full_name),
+      full_name: cleanName(f.full_name),
       phone_number: normalisePhone(f.phone),
       preferred_language: f.preferred_language,
     });
@@ -191,7 +193,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       if (mode === 'register') {
         const dups = await findPossibleDuplicates(
           orgId,
-          squeeze(f.full_name),
+          cleanName(f.full_name),
           normalisePhone(f.phone),
           birthYearOf(f, Date.now()),
           addressOf(f),
@@ -252,6 +254,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       return (
         <ConsentScreen
           patient={patient}
+          isDemo={isDemo}
           onBack={toDesk}
           onConsented={(encounterId, notificationsGranted, method, proxy) =>
             setView({ at: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
@@ -264,6 +267,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       return (
         <ResearchConsentScreen
           patient={patient}
+          isDemo={isDemo}
           encounterId={encounterId}
           clinicalMethod={view.method}
           proxy={view.proxy}
@@ -276,6 +280,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       return (
         <RecordScreen
           patient={patient}
+          isDemo={isDemo}
           encounterId={encounterId}
           notificationsGranted={view.notificationsGranted}
           onFinished={(result) => setView({ at: 'done', patient, encounterId, result })}
@@ -286,10 +291,12 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
       return (
         <DoneScreen
           patient={view.patient}
+          isDemo={isDemo}
           encounterId={view.result.encounterId ?? view.encounterId}
           recorded={view.result.recorded}
           pending={view.result.pending}
           failed={view.result.failed}
+          consentAudio={view.result.consentAudio}
           onDone={nextPatient}
         />
       );
@@ -319,6 +326,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
         <View style={styles.start}>
           <Button kind="link" label={`‹ ${orgName}`} onPress={onBack} />
         </View>
+        <TestBand show={isDemo} />
         <Text style={styles.title}>{T.title}</Text>
         <Field
           accessibilityLabel={T.search}
@@ -344,7 +352,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord }: PatientScreenProps
               <Pressable
                 key={hit.patient_id}
                 accessibilityRole="button"
-                accessibilityState={{ selected: selected?.id === hit.patient_id }}
+                aria-selected={selected?.id === hit.patient_id}
                 onPress={() => choose(asPatient(hit))}
                 style={({ pressed }) => [
                   styles.hit,
@@ -456,6 +464,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: theme.text3 },
   hits: { gap: 6 },
   hit: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

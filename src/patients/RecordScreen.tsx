@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import {
+  consentAudioMissing,
   isCapturing,
   onCaptureError,
   pauseCapture,
@@ -14,7 +15,7 @@ import {
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
 import { useSession } from '../practice/session';
-import { Button, Card, Note, PAUSE_BROWN, Section, theme, ui, useHardwareBack, useMountedFlag, WHITE } from '../ui';
+import { PAUSE_BROWN, Button, Card, theme, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag, WHITE } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import type { PatientRef } from './types';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
@@ -23,15 +24,18 @@ export interface RecordScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name'>;
   encounterId: string;
   notificationsGranted: boolean;
+  isDemo?: boolean;
   onFinished: (result: CaptureStopResult) => void;
 }
 
-export function RecordScreen({ patient, encounterId, notificationsGranted, onFinished }: RecordScreenProps) {
+export function RecordScreen({ patient, encounterId, notificationsGranted, isDemo = false, onFinished }: RecordScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
 
   // Read once: a visit whose consent was saved without audio never starts recording here.
   const [capturing] = useState(() => isCapturing());
+  // Known by the time the consultation records: the split to its clips has been made.
+  const [noConsentAudio] = useState(() => consentAudioMissing());
   const [elapsed, setElapsed] = useState(0);
   const [paused, setPaused] = useState(false);
   const [stopping, setStopping] = useState(false);
@@ -130,11 +134,11 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
             {patient.full_name}
           </Text>
         </View>
-        {capturing ? (
-          <Button small label={paused ? T.resume : T.pause} onPress={() => void togglePause()} />
-        ) : null}
-        <Button small label={capturing ? T.stop : T.finish} busy={stopping} onPress={askToStop} />
+        {/* Full-size buttons: pressed in a hurry, mid-consultation, side by side. */}
+        {capturing ? <Button label={paused ? T.resume : T.pause} onPress={() => void togglePause()} /> : null}
+        <Button label={capturing ? T.stop : T.finish} busy={stopping} onPress={askToStop} />
       </View>
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         {!capturing ? (
           <Note tone="danger">
@@ -142,6 +146,7 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
             {T.micRefused}
           </Note>
         ) : null}
+        {noConsentAudio ? <Note tone="danger">{T.consentAudioMissing}</Note> : null}
         {problem ? (
           <Note tone="danger">
             {T.problem(problem)}
@@ -165,7 +170,7 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, onFin
 const REC_RED = theme.danger;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
+  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: WHITE },
   barTitle: { fontSize: 17, fontWeight: '700', color: WHITE },
   barName: { fontSize: 13, color: WHITE, opacity: 0.9 },

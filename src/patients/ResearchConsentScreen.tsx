@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../backend/useRead';
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../practice/session';
-import { Button, Loading, Note, Row, Section, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, theme, Loading, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import {
   OFFER_WAIT_MS,
@@ -26,6 +26,7 @@ export interface ResearchConsentScreenProps {
   encounterId: string;
   clinicalMethod: ResearchMethod;
   proxy?: { name: string; relationship: string };
+  isDemo?: boolean;
   onDone: () => void;
 }
 
@@ -37,6 +38,7 @@ export function ResearchConsentScreen({
   encounterId,
   clinicalMethod,
   proxy,
+  isDemo = false,
   onDone,
 }: ResearchConsentScreenProps) {
   const { org } = useSession();
@@ -136,6 +138,7 @@ export function ResearchConsentScreen({
   return (
     <View style={ui.fill}>
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
+        <TestBand show={isDemo} />
         <Text style={ui.tiny}>{T.band}</Text>
         <Text style={ui.title}>{T.title(patient.full_name)}</Text>
         <Text style={ui.muted}>{T.lead}</Text>

@@ -89,10 +89,15 @@ export const CONSENT_TEXT = {
   couldNotLoad: 'Could not load the consent text',
   couldNotStart: 'Could not start recording',
   couldNotRecord: 'Could not record consent',
+  waitingForAudio: 'Starting the recording of this conversation…',
   savedWithoutAudioTitle: 'Consent saved without audio',
   savedWithoutAudioBody:
     'Another consultation is still recording, so nothing of this visit is being recorded. End that recording before taking the next consent.',
 } as const;
+
+// The consent can be saved once the capture has run this long: a consent clip
+// finished the moment it began holds no audio, and the recorder refuses it.
+export const CONSENT_AUDIO_MIN_MS = 1000;
 
 export const RETENTION_CHANGED =
   'The retention policy changed while you were taking consent. The text has been updated — please read it again before recording.';

@@ -109,6 +109,9 @@ describe('formProblems', () => {
     ['2000-02-29', []],
     ['1999-02-29', ['Give the date of birth as YYYY-MM-DD.']],
     ['1/2/2000', ['Give the date of birth as YYYY-MM-DD.']],
+    ['1900-01-01', []],
+    ['1899-12-31', ['The date of birth cannot be before 1900.']],
+    ['0001-01-01', ['The date of birth cannot be before 1900.']],
   ])('date of birth %s judged at a UTC instant still on 31 March', (dob, problems) => {
     expect(formProblems(form({ dob }), 'edit', LATE_UTC)).toEqual(problems);
   });
@@ -123,6 +126,26 @@ describe('formProblems', () => {
     ['0012', false],
   ])('age %s passes: %s', (age, ok) => {
     expect(formProblems(form({ age }), 'edit').length === 0).toBe(ok);
+  });
+
+  test.each([
+    ['zero-width spaces only', '\u200B\u200B\u200B', null],
+    ['joiners and a word joiner only', '\u200D\u200C\u2060', null],
+    ['one letter padded with hidden characters', 'A\u200B\uFEFF', null],
+    ['a right-to-left override that turns the name around', 'Asha \u202Eoa\u202CR', 'Asha oaR'],
+    ['isolates and marks', '\u2067Meena\u2069 \u200FKumari', 'Meena Kumari'],
+    ['a loose joiner at the start and beside a space', '\u200DRavi \u200C Teja', 'Ravi Teja'],
+    ['a joiner between Devanagari letters', 'क्\u200Dष्मा', 'क्\u200Dष्मा'],
+    ['a non-joiner between Telugu letters', 'శ్రీ\u200Cనివాస్', 'శ్రీ\u200Cనివాస్'],
+  ])("a name of %s: hidden characters go before the length check", (_name, typed, sent) => {
+    const f = form({ full_name: typed });
+    if (sent === null) {
+      expect(formProblems(f, 'register')).toEqual(['Give the patient’s name (2 to 120 characters).']);
+      return;
+    }
+    expect(formProblems(f, 'register')).toEqual([]);
+    expect(toRegisterDetails(f).full_name).toBe(sent);
+    expect(changedDetails(form(), f).full_name).toBe(sent);
   });
 
   test('a mixed-case repeat of an allergy is a repeat', () => {

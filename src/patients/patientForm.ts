@@ -22,6 +22,7 @@ export const PROBLEM = {
   dobAndAge: 'Give the date of birth or the age, not both.',
   dobFormat: 'Give the date of birth as YYYY-MM-DD.',
   dobFuture: 'The date of birth cannot be in the future.',
+  dobTooEarly: 'The date of birth cannot be before 1900.',
   age: 'Age is a whole number from 0 to 120.',
   fileNumber: 'A file number is letters, digits, spaces and / . _ - (at most 40).',
   address: 'The address is at most 200 characters.',
@@ -56,6 +57,26 @@ export function indiaToday(now: Instant = Date.now()): string {
 
 export function squeeze(text: string): string {
   return (text ?? '').trim().replace(/\s+/g, ' ');
+}
+
+// Characters that show nothing or turn the text around: a name made of them is
+// invisible, and a name holding them can read as another person's.
+const HIDDEN = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
+// The zero-width joiners shape the letters of Indian scripts, so they stay between two
+// letters; at either end, beside a space or beside each other they only hide.
+const JOINERS = new Set(['\u200C', '\u200D']);
+
+/** A patient's name as it is checked and sent: hidden characters removed, then squeezed. */
+export function cleanName(text: string): string {
+  const chars = Array.from((text ?? '').replace(HIDDEN, ''));
+  const kept = chars.filter((c, i) => {
+    if (!JOINERS.has(c)) return true;
+    const before = chars[i - 1];
+    const after = chars[i + 1];
+    const letter = (x: string | undefined) => x !== undefined && !JOINERS.has(x) && x.trim() !== '';
+    return letter(before) && letter(after);
+  });
+  return squeeze(kept.join(''));
 }
 
 const PHONE_SHAPE = /^\+?[0-9 ()./-]+$/;
@@ -140,6 +161,7 @@ export function isValidDate(text: string): boolean {
 }
 
 const AGE_SHAPE = /^[0-9]{1,3}$/;
+const EARLIEST_BIRTH = '1900-01-01';
 const FILE_NUMBER_SHAPE = /^[A-Za-z0-9][A-Za-z0-9 /._-]{0,39}$/;
 
 export function birthYearOf(form: PatientForm, now: Instant = Date.now()): number | null {
@@ -161,7 +183,7 @@ export function formProblems(form: PatientForm, mode: FormMode, now: Instant = D
     if (!out.includes(p)) out.push(p);
   };
 
-  const name = squeeze(form.full_name);
+  const name = cleanName(form.full_name);
   if (name.length < 2 || name.length > 120) add(PROBLEM.name);
 
   const phone = form.phone.trim();
@@ -173,6 +195,8 @@ export function formProblems(form: PatientForm, mode: FormMode, now: Instant = D
   if (dob !== '') {
     if (!isValidDate(dob)) add(PROBLEM.dobFormat);
     else if (dob > indiaToday(now)) add(PROBLEM.dobFuture);
+    // As an age over 120 is.
+    else if (dob < EARLIEST_BIRTH) add(PROBLEM.dobTooEarly);
   }
   if (age !== '' && !(AGE_SHAPE.test(age) && Number(age) <= 120)) add(PROBLEM.age);
 
@@ -228,7 +252,7 @@ export function contactsPayload(form: PatientForm): ContactPayload[] {
 
 export function toRegisterDetails(form: PatientForm): RegisterDetails {
   const out: RegisterDetails = {
-    full_name: squeeze(form.full_name),
+    full_name: cleanName(form.full_name),
     preferred_language: form.preferred_language,
   };
   const phone = normalisePhone(form.phone);
@@ -261,7 +285,7 @@ function sameContacts(a: ContactPayload[], b: ContactPayload[]): boolean {
 
 export function changedDetails(before: PatientForm, after: PatientForm): ChangeSet {
   const out: ChangeSet = {};
-  if (squeeze(before.full_name) !== squeeze(after.full_name)) out.full_name = squeeze(after.full_name);
+  if (cleanName(before.full_name) !== cleanName(after.full_name)) out.full_name = cleanName(after.full_name);
   const phoneAfter = normalisePhone(after.phone);
   if (normalisePhone(before.phone) !== phoneAfter) out.phone = phoneAfter;
   if (before.preferred_language !== after.preferred_language) {

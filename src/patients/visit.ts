@@ -41,6 +41,8 @@ export const RECORD_TEXT = {
   problem: (text: string) => `Recording problem: ${text}`,
   problemMore:
     'Audio already captured is kept and will still upload. Anything said after this point is not being recorded — end the recording and start again if you need to.',
+  consentAudioMissing:
+    'The consent conversation was not saved as audio: the recorder could not finish its clip. The consent itself is recorded, and the consultation is being recorded.',
   noNotifications:
     'Notifications are turned off, so the patient cannot see the recording indicator. Recording still works. Turn notifications on for Tovani Vexo so recording is visible to the person being recorded.',
   audioHeading: 'AUDIO',
@@ -91,6 +93,7 @@ export const DONE_TEXT = {
   title: 'Consultation recorded',
   consent: 'Consent',
   consentValue: 'Recorded',
+  consentWithoutAudio: 'Recorded, but its audio was not saved',
   audio: 'Audio',
   notes: 'Notes',
   notesValue: 'Prepared in a later phase',

@@ -5,7 +5,7 @@ import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Field, Loading, Note, Row, Section, theme, Tile, ui, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';

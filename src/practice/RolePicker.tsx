@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme, WHITE } from '../ui';
+import { theme, TOUCH_MIN, slopAbove, WHITE } from '../ui';
 import { ROLES, roleLabel, type Role } from './roles';
 
 export interface RolePickerProps {
@@ -25,8 +25,10 @@ export function RolePicker({ value, onChange, locked, disabled = false }: RolePi
             key={role}
             accessibilityRole="radio"
             accessibilityLabel={roleLabel(role)}
-            accessibilityState={{ selected, checked: selected, disabled: inactive }}
+            aria-checked={selected}
+            aria-selected={selected}
             disabled={inactive}
+            hitSlop={CHIP_SLOP}
             onPress={inactive ? undefined : () => onChange(role)}
             style={({ pressed }) => [
               styles.chip,
@@ -43,9 +45,17 @@ export function RolePicker({ value, onChange, locked, disabled = false }: RolePi
   );
 }
 
+const CHIP_HEIGHT = 34;
+const CHIP_SLOP = slopAbove(CHIP_HEIGHT);
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Rows of chips stand far enough apart that their slops never meet.
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: CHIP_SLOP.top * 2 },
   chip: {
+    minHeight: CHIP_HEIGHT,
+    minWidth: TOUCH_MIN,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: theme.line,
     borderRadius: 999,

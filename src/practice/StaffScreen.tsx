@@ -12,7 +12,7 @@ import {
 
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, Field, Row, Section, theme, TONES, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Field, theme, TONES, TOUCH_MIN, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
 import {
@@ -349,7 +349,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   return (
     <View style={ui.fill}>
       <View style={styles.head}>
-        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12}>
+        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
           <Text style={styles.back}>{T.back}</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -574,8 +574,10 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
                   <Pressable
                     accessibilityRole="button"
                     accessibilityState={{ expanded: open, disabled: busy }}
+                    aria-expanded={open}
                     disabled={busy}
                     onPress={() => setOpenMember(open ? null : m.membership_id)}
+                    style={styles.memberTarget}
                   >
                     {body}
                   </Pressable>
@@ -642,6 +644,9 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.line,
   },
   back: { fontSize: 16, fontWeight: '600', color: theme.teal, paddingVertical: 4 },
+  // With its slop of 12 above and below the back link is 48 dp tall.
+  backTarget: { alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center' },
+  memberTarget: { minHeight: TOUCH_MIN, justifyContent: 'center' },
   title: { fontSize: 22, lineHeight: 28, fontWeight: '700', color: theme.text },
   box: { borderRadius: 8, padding: 12 },
   multi: { minHeight: 80 },

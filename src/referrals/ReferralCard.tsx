@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
-import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui } from '../ui';
+import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN } from '../ui';
 import {
   entryDetail,
   entryDisplay,
@@ -158,7 +158,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
                   key={e.practitioner_id}
                   accessibilityRole="button"
                   onPress={() => choose(e)}
-                  style={{ borderWidth: 1, borderColor: theme.line, borderRadius: 8, padding: 8, gap: 2 }}
+                  style={{ minHeight: TOUCH_MIN, borderWidth: 1, borderColor: theme.line, borderRadius: 8, padding: 8, gap: 2 }}
                 >
                   <Text style={[ui.small, ui.bold]}>{e.display_name}</Text>
                   {detail !== '' ? <Text style={ui.muted}>{detail}</Text> : null}

@@ -43,7 +43,8 @@ const styles = StyleSheet.create({
     borderBottomColor: theme.line,
     backgroundColor: theme.surface,
   },
-  back: { paddingVertical: 6, paddingRight: 4 },
+  // With its slop of 12 on every side the back control is 60 dp tall.
+  back: { minHeight: 36, justifyContent: 'center', paddingVertical: 6, paddingRight: 4 },
   backText: { fontSize: 16, fontWeight: '600', color: theme.teal },
   title: { flex: 1, fontSize: 17, fontWeight: '700', color: theme.text },
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { NEEDS_CONNECTION, useOnline } from '../backend/connectivity';
 import { theme, WHITE } from './theme';
+import { TOUCH_MIN, slopAbove } from './touch';
 
 export type ButtonKind = 'primary' | 'good' | 'danger' | 'quiet' | 'link';
 
@@ -44,6 +45,9 @@ export function Button({
   const inactive = disabled || busy || offlineBlocked;
   const text = offlineBlocked ? NEEDS_CONNECTION : label;
   const textColour = FILLED[kind] ? WHITE : kind === 'link' ? theme.teal : theme.text;
+  // A small framed button keeps its look and reaches the touch size with slop; a link has no
+  // frame, so its box simply is the touch size.
+  const framedSmall = small && kind !== 'link';
 
   return (
     <Pressable
@@ -52,9 +56,11 @@ export function Button({
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
+      hitSlop={framedSmall ? SMALL_SLOP : undefined}
       style={({ pressed }) => [
         styles.base,
         small && styles.small,
+        small && kind === 'link' && styles.smallLink,
         kinds[kind],
         pressed && !inactive && kind === 'primary' && styles.primaryPressed,
         { opacity: inactive ? 0.45 : pressed ? 0.8 : 1 },
@@ -72,9 +78,13 @@ export function Button({
   );
 }
 
+const SMALL_HEIGHT = 32;
+const SMALL_SLOP = slopAbove(SMALL_HEIGHT);
+
 const styles = StyleSheet.create({
   base: {
-    minHeight: 44,
+    minHeight: TOUCH_MIN,
+    minWidth: TOUCH_MIN,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,
@@ -82,7 +92,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexDirection: 'row',
   },
-  small: { minHeight: 32, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
+  small: { minHeight: SMALL_HEIGHT, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
+  smallLink: { minHeight: TOUCH_MIN },
   text: { fontSize: 15, fontWeight: '600', textAlign: 'center' },
   textSmall: { fontSize: 13 },
   primaryPressed: { backgroundColor: theme.tealDark },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ui } from './styles';
 import { TEAL_TINT, theme } from './theme';
+import { slopAbove, TOUCH_MIN } from './touch';
 
 export interface ChoiceOption {
   key: string;
@@ -28,7 +29,10 @@ export function Choice({ label, options, value, onChange }: ChoiceProps) {
             <Pressable
               key={o.key}
               accessibilityRole="radio"
-              accessibilityState={{ selected, checked: selected }}
+              // As aria props the state reaches the browser's accessibility tree as well.
+              aria-checked={selected}
+              aria-selected={selected}
+              hitSlop={PILL_SLOP}
               onPress={() => onChange(o.key)}
               style={({ pressed }) => [styles.pill, selected && styles.pillOn, pressed && { opacity: 0.8 }]}
             >
@@ -41,10 +45,18 @@ export function Choice({ label, options, value, onChange }: ChoiceProps) {
   );
 }
 
+const PILL_HEIGHT = 36;
+const PILL_SLOP = slopAbove(PILL_HEIGHT);
+
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch' },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Rows of pills stand far enough apart that their slops never meet.
+  pills: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: PILL_SLOP.top * 2 },
   pill: {
+    minHeight: PILL_HEIGHT,
+    minWidth: TOUCH_MIN,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: theme.line,
     borderRadius: 999,

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from './theme';
+import { TOUCH_MIN } from './touch';
 
 export interface TabItem {
   key: string;
@@ -23,7 +24,7 @@ export function Tabs({ tabs, value, onChange }: TabsProps) {
           <Pressable
             key={t.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(t.key)}
             style={({ pressed }) => [styles.tab, selected && styles.tabOn, pressed && { opacity: 0.8 }]}
           >
@@ -46,7 +47,9 @@ const styles = StyleSheet.create({
   },
   tab: {
     flex: 1,
+    minHeight: TOUCH_MIN,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 12,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',

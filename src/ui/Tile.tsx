@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from './Chip';
 import { ui } from './styles';
 import { theme, type Tone } from './theme';
+import { TOUCH_MIN } from './touch';
 
 export interface TileProps {
   title: string;
@@ -65,6 +66,7 @@ export function ListRow({ title, sub, chip, onPress }: ListRowProps) {
 
 const styles = StyleSheet.create({
   tile: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -78,6 +80,7 @@ const styles = StyleSheet.create({
   tilePressed: { opacity: 0.8 },
   tileChevron: { fontSize: 22, color: theme.text3 },
   row: {
+    minHeight: TOUCH_MIN,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

@@ -29,3 +29,4 @@ export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
 export { useMountedFlag } from './useMountedFlag';
 export { useHardwareBack } from './useHardwareBack';
+export { TOUCH_MIN, slopAbove } from './touch';

@@ -10,7 +10,7 @@ export function seedAccounts(world: World): void {
   const { standIn } = world;
   for (const a of ACCOUNTS) {
     standIn.addUser({ id: a.id, email: a.email, password: world.options.password });
-    standIn.seed('practitioners', { id: a.id, full_name: a.full_name, verification_status: 'verified' });
+    standIn.seed('practitioners', { id: a.id, full_name: a.full_name, verification_status: a.verification_status });
   }
   standIn.seed(
     'organizations',

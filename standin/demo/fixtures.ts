@@ -38,6 +38,9 @@ export interface DemoAccount {
   role: DemoRole;
   // Shown by `npm start` and the README.
   label: string;
+  // Council verification is a doctor's credential: the nurse and the front desk have none, so
+  // their hub shows no credentials card (a "verified" one reads as full clinical authority).
+  verification_status: 'verified' | null;
 }
 
 export const DOCTOR_ID = 'd0c70000-0000-4000-8000-000000000001';
@@ -45,9 +48,9 @@ export const NURSE_ID = 'd0c70000-0000-4000-8000-000000000002';
 export const DESK_ID = 'd0c70000-0000-4000-8000-000000000003';
 
 export const ACCOUNTS: readonly DemoAccount[] = [
-  { id: DOCTOR_ID, email: 'doctor@demo.tovani.test', full_name: 'Dr. Asha Rao', role: 'doctor', label: 'Doctor' },
-  { id: NURSE_ID, email: 'nurse@demo.tovani.test', full_name: 'Meena Kumari', role: 'nurse', label: 'Nurse' },
-  { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk' },
+  { id: DOCTOR_ID, email: 'doctor@demo.tovani.test', full_name: 'Dr. Asha Rao', role: 'doctor', label: 'Doctor', verification_status: 'verified' },
+  { id: NURSE_ID, email: 'nurse@demo.tovani.test', full_name: 'Meena Kumari', role: 'nurse', label: 'Nurse', verification_status: null },
+  { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk', verification_status: null },
 ];
 
 // Every account works in both practices with the same role.

@@ -20,7 +20,8 @@ import { emptyForm, toRegisterDetails } from '../../src/patients/patientForm';
 import { findPossibleDuplicates, registerPatient, searchPatients } from '../../src/patients/registry';
 import { loadCaps } from '../../src/practice/caps';
 import { describeActionError, rpc } from '../../src/backend/rpc';
-import { listMemberships, signIn } from '../../src/backend/identity';
+import { getPractitioner, listMemberships, signIn } from '../../src/backend/identity';
+import { credentialsCard } from '../../src/app/hub';
 import { supabase } from '../../src/backend/client';
 import { createMemorySegmentRecorder } from '../../src/capture/recorder';
 import { useStandIn } from '../jest';
@@ -42,6 +43,7 @@ const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 
 test('one consultation from the desk to a dispatched task, through the real client', async () => {
   await signIn(DEMO_EMAIL, PASSWORD);
+  expect(credentialsCard((await getPractitioner())?.verification_status)?.chip).toBe('Verified');
   expect((await listMemberships()).map((m) => m.org_name).sort()).toEqual(['Sunrise Family Clinic', 'Tovani Test Practice']);
   const caps = await loadCaps(DEMO_ORG_ID);
   expect([caps.can_record, caps.can_confirm_dispatch, caps.can_manage_roster]).toEqual([true, true, false]);
@@ -140,6 +142,8 @@ test.each([
 ])('%s has the capabilities of the role, and the server holds to them', async (email, expected) => {
   await signIn(email, PASSWORD);
   expect(await loadCaps(CLINIC_ORG_ID)).toMatchObject(expected);
+  // No doctor's credentials: the hub claims no clinical authority for them.
+  expect(credentialsCard((await getPractitioner())?.verification_status)).toBeNull();
   const registering = registerPatient(CLINIC_ORG_ID, toRegisterDetails({ ...emptyForm(), full_name: 'Test Person' }));
   if (expected.can_manage_patients) await expect(registering).resolves.toEqual(expect.any(String));
   else await expect(registering).rejects.toMatchObject({ code: '42501' });
