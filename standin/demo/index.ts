@@ -11,6 +11,7 @@ import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
 import { seedReferrals } from './referrals';
+import { seedResults } from './results';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -37,6 +38,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedRoster(world);
   seedReferrals(world);
   seedBridge(world);
+  seedResults(world);
   return world;
 }
 
