@@ -6,3 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 export function sha256Hex(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)));
 }
+
+// The same digest of raw bytes (a photographed page), compared with the server's as text.
+export function sha256HexOfBytes(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}

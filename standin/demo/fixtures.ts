@@ -72,9 +72,10 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_configure_retention',
     'can_view_care_context',
     'can_record_vitals',
+    'can_upload_results',
     'can_review_results',
   ],
-  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals'],
+  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals', 'can_upload_results'],
   front_desk: ['can_receive_tasks', 'can_manage_patients'],
 };
 
@@ -350,3 +351,70 @@ export const BRIDGE_SETTINGS: readonly { org_id: string; bridge_answer_days: num
 
 // The languages besides English that each account declared reading; anyone not listed reads none.
 export const LANGUAGES_READ: Readonly<Record<string, readonly string[]>> = { [DOCTOR_ID]: ['hi'] };
+
+// ---- orders and results ---------------------------------------------------------
+
+export interface CatalogueRow {
+  code: string;
+  name_en: string;
+  synonyms: string[];
+  // The display unit; null for a result in words.
+  unit: string | null;
+  value_kind: 'number' | 'text';
+}
+
+export const TEST_CATALOGUE: readonly CatalogueRow[] = [
+  { code: 'HB', name_en: 'Haemoglobin', synonyms: ['Hb', 'Hemoglobin', 'Hgb'], unit: 'g/dL', value_kind: 'number' },
+  { code: 'TLC', name_en: 'Total leucocyte count', synonyms: ['WBC', 'TLC', 'Total WBC count', 'White cell count'], unit: '10³/µL', value_kind: 'number' },
+  { code: 'PLT', name_en: 'Platelet count', synonyms: ['Platelets', 'PLT'], unit: '10³/µL', value_kind: 'number' },
+  { code: 'K', name_en: 'Serum potassium', synonyms: ['Potassium', 'K+', 'S. potassium'], unit: 'mmol/L', value_kind: 'number' },
+  { code: 'NA', name_en: 'Serum sodium', synonyms: ['Sodium', 'Na+', 'S. sodium'], unit: 'mmol/L', value_kind: 'number' },
+  { code: 'CREAT', name_en: 'Serum creatinine', synonyms: ['Creatinine', 'S. creatinine'], unit: 'mg/dL', value_kind: 'number' },
+  { code: 'FBS', name_en: 'Fasting blood glucose', synonyms: ['FBS', 'Fasting sugar', 'Glucose fasting'], unit: 'mg/dL', value_kind: 'number' },
+  { code: 'HBA1C', name_en: 'HbA1c', synonyms: ['Glycated haemoglobin', 'A1c', 'Glycosylated hemoglobin'], unit: '%', value_kind: 'number' },
+  { code: 'TSH', name_en: 'Thyroid stimulating hormone', synonyms: ['TSH', 'Thyrotropin'], unit: 'µIU/mL', value_kind: 'number' },
+  { code: 'ESR', name_en: 'ESR', synonyms: ['Erythrocyte sedimentation rate'], unit: 'mm/hr', value_kind: 'number' },
+  { code: 'CRP', name_en: 'C-reactive protein', synonyms: ['CRP', 'Quantitative CRP'], unit: 'mg/L', value_kind: 'number' },
+  { code: 'NS1', name_en: 'Dengue NS1 antigen', synonyms: ['NS1', 'Dengue antigen'], unit: null, value_kind: 'text' },
+];
+
+// Ordered names that stand for several catalogue tests.
+export const TEST_PANELS: Readonly<Record<string, readonly string[]>> = {
+  'complete blood count': ['HB', 'TLC', 'PLT'],
+  cbc: ['HB', 'TLC', 'PLT'],
+  electrolytes: ['NA', 'K'],
+};
+
+// Units, in their normal form, that convert to a test's display unit (the factor multiplies).
+export const UNIT_CONVERSIONS: readonly { test_code: string; unit_key: string; factor: number }[] = [
+  { test_code: 'HB', unit_key: 'g/dl', factor: 1 },
+  { test_code: 'HB', unit_key: 'g/l', factor: 0.1 },
+  { test_code: 'TLC', unit_key: '10^3/ul', factor: 1 },
+  { test_code: 'TLC', unit_key: '10^9/l', factor: 1 },
+  { test_code: 'TLC', unit_key: '/ul', factor: 0.001 },
+  { test_code: 'PLT', unit_key: '10^3/ul', factor: 1 },
+  { test_code: 'PLT', unit_key: '10^9/l', factor: 1 },
+  { test_code: 'PLT', unit_key: 'lakh/ul', factor: 100 },
+  { test_code: 'K', unit_key: 'mmol/l', factor: 1 },
+  { test_code: 'K', unit_key: 'meq/l', factor: 1 },
+  { test_code: 'NA', unit_key: 'mmol/l', factor: 1 },
+  { test_code: 'NA', unit_key: 'meq/l', factor: 1 },
+  { test_code: 'CREAT', unit_key: 'mg/dl', factor: 1 },
+  { test_code: 'CREAT', unit_key: 'umol/l', factor: 0.0113 },
+  { test_code: 'FBS', unit_key: 'mg/dl', factor: 1 },
+  { test_code: 'FBS', unit_key: 'mmol/l', factor: 18.016 },
+  { test_code: 'HBA1C', unit_key: '%', factor: 1 },
+  { test_code: 'TSH', unit_key: 'uiu/ml', factor: 1 },
+  { test_code: 'TSH', unit_key: 'miu/l', factor: 1 },
+  { test_code: 'ESR', unit_key: 'mm/hr', factor: 1 },
+  { test_code: 'CRP', unit_key: 'mg/l', factor: 1 },
+  { test_code: 'CRP', unit_key: 'mg/dl', factor: 10 },
+];
+
+// The practices' urgent-alert limits, in the test's display unit: a value past one alerts.
+export const ALERT_LIMITS: Readonly<Record<string, { low: number; high: number; text: string }>> = {
+  K: { low: 2.8, high: 6.2, text: 'Potassium below 2.8 or above 6.2 mmol/L' },
+};
+
+// Where the practice's doctors can be reached about an urgent result.
+export const PHONES: Readonly<Record<string, string>> = { [DOCTOR_ID]: '+91 98490 00001' };

@@ -12,6 +12,7 @@ import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
 import { seedReferrals } from './referrals';
 import { seedRecord } from './record';
+import { seedResults } from './results';
 import { createWorld, type World, type WorldOptions } from './world';
 
 // The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
@@ -39,6 +40,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedRoster(world);
   seedReferrals(world);
   seedBridge(world);
+  seedResults(world);
   return world;
 }
 
