@@ -5,6 +5,7 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import { orderStatus } from '../results/results';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { referralsForEncounter } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
@@ -36,7 +37,7 @@ export const DESK_PLACES: DeskPlaces = {
 // What the task and notification screens take from the results and family areas.
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel: null,
-  orderStatus: null,
+  orderStatus,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,
   W15_NOTIFICATION_TITLES: {},
