@@ -269,8 +269,9 @@ if (!executablePath) {
       await text(MEDICINE).waitFor();
       await text(NURSE.full_name).waitFor();
       await shot('16-sent');
-      const tasks = standIn.rows('tasks');
-      expect(tasks).toEqual([expect.objectContaining({ encounter_id: encounterId, kind: 'medication', assignee_id: NURSE.id })]);
+      // The demo world holds older tasks of its own; this visit made one.
+      const tasks = standIn.rows('tasks').filter((t) => t.encounter_id === encounterId);
+      expect(tasks).toEqual([expect.objectContaining({ kind: 'medication', assignee_id: NURSE.id })]);
 
       await press('Back to consultation');
       await text(/^Sent from this consultation$/i).waitFor();

@@ -3,7 +3,7 @@
 // defaults filled, blank optional values sent as null) and the server's answer or
 // refusal goes to the caller unchanged; a caller re-reads the record after a write.
 import { supabase } from '../backend/client';
-import { ActionError, rpc } from '../backend/rpc';
+import { ActionError, rpc, toActionError } from '../backend/rpc';
 import { playClip } from '../consultation/playback';
 import type {
   AllergyInput,
@@ -16,6 +16,7 @@ import type {
   NoteSource,
   PatientRecord,
   ProblemInput,
+  ReconcileTask,
   RecordToCheckRow,
   ReportedBy,
   TimelineKind,
@@ -125,6 +126,13 @@ export async function patientOfTask(taskId: string): Promise<TaskPatient | null>
   } catch {
     return null;
   }
+}
+
+// The sent task behind a reconciliation item; null when there is no such row, or none this member may see.
+export async function reconcileTask(taskId: string): Promise<ReconcileTask | null> {
+  const { data, error } = await supabase.from('tasks').select('kind, payload, status').eq('id', taskId).maybeSingle();
+  if (error) throw toActionError(error);
+  return (data as ReconcileTask | null) ?? null;
 }
 
 // Plays the recorded words an entry was taken from, at the place the item quoted them.

@@ -1,5 +1,6 @@
 // The shapes of the patient's clinical record as the server makes them. They are
 // read as they come: the app decides nothing about them.
+import type { Caps } from '../practice/caps';
 
 export type AllergyStatusKey = 'has_allergies' | 'none_known' | 'not_recorded';
 export type ReportedBy = 'clinician' | 'patient' | 'family' | 'other_record';
@@ -234,4 +235,30 @@ export interface MedicationFields {
 export interface NoteSource {
   note_id: string;
   excerpt: string;
+}
+
+// What the record screen hands each of its tabs: the record as last read, and how to read it again.
+export interface RecordCtx {
+  orgId: string;
+  patientId: string;
+  patientName: string;
+  caps: Caps;
+  rec: PatientRecord;
+  // Re-reads the record and never throws; the screen shows a failure itself. A tab awaits it after a change.
+  reload: () => Promise<void>;
+  // True while an older copy stays on screen after a read that failed without a server code: no actions then.
+  stale: boolean;
+}
+
+// The signed note of the consultation the record was opened from.
+export interface LinkNote {
+  noteId: string;
+  encounterId: string;
+}
+
+// The sent task behind a reconciliation item, as the item's card reads it.
+export interface ReconcileTask {
+  kind: string;
+  payload: unknown;
+  status: string;
 }

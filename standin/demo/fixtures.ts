@@ -74,8 +74,11 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_record_vitals',
     'can_upload_results',
     'can_review_results',
+    'can_record_history',
+    'can_maintain_record',
+    'can_confirm_record',
   ],
-  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals', 'can_upload_results'],
+  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals', 'can_upload_results', 'can_record_history'],
   front_desk: ['can_receive_tasks', 'can_manage_patients'],
 };
 

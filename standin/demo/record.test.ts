@@ -3,9 +3,14 @@ import { loadCaps } from '../../src/practice/caps';
 import { ackRecentCritical, patientRecentCritical } from '../../src/record/recentCritical';
 import {
   careContext,
+  markMedicationListReviewed,
   patientRecord,
+  reconcileTask,
   recordAllergy,
   recordReportedMedication,
+  refuteAllergy,
+  resolveReconciliation,
+  setAllergyStatus,
   stopMedication,
 } from '../../src/record/record';
 import {
@@ -24,6 +29,7 @@ import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World 
 const standIn = useStandIn();
 const PASSWORD = 'local-demo';
 const LAKSHMI = PATIENTS[0];
+const IRFAN = PATIENTS[1];
 const VENKATA = PATIENTS[3];
 let world: World;
 
@@ -111,4 +117,53 @@ test('one recent critical notice for one patient, until someone marks it seen', 
   expect(await patientRecentCritical(VENKATA.org_id, VENKATA.id)).toEqual([]);
   await ackRecentCritical(notice.notice_id);
   expect(await patientRecentCritical(LAKSHMI.org_id, LAKSHMI.id)).toEqual([]);
+});
+
+test('a medicine task sent weeks ago waits on the list: the review waits, and "Use the task’s values" settles it', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const caps = await loadCaps(DEMO_ORG_ID);
+  expect([caps.can_maintain_record, caps.can_confirm_record, caps.can_record_history]).toEqual([true, true, true]);
+  const before = await patientRecord(IRFAN.org_id, IRFAN.id, true);
+  const [item] = before.reconciliation;
+  expect(item).toMatchObject({ status: 'pending', blocking: true, kind: 'start_already_listed' });
+  expect(before.pending_reconciliation_count).toBe(1);
+  const listed = before.medications.find((m) => m.id === item.medication_ids?.[0])!;
+  expect(listed).toMatchObject({ title: 'Pantoprazole 40 mg, once daily before breakfast', pending_reconciliation: true });
+  expect(await reconcileTask(item.task_id!)).toEqual({
+    kind: 'medication',
+    payload: expect.objectContaining({ action: 'start', drug: 'Pantoprazole' }),
+    status: 'completed',
+  });
+  await expect(markMedicationListReviewed(IRFAN.id)).rejects.toMatchObject({ code: '22023' });
+
+  await resolveReconciliation(item.id, 'replace', '  ');
+  const after = await patientRecord(IRFAN.org_id, IRFAN.id, true);
+  expect(after.reconciliation[0]).toMatchObject({ status: 'resolved', resolution: 'replace', resolved_by_name: 'Dr. Asha Rao' });
+  expect(after.medications.find((m) => m.id === listed.id)).toMatchObject({
+    title: 'Pantoprazole 40 mg, od, oral',
+    verification: 'prescribed_here',
+    pending_reconciliation: false,
+  });
+  expect(after.pending_reconciliation_count).toBe(0);
+  await markMedicationListReviewed(IRFAN.id, 'checked with the patient');
+  await expect(resolveReconciliation(item.id, 'replace')).rejects.toMatchObject({ message: 'This item is already resolved.' });
+});
+
+test('"no known allergies" is a keeper’s to record, and the recorder’s or a keeper’s to take back', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [penicillin] = (await patientRecord(IRFAN.org_id, IRFAN.id)).allergies;
+  await refuteAllergy(penicillin.id, 'tolerated amoxicillin last year');
+  await setAllergyStatus(IRFAN.id, 'none_known', 'asked the patient');
+  expect((await patientRecord(IRFAN.org_id, IRFAN.id)).allergy_status).toMatchObject({
+    status: 'none_known',
+    set_by_name: 'Dr. Asha Rao',
+  });
+
+  await signIn(emailOf('nurse'), PASSWORD);
+  await expect(setAllergyStatus(IRFAN.id, 'not_recorded')).rejects.toMatchObject({ code: '42501' });
+  await expect(setAllergyStatus(IRFAN.id, 'none_known')).rejects.toMatchObject({ code: '42501' });
+
+  await signIn(DEMO_EMAIL, PASSWORD);
+  await setAllergyStatus(IRFAN.id, 'not_recorded', 'the son remembers a rash');
+  expect((await patientRecord(IRFAN.org_id, IRFAN.id)).allergy_status).toMatchObject({ status: 'not_recorded' });
 });

@@ -2,7 +2,13 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
 import { istDate } from './patients';
-import { RECENT_CRITICAL_NOTICE, SEED_RECORDS, VITALS_FORM, type VitalsFormRow } from './recordFixtures';
+import {
+  RECENT_CRITICAL_NOTICE,
+  SEED_RECONCILIATION,
+  SEED_RECORDS,
+  VITALS_FORM,
+  type VitalsFormRow,
+} from './recordFixtures';
 import { inPractice, text, type World } from './world';
 
 // The patient's clinical record as the server keeps it: allergies, medicines and problems with
@@ -57,6 +63,7 @@ export function seedRecord(world: World): void {
   });
 
   const ago = (days: number) => new Date(world.seededAt - days * DAY_MS).toISOString();
+  const medicineIds = new Map<number, string[]>();
 
   for (const r of SEED_RECORDS) {
     const p = PATIENTS[r.patient - 1];
@@ -80,10 +87,12 @@ export function seedRecord(world: World): void {
     });
     r.medications.forEach((m, i) => {
       const at = ago(m.started_days_ago ?? 20);
+      const id = world.newId();
+      medicineIds.set(r.patient, [...(medicineIds.get(r.patient) ?? []), id]);
       standIn.seed(MEDICATIONS, {
         ...base,
         ...flags(),
-        id: world.newId(),
+        id,
         title: m.title,
         status: 'active',
         verification: m.verification,
@@ -132,6 +141,8 @@ export function seedRecord(world: World): void {
       });
     }
   }
+  seedReconciliation(world, medicineIds.get(SEED_RECONCILIATION.patient)?.[SEED_RECONCILIATION.medication] ?? null);
+
   const noticePatient = PATIENTS[RECENT_CRITICAL_NOTICE.patient - 1];
   standIn.seed(NOTICES, {
     id: RECENT_CRITICAL_NOTICE.id,
@@ -414,14 +425,25 @@ export function seedRecord(world: World): void {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
     if (args.p_status !== 'none_known' && args.p_status !== 'not_recorded')
       throw refusal('22023', 'unknown allergy status');
-    if (args.p_status === 'none_known' && allergyStatus(p).status === 'has_allergies') {
-      throw refusal('22023', 'the patient has active allergies recorded');
+    const keeper = world.can(ctx.userId, p.org_id, 'can_maintain_record');
+    const now = allergyStatus(p);
+    if (args.p_status === 'none_known') {
+      if (!keeper) world.require(ctx, p.org_id, 'can_maintain_record');
+      if (now.status === 'has_allergies') throw refusal('22023', 'the patient has active allergies recorded');
+    } else {
+      // Taking "no known allergies" back: whoever recorded it, or a keeper of the record.
+      const set = of(STATUS, p).at(-1);
+      if (now.status !== 'none_known') throw refusal('22023', 'no known allergies is not what the record says');
+      if (set?.set_by !== ctx.userId && !keeper) {
+        throw refusal('42501', 'only the one who recorded no known allergies, or a keeper of the record, can take it back');
+      }
     }
     standIn.seed(STATUS, {
       org_id: p.org_id,
       patient_id: p.id,
       status: args.p_status,
       note: orNull(args.p_note),
+      set_by: ctx.userId,
       set_by_name: world.nameOf(ctx.userId),
       set_at: world.now(),
     });
@@ -495,10 +517,7 @@ export function seedRecord(world: World): void {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
     const f = (args.p_fields ?? {}) as Row;
     const drug = needText(f.drug, 'drug', 2, 120);
-    const dose = typeof f.dose === 'number' ? `${f.dose}${f.dose_unit ? ` ${text(f.dose_unit)}` : ''}` : null;
-    const title = [`${drug}${dose ? ` ${dose}` : ''}`, f.frequency, f.route]
-      .filter((x) => typeof x === 'string' && x !== '')
-      .join(', ');
+    const title = medicineTitle({ ...f, drug });
     standIn.seed(MEDICATIONS, {
       ...newEntry(
         p,
@@ -584,16 +603,59 @@ export function seedRecord(world: World): void {
     return undefined;
   });
 
+  const RESOLUTIONS = ['replace', 'keep_existing', 'acknowledged', 'stop_existing', 'edited', 'keep_both'];
+
   standIn.rpc('resolve_reconciliation', (args, ctx) => {
     const { entry, userId } = entryFor(ctx, RECONCILIATION, args.p_item_id);
     if (entry.status !== 'pending') throw refusal('22023', 'this item is already resolved');
-    return change(RECONCILIATION, entry.id, {
+    const resolution = text(args.p_resolution);
+    if (!RESOLUTIONS.includes(resolution)) throw refusal('22023', 'unknown resolution');
+    const note = orNull(args.p_note);
+    const ids = Array.isArray(entry.medication_ids) ? entry.medication_ids.map(String) : [];
+    // For two names of one medicine the last id is the new entry, the others the earlier ones.
+    const newest = ids.slice(-1);
+    const earlier = entry.kind === 'same_generic' ? ids.slice(0, -1) : ids;
+    const stop = (which: string[]) => {
+      for (const id of which) {
+        standIn.update(MEDICATIONS, (m) => m.id === id && CURRENT_MEDICINE.includes(text(m.status)), {
+          status: 'stopped',
+          stopped_on: istDate(Date.now()),
+          stopped_by_name: world.nameOf(userId),
+          stop_reason: note ?? 'stopped when the list was reconciled',
+        });
+      }
+    };
+    if (resolution === 'stop_existing') stop(earlier);
+    if (resolution === 'keep_existing' && entry.kind === 'same_generic') stop(newest);
+    if (resolution === 'replace') {
+      const task = world.one('tasks', (t) => t.id === entry.task_id);
+      const payload = (task?.payload ?? {}) as Row;
+      if (typeof payload.drug === 'string') {
+        for (const id of earlier) {
+          standIn.update(MEDICATIONS, (m) => m.id === id, {
+            title: medicineTitle(payload),
+            verification: 'prescribed_here',
+          });
+        }
+      }
+    }
+    change(RECONCILIATION, entry.id, {
       status: 'resolved',
-      resolution: args.p_resolution,
-      resolution_note: orNull(args.p_note),
+      resolution,
+      resolution_note: note,
       resolved_at: world.now(),
       resolved_by_name: world.nameOf(userId),
     });
+    // A medicine stays "to check" only while another difference about it waits.
+    const waiting = new Set(
+      of(RECONCILIATION, { id: entry.patient_id })
+        .filter((i) => i.status === 'pending')
+        .flatMap((i) => (Array.isArray(i.medication_ids) ? i.medication_ids.map(String) : [])),
+    );
+    for (const id of ids) {
+      standIn.update(MEDICATIONS, (m) => m.id === id, { pending_reconciliation: waiting.has(id) });
+    }
+    return undefined;
   });
 
   // ---- vitals ------------------------------------------------------------------------------
@@ -697,4 +759,72 @@ function validTold(told: unknown): Row | null {
   const why = squeeze(t.not_reached_reason);
   if (why.length >= 5 && why.length <= 500) return { not_reached_reason: why };
   return null;
+}
+
+// The server's one line of a medicine from its fields.
+function medicineTitle(f: Row): string {
+  const dose = typeof f.dose === 'number' ? `${f.dose}${f.dose_unit ? ` ${text(f.dose_unit)}` : ''}` : null;
+  return [`${text(f.drug)}${dose ? ` ${dose}` : ''}`, f.frequency, f.route]
+    .filter((x) => typeof x === 'string' && x !== '')
+    .join(', ');
+}
+
+// The demo's one difference between a sent medicine task and the list: the task, long done and
+// reviewed (so no task list shows it any more), and the item waiting on the record.
+function seedReconciliation(world: World, medicationId: string | null): void {
+  const { standIn } = world;
+  const r = SEED_RECONCILIATION;
+  const p = PATIENTS[r.patient - 1];
+  if (!medicationId) return;
+  const at = new Date(world.seededAt - r.task_days_ago * DAY_MS).toISOString();
+  const task: Row = {
+    id: world.newId(),
+    org_id: p.org_id,
+    // Sent from a visit the demo does not keep.
+    encounter_id: null,
+    proposal_id: null,
+    kind: 'medication',
+    payload: r.task_payload,
+    status: 'completed',
+    assignee_id: NURSE_ID,
+    route_role: null,
+    route_department_id: null,
+    route_target: 'person',
+    confirmed_fields: [],
+    edit_reason: null,
+    dispatched_by: DOCTOR_ID,
+    dispatched_at: at,
+    acknowledged_at: at,
+    completed_at: at,
+    closed_at: at,
+    outcome_note: 'Given as prescribed',
+    closure_verified_at: at,
+    escalated: false,
+    created_at: at,
+  };
+  standIn.seed('tasks', task);
+  const events: [string, string, string | null][] = [
+    ['dispatched', DOCTOR_ID, null],
+    ['completed', NURSE_ID, 'Given as prescribed'],
+    ['verified', DOCTOR_ID, null],
+  ];
+  for (const [event, actor, detail] of events) {
+    standIn.seed('task_events', { id: world.newId(), org_id: p.org_id, task_id: task.id, event, detail, at, actor_id: actor, told: null });
+  }
+  standIn.seed(RECONCILIATION, {
+    org_id: p.org_id,
+    patient_id: p.id,
+    id: world.newId(),
+    status: 'pending',
+    blocking: r.blocking,
+    kind: r.kind,
+    detail: r.detail,
+    medication_ids: [medicationId],
+    task_id: task.id,
+    resolution: null,
+    resolution_note: null,
+    resolved_at: null,
+    resolved_by_name: null,
+  });
+  standIn.update(MEDICATIONS, (m) => m.id === medicationId, { pending_reconciliation: true });
 }

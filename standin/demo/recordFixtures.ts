@@ -305,3 +305,27 @@ export const RECENT_CRITICAL_NOTICE = {
   ],
   paper_days_ago: 2,
 };
+
+// A medicine task sent weeks ago that did not fit the list: the doctor started a medicine the
+// patient already reported taking, and the difference waits for a decision.
+export interface SeedReconciliation {
+  patient: number;
+  // Which of the patient's two seeded medicines the difference is about.
+  medication: 0 | 1;
+  task_payload: Record<string, unknown>;
+  task_days_ago: number;
+  kind: string;
+  blocking: boolean;
+  detail: string;
+}
+
+export const SEED_RECONCILIATION: SeedReconciliation = {
+  patient: 2,
+  medication: 0,
+  task_payload: { action: 'start', drug: 'Pantoprazole', dose: 40, dose_unit: 'mg', frequency: 'od', route: 'oral' },
+  task_days_ago: 35,
+  kind: 'start_already_listed',
+  blocking: true,
+  detail:
+    'The task starts Pantoprazole 40 mg once daily; the list already has Pantoprazole, reported by the patient.',
+};
