@@ -19,6 +19,7 @@ const config: ExpoConfig = {
       'android.permission.FOREGROUND_SERVICE_MICROPHONE',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.USE_BIOMETRIC',
+      'android.permission.CAMERA',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -29,6 +30,8 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-background-task',
     'expo-local-authentication',
+    // Paper reports are photographed with the system's camera screen.
+    ['expo-image-picker', { cameraPermission: 'Photograph paper reports to send with a reply or a result.' }],
   ],
   extra: {
     supabaseUrl: env.SUPABASE_URL ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '',

@@ -7,6 +7,9 @@ const { sessionKeySeam, createMemoryKeyStore } = require('./src/backend/sessionV
 const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vault');
 const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
 const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
+const { shareSheetSeam, createMemoryShareSheet } = require('./src/backend/shareSheet');
+const { webOpenerSeam, createMemoryWebOpener } = require('./src/backend/webOpener');
+const { reportCameraSeam, createMemoryReportCamera } = require('./src/backend/reportCamera');
 
 beforeEach(() => {
   storageSeam.install(createMemoryStorage());
@@ -16,6 +19,9 @@ beforeEach(() => {
   doctorVaultSeam.install(createMemoryDoctorVault());
   segmentRecorderSeam.install(createMemorySegmentRecorder());
   audioOutputSeam.install(createMemoryAudioOutput());
+  shareSheetSeam.install(createMemoryShareSheet());
+  webOpenerSeam.install(createMemoryWebOpener());
+  reportCameraSeam.install({ camera: createMemoryReportCamera(filesSeam.use()) });
 });
 
 // A loaded CI machine can take more than a second to settle a screen; waiting
