@@ -22,6 +22,7 @@ const config: ExpoConfig = {
       'android.permission.FOREGROUND_SERVICE_MICROPHONE',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.USE_BIOMETRIC',
+      'android.permission.CAMERA',
     ],
     // The screen-capture library keeps patient screens out of screenshots with the window's
     // secure flag; the permissions it brings are for screenshot listening, which is not used.
@@ -40,6 +41,8 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-background-task',
     'expo-local-authentication',
+    // Paper reports are photographed with the system's camera screen.
+    ['expo-image-picker', { cameraPermission: 'Photograph paper reports to send with a reply or a result.' }],
   ],
   extra: {
     supabaseUrl: env.SUPABASE_URL ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '',

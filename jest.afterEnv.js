@@ -8,6 +8,9 @@ const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vaul
 const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
 const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
 const { screenPrivacySeam, createMemoryScreenPrivacy } = require('./src/backend/screenPrivacy');
+const { shareSheetSeam, createMemoryShareSheet } = require('./src/backend/shareSheet');
+const { webOpenerSeam, createMemoryWebOpener } = require('./src/backend/webOpener');
+const { reportCameraSeam, createMemoryReportCamera } = require('./src/backend/reportCamera');
 
 beforeEach(() => {
   storageSeam.install(createMemoryStorage());
@@ -18,6 +21,9 @@ beforeEach(() => {
   segmentRecorderSeam.install(createMemorySegmentRecorder());
   audioOutputSeam.install(createMemoryAudioOutput());
   screenPrivacySeam.install(createMemoryScreenPrivacy());
+  shareSheetSeam.install(createMemoryShareSheet());
+  webOpenerSeam.install(createMemoryWebOpener());
+  reportCameraSeam.install({ camera: createMemoryReportCamera(filesSeam.use()) });
 });
 
 // A loaded CI machine can take more than a second to settle a screen; waiting

@@ -7,10 +7,15 @@ import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { orderStatus } from '../results/results';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
-import { referralsForEncounter } from '../referrals/referrals';
+import { ListingScreen } from '../referrals/ListingScreen';
+import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
+import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
 import VitalsCard from '../record/VitalsCard';
+import { ReferralScreen } from '../referrals/ReferralScreen';
+import { ReferralsScreen } from '../referrals/ReferralsScreen';
+import { receivedReferrals } from '../referrals/specialist';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -21,10 +26,15 @@ export const HUB_PLACES: HubPlaces = {
   PatientScreen,
   DemoScreen,
   ConsultationScreen,
+  ReferralsScreen,
+  ReceivedReferralsScreen,
+  ListingScreen,
+  reads: { ...EMPTY_HUB_PLACES.reads, referralsStatus, receivedReferrals },
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
   ReferPatientScreen,
+  ReferralScreen,
   referralsForEncounter,
   CareContextCard,
 };

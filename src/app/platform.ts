@@ -2,13 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appStateSeam } from '../backend/appState';
 import { createToolkitAppState } from '../backend/appStateToolkit';
-import { filesSeam } from '../backend/files';
+import { files, filesSeam } from '../backend/files';
 import { createDeviceFileSystem } from '../backend/fileSystemDevice';
 import { screenPrivacySeam } from '../backend/screenPrivacy';
 import { createDeviceScreenPrivacy } from '../backend/screenPrivacyDevice';
+import { reportCameraSeam } from '../backend/reportCamera';
+import { createDeviceReportCamera } from '../backend/reportCameraDevice';
 import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
 import { sessionKeySeam } from '../backend/sessionVault';
+import { shareSheetSeam } from '../backend/shareSheet';
+import { createToolkitShareSheet } from '../backend/shareSheetToolkit';
 import { storageSeam, type KeyValueStorage } from '../backend/storage';
+import { webOpenerSeam } from '../backend/webOpener';
+import { createToolkitWebOpener } from '../backend/webOpenerToolkit';
 import { segmentRecorderSeam } from '../capture/recorder';
 import { createDeviceSegmentRecorder } from '../capture/recorderDevice';
 import { uploadSchedulerSeam } from '../capture/scheduler';
@@ -41,4 +47,8 @@ export function installPlatform(): void {
   defineUploadTask();
   audioOutputSeam.install(createDeviceAudioOutput());
   screenPrivacySeam.install(createDeviceScreenPrivacy());
+  shareSheetSeam.install(createToolkitShareSheet());
+  webOpenerSeam.install(createToolkitWebOpener());
+  // None in a build without the camera picker's native module.
+  reportCameraSeam.install({ camera: createDeviceReportCamera(files()) });
 }

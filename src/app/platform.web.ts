@@ -1,10 +1,16 @@
 import { appStateSeam } from '../backend/appState';
 import { createToolkitAppState } from '../backend/appStateToolkit';
-import { createMemoryFileSystem, filesSeam } from '../backend/files';
+import { createMemoryFileSystem, files, filesSeam } from '../backend/files';
 import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
 import { NO_SCREEN_PRIVACY, screenPrivacySeam } from '../backend/screenPrivacy';
+import { reportCameraSeam } from '../backend/reportCamera';
+import { createWebReportCamera } from '../backend/reportCameraWeb';
+import { shareSheetSeam } from '../backend/shareSheet';
+import { createToolkitShareSheet } from '../backend/shareSheetToolkit';
 import { storage, storageSeam } from '../backend/storage';
 import { createLocalStorage } from '../backend/storageWeb';
+import { webOpenerSeam } from '../backend/webOpener';
+import { createToolkitWebOpener } from '../backend/webOpenerToolkit';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { createBrowserSegmentRecorder } from '../capture/recorderWeb';
 import { audioOutputSeam } from '../consultation/audioPlayer';
@@ -29,6 +35,11 @@ export function installPlatform(): void {
   audioOutputSeam.install(createWebAudioOutput());
   // A page cannot be kept out of a screenshot.
   screenPrivacySeam.install(NO_SCREEN_PRIVACY);
+  // The browser's own share sheet where it has one; a dismissal is told apart from a share.
+  shareSheetSeam.install(createToolkitShareSheet());
+  webOpenerSeam.install(createToolkitWebOpener());
+  // A file input that asks for the camera; the photo waits in the page's file system until discarded.
+  reportCameraSeam.install({ camera: createWebReportCamera(files()) });
   // No session keystore and no background task in the browser: the session stays in the
   // page's storage, and the queue drains while the page is open.
 }

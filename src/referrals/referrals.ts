@@ -1,7 +1,9 @@
 import { supabase } from '../backend/client';
 import { ActionError, OFFLINE } from '../backend/rpc';
+import { shareSheet } from '../backend/shareSheet';
 import { normaliseMobile } from '../consultation/dispatch';
 import { call, localError, toReferralError } from './call';
+import { accessDaysProblem } from './packet';
 import type {
   AccessLogEntry,
   DeciderKind,
@@ -24,7 +26,6 @@ import type {
 
 export const REFERRALS_BUCKET = 'provider-referrals';
 export const NOT_THERE = 'That referral is not there. Pull down to refresh.';
-export const MAX_EXTENSION_DAYS = 90;
 
 type Obj = Record<string, unknown>;
 
@@ -107,7 +108,8 @@ export function closeReferral(id: string, note: string | null | undefined): Prom
 }
 
 export async function requestExtension(id: string, days: number): Promise<unknown> {
-  if (!Number.isInteger(days) || days < 1 || days > MAX_EXTENSION_DAYS) throw localError('Access is 1 to 90 days.');
+  const problem = accessDaysProblem(days);
+  if (problem) throw localError(problem);
   return call('request_referral_extension', { p_referral_id: id, p_access_days: days });
 }
 
@@ -124,6 +126,13 @@ export async function reissueOutsideLink(id: string, phone: string): Promise<str
   const mobile = normaliseMobile(phone);
   if (mobile === null) throw localError('An Indian mobile has 10 digits and starts with 6, 7, 8 or 9.');
   return linkOf(await call('reissue_outside_link', { p_referral_id: id, p_phone: mobile }));
+}
+
+export const SHARE_TITLE = 'Send the secure link';
+
+// True unless the share sheet says it was dismissed; the link is kept nowhere.
+export function openShareSheet(message: string): Promise<boolean> {
+  return shareSheet().shareText(message, SHARE_TITLE);
 }
 
 // ---- reads and lists ----------------------------------------------------------------
@@ -349,7 +358,7 @@ export async function addPacketAttachment(
 }
 
 // The storage service's own words when it answered; the connection sentence when nothing came back.
-function storageMessage(error: { message?: unknown; statusCode?: unknown; status?: unknown }): string {
+export function storageMessage(error: { message?: unknown; statusCode?: unknown; status?: unknown }): string {
   const answered = error.statusCode !== undefined || error.status !== undefined;
   const message = typeof error.message === 'string' ? error.message.trim() : '';
   return answered && message !== '' ? message : OFFLINE;

@@ -110,6 +110,17 @@ export function timeline(referral: Dated): TimelineStep[] {
 
 const deviceDate = (iso: string) => new Date(iso).toLocaleDateString();
 
+const valid = (iso: string | null | undefined): iso is string => typeof iso === 'string' && iso !== '' && !Number.isNaN(Date.parse(iso));
+
+// Referral screens show dates and times in the phone's own format, and "—" for none.
+export function dateText(iso: string | null | undefined): string {
+  return valid(iso) ? deviceDate(iso) : '\u2014';
+}
+
+export function dateTimeText(iso: string | null | undefined): string {
+  return valid(iso) ? new Date(iso).toLocaleString() : '\u2014';
+}
+
 type Declined = Pick<Referral, 'extension_declined_at' | 'extension_declined_by_kind' | 'extension_declined_reason'>;
 
 export function extensionDeclinedLine(referral: Declined, dateText: (iso: string) => string = deviceDate): string | null {

@@ -1,7 +1,7 @@
 import { refusal } from '../errors';
 import type { Row } from '../types';
 import { draftConsultation } from './drafting';
-import { PRACTICES } from './fixtures';
+import { PRACTICES, REFERRAL_SCENARIO_KEY, SCENARIO_SCRIPTS } from './fixtures';
 import { istDate } from './patients';
 import { text, type World } from './world';
 
@@ -14,6 +14,7 @@ export const DEMO_ENGINE = 'demo-generator';
 export const DEMO_SCENARIOS: readonly Row[] = [
   { key: 'fever_cough', title: 'Fever and dry cough', capture_locale: 'en' },
   { key: 'fever_cough_te', title: 'Fever and dry cough (Telugu + English)', capture_locale: 'te-en' },
+  { key: REFERRAL_SCENARIO_KEY, title: 'Morning headaches, referred to a neurologist', capture_locale: 'en' },
 ];
 
 export function seedDemoConsultations(world: World): void {
@@ -88,7 +89,7 @@ export function seedDemoConsultations(world: World): void {
         recorded_at: at,
       });
     }
-    draftConsultation(world, encounterId, DEMO_ENGINE);
+    draftConsultation(world, encounterId, DEMO_ENGINE, SCENARIO_SCRIPTS[text(args.p_scenario)]);
     return encounterId;
   });
 }

@@ -2,6 +2,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
 import { trackOrder } from './results';
+import { saveReferralChoice } from './referrals';
 import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
@@ -71,7 +72,13 @@ export function seedDispatch(world: World): void {
       if (!note?.signed_at) throw refusal('22023', `${at}sign the note before sending its items`);
       let assignee: string | null = null;
       let role: string | null = null;
-      if (typeof item.assignee_id === 'string') {
+      const payloadNow = (item.edited_payload && typeof item.edited_payload === 'object' ? item.edited_payload : p.payload) as Row;
+      const referral = p.kind === 'order' && payloadNow?.order_type === 'referral';
+      if (referral) {
+        // A referral item goes with the doctor's choice; the approving doctor creates the referral from it.
+        if (!item.referral || typeof item.referral !== 'object') throw refusal('22023', `${at}choose the doctor to refer to`);
+        assignee = ctx.userId;
+      } else if (typeof item.assignee_id === 'string') {
         if (!world.can(item.assignee_id, p.org_id, 'can_receive_tasks')) {
           throw refusal('22023', `${at}the assignee is not a current member of this practice`);
         }
@@ -107,6 +114,7 @@ export function seedDispatch(world: World): void {
         created_at: world.stamp(),
       };
       standIn.seed('tasks', task);
+      if (item.referral && typeof item.referral === 'object') saveReferralChoice(world, task, item.referral as Row);
       addTaskEvent(world, task, 'dispatched', ctx.userId);
       trackOrder(world, task);
       standIn.update('extracted_proposals', (r) => r.id === p.id, { status: 'dispatched' });

@@ -1,6 +1,6 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { DRAFT_ITEMS, DRAFT_NOTE, DRUGS, TRANSCRIPT_ENGINE, TRANSCRIPT_LINES, TRANSCRIPT_MODEL } from './fixtures';
+import { DEFAULT_SCRIPT, DRUGS, TRANSCRIPT_ENGINE, TRANSCRIPT_MODEL, type DraftScript } from './fixtures';
 import { inPractice, text, type World } from './world';
 
 // What the server writes once a recording is whole: a transcript over the uploaded clips, a SOAP
@@ -9,12 +9,12 @@ import { inPractice, text, type World } from './world';
 
 const ASSUMED_CLIP_MS = 5000;
 
-function writeItems(world: World, note: Row): void {
+function writeItems(world: World, note: Row, script: DraftScript = DEFAULT_SCRIPT): void {
   const segments = world.standIn
     .rows('transcript_segments')
     .filter((s) => s.encounter_id === note.encounter_id)
     .sort((a, b) => Number(a.idx) - Number(b.idx));
-  for (const item of DRAFT_ITEMS) {
+  for (const item of script.items) {
     const seg = segments[item.line];
     world.standIn.seed('extracted_proposals', {
       id: world.newId(),
@@ -25,7 +25,7 @@ function writeItems(world: World, note: Row): void {
       kind: item.kind,
       payload: item.payload,
       status: 'pending',
-      verbatim_quote: seg ? seg.text : TRANSCRIPT_LINES[item.line].text,
+      verbatim_quote: seg ? seg.text : script.lines[item.line].text,
       source_segment_seq: seg ? seg.audio_segment_seq : null,
       source_offset_ms: seg ? seg.offset_ms : null,
       needs_clarification: false,
@@ -38,7 +38,8 @@ function writeItems(world: World, note: Row): void {
 
 // The transcript's lines spread over the consultation clips in order, each clip holding its share.
 // A demo transcript (`engine` given) is written also without clips: its lines then name no clip.
-export function draftConsultation(world: World, encounterId: string, engine?: string): void {
+export function draftConsultation(world: World, encounterId: string, engine?: string, script: DraftScript = DEFAULT_SCRIPT): void {
+  const lines = script.lines;
   const { standIn } = world;
   const enc = world.one('encounters', (e) => e.id === encounterId);
   if (!enc || world.one('transcripts', (t) => t.encounter_id === encounterId)) return;
@@ -59,7 +60,7 @@ export function draftConsultation(world: World, encounterId: string, engine?: st
   });
   if (clips.length === 0) {
     const lineMs = Math.floor(ASSUMED_CLIP_MS / 2);
-    TRANSCRIPT_LINES.forEach((line, i) => {
+    lines.forEach((line, i) => {
       standIn.seed('transcript_segments', {
         id: world.newId(),
         org_id: enc.org_id,
@@ -78,13 +79,13 @@ export function draftConsultation(world: World, encounterId: string, engine?: st
   }
   const perClip = clips.map(() => [] as number[]);
   if (clips.length > 0) {
-    TRANSCRIPT_LINES.forEach((_, i) => perClip[Math.floor((i * clips.length) / TRANSCRIPT_LINES.length)].push(i));
+    lines.forEach((_, i) => perClip[Math.floor((i * clips.length) / lines.length)].push(i));
   }
-  perClip.forEach((lines, c) => {
+  perClip.forEach((inClip, c) => {
     const clipMs = typeof clips[c].duration_ms === 'number' && clips[c].duration_ms > 0 ? (clips[c].duration_ms as number) : ASSUMED_CLIP_MS;
-    const share = Math.floor(clipMs / Math.max(lines.length, 1));
-    lines.forEach((i, j) => {
-      const line = TRANSCRIPT_LINES[i];
+    const share = Math.floor(clipMs / Math.max(inClip.length, 1));
+    inClip.forEach((i, j) => {
+      const line = lines[i];
       standIn.seed('transcript_segments', {
         id: world.newId(),
         org_id: enc.org_id,
@@ -110,15 +111,15 @@ export function draftConsultation(world: World, encounterId: string, engine?: st
     org_id: enc.org_id,
     encounter_id: encounterId,
     practitioner_id: enc.practitioner_id,
-    body: DRAFT_NOTE,
-    model_draft: DRAFT_NOTE,
+    body: script.note,
+    model_draft: script.note,
     signed_at: null,
     signed_by: null,
     created_at: at,
     updated_at: at,
   };
   standIn.seed('clinical_notes', note);
-  writeItems(world, note);
+  writeItems(world, note, script);
 }
 
 export function seedDrafting(world: World): void {

@@ -7,6 +7,8 @@ export const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
 
 export const TEST_ORG_ID = 'd0c70000-0000-4000-8000-0000000000a1';
 export const CLINIC_ORG_ID = 'd0c70000-0000-4000-8000-0000000000a2';
+// The specialist's own practice: colleagues refer to him through the directory.
+export const SPECIALIST_ORG_ID = 'd0c70000-0000-4000-8000-0000000000a3';
 
 export interface DemoPractice {
   id: string;
@@ -24,6 +26,14 @@ export const PRACTICES: readonly DemoPractice[] = [
     name: 'Sunrise Family Clinic',
     is_demo: false,
     audio_retention_days: 90,
+    corpus_collection: false,
+    city: 'Hyderabad',
+  },
+  {
+    id: SPECIALIST_ORG_ID,
+    name: 'Jubilee Hills Neuro Clinic',
+    is_demo: true,
+    audio_retention_days: 30,
     corpus_collection: false,
     city: 'Hyderabad',
   },
@@ -46,17 +56,23 @@ export interface DemoAccount {
 export const DOCTOR_ID = 'd0c70000-0000-4000-8000-000000000001';
 export const NURSE_ID = 'd0c70000-0000-4000-8000-000000000002';
 export const DESK_ID = 'd0c70000-0000-4000-8000-000000000003';
+export const SPECIALIST_ID = 'd0c70000-0000-4000-8000-000000000004';
 
 export const ACCOUNTS: readonly DemoAccount[] = [
   { id: DOCTOR_ID, email: 'doctor@demo.tovani.test', full_name: 'Dr. Asha Rao', role: 'doctor', label: 'Doctor', verification_status: 'verified' },
   { id: NURSE_ID, email: 'nurse@demo.tovani.test', full_name: 'Meena Kumari', role: 'nurse', label: 'Nurse', verification_status: null },
   { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk', verification_status: null },
+  { id: SPECIALIST_ID, email: 'specialist@demo.tovani.test', full_name: 'Dr. Vikram Nair', role: 'doctor', label: 'Specialist', verification_status: 'verified' },
 ];
 
-// Every account works in both practices with the same role.
-export const MEMBERSHIPS = PRACTICES.flatMap((p) =>
-  ACCOUNTS.map((a) => ({ org_id: p.id, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
-);
+// The three colleagues work in the test practice and the clinic with the same role; the
+// specialist only in his own.
+export const MEMBERSHIPS = [
+  ...[TEST_ORG_ID, CLINIC_ORG_ID].flatMap((orgId) =>
+    ACCOUNTS.filter((a) => a.id !== SPECIALIST_ID).map((a) => ({ org_id: orgId, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
+  ),
+  { org_id: SPECIALIST_ORG_ID, user_id: SPECIALIST_ID, role: 'doctor' as DemoRole, status: 'active', valid_until: null },
+];
 
 // What `has_capability` answers per role; anything not listed is false.
 export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
@@ -421,3 +437,41 @@ export const ALERT_LIMITS: Readonly<Record<string, { low: number; high: number; 
 
 // Where the practice's doctors can be reached about an urgent result.
 export const PHONES: Readonly<Record<string, string>> = { [DOCTOR_ID]: '+91 98490 00001' };
+// ---- the referral scenario --------------------------------------------------------
+
+// What a demo consultation's server drafts: its transcript, note and items.
+export interface DraftScript {
+  lines: readonly ScriptLine[];
+  note: string;
+  items: readonly DraftItem[];
+}
+
+export const DEFAULT_SCRIPT: DraftScript = { lines: TRANSCRIPT_LINES, note: DRAFT_NOTE, items: DRAFT_ITEMS };
+
+export const REFERRAL_SCENARIO_KEY = 'headache_referral';
+
+export const REFERRAL_SCRIPT: DraftScript = {
+  lines: [
+    { speaker: 'doctor', text: 'Tell me about the headaches.', band: 'clear', flags: [] },
+    { speaker: 'patient', text: 'They come most mornings for six weeks now, behind the eyes.', band: 'clear', flags: ['number'] },
+    { speaker: 'patient', text: 'I have been feeling low since they started, and I sleep badly.', band: 'clear', flags: [] },
+    { speaker: 'doctor', text: 'Your blood pressure and the eye check are normal today.', band: 'clear', flags: [] },
+    { speaker: 'doctor', text: 'I would like a neurologist to see you about these headaches.', band: 'clear', flags: [] },
+    { speaker: 'patient', text: 'Yes, please, doctor.', band: 'clear', flags: [] },
+  ],
+  note: [
+    'Subjective:\nMorning headaches, behind the eyes, most days for 6 weeks. Low mood and poor sleep since they began.',
+    'Objective:\nBlood pressure 126/80. Fundi normal. No focal neurological signs.',
+    'Assessment:\nRecurrent morning headache, cause not clear; low mood.',
+    'Plan:\nRefer to neurology for an opinion. Headache diary until then.',
+  ].join('\n\n'),
+  items: [
+    {
+      kind: 'order',
+      payload: { order_type: 'referral', description: 'Neurology opinion on recurrent morning headaches', urgency: 'routine' },
+      line: 4,
+    },
+  ],
+};
+
+export const SCENARIO_SCRIPTS: Readonly<Record<string, DraftScript>> = { [REFERRAL_SCENARIO_KEY]: REFERRAL_SCRIPT };

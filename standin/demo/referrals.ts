@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { CLINIC_ORG_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
+import { CLINIC_ORG_ID, PRACTICES, SPECIALIST_ID, SPECIALIST_ORG_ID, TEST_ORG_ID } from './fixtures';
+import { proposePacket, seedReferralLife } from './referralLife';
 import { inPractice, text, type World } from './world';
 
 // Referrals: the switch per practice, the directory of listed doctors with a doctor's own listing,
@@ -34,6 +35,7 @@ export const WRITTEN_LANGUAGES: readonly { code: string; name: string }[] = [
 export const REFERRAL_SWITCH: Readonly<Record<string, { enabled: boolean; reason: string | null }>> = {
   [TEST_ORG_ID]: { enabled: true, reason: null },
   [CLINIC_ORG_ID]: { enabled: false, reason: 'Waiting for approval of the practice' },
+  [SPECIALIST_ORG_ID]: { enabled: true, reason: null },
 };
 
 export interface DemoListing {
@@ -103,6 +105,18 @@ export function seedReferrals(world: World): void {
     const { full_name: _name, verified: _verified, ...listing } = d;
     standIn.seed(LISTINGS, { ...listing, practice_org_id: null });
   }
+  // The demo specialist, who signs in: listed with his own practice.
+  standIn.seed(LISTINGS, {
+    practitioner_id: SPECIALIST_ID,
+    display_name: 'Dr. Vikram Nair',
+    specialty: 'neurology',
+    city: 'Hyderabad',
+    practice_org_id: SPECIALIST_ORG_ID,
+    practice_name: null,
+    languages: ['en', 'hi', 'te'],
+    listed: true,
+    accepts_referrals: true,
+  });
   // The directory is read only through its functions.
   standIn.policy(LISTINGS, () => false);
   standIn.policy('referrals', inPractice(world));
@@ -110,6 +124,7 @@ export function seedReferrals(world: World): void {
   standIn.relate('tasks', 'encounters', 'encounter_id');
 
   const switchOf = (orgId: unknown) => REFERRAL_SWITCH[text(orgId)] ?? { enabled: false, reason: null };
+  seedReferralLife(world, { switchOn: (orgId) => switchOf(orgId).enabled });
   const specialtyName = (key: unknown) => SPECIALTIES.find((s) => s.key === key)?.name ?? null;
   const listingOf = (id: unknown) => world.one(LISTINGS, (l) => l.practitioner_id === id);
   const verified = (id: unknown) => world.one('practitioners', (p) => p.id === id)?.verification_status === 'verified';
@@ -287,7 +302,7 @@ export function seedReferrals(world: World): void {
       specialty,
       ...target,
       clinical_question: squeeze(args.p_clinical_question),
-      access_days: null,
+      access_days: 30,
       expires_at: null,
       pending_extension_days: null,
       created_by: userId,
@@ -297,6 +312,7 @@ export function seedReferrals(world: World): void {
       standIn.update('referral_choices', (c) => c.task_id === taskId, { referral_id: id });
       standIn.update('tasks', (tk) => tk.id === taskId, { referral_id: id });
     }
+    proposePacket(world, id);
     return id;
   });
 }

@@ -1,0 +1,193 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
+import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+
+// One referral walked in a real browser against the demo world: a demo consultation whose note
+// is signed, "Refer this patient" to the listed specialist, the packet reviewed (the note ticked
+// in), consent by tap with its sensitive category agreed, shared; the specialist opens it under
+// Received, reads the packet and replies; the referring doctor reads the reply and closes it.
+
+const executablePath = findChromium();
+const underCi = process.env.CI === 'true';
+const SPECIALIST = ACCOUNTS.find((a) => a.label === 'Specialist')!;
+const QUESTION = 'Morning headaches for six weeks with low mood: what is the cause?';
+const FINDINGS = 'Tension-type headache; no red flags on history.';
+
+if (!executablePath) {
+  if (underCi) {
+    test('chromium is installed for the referral road', () => {
+      throw new Error('no chromium on this machine: the referral road cannot be skipped under CI');
+    });
+  } else {
+    console.warn('No chromium found (apt-get install -y chromium): the referral road is skipped.');
+    test.skip('referral road (no chromium here)', () => undefined);
+  }
+} else {
+  describe('one referral in a browser', () => {
+    const root = resolve(__dirname, '..');
+    let outDir = '';
+    let standIn: StandIn;
+    let served: ServedStandIn | null = null;
+    let web: Server | null = null;
+    let browser: Browser | null = null;
+    let page: Page;
+    let webUrl = '';
+    let referralId = '';
+
+    let failedAt: string | null = null;
+    const step = (name: string, body: () => Promise<void>) =>
+      test(name, async () => {
+        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+        try {
+          await body();
+        } catch (e) {
+          failedAt = name;
+          if (process.env.TOVANI_SCREENS) await page.screenshot({ path: join(root, process.env.TOVANI_SCREENS, 'referral-failed.png') }).catch(() => undefined);
+          throw e;
+        }
+      });
+
+    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+    const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+
+    const signIn = async (email: string) => {
+      await text('Sign in to your practice').waitFor();
+      await page.getByTestId('signin-email').fill(email);
+      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+      await press('Sign in');
+    };
+    const signOut = async () => {
+      await press('Sign out');
+      await text('Sign in to your practice').waitFor();
+    };
+
+    beforeAll(async () => {
+      const host = '127.0.0.1';
+      const standinPort = await freePort();
+      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+      seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+      served = await serveStandIn(standIn, { port: standinPort, host });
+
+      outDir = mkdtempSync(join(tmpdir(), 'tovani-referral-'));
+      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+      web = await serveFolder(outDir, await freePort());
+      const address = web.address();
+      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+
+      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+      const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+      page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      page.on('dialog', (d) => void d.accept());
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+      await served?.close();
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    });
+
+    step('the doctor makes a demo consultation and signs its note', async () => {
+      await page.goto(webUrl);
+      await signIn(DEMO_EMAIL);
+      await text('Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+      await text('Demo consultation').first().click();
+      await text('Morning headaches, referred to a neurologist').click();
+      await press('Generate');
+      await text('Review note').click();
+      await press('Sign note');
+      await until(() => standIn.rows('clinical_notes').some((n) => n.signed_at), 'the signed note');
+      await press('Back');
+      await text('Refer this patient').waitFor();
+    });
+
+    step('refer the patient to the listed neurologist: a draft referral', async () => {
+      await text('Refer this patient').click();
+      await text('Neurology').first().click();
+      await text('Dr. Vikram Nair').click();
+      await page.getByLabel('Clinical question', { exact: true }).fill(QUESTION);
+      await press('Create the referral');
+      await text('Packet being prepared').waitFor();
+      referralId = String(standIn.rows('referrals')[0].id);
+      await text('Dr. Vikram Nair').waitFor();
+    });
+
+    step('the packet: the signed note ticked in, 14 days, on to consent', async () => {
+      await press('Review the packet');
+      await text('Suggested: mental health').waitFor();
+      await text('Add at least one note, result or document.').waitFor();
+      await page.getByRole('checkbox', { name: 'Include Consultation note' }).click();
+      await text('✓ Included').waitFor();
+      await page.getByLabel('Days of access', { exact: true }).fill('14');
+      await press('Continue to consent');
+      await text('Consent to share').waitFor();
+    });
+
+    step('consent by tap, the sensitive category agreed on screen: shared', async () => {
+      await text('Hand the phone to the patient').waitFor();
+      await text(/^I agree that Tovani Test Practice shares the items below/).waitFor();
+      await page.getByRole('checkbox', { name: 'Agree to share mental health' }).click();
+      await press('Agreed — share');
+      await text('Consent recorded. Shared with Dr. Vikram Nair; they have been told.').waitFor();
+      await text('Shared, not opened yet').waitFor();
+      expect(standIn.rows('referral_consents')).toEqual([expect.objectContaining({ referral_id: referralId, method: 'tap', sensitive_included: ['mental_health'] })]);
+      await press('Back');
+      await press('Back');
+      await text('RECENT CONSULTATIONS').waitFor();
+      await signOut();
+    });
+
+    step('the specialist opens it under Referrals received, reads the packet and replies', async () => {
+      await signIn(SPECIALIST.email);
+      await text('Referrals received').click();
+      await text('Open (2)').waitFor();
+      await page.getByRole('button', { name: 'Demo patient, from Dr. Asha Rao' }).click();
+      await text(/^Viewed by Dr\. Vikram Nair · /).first().waitFor();
+      await text('Consultation note').waitFor();
+      await text(/Low mood and poor sleep/).waitFor();
+      await page.getByLabel('Findings', { exact: true }).fill(FINDINGS);
+      await text('If needed').click();
+      await press('Send reply');
+      await text('Reply sent to Dr. Asha Rao. It is part of their record for the patient.').waitFor();
+      await press('Back');
+      await text('Reply received').first().waitFor();
+      await press('Back');
+      await signOut();
+    });
+
+    step('the referring doctor reads the reply and closes the referral', async () => {
+      await signIn(DEMO_EMAIL);
+      await text('Tovani Test Practice').click();
+      await text('Referrals').first().click();
+      await text('Mine (1)').waitFor();
+      await text('Demo patient').click();
+      await text('Reply from Dr. Vikram Nair').waitFor();
+      await text(FINDINGS).waitFor();
+      await text('If needed').waitFor();
+      await press('Close');
+      await press('Close the referral');
+      await text('Closed. The referral task is complete.').waitFor();
+      expect(standIn.rows('referrals')[0]).toMatchObject({ id: referralId, status: 'closed' });
+    });
+  });
+}
+
+async function until(check: () => boolean, what: string, ms = 30000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}

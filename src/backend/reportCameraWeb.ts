@@ -1,0 +1,29 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { joinPath, type FileSystem } from './files';
+import type { ReportCamera } from './reportCamera';
+
+export const JPEG_ONLY = 'Take the photo with the camera, or choose a JPEG picture.';
+
+// The browser's camera: a file input that asks for the camera (a phone's browser opens it; a
+// computer offers its files). The picture is kept in the page's own file system until discarded.
+export function createWebReportCamera(fs: FileSystem): ReportCamera {
+  let count = 0;
+  return {
+    async takePhoto() {
+      const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], base64: true });
+      const asset = result.canceled ? null : result.assets?.[0];
+      if (!asset || !asset.base64) return null;
+      if (asset.mimeType !== 'image/jpeg') throw new Error(JPEG_ONLY);
+      count += 1;
+      const dir = joinPath(fs.cacheDir, 'report-camera');
+      await fs.makeDir(dir);
+      const path = joinPath(dir, `${Date.now()}-${count}.jpg`);
+      await fs.writeBase64(path, asset.base64);
+      return path;
+    },
+    async discard(path) {
+      await fs.delete(path);
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import type { Caps } from '../practice/caps';
+import { useSession } from '../practice/session';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { ReferralScreen } from './ReferralScreen';
+import { listReferrals, referralsStatus } from './referrals';
+import type { ReferralSummary } from './types';
+import { dateText, REFERRALS_OFF, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
+
+export interface ReferralsScreenProps {
+  caps: Caps;
+  isDemo: boolean;
+  onBack: () => void;
+  openReferralId: string | null;
+}
+
+type Tab = 'mine' | 'practice';
+
+const tone = (map: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : 'grey');
+
+export function summaryLine(row: ReferralSummary): string {
+  const parts = [`To ${row.recipient_label || 'the chosen doctor'}`];
+  if (!row.mine && row.created_by_name) parts.push(`by ${row.created_by_name}`);
+  parts.push(dateText(row.created_at));
+  if (row.expires_at) parts.push(`access until ${dateText(row.expires_at)}`);
+  return parts.join(' \u00b7 ');
+}
+
+function readList(key: string) {
+  const [orgId, me] = JSON.parse(key) as [string, string];
+  return listReferrals(orgId, me);
+}
+
+// The sending side's referrals: one's own and the practice's; each opens in the referral screen.
+export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: ReferralsScreenProps) {
+  const { practitioner, org } = useSession();
+  const orgId = org?.org_id ?? null;
+  const list = useRead(orgId ? JSON.stringify([orgId, practitioner.id]) : null, readList);
+  const sw = useRead(orgId, referralsStatus);
+  const [tab, setTab] = useState<Tab>('mine');
+  const [opened, setOpened] = useState<string | null>(openReferralId);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rows = list.data;
+  const reload = () => Promise.all([list.reload(), sw.reload()]);
+
+  if (opened) {
+    const row = rows?.find((r) => r.id === opened);
+    return (
+      <ReferralScreen
+        key={opened}
+        referralId={opened}
+        caps={caps}
+        isDemo={isDemo}
+        patient={row?.patient_name ?? null}
+        onBack={() => {
+          setOpened(null);
+          void reload();
+        }}
+      />
+    );
+  }
+
+  const mine = rows?.filter((r) => r.mine);
+  const shown = tab === 'mine' ? mine : rows;
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    setRefreshing(false);
+  };
+
+  return (
+    <View style={ui.fill}>
+      <AppBar title="Referrals" onBack={onBack} />
+      <TestBand show={isDemo} />
+      <Tabs
+        tabs={[
+          { key: 'mine', label: `Mine (${mine ? mine.length : '\u2026'})` },
+          { key: 'practice', label: 'Practice' },
+        ]}
+        value={tab}
+        onChange={(k) => setTab(k as Tab)}
+      />
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        {sw.data && !sw.data.enabled ? <Note tone="danger">{`${REFERRALS_OFF}.`}</Note> : null}
+        <ErrorText>{list.failed ? messageOf(list.error) : ''}</ErrorText>
+        {shown === undefined && list.loading ? <Loading /> : null}
+        {shown !== undefined && shown.length === 0 ? (
+          <Note tone="grey">
+            {tab === 'mine'
+              ? 'You have not referred anyone yet. Refer from a consultation, or from a referral item you approve.'
+              : 'No referrals you can see in this practice.'}
+          </Note>
+        ) : null}
+        {(shown ?? []).map((row) => (
+          <Pressable
+            key={row.id}
+            accessibilityRole="button"
+            onPress={() => setOpened(row.id)}
+            style={({ pressed }) => pressed && { opacity: 0.8 }}
+          >
+            <Card>
+              <Row>
+                <Chip label={statusWords(row.effective_status)} tone={tone(STATUS_TONE, row.effective_status)} />
+                <Chip label={row.urgency} tone={tone(URGENCY_TONE, row.urgency)} />
+              </Row>
+              <Text style={ui.title}>{row.patient_name || 'Patient'}</Text>
+              <Text style={ui.tiny}>{summaryLine(row)}</Text>
+            </Card>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+export default ReferralsScreen;
