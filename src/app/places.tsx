@@ -36,6 +36,7 @@ export const DESK_PLACES: DeskPlaces = {
 // What the task and notification screens take from the results and family areas.
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel: null,
+  ReferralScreen: null,
   orderStatus: null,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,

@@ -15,7 +15,7 @@ import {
 const standIn = useStandIn();
 const ORG = 'org-1';
 
-function entry(over: Partial<Notification> & Pick<Notification, 'id'>): Notification {
+function entry(over: Partial<Notification> & Pick<Notification, 'id'>): Notification & Record<string, unknown> {
   return {
     org_id: ORG,
     kind: 'task_assigned',
