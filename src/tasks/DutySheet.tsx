@@ -34,7 +34,8 @@ export const DUTY_TEXT = {
 } as const;
 
 export const onDutyLine = (until: string) => `On duty until ${hhmm(until)}. It ends by itself.`;
-export const untilLine = (hours: number, now: number) => `${hours} hours · until ${hhmm(new Date(now + hours * HOUR_MS))}`;
+// From this moment, so the line follows the clock at each redraw.
+export const untilLine = (hours: number, now: number = Date.now()) => `${hours} hours · until ${hhmm(new Date(now + hours * HOUR_MS))}`;
 
 // Each opening starts afresh: 8 hours chosen, no error.
 function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'>) {
@@ -79,7 +80,7 @@ function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'
             value={String(hours)}
             onChange={(key) => setHours(Number(key))}
           />
-          <Text style={ui.small}>{untilLine(hours, Date.now())}</Text>
+          <Text style={ui.small}>{untilLine(hours)}</Text>
           <Button
             label={DUTY_TEXT.start}
             kind="primary"
