@@ -6,10 +6,20 @@ import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultat
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
-import { referralsForEncounter } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
 import VitalsCard from '../record/VitalsCard';
+import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
+import { myDutyUntil } from '../tasks/duty';
+import { DutyChip } from '../tasks/DutyChip';
+import { DutySheet } from '../tasks/DutySheet';
+import MyTasksScreen from '../tasks/MyTasksScreen';
+import NeedsYou from '../tasks/NeedsYou';
+import { unreadCount } from '../tasks/notifications';
+import NotificationsScreen from '../tasks/NotificationsScreen';
+import { withWaitingReferrals } from '../tasks/sent';
+import SentItemsScreen from '../tasks/SentItemsScreen';
+import { myTasks, sentItems } from '../tasks/tasks';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -20,6 +30,20 @@ export const HUB_PLACES: HubPlaces = {
   PatientScreen,
   DemoScreen,
   ConsultationScreen,
+  SentItemsScreen,
+  MyTasksScreen,
+  NotificationsScreen,
+  NeedsYou,
+  DutyChip,
+  DutySheet,
+  reads: {
+    unreadCount,
+    myDutyUntil,
+    sentItems,
+    withWaitingReferrals,
+    referralsStatus,
+    myTasks,
+  },
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
