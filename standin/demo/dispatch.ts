@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
+import { notifyRecipients } from './notifications';
 import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
@@ -107,6 +108,7 @@ export function seedDispatch(world: World): void {
       };
       standIn.seed('tasks', task);
       addTaskEvent(world, task, 'dispatched', ctx.userId);
+      notifyRecipients(world, task);
       standIn.update('extracted_proposals', (r) => r.id === p.id, { status: 'dispatched' });
       return { id: task.id, proposal_id: p.id, kind: task.kind, status: task.status, assignee_id: assignee, route_role: role };
     });
