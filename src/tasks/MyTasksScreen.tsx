@@ -65,8 +65,12 @@ export interface TaskCardProps {
 export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
   const clock = ackChip(t, ack);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
-      <Card tone={escalatedOpen(t) ? 'escalated' : null}>
+    <Card tone={escalatedOpen(t) ? 'escalated' : null}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
         <Row>
           <Chip label={kindLabel(t.kind, t.payload)} tone="teal" />
           {clock ? <Chip label={clock.label} tone={clock.tone} /> : null}
@@ -85,9 +89,9 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
             style={[ui.small, ui.bold, styles.danger]}
           />
         ) : null}
-        {children}
-      </Card>
-    </Pressable>
+      </Pressable>
+      {children}
+    </Card>
   );
 }
 
@@ -301,6 +305,7 @@ export default function MyTasksScreen({
 }
 
 const styles = StyleSheet.create({
+  body: { gap: 8 },
   pressed: { opacity: 0.85 },
   danger: { color: theme.danger },
   start: { alignItems: 'flex-start' },

@@ -55,8 +55,12 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
   const referral = referralLine(t);
   const recording = recordingLine(t);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => pressed && styles.pressed}>
-      <Card tone={isEscalatedOpen(t) ? 'escalated' : null}>
+    <Card tone={isEscalatedOpen(t) ? 'escalated' : null}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
         <Row>
           <Chip label={kindLabel(t.kind, t.payload)} tone="teal" />
           {clock ? <Chip label={clock.label} tone={clock.tone} /> : null}
@@ -72,13 +76,11 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
         {t.status === 'returned' ? <Note>{`Sent back: ${t.returned_reason ?? ''}`}</Note> : null}
         {status.label === 'Unrouted' ? <Note tone="danger">Unrouted — nobody can see this task. Reassign it.</Note> : null}
         {referral ? <Note tone="teal">{referral}</Note> : null}
-        {t.status === 'completed' ? (
-          <Text style={ui.small}>{doneLine(t)}</Text>
-        ) : null}
+        {t.status === 'completed' ? <Text style={ui.small}>{doneLine(t)}</Text> : null}
         {recording ? <Text style={ui.tiny}>{recording}</Text> : null}
-        {children}
-      </Card>
-    </Pressable>
+      </Pressable>
+      {children}
+    </Card>
   );
 }
 
@@ -224,6 +226,7 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
 }
 
 const styles = StyleSheet.create({
+  body: { gap: 8 },
   pressed: { opacity: 0.85 },
   danger: { color: theme.danger },
 });
