@@ -12,7 +12,8 @@ import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './
 // One consultation end to end in a real browser against the demo world: sign in, the practice,
 // the patient desk, consent by tap, a recording with a clip boundary on the fake microphone, the
 // summary, the hub, the transcript, the note signed, the medicine approved and routed to the
-// nurse, sent. Then a reload in the middle of a second recording: the capture is recovered at
+// nurse, sent. The nurse finds it in her inbox and My tasks and marks it done; the doctor reviews
+// it in Sent items. Then a reload in the middle of a second recording: the capture is recovered at
 // start and its clips reach the server. With TOVANI_SCREENS set (npm run screens) each step's
 // screenshot is written to that folder.
 
@@ -28,6 +29,7 @@ const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 const CLIP_MS = 60000;
 const AUDIO_MS = 2000;
 const MEDICINE = 'Start Paracetamol 650 mg, three times daily';
+const OUTCOME = 'Given 650 mg at 14:05';
 
 const ascii = (b: Uint8Array) => Buffer.from(b).toString('latin1');
 
@@ -100,6 +102,8 @@ if (!executablePath) {
     };
     const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+    // A visit's row in the recent list names its date after the patient; the Needs you row above it does not.
+    const recentRow = (patient: string) => page.getByRole('button', { name: new RegExp(`^${patient} \\d`) });
 
     beforeAll(async () => {
       const host = '127.0.0.1';
@@ -221,7 +225,7 @@ if (!executablePath) {
       expect(clipNames(standIn, encounterId).slice(0, 3)).toEqual(['consent.m4a', 'seg-0001.m4a', 'seg-0002.m4a']);
       expectWholeClips(standIn, encounterId);
       // The hub reloads while clips wait; after the close and the draft the row reads its stage.
-      const row = page.getByRole('button', { name: new RegExp(`^${PATIENT.name}`) });
+      const row = recentRow(PATIENT.name);
       await row.getByText('Note to sign').waitFor({ timeout: 30000 });
       await row.scrollIntoViewIfNeeded();
       await shot('10-recent');
@@ -279,6 +283,69 @@ if (!executablePath) {
       await text('RECENT CONSULTATIONS').waitFor();
     });
 
+    const signInAs = async (email: string) => {
+      await text('Sign in to your practice').waitFor();
+      await page.getByTestId('signin-email').fill(email);
+      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+      await press('Sign in');
+      await text('Where are you working?').waitFor();
+      await text('Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+    };
+
+    step('the nurse finds the task in her inbox and under My tasks, acknowledges it and marks it done', async () => {
+      await press('Sign out');
+      await signInAs(NURSE.email);
+      // On her rostered shift, so the chip says she is on duty.
+      await text(/^On duty until \d\d:\d\d$/).waitFor();
+      await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+      await text('Notifications').waitFor();
+      await page.getByLabel('Unread', { exact: true }).waitFor();
+      await shot('18-notifications');
+      await text('You have a new task').click();
+      // The entry opens its task; back from it is the list of her tasks.
+      await text('Task').waitFor();
+      await press('Back');
+      await text('Mine (1)').waitFor();
+      await text(MEDICINE).waitFor();
+      await shot('19-my-tasks');
+      await text(MEDICINE).click();
+      await press('Acknowledge');
+      await text('Acknowledged').first().waitFor();
+      await press('Done');
+      await page.getByLabel('What was done (required)', { exact: true }).fill(OUTCOME);
+      await press('Mark done');
+      await text(`Done: ${OUTCOME}. Waiting for the doctor to review.`).waitFor();
+      await shot('20-task-done');
+      const [task] = standIn.rows('tasks');
+      expect(task).toMatchObject({ status: 'completed', outcome_note: OUTCOME });
+      expect(standIn.rows('notifications').filter((n) => n.recipient_id === NURSE.id).map((n) => n.read_at)).toEqual([
+        expect.any(String),
+      ]);
+      await press('Back');
+      await text('Nothing assigned to you right now.').waitFor();
+      await press('Back');
+      await text('RECENT CONSULTATIONS').waitFor();
+    });
+
+    step("the doctor's Sent items shows it done, and reviewing closes it", async () => {
+      await press('Sign out');
+      await signInAs(DEMO_EMAIL);
+      await text('1 need you').waitFor();
+      await page.getByRole('button', { name: 'Sent items', exact: true }).click();
+      await text('Needs you (1)').waitFor();
+      await text('Done — review it').waitFor();
+      await text(new RegExp(`^Done at \\d\\d:\\d\\d: ${OUTCOME}$`)).waitFor();
+      await shot('21-sent-done');
+      await press('Mark reviewed');
+      await text('Nothing needs you.').waitFor();
+      expect(standIn.rows('tasks')[0].closure_verified_at).toEqual(expect.any(String));
+      await text('Closed').click();
+      await text('Reviewed').waitFor();
+      await press('Back');
+      await text('RECENT CONSULTATIONS').waitFor();
+    });
+
     step('a reload in the middle of a recording: the capture is recovered and its clips uploaded', async () => {
       await text('Patients').first().click();
       await text(new RegExp(`^${SECOND_PATIENT}, \\d+, F$`)).click();
@@ -307,7 +374,7 @@ if (!executablePath) {
       );
       expect(clipNames(standIn, second)).toEqual(['consent.m4a', 'seg-0001.m4a']);
       expectWholeClips(standIn, second);
-      const row = page.getByRole('button', { name: new RegExp(`^${SECOND_PATIENT}`) });
+      const row = recentRow(SECOND_PATIENT);
       await row.getByText('Note to sign').waitFor();
       await row.scrollIntoViewIfNeeded();
       await shot('17-recovered');

@@ -6,7 +6,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
 import type { Notification } from '../tasks/notificationTarget';
-import type { HubPlaces, HubReads } from './hubPlaces';
+import type { HubPlaces, HubReads, SentRow, TaskRow } from './hubPlaces';
 import { HUB_USER, renderHub } from './hub.testSupport';
 
 const standIn = useStandIn();
@@ -212,9 +212,9 @@ describe('tiles and cards', () => {
 
   test('the tasks and referrals tiles follow the capabilities, with their badges', async () => {
     const reads: HubReads = {
-      sentItems: async (_, scope) => (scope === 'attention' ? [{ task_id: 'a' }] : [{ task_id: 'b' }]),
+      sentItems: async (_, scope) => (scope === 'attention' ? [{ task_id: 'a' }] : [{ task_id: 'b' }]) as SentRow[],
       withWaitingReferrals: (a, o) => [...a, ...o],
-      myTasks: async () => [{ escalated: false }, { escalated: true }, {}],
+      myTasks: async () => [{ escalated: false }, { escalated: true }, {}] as TaskRow[],
       referralsStatus: async () => ({ enabled: false }),
       receivedReferrals: async () => [{}, {}],
     };
@@ -227,7 +227,8 @@ describe('tiles and cards', () => {
     expect(screen.getByText('3')).toBeOnTheScreen();
     expect(screen.getByText('Referrals are switched off for this practice until approval.')).toBeOnTheScreen();
     expect(screen.getByText('Referrals received')).toBeOnTheScreen();
-    expect(screen.getByText('2')).toBeOnTheScreen();
+    // The received badge, beside the Needs you panel's own count of the two sent tasks.
+    expect(screen.getAllByText('2')).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,7 @@ import React, { createContext, useContext, type ComponentType, type ReactNode } 
 
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
+import type { Task } from '../tasks/types';
 import type { ConsultView, HomeViewName, PlainHomeViewName } from './hub';
 import type { NeedsYouConsult } from './recent';
 
@@ -33,15 +34,9 @@ export interface RecordResults {
   addResultFromTasks?: (task: unknown) => void;
 }
 
-export interface SentRow {
-  task_id: string;
-  [key: string]: unknown;
-}
-
-export interface TaskRow {
-  escalated?: boolean | null;
-  [key: string]: unknown;
-}
+// A sent task behind the Sent items badge and Needs you, and one of the member's open tasks.
+export type SentRow = Task;
+export type TaskRow = Task;
 
 // The counts and lists behind the hub's tiles.
 export interface HubReads {

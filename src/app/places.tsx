@@ -16,6 +16,16 @@ import VitalsCard from '../record/VitalsCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
 import { receivedReferrals } from '../referrals/specialist';
+import { myDutyUntil } from '../tasks/duty';
+import { DutyChip } from '../tasks/DutyChip';
+import { DutySheet } from '../tasks/DutySheet';
+import MyTasksScreen from '../tasks/MyTasksScreen';
+import NeedsYou from '../tasks/NeedsYou';
+import { unreadCount } from '../tasks/notifications';
+import NotificationsScreen from '../tasks/NotificationsScreen';
+import { withWaitingReferrals } from '../tasks/sent';
+import SentItemsScreen from '../tasks/SentItemsScreen';
+import { myTasks, sentItems } from '../tasks/tasks';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
@@ -29,7 +39,21 @@ export const HUB_PLACES: HubPlaces = {
   ReferralsScreen,
   ReceivedReferralsScreen,
   ListingScreen,
-  reads: { ...EMPTY_HUB_PLACES.reads, referralsStatus, receivedReferrals },
+  SentItemsScreen,
+  MyTasksScreen,
+  NotificationsScreen,
+  NeedsYou,
+  DutyChip,
+  DutySheet,
+  reads: {
+    unreadCount,
+    myDutyUntil,
+    sentItems,
+    withWaitingReferrals,
+    referralsStatus,
+    receivedReferrals,
+    myTasks,
+  },
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
@@ -47,6 +71,7 @@ export const DESK_PLACES: DeskPlaces = {
 // What the task and notification screens take from the results and family areas.
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel: null,
+  ReferralScreen,
   orderStatus,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,

@@ -1,10 +1,13 @@
 // Which area of the app a tapped inbox entry opens. Pure: the screens that
 // route decide what each area means for them.
 
+/** The server's name for what an inbox entry is about; kinds the app does not know stay text. */
+export type NotificationKind = string;
+
 export interface Notification {
   id: string;
   org_id: string | null;
-  kind: string;
+  kind: NotificationKind;
   task_id: string | null;
   referral_id: string | null;
   result_report_id: string | null;

@@ -1,8 +1,10 @@
-// Where the results area's order panel and order list, and the family area's notification
-// hand-off, plug into the task and notification screens, filled by src/app/places.tsx. Each
-// stays empty until its area exists: the task screens then show nothing of it and call nothing.
+// Where the results area's order panel and order list, the referral screen, and the family
+// area's notification hand-off plug into the task and notification screens, filled by
+// src/app/places.tsx. Each stays empty until its area exists: the task screens then show
+// nothing of it and call nothing.
 import { createContext, useContext, type ComponentType } from 'react';
 
+import type { ReferralScreenProps } from '../consultation/places';
 import type { Caps } from '../practice/caps';
 import type { Notification } from './notificationTarget';
 
@@ -50,6 +52,8 @@ export type BridgeTarget = { kind: 'summary'; id: string; check: boolean } | { k
 
 export interface TaskPlaces {
   OrderPanel: ComponentType<OrderPanelProps> | null;
+  // One referral, opened in place of a task's detail.
+  ReferralScreen: ComponentType<ReferralScreenProps> | null;
   orderStatus: ((orgId: string, scope: OrderScope, patientId: string | null) => Promise<OrderTask[]>) | null;
   // Null for a kind that is not the family app's; "home" sends the user back to the hub.
   bridgeNotificationTarget: ((n: Pick<Notification, 'kind' | 'bridge_ref'>) => BridgeTarget | 'home' | null) | null;
@@ -60,6 +64,7 @@ export interface TaskPlaces {
 
 export const EMPTY_TASK_PLACES: TaskPlaces = {
   OrderPanel: null,
+  ReferralScreen: null,
   orderStatus: null,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,

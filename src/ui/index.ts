@@ -1,4 +1,4 @@
-export { theme, TONES, isTone, toneColours, TEAL_TINT, GOOD_TINT, WARN_TINT, WHITE, MARK_TINT, PAUSE_BROWN } from './theme';
+export { theme, TONES, isTone, toneColours, TEAL_TINT, GOOD_TINT, WARN_TINT, WHITE, MARK_TINT, PAUSE_BROWN, SCRIM } from './theme';
 export type { Tone, ToneColours, CardState } from './theme';
 export { ui } from './styles';
 export { AppBar } from './AppBar';

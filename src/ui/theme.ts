@@ -53,3 +53,5 @@ export const WHITE = '#ffffff';
 export const MARK_TINT = '#fff2b3';
 // The recording bar while paused, set apart from the red of a live recording.
 export const PAUSE_BROWN = '#7a4b2a';
+// Dims the screen behind a bottom sheet.
+export const SCRIM = 'rgba(27, 31, 36, 0.35)';

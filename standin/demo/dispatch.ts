@@ -3,6 +3,7 @@ import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
 import { trackOrder } from './results';
 import { saveReferralChoice } from './referrals';
+import { notifyRecipients } from './notifications';
 import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
@@ -117,6 +118,7 @@ export function seedDispatch(world: World): void {
       if (item.referral && typeof item.referral === 'object') saveReferralChoice(world, task, item.referral as Row);
       addTaskEvent(world, task, 'dispatched', ctx.userId);
       trackOrder(world, task);
+      notifyRecipients(world, task);
       standIn.update('extracted_proposals', (r) => r.id === p.id, { status: 'dispatched' });
       return { id: task.id, proposal_id: p.id, kind: task.kind, status: task.status, assignee_id: assignee, route_role: role };
     });

@@ -7,6 +7,7 @@ import { seedDispatch } from './dispatch';
 import { seedDrafting } from './drafting';
 import { seedEncounters } from './encounters';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
+import { seedNotifications } from './notifications';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
@@ -35,6 +36,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedDrafting(world);
   seedDispatch(world);
   seedTasks(world);
+  seedNotifications(world);
   seedRecord(world);
   seedDemoConsultations(world);
   seedRoster(world);

@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, ON_DUTY_HOURS, TASK_ACK_MINUTES } from './fixtures';
+import { notify, notifyRecipients } from './notifications';
 import { inPractice, text, type World } from './world';
 
 // A dispatched task's life on the server: the recipient's, the sender's and the overseer's lists,
@@ -69,6 +70,7 @@ export function seedTasks(world: World): void {
       if (minutesWaiting(t) < clock) continue;
       set(t, { escalated: true });
       addTaskEvent(world, t, 'escalated', null, 'clock:ack:charge', [{ as: 'doctor', name: world.nameOf(t.dispatched_by) }]);
+      notify(world, t.dispatched_by, 'task_overdue', { org_id: t.org_id, task_id: t.id });
     }
   };
 
@@ -242,6 +244,7 @@ export function seedTasks(world: World): void {
     const reason = reasonOf(args.p_reason);
     const next = set(t, { ...taken(t, userId), status: 'returned', returned_reason: reason, closed_at: world.now() });
     addTaskEvent(world, next, 'returned', userId, reason);
+    notify(world, t.dispatched_by, 'task_returned', { org_id: t.org_id, task_id: t.id });
   });
 
   standIn.rpc('cancel_task', (args, ctx) => {
@@ -250,6 +253,7 @@ export function seedTasks(world: World): void {
     const reason = reasonOf(args.p_reason);
     const next = set(t, { status: 'cancelled', cancel_reason: reason, closed_at: world.now() });
     addTaskEvent(world, next, 'cancelled', userId, reason);
+    notify(world, t.assignee_id, 'task_cancelled', { org_id: t.org_id, task_id: t.id });
   });
 
   standIn.rpc('take_over_task', (args, ctx) => {
@@ -309,6 +313,7 @@ export function seedTasks(world: World): void {
       closed_at: null,
     });
     addTaskEvent(world, next, 'reassigned', userId, note);
+    notifyRecipients(world, next);
   });
 
   standIn.rpc('override_task', (args, ctx) => {
@@ -346,6 +351,7 @@ export function seedTasks(world: World): void {
     };
     standIn.seed('tasks', replacement);
     addTaskEvent(world, replacement, 'dispatched', userId);
+    notifyRecipients(world, replacement);
     // The original stays, marked; one still open is withdrawn from its recipient.
     if (isOpen(t) || t.status === 'returned') {
       const old = set(t, { superseded_by: replacement.id, status: 'cancelled', closed_at: at });

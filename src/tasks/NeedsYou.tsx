@@ -1,0 +1,70 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { titleOf } from '../consultation/vocab';
+import { Button, Card, Chip, ListRow, ui } from '../ui';
+import { needsYouChip, NEEDS_YOU_ROWS } from './sent';
+import type { Task } from './types';
+
+export interface NeedsYouConsult {
+  id: string;
+  patient_name: string | null;
+  label: string;
+}
+
+export interface NeedsYouProps {
+  consults: readonly NeedsYouConsult[];
+  sent: readonly Task[];
+  onOpenConsult: (id: string) => void;
+  onOpenSent: (taskId: string) => void;
+  onAll: () => void;
+  referralsOff?: boolean;
+}
+
+export const NOTHING_NEEDS_YOU = 'Nothing needs you right now.';
+export const SEE_ALL = 'See everything in Sent items ›';
+
+/** What waits for the doctor: consultations to finish, then sent tasks that need them. */
+export default function NeedsYou({ consults, sent, onOpenConsult, onOpenSent, onAll, referralsOff = false }: NeedsYouProps) {
+  const count = consults.length + sent.length;
+  const rows = [
+    ...consults.map((c) => (
+      <ListRow
+        key={`c-${c.id}`}
+        title={c.patient_name ?? ''}
+        sub={c.label}
+        chip={{ label: c.label, tone: c.label === 'Note to sign' ? 'warn' : 'info' }}
+        onPress={() => onOpenConsult(c.id)}
+      />
+    )),
+    ...sent.map((t) => (
+      <ListRow
+        key={`t-${t.task_id}`}
+        title={titleOf(t.kind, t.payload)}
+        sub={t.patient_name ?? ''}
+        chip={needsYouChip(t, referralsOff)}
+        onPress={() => onOpenSent(t.task_id)}
+      />
+    )),
+  ].slice(0, NEEDS_YOU_ROWS);
+
+  return (
+    <Card>
+      <View style={styles.head}>
+        <Text style={[ui.title, ui.grow]}>Needs you</Text>
+        {count > 0 ? <Chip label={String(count)} tone="danger" /> : null}
+      </View>
+      {count === 0 ? <Text style={ui.muted}>{NOTHING_NEEDS_YOU}</Text> : rows}
+      {sent.length > 0 ? (
+        <View style={styles.all}>
+          <Button kind="link" small label={SEE_ALL} onPress={onAll} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  all: { alignItems: 'flex-start' },
+});

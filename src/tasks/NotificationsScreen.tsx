@@ -1,0 +1,125 @@
+import React, { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import { localDateTime } from '../consultation/review';
+import { useSession } from '../practice/session';
+import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui } from '../ui';
+import {
+  entryToOpen,
+  listNotifications,
+  markRead,
+  notificationKinds,
+  notificationTitle,
+  NOTIFICATION_TITLES,
+  type Notification,
+} from './notifications';
+import { useTaskPlaces } from './places';
+
+export interface NotificationsScreenProps {
+  isDemo: boolean;
+  onBack: () => void;
+  onOpen: (n: Notification) => void;
+}
+
+export const NO_NOTIFICATIONS = 'No notifications.';
+export const TITLES_FOOT =
+  'Titles are fixed and carry no patient, medicine, test or diagnosis. Open one to see the details in the app.';
+
+const serverTitles = () => notificationKinds();
+
+export default function NotificationsScreen({ isDemo, onBack, onOpen }: NotificationsScreenProps) {
+  const { org } = useSession();
+  const places = useTaskPlaces();
+  const inbox = useRead(org?.org_id ?? null, listNotifications);
+  // Read once per visit; without it the built-in titles stand.
+  const server = useRead('notification_kinds', serverTitles);
+  const [marking, setMarking] = useState(false);
+  const [markError, setMarkError] = useState('');
+  const builtIn = useMemo(
+    () => ({ ...NOTIFICATION_TITLES, ...places.W15_NOTIFICATION_TITLES }),
+    [places.W15_NOTIFICATION_TITLES],
+  );
+
+  const entries = inbox.data;
+
+  // Only the entries on screen: a null here would also mark what was never shown, in other practices too.
+  const markAll = async () => {
+    const unread = (entries ?? []).filter((n) => n.read_at === null).map((n) => n.id);
+    setMarking(true);
+    setMarkError('');
+    try {
+      if (unread.length > 0) await markRead(unread);
+      await inbox.reload();
+    } catch (e) {
+      setMarkError(messageOf(e));
+    }
+    setMarking(false);
+  };
+
+  const open = (n: Notification) => {
+    // The entry opens whether or not the server heard; it stays unread until a later mark.
+    if (n.read_at === null) markRead([n.id]).catch(() => undefined);
+    onOpen(entryToOpen(n, places));
+  };
+
+  const error = markError || (inbox.failed ? messageOf(inbox.error) : '');
+
+  let body: React.ReactNode;
+  if (entries === undefined) body = <Loading />;
+  else if (entries.length === 0) body = <Note tone="grey">{NO_NOTIFICATIONS}</Note>;
+  else {
+    body = entries.map((n) => {
+      const unread = n.read_at === null;
+      return (
+        <Pressable
+          key={n.id}
+          accessibilityRole="button"
+          onPress={() => open(n)}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <View accessible accessibilityLabel={unread ? 'Unread' : 'Read'} style={[styles.dot, unread && styles.dotOn]} />
+          <View style={ui.grow}>
+            <Text style={[ui.small, unread && ui.bold]}>
+              {notificationTitle(n.kind, server.data, n.referral_role, builtIn)}
+            </Text>
+            <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
+          </View>
+          <Text style={styles.chevron}>›</Text>
+        </Pressable>
+      );
+    });
+  }
+
+  return (
+    <View style={ui.fill}>
+      <AppBar
+        title="Notifications"
+        onBack={onBack}
+        right={<Button label="Mark all read" kind="link" small busy={marking} onPress={() => void markAll()} />}
+      />
+      <TestBand show={isDemo} />
+      <ScrollView contentContainerStyle={ui.scroll}>
+        <ErrorText>{error}</ErrorText>
+        {body}
+        <Text style={ui.tiny}>{TITLES_FOOT}</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.line,
+  },
+  pressed: { opacity: 0.7 },
+  dot: { width: 10, height: 10, borderRadius: 5, borderWidth: 1, borderColor: theme.teal },
+  dotOn: { backgroundColor: theme.teal },
+  chevron: { fontSize: 20, color: theme.text3 },
+});

@@ -1,0 +1,38 @@
+import type { Task } from './types';
+
+// Test support: a task as the server lists it, dispatched a moment ago to a named nurse.
+
+export const SENT_AT = '2026-03-01T09:05:00Z';
+
+export const REFERRAL_PAYLOAD = { order_type: 'referral', description: 'Cardiology opinion', urgency: 'routine' };
+export const MED_PAYLOAD = { action: 'start', drug: 'Paracetamol', dose: 650, dose_unit: 'mg', frequency: 'tds' };
+
+export function makeTask(over: Partial<Task> = {}): Task {
+  return {
+    task_id: 't1',
+    kind: 'instruction',
+    payload: { audience: 'patient', text: 'Drink plenty of fluids' },
+    status: 'dispatched',
+    patient_id: 'pat-1',
+    patient_name: 'Kavya Nair',
+    dispatched_at: SENT_AT,
+    minutes_waiting: 3,
+    escalated: false,
+    assignee_id: 'nurse-1',
+    assignee_name: 'Meena Kumari',
+    route_role: null,
+    route_target: 'person',
+    in_pool: false,
+    approved_by_name: 'Dr. Asha Rao',
+    quote: null,
+    outcome_note: null,
+    completed_at: null,
+    returned_reason: null,
+    superseded_by: null,
+    closure_verified_at: null,
+    referral_id: null,
+    referral_status: null,
+    audio_days_left: null,
+    ...over,
+  };
+}

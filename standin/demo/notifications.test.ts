@@ -1,0 +1,128 @@
+import { signIn } from '../../src/backend/identity';
+import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
+import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
+import { endDuty, myDutyUntil, startDuty } from '../../src/tasks/duty';
+import { listNotifications, markRead, unreadCount } from '../../src/tasks/notifications';
+import { completeTask, reassignTask, returnTask, sentItems } from '../../src/tasks/tasks';
+import { onShiftNow } from '../../src/roster/roster';
+import { useStandIn } from '../jest';
+import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
+
+const standIn = useStandIn();
+const PASSWORD = 'local-demo';
+const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
+const DESK = ACCOUNTS.find((a) => a.role === 'front_desk')!;
+const DOCTOR = ACCOUNTS.find((a) => a.role === 'doctor')!;
+let world: World;
+
+beforeEach(() => {
+  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
+});
+
+afterEach(() => {
+  expect(world.faults).toEqual([]);
+});
+
+const as = (account: { email: string }) => signIn(account.email, PASSWORD);
+const kinds = async () => (await listNotifications(DEMO_ORG_ID)).map((n) => [n.kind, n.task_id, n.read_at === null]);
+
+// The medicine to the nurse by name, the lab test to the nurses' pool, the follow-up to the front desk's pool.
+async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: string }> {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [scenario] = await listScenarios();
+  const c = await loadConsultation(await generateDemo(DEMO_ORG_ID, scenario.key, null));
+  await signNote(c.note!.id, c.note!.body);
+  const [med, lab, followUp] = c.proposals;
+  const approved = (over: Partial<Decision>): Decision => ({ state: 'approved', confirmed: Object.keys(med.payload), ...over });
+  const sent = await dispatchItems([
+    dispatchItem(med, approved({ route: { type: 'person', id: NURSE.id, name: NURSE.full_name } }), null),
+    dispatchItem(lab, approved({ route: { type: 'pool', role: 'nurse', department_id: null } }), null),
+    dispatchItem(followUp, approved({}), null),
+  ]);
+  return { med: sent[0].id as string, lab: sent[1].id as string, followUp: sent[2].id as string };
+}
+
+test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
+  const { med, lab } = await dispatchDemo();
+  // The doctor's own inbox holds the roster's note about the shift starting soon.
+  expect(await kinds()).toEqual([['shift_starting', null, true]]);
+
+  await as(NURSE);
+  expect(await kinds()).toEqual([
+    ['task_pool', lab, true],
+    ['task_assigned', med, true],
+  ]);
+  expect(await unreadCount(DEMO_ORG_ID)).toBe(2);
+  const [pool] = await listNotifications(DEMO_ORG_ID);
+  await markRead([pool.id]);
+  expect(await unreadCount(DEMO_ORG_ID)).toBe(1);
+
+  // The front desk is in no shift and not on duty: its pool's follow-up tells nobody.
+  await as(DESK);
+  expect(await kinds()).toEqual([]);
+
+  await signIn(DEMO_EMAIL, PASSWORD);
+  await markRead(null);
+  expect(await unreadCount(DEMO_ORG_ID)).toBe(0);
+  await as(NURSE);
+  expect(await unreadCount(DEMO_ORG_ID)).toBe(1);
+});
+
+test('a task sent back tells its sender; one reassigned tells its new holder', async () => {
+  const { med, followUp } = await dispatchDemo();
+  await as(NURSE);
+  await completeTask(med, 'Given 650 mg');
+  await as(DESK);
+  await returnTask(followUp, 'Patient has no phone');
+  await signIn(DEMO_EMAIL, PASSWORD);
+  expect((await kinds()).slice(0, 1)).toEqual([['task_returned', followUp, true]]);
+  await reassignTask(followUp, { assignee_id: DESK.id });
+  await as(DESK);
+  expect(await kinds()).toEqual([['task_assigned', followUp, true]]);
+});
+
+test('a task nobody opened in time tells its sender once', async () => {
+  const { med } = await dispatchDemo();
+  standIn.update('tasks', (t) => t.id === med, { dispatched_at: new Date(Date.now() - 25 * 60000).toISOString() });
+  await sentItems(DEMO_ORG_ID, 'attention');
+  await sentItems(DEMO_ORG_ID, 'open');
+  expect((await kinds()).filter(([kind]) => kind === 'task_overdue')).toEqual([['task_overdue', med, true]]);
+});
+
+describe('duty and presence', () => {
+  test('in the rostered practice the nurse is present by her shift and cannot end it from duty', async () => {
+    await as(NURSE);
+    const until = await myDutyUntil(DEMO_ORG_ID, NURSE.id);
+    expect(until).toEqual(expect.any(String));
+    expect(await onShiftNow(DEMO_ORG_ID)).toEqual([
+      expect.objectContaining({ practitioner_id: NURSE.id, source: 'roster', is_charge: true, until }),
+    ]);
+    await expect(endDuty(DEMO_ORG_ID)).rejects.toThrow(/^You are on a rostered shift until \d\d:\d\d\./);
+    expect(standIn.calls('end_duty')).toEqual([]);
+  });
+
+  test('the doctor goes on duty beside the roster and ends it', async () => {
+    await signIn(DEMO_EMAIL, PASSWORD);
+    expect(await myDutyUntil(DEMO_ORG_ID, DOCTOR.id)).toBeNull();
+    await expect(startDuty(DEMO_ORG_ID, 15)).rejects.toMatchObject({ code: '22023' });
+    await startDuty(DEMO_ORG_ID, 14);
+    const until = await myDutyUntil(DEMO_ORG_ID, DOCTOR.id);
+    expect(Date.parse(until!) - Date.now()).toBeGreaterThan(14 * 3600000 - 60000);
+    expect(await onShiftNow(DEMO_ORG_ID)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ practitioner_id: DOCTOR.id, source: 'duty', until })]),
+    );
+    await endDuty(DEMO_ORG_ID);
+    expect(await myDutyUntil(DEMO_ORG_ID, DOCTOR.id)).toBeNull();
+    await expect(endDuty(DEMO_ORG_ID)).rejects.toMatchObject({ message: 'You are not on duty.' });
+  });
+
+  test('in the duty-only clinic presence is the duty session alone', async () => {
+    await as(NURSE);
+    expect(await myDutyUntil(CLINIC_ORG_ID, NURSE.id)).toBeNull();
+    await startDuty(CLINIC_ORG_ID, 2);
+    expect(await myDutyUntil(CLINIC_ORG_ID, NURSE.id)).toEqual(expect.any(String));
+    // Presence is the practice's to see: a colleague reads it too.
+    await as(DESK);
+    expect(await myDutyUntil(CLINIC_ORG_ID, NURSE.id)).toEqual(expect.any(String));
+  });
+});

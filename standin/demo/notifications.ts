@@ -1,0 +1,159 @@
+import { refusal } from '../errors';
+import type { HandlerContext, Row } from '../types';
+import { DOCTOR_ID, TEST_ORG_ID } from './fixtures';
+import { text, type World } from './world';
+
+// The inbox and presence on the server: the entries a task's life writes to the people it
+// concerns, marking them read, self-declared duty, and who is present now (a running rostered
+// shift, or a duty session whose planned end is ahead).
+
+const HOUR_MS = 3600000;
+const MIN_DUTY_HOURS = 1;
+const MAX_DUTY_HOURS = 14;
+
+export interface NotifyAbout {
+  org_id: unknown;
+  task_id?: unknown;
+}
+
+/** One inbox entry for one member. */
+export function notify(world: World, recipientId: unknown, kind: string, about: NotifyAbout): void {
+  if (typeof recipientId !== 'string') return;
+  world.standIn.seed('notifications', {
+    id: world.newId(),
+    org_id: about.org_id,
+    recipient_id: recipientId,
+    kind,
+    task_id: about.task_id ?? null,
+    referral_id: null,
+    result_report_id: null,
+    critical_alert_id: null,
+    bridge_ref: null,
+    referral_role: null,
+    created_at: world.stamp(),
+    read_at: null,
+  });
+}
+
+const ms = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
+
+/** Who is present in a practice now, one row each; a rostered shift stands before duty. */
+export function presentNow(world: World, orgId: unknown, departmentId: unknown = null): Row[] {
+  const { standIn } = world;
+  const now = Date.now();
+  const rosters = new Map(standIn.rows('rosters').map((r) => [r.id, r]));
+  const shifts = new Map(standIn.rows('roster_shifts').map((s) => [s.id, s]));
+  const out = new Map<string, Row>();
+  for (const a of standIn.rows('shift_assignments')) {
+    const s = shifts.get(a.shift_id);
+    const roster = s ? rosters.get(s.roster_id) : undefined;
+    if (!s || !roster || a.org_id !== orgId || a.status !== 'assigned' || s.cancelled || roster.status !== 'published') continue;
+    if (departmentId && roster.department_id !== departmentId) continue;
+    const end = ms(a.ended_early_at ?? a.extended_to ?? s.ends_at);
+    if (ms(s.starts_at) > now || end <= now || out.has(text(a.practitioner_id))) continue;
+    out.set(text(a.practitioner_id), {
+      practitioner_id: a.practitioner_id,
+      full_name: world.nameOf(a.practitioner_id),
+      role: a.role,
+      department_id: roster.department_id ?? null,
+      is_charge: a.is_charge === true,
+      source: 'roster',
+      checked_in: !!a.checked_in_at,
+      until: new Date(end).toISOString(),
+    });
+  }
+  if (!departmentId) {
+    for (const d of standIn.rows('duty_sessions')) {
+      const id = text(d.practitioner_id);
+      if (d.org_id !== orgId || d.ended_at || ms(d.ends_at) <= now || out.has(id)) continue;
+      out.set(id, {
+        practitioner_id: id,
+        full_name: world.nameOf(id),
+        role: world.roleIn(id, orgId),
+        department_id: null,
+        is_charge: false,
+        source: 'duty',
+        checked_in: true,
+        until: d.ends_at,
+      });
+    }
+  }
+  return [...out.values()];
+}
+
+/** Tells whoever now holds a task: its named assignee, or the members of its pool who are present. */
+export function notifyRecipients(world: World, task: Row): void {
+  if (typeof task.assignee_id === 'string') {
+    notify(world, task.assignee_id, 'task_assigned', { org_id: task.org_id, task_id: task.id });
+    return;
+  }
+  if (typeof task.route_role !== 'string') return;
+  for (const p of presentNow(world, task.org_id)) {
+    if (world.roleIn(text(p.practitioner_id), task.org_id) === task.route_role) {
+      notify(world, p.practitioner_id, 'task_pool', { org_id: task.org_id, task_id: task.id });
+    }
+  }
+}
+
+export function seedNotifications(world: World): void {
+  const { standIn } = world;
+  standIn.policy('notifications', (row, ctx) => ctx.userId !== null && row.recipient_id === ctx.userId);
+  standIn.policy('duty_sessions', (row, ctx) => world.roleIn(ctx.userId, row.org_id) !== null);
+
+  // The doctor's shift of today starts within the hour.
+  standIn.seed('notifications', {
+    id: world.newId(),
+    org_id: TEST_ORG_ID,
+    recipient_id: DOCTOR_ID,
+    kind: 'shift_starting',
+    task_id: null,
+    referral_id: null,
+    result_report_id: null,
+    critical_alert_id: null,
+    bridge_ref: null,
+    referral_role: null,
+    created_at: new Date(world.seededAt - 5 * 60000).toISOString(),
+    read_at: null,
+  });
+
+  standIn.rpc('mark_notifications_read', (args, ctx: HandlerContext) => {
+    if (!ctx.userId) throw refusal('28000', 'not signed in');
+    const ids = args.p_ids;
+    if (ids !== null && ids !== undefined && !Array.isArray(ids)) throw refusal('22023', 'p_ids must be a list of ids or null');
+    const chosen = Array.isArray(ids) ? new Set(ids.map(String)) : null;
+    const at = world.now();
+    standIn.update(
+      'notifications',
+      (n) => n.recipient_id === ctx.userId && n.read_at === null && (chosen === null || chosen.has(text(n.id))),
+      { read_at: at },
+    );
+  });
+
+  const openSessions = (orgId: unknown, userId: string) =>
+    standIn.rows('duty_sessions').filter((d) => d.org_id === orgId && d.practitioner_id === userId && !d.ended_at && ms(d.ends_at) > Date.now());
+
+  standIn.rpc('start_duty', (args, ctx) => {
+    const userId = world.require(ctx, args.p_org_id, 'can_receive_tasks');
+    const hours = args.p_hours;
+    if (typeof hours !== 'number' || !Number.isInteger(hours) || hours < MIN_DUTY_HOURS || hours > MAX_DUTY_HOURS) {
+      throw refusal('22023', `choose ${MIN_DUTY_HOURS} to ${MAX_DUTY_HOURS} hours`);
+    }
+    const at = world.now();
+    // A new declaration replaces the one running.
+    standIn.update('duty_sessions', (d) => d.org_id === args.p_org_id && d.practitioner_id === userId && !d.ended_at, { ended_at: at });
+    const endsAt = new Date(Date.now() + hours * HOUR_MS).toISOString();
+    standIn.seed('duty_sessions', { id: world.newId(), org_id: args.p_org_id, practitioner_id: userId, started_at: at, ends_at: endsAt, ended_at: null });
+    return { ends_at: endsAt };
+  });
+
+  standIn.rpc('end_duty', (args, ctx) => {
+    const userId = world.require(ctx, args.p_org_id);
+    if (openSessions(args.p_org_id, userId).length === 0) throw refusal('P0001', 'you are not on duty');
+    standIn.update('duty_sessions', (d) => d.org_id === args.p_org_id && d.practitioner_id === userId && !d.ended_at, { ended_at: world.now() });
+  });
+
+  standIn.rpc('on_shift_now', (args, ctx) => {
+    world.require(ctx, args.p_org_id);
+    return presentNow(world, args.p_org_id, args.p_department_id ?? null);
+  });
+}
