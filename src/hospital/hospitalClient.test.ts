@@ -192,7 +192,7 @@ describe('answers', () => {
     });
   });
 
-  test.each<[string, unknown]>([
+  test.each<[string, Record<string, unknown> | null]>([
     ['nothing', null],
     ['no admission', { team: [] }],
   ])('a stay’s detail with %s is not there', async (_name, answer) => {
