@@ -6,6 +6,7 @@ import { seedDemoConsultations } from './demoConsultation';
 import { seedDispatch } from './dispatch';
 import { seedDrafting } from './drafting';
 import { seedEncounters } from './encounters';
+import { seedHospital } from './hospital';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
@@ -37,6 +38,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedRoster(world);
   seedReferrals(world);
   seedBridge(world);
+  seedHospital(world);
   return world;
 }
 
