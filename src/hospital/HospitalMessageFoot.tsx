@@ -115,8 +115,8 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
   if (draft && p.dirty) {
     block = p.editing ? (
       <>
-        {p.problems.map((problem) => (
-          <ErrorText key={problem}>{problem}</ErrorText>
+        {p.problems.map((problem, i) => (
+          <ErrorText key={`${i}-${problem}`}>{problem}</ErrorText>
         ))}
         <Button
           label="Save draft"
@@ -151,8 +151,8 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
         {checker ? <Text style={ui.small}>{`${language} checked by ${checker}.`}</Text> : null}
         {m.may_approve ? (
           <>
-            {p.reasons.map((r) => (
-              <Text key={r} style={[ui.small, styles.warn]}>{`• ${r}`}</Text>
+            {p.reasons.map((r, i) => (
+              <Text key={`${i}-${r}`} style={[ui.small, styles.warn]}>{`• ${r}`}</Text>
             ))}
             <Text style={ui.muted}>{FAMILY_KEEPS}</Text>
             <Button
