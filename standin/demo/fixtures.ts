@@ -93,9 +93,21 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_record_history',
     'can_maintain_record',
     'can_confirm_record',
+    'can_manage_admission',
+    'can_mark_theatre_status',
+    'can_write_icu_update',
+    'can_lead_care_team',
   ],
-  nurse: ['can_receive_tasks', 'can_view_full_record', 'can_record_vitals', 'can_upload_results', 'can_record_history'],
-  front_desk: ['can_receive_tasks', 'can_manage_patients'],
+  nurse: [
+    'can_receive_tasks',
+    'can_view_full_record',
+    'can_record_vitals',
+    'can_upload_results',
+    'can_record_history',
+    'can_mark_theatre_status',
+    'can_write_icu_update',
+  ],
+  front_desk: ['can_receive_tasks', 'can_manage_patients', 'can_manage_admission'],
 };
 
 // The roles whose members are offered as recipients of an item.
@@ -475,3 +487,82 @@ export const REFERRAL_SCRIPT: DraftScript = {
 };
 
 export const SCENARIO_SCRIPTS: Readonly<Record<string, DraftScript>> = { [REFERRAL_SCENARIO_KEY]: REFERRAL_SCRIPT };
+// ---- hospital care ------------------------------------------------------------------
+
+// One ICU stay in the test practice. Its family reads Hindi; the patient agreed to messages, so
+// approved updates reach the family's one space. Days count back from the seed's India day.
+export const ICU_STAY_ID = 'd0c70000-0000-4000-8000-00000000e001';
+export const ICU_PATIENT_ID = PATIENTS[1].id;
+export const SECOND_DOCTOR_ID = 'd0c70000-0000-4000-8000-00000000e101';
+export const ICU_UPDATE_ID = 'd0c70000-0000-4000-8000-00000000e201';
+export const YESTERDAY_UPDATE_ID = 'd0c70000-0000-4000-8000-00000000e202';
+export const CARE_PLAN_ID = 'd0c70000-0000-4000-8000-00000000e203';
+
+export const ICU_STAY = {
+  id: ICU_STAY_ID,
+  org_id: TEST_ORG_ID,
+  patient_id: ICU_PATIENT_ID,
+  status: 'admitted',
+  setting: 'icu',
+  unit_name: 'Medical ICU',
+  floor_label: '2',
+  room_label: null,
+  bed_label: '7',
+  department_id: null,
+  desk_phone: '+91 40 4520 1180',
+  family_view_on: true,
+  // The daily ICU update goes out at 10:00 practice time; one approved earlier waits for it.
+  update_time: '10:00',
+  family_language: 'hi',
+  admitted_days_ago: 2,
+  family_linked: true,
+  family_receiving: true,
+  family_spaces: 1,
+};
+
+export const ICU_TEAM = [
+  { practitioner_id: DOCTOR_ID, name: 'Dr. Asha Rao', team_role: 'lead', specialty_key: 'critical_care', visit_pattern: 'daily' },
+  {
+    practitioner_id: SECOND_DOCTOR_ID,
+    name: 'Dr. Imran Qureshi',
+    team_role: 'specialist',
+    specialty_key: 'cardiology',
+    visit_pattern: 'alternate_days',
+  },
+];
+
+export const TEAM_DOING_EN = [
+  'Antibiotics through the drip, every eight hours.',
+  'Breathing exercises with the physiotherapist twice a day.',
+  'Blood tests every morning to check the infection.',
+];
+export const TEAM_DOING_HI = [
+  'ड्रिप से एंटीबायोटिक, हर आठ घंटे में।',
+  'फ़िज़ियोथेरेपिस्ट के साथ दिन में दो बार साँस के व्यायाम।',
+  'संक्रमण देखने के लिए हर सुबह ख़ून की जाँच।',
+];
+export const YESTERDAY_CONDITION_EN = 'Irfan is on oxygen through a mask. His fever has come down and he is awake and talking.';
+export const YESTERDAY_CONDITION_HI = 'इरफ़ान को मास्क से ऑक्सीजन दी जा रही है। उनका बुख़ार कम हुआ है और वे जागे हुए हैं और बात कर रहे हैं।';
+
+export const CARE_PLAN_LINE_EN = 'The heart rhythm is steady. We continue the same heart tablets.';
+export const CARE_PLAN_LINE_HI = 'दिल की धड़कन स्थिर है। हम दिल की वही गोलियाँ जारी रख रहे हैं।';
+
+export interface HospitalTemplateRow {
+  kind: string;
+  language: string;
+  template_key: string;
+  section: string;
+  body: string;
+  reviewed: boolean;
+}
+
+const template = (kind: string, section: string, key: string, reviewed: boolean, en: string, hi: string): HospitalTemplateRow[] => [
+  { kind, language: 'en', template_key: key, section, body: en, reviewed },
+  { kind, language: 'hi', template_key: key, section, body: hi, reviewed },
+];
+
+export const HOSPITAL_TEMPLATES: readonly HospitalTemplateRow[] = [
+  ...template('info', 'visiting_rules', 'two_visitors', true, 'Two visitors at a time at the bedside.', 'बिस्तर के पास एक समय में दो ही मुलाक़ाती।'),
+  ...template('info', 'visiting_rules', 'no_food', false, 'Please do not bring food or flowers into the ICU.', 'कृपया आईसीयू में खाना या फूल न लाएँ।'),
+  ...template('discharge', 'call_if', 'fever', true, 'Fever above 100 °F (38 °C).', '100 °F (38 °C) से ऊपर बुख़ार।'),
+];

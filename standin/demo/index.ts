@@ -6,6 +6,7 @@ import { seedDemoConsultations } from './demoConsultation';
 import { seedDispatch } from './dispatch';
 import { seedDrafting } from './drafting';
 import { seedEncounters } from './encounters';
+import { seedHospital } from './hospital';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedNotifications } from './notifications';
 import { seedPatients } from './patients';
@@ -43,6 +44,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedReferrals(world);
   seedBridge(world);
   seedResults(world);
+  seedHospital(world);
   return world;
 }
 
