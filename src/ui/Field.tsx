@@ -1,11 +1,16 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 
 import { ui } from './styles';
 import { theme } from './theme';
 
-export interface FieldProps {
-  label: string;
+// A field shows its label above the input and speaks it; one without a shown label still has
+// words for the screen reader.
+type FieldLabel =
+  | { label: string; accessibilityLabel?: string }
+  | { label?: undefined; accessibilityLabel: string };
+
+export type FieldProps = FieldLabel & {
   value: string;
   onChange: (text: string) => void;
   placeholder?: string;
@@ -13,10 +18,13 @@ export interface FieldProps {
   multiline?: boolean;
   keyboardType?: KeyboardTypeOptions;
   editable?: boolean;
-}
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  maxLength?: number;
+};
 
 export function Field({
   label,
+  accessibilityLabel,
   value,
   onChange,
   placeholder,
@@ -24,12 +32,14 @@ export function Field({
   multiline = false,
   keyboardType,
   editable = true,
+  autoCapitalize,
+  maxLength,
 }: FieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={ui.label}>{label}</Text>
+      {label !== undefined ? <Text style={ui.label}>{label}</Text> : null}
       <TextInput
-        accessibilityLabel={label}
+        accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled: !editable }}
         value={value}
         onChangeText={onChange}
@@ -38,6 +48,8 @@ export function Field({
         multiline={multiline}
         keyboardType={keyboardType}
         editable={editable}
+        autoCapitalize={autoCapitalize}
+        maxLength={maxLength}
         style={[ui.input, multiline && styles.multi, !editable && styles.readOnly]}
       />
       {hint ? <Text style={[ui.tiny, styles.hint]}>{hint}</Text> : null}
