@@ -5,6 +5,7 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
 
@@ -16,6 +17,7 @@ export const HUB_PLACES: HubPlaces = {
   PatientScreen,
   DemoScreen,
   ConsultationScreen,
+  RosterHome,
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {};
