@@ -50,10 +50,21 @@ export const ACCOUNTS: readonly DemoAccount[] = [
   { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk' },
 ];
 
-// Every account works in both practices with the same role.
-export const MEMBERSHIPS = PRACTICES.flatMap((p) =>
-  ACCOUNTS.map((a) => ({ org_id: p.id, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
-);
+export const SUNITA_ID = 'd0c70000-0000-4000-8000-000000000004';
+export const FARAH_ID = 'd0c70000-0000-4000-8000-000000000005';
+
+// Nurses on the test practice's roster who have no demo sign-in: the demo world answers the
+// swap and cover requests put to them.
+export const ROSTER_COLLEAGUES: readonly { id: string; full_name: string; role: DemoRole; email: string }[] = [
+  { id: SUNITA_ID, full_name: 'Sunita Das', role: 'nurse', email: 'sunita@demo.tovani.test' },
+  { id: FARAH_ID, full_name: 'Farah Khan', role: 'nurse', email: 'farah@demo.tovani.test' },
+];
+
+// Every account works in both practices with the same role; the roster's colleagues in the test practice.
+export const MEMBERSHIPS = [
+  ...PRACTICES.flatMap((p) => ACCOUNTS.map((a) => ({ org_id: p.id, user_id: a.id, role: a.role, status: 'active', valid_until: null }))),
+  ...ROSTER_COLLEAGUES.map((c) => ({ org_id: TEST_ORG_ID, user_id: c.id, role: c.role, status: 'active', valid_until: null })),
+];
 
 // What `has_capability` answers per role; anything not listed is false.
 export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
@@ -66,6 +77,7 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_receive_tasks',
     'can_oversee_tasks',
     'can_manage_patients',
+    'can_manage_roster',
   ],
   nurse: ['can_receive_tasks', 'can_view_full_record'],
   front_desk: ['can_receive_tasks', 'can_manage_patients'],
