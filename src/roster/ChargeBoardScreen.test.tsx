@@ -43,7 +43,7 @@ beforeEach(async () => {
     rosterRow({ shift_id: 's1', assignment_id: 'x3', practitioner_id: 'p4', full_name: null, role: 'front_desk' }),
     rosterRow({ shift_id: 's9', assignment_id: 'x4', practitioner_id: 'p5' }),
   ]);
-  for (const fn of ['charge_reassign_task', 'mark_absent', 'decide_shift_request', 'set_charge']) standIn.rpc(fn, undefined);
+  for (const fn of ['charge_reassign_task', 'mark_absent', 'decide_shift_request', 'set_charge']) standIn.rpc(fn, () => undefined);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -155,7 +155,7 @@ test('handing the charge on: colleagues of the shift; a refusal shows at the top
   expect(screen.getByText('That person is no longer on this shift.')).toBeOnTheScreen();
   expect(screen.getByText('Hand the charge to')).toBeOnTheScreen();
 
-  standIn.rpc('set_charge', undefined);
+  standIn.rpc('set_charge', () => undefined);
   standIn.rpc('my_shifts', [{ ...chargeShift, is_charge: false }]);
   fireEvent.press(screen.getByText('Sunita Das · Nurse'));
   await settle();

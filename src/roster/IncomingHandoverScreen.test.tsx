@@ -32,7 +32,7 @@ beforeEach(async () => {
         ]
       : [handover({ handover_id: 'h3', from_label: 'Late', acknowledged_at: '2026-01-07T03:15:00.000Z', acknowledged_by_name: 'Meena Kumari' })],
   );
-  standIn.rpc('acknowledge_handover', undefined);
+  standIn.rpc('acknowledge_handover', () => undefined);
 });
 
 const titles = () => screen.getAllByText(/ · Nurses$/).map((t) => t.props.children);

@@ -26,9 +26,9 @@ beforeEach(async () => {
     ],
   };
   standIn.rpc('shift_requests', (args) => lists[String(args.p_scope)]);
-  standIn.rpc('respond_shift_request', undefined);
-  standIn.rpc('decide_shift_request', undefined);
-  standIn.rpc('withdraw_shift_request', undefined);
+  standIn.rpc('respond_shift_request', () => undefined);
+  standIn.rpc('decide_shift_request', () => undefined);
+  standIn.rpc('withdraw_shift_request', () => undefined);
 });
 
 function show() {

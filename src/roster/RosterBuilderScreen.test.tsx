@@ -56,7 +56,7 @@ beforeEach(async () => {
     member({ practitioner_id: 'p4', full_name: 'Gone', status: 'removed' }),
   ]);
   for (const fn of ['create_roster', 'add_shift', 'assign_shift', 'unassign_shift', 'set_charge', 'remove_shift', 'copy_roster', 'withdraw_roster']) {
-    standIn.rpc(fn, undefined);
+    standIn.rpc(fn, () => undefined);
   }
 });
 afterEach(() => jest.useRealTimers());

@@ -51,7 +51,7 @@ function show(allow: CapName[] = ['can_receive_tasks'], over: Partial<RosterHome
     ...over,
   };
   const view = render(<RosterHome {...props} />);
-  return { ...props, rerender: (next: Partial<RosterHomeProps>) => view.rerender(<RosterHome {...props} {...next} />) };
+  return { ...props, onChanged: props.onChanged as jest.Mock, onStartDuty: props.onStartDuty as jest.Mock, rerender: (next: Partial<RosterHomeProps>) => view.rerender(<RosterHome {...props} {...next} />) };
 }
 const tiles = () => ['My shifts', 'Shift requests', 'On shift now', 'Handovers', 'Charge board', 'Rosters'].filter((t) => screen.queryByRole('button', { name: t }));
 // The title of the screen on top of the sheet, or null while no sheet is open.

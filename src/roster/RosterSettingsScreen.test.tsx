@@ -29,7 +29,7 @@ beforeEach(async () => {
     member({ practitioner_id: 'p4', full_name: null, role: 'doctor' }),
   ]);
   for (const fn of ['set_roster_mode', 'set_roster_timezone', 'upsert_shift_template', 'archive_shift_template', 'grant_roster_delegate', 'revoke_roster_delegate']) {
-    standIn.rpc(fn, undefined);
+    standIn.rpc(fn, () => undefined);
   }
 });
 
@@ -158,7 +158,7 @@ test('mode and zone: each asks first; the zone field keeps what was typed across
   await settle();
   expect(screen.getByText('Asia/kolkatta is not a time zone this server knows.')).toBeOnTheScreen();
   expect(screen.getByLabelText('Timezone').props.value).toBe('asia/kolkatta');
-  standIn.rpc('set_roster_timezone', undefined);
+  standIn.rpc('set_roster_timezone', () => undefined);
   fireEvent.changeText(screen.getByLabelText('Timezone'), ' Asia/Kolkata ');
   press('Save timezone');
   await settle();
