@@ -309,9 +309,10 @@ test("a finished shift's tasks nobody handed over move to the team, once", async
   expect(standIn.rows('tasks')[0]).toMatchObject({ assignee_id: null, route_role: 'nurse' });
 });
 
-test('building the week after next from the two templates, then publishing it', async () => {
+test('building a later week from the two templates, then publishing it', async () => {
   await signIn(doctor.email, PASSWORD);
-  const monday = addDays(mondayOf(new Date()), 14);
+  // Three weeks on: clear of the two seeded rosters even where the phone's day is not yet India's.
+  const monday = addDays(mondayOf(new Date()), 21);
   const sunday = addDays(monday, 6);
   await expect(rostersList(TEST_ORG_ID, OUTPATIENTS_ID)).resolves.toHaveLength(2);
   expect(rosterForWeek(await rostersList(TEST_ORG_ID, OUTPATIENTS_ID), OUTPATIENTS_ID, ymd(monday), ymd(sunday))).toBeNull();
