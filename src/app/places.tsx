@@ -6,6 +6,7 @@ import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultat
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { orderStatus } from '../results/results';
+import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
@@ -54,6 +55,7 @@ export const HUB_PLACES: HubPlaces = {
     receivedReferrals,
     myTasks,
   },
+  RosterHome,
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {

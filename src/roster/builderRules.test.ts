@@ -3,7 +3,21 @@
  * @jest-environment ./jest.zoneEnvironment.js
  * @jest-environment-options {"timezone": "America/New_York"}
  */
-import { checkSummary, groupShifts, peopleOnRoster, pendingChanges, publicationLine, rosterForWeek } from './builderRules';
+import {
+  addShiftProblem,
+  checkSummary,
+  groupShifts,
+  mondayOf,
+  oneOffShift,
+  parseHm,
+  peopleOnRoster,
+  pendingChanges,
+  pendingLabel,
+  publicationLine,
+  publishedText,
+  rosterForWeek,
+  shiftsMadeText,
+} from './builderRules';
 import type { Roster, RosterRow } from './types';
 
 function row(over: Partial<RosterRow>): RosterRow {
@@ -105,4 +119,64 @@ test.each([
   [{ event: 'withdrawn', version: 4, by_name: 'Asha Rao', at: '2026-01-05T19:30:00.000Z' }, 'Withdrawn by Asha Rao, 5 Jan, 14:30'],
 ])('publicationLine %j', (p, line) => {
   expect(publicationLine(p)).toBe(line);
+});
+
+describe('the builder’s week and its one-off shifts, in New York time', () => {
+  test.each([
+    ['a Sunday', new Date(2026, 0, 11, 23, 30), new Date(2026, 0, 5)],
+    ['a Monday', new Date(2026, 0, 5, 0, 10), new Date(2026, 0, 5)],
+    ['a Wednesday', new Date(2026, 0, 7, 12), new Date(2026, 0, 5)],
+    ['a Sunday across a month', new Date(2026, 2, 1, 9), new Date(2026, 1, 23)],
+  ])('the week of %s begins on the local Monday at midnight', (_name, date, monday) => {
+    expect(mondayOf(date)).toEqual(monday);
+  });
+
+  test.each<[string, [number, number] | null]>([
+    ['7:05', [7, 5]],
+    ['07:05', [7, 5]],
+    [' 23:59 ', [23, 59]],
+    ['0:00', [0, 0]],
+    ['19:30', [19, 30]],
+    ['24:00', null],
+    ['7:5', null],
+    ['0705', null],
+    ['7.05', null],
+    ['29:00', null],
+    ['', null],
+  ])('parseHm("%s")', (text, parsed) => {
+    expect(parseHm(text)).toEqual(parsed);
+  });
+
+  test.each([
+    ['a name of one character', ['S', '09:00', '8'], 'Give the shift a name of 2 to 60 characters.'],
+    ['a start of 24:00', ['Clinic', '24:00', '8'], 'Write the start as HH:MM, e.g. 07:30.'],
+    ['0 hours', ['Clinic', '09:00', '0'], 'A shift is 1 to 24 hours.'],
+    ['25 hours', ['Clinic', '09:00', '25'], 'A shift is 1 to 24 hours.'],
+    ['no hours', ['Clinic', '09:00', ''], 'A shift is 1 to 24 hours.'],
+    ['7.5 hours', ['Clinic', '7:30', '7.5'], null],
+  ])('adding a shift with %s', (_name, [name, start, hours], problem) => {
+    expect(addShiftProblem(name, start, hours)).toBe(problem);
+  });
+
+  test('a shift added on the Wednesday at 7:30 for 7.5 hours runs 07:30–15:00 local', () => {
+    const { start, end } = oneOffShift(new Date(2026, 0, 5), 2, [7, 30], 7.5);
+    expect([start, end]).toEqual([new Date(2026, 0, 7, 7, 30), new Date(2026, 0, 7, 15, 0)]);
+  });
+});
+
+test.each([
+  [0, '0 shifts made.', 'Published. 0 people were told.'],
+  [1, '1 shift made.', 'Published. 1 person was told.'],
+  [2, '2 shifts made.', 'Published. 2 people were told.'],
+])('%d: the made and published notes', (n, made, told) => {
+  expect([shiftsMadeText(n), publishedText(n)]).toEqual([made, told]);
+});
+
+test.each<[number, boolean, string | null]>([
+  [2, false, '2 changes not yet published'],
+  [1, true, '1 change not yet published'],
+  [0, true, 'Changes not yet published'],
+  [0, false, null],
+])('pending %d rows, roster flag %s: %s', (pending, flag, label) => {
+  expect(pendingLabel(pending, flag)).toBe(label);
 });

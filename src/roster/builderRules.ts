@@ -87,3 +87,63 @@ export function publicationLine(p: Publication): string {
   }
   return line;
 }
+
+// ---- the builder's week, its one-off shifts and its notes ---------------------------
+
+/** Everyone but the administrator and the auditor works shifts. */
+export const ROSTERABLE_ROLES = ['owner', 'doctor', 'resident', 'doctor_assistant', 'nurse', 'lab_tech', 'front_desk', 'billing'] as const;
+
+/** Local midnight of the Monday of the date's Monday-to-Sunday week. */
+export function mondayOf(date: Date): Date {
+  const d = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
+  return d;
+}
+
+// One or two digits of hours 0 to 23, a colon, two digits of minutes.
+const HM = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+
+/** "7:05" and "07:05" give [7, 5]; anything else, such as "24:00", "7:5" or "0705", null. */
+export function parseHm(text: string | null | undefined): [number, number] | null {
+  const m = HM.exec((text ?? '').trim());
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+/** A typed number of hours, or NaN for an empty or unreadable entry. */
+export function readHours(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  return t === '' ? NaN : Number(t);
+}
+
+export const SHIFT_HOURS_PROBLEM = 'A shift is 1 to 24 hours.';
+
+/** The add panel's first problem, or null. */
+export function addShiftProblem(name: string, start: string, hours: string): string | null {
+  if (name.trim().length < 2) return 'Give the shift a name of 2 to 60 characters.';
+  if (!parseHm(start)) return 'Write the start as HH:MM, e.g. 07:30.';
+  const h = readHours(hours);
+  if (!(h >= 1 && h <= 24)) return SHIFT_HOURS_PROBLEM;
+  return null;
+}
+
+/** A one-off shift on the week's day (0 = Monday) at a local time, lasting that many hours. */
+export function oneOffShift(monday: Date, day: number, [hours, minutes]: [number, number], length: number): { start: Date; end: Date } {
+  const start = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + day, hours, minutes, 0, 0);
+  return { start, end: new Date(start.getTime() + length * 3_600_000) };
+}
+
+const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
+
+/** The pending chip: rows counted, else the roster's own flag; null when nothing waits. */
+export function pendingLabel(pending: number, rosterPending: boolean): string | null {
+  if (pending > 0) return `${pending} ${plural(pending, 'change', 'changes')} not yet published`;
+  return rosterPending ? 'Changes not yet published' : null;
+}
+
+export function shiftsMadeText(n: number): string {
+  return `${n} ${plural(n, 'shift', 'shifts')} made.`;
+}
+
+export function publishedText(n: number): string {
+  return `Published. ${n} ${plural(n, 'person was', 'people were')} told.`;
+}

@@ -1,5 +1,6 @@
-import { buildHandoverItems, defaultChoices, DISPOSITION_LABEL, handoverProblems } from './handoverRules';
-import type { HandoverDraftTask } from './types';
+import { buildHandoverItems, defaultChoices, DISPOSITION_LABEL, handoverProblems, incomingPeople } from './handoverRules';
+import { assignment, ME, rosterRow } from './rosterTestSupport';
+import type { HandoverDraftTask, RosterRow } from './types';
 
 const task = (task_id: string, title: string, in_pool = false): HandoverDraftTask => ({
   task_id,
@@ -55,5 +56,47 @@ test('DISPOSITION_LABEL', () => {
     person: 'To a named person',
     already_pool: 'Already with the team',
     completed_meanwhile: 'Done before the handover',
+  });
+});
+
+describe('incomingPeople', () => {
+  // The shift handed over planned to end at 20:00 UTC.
+  const shift = assignment({ shift_id: 's1', ends_at: '2026-01-07T20:00:00.000Z' });
+  const row = (practitioner_id: string | null, starts_at: string, over: Partial<RosterRow> = {}) =>
+    rosterRow({ shift_id: `s-${practitioner_id}-${starts_at}`, practitioner_id, starts_at, full_name: practitioner_id, ...over });
+
+  test('a start within two hours either side counts; exactly two hours too', () => {
+    const rows = [
+      row('early', '2026-01-07T18:00:00.000Z'),
+      row('late', '2026-01-07T22:00:00.000Z'),
+      row('too-late', '2026-01-07T22:00:01.000Z'),
+      row('too-early', '2026-01-07T17:59:59.000Z'),
+    ];
+    expect(incomingPeople(rows, shift, 'nurse', ME).map((p) => p.id)).toEqual(['early', 'late']);
+  });
+
+  test('measured from the early end when the shift ended early', () => {
+    const early = { ...shift, ended_early_at: '2026-01-07T15:00:00.000Z', extended_to: '2026-01-07T21:00:00.000Z' };
+    const rows = [row('then', '2026-01-07T16:00:00.000Z'), row('planned', '2026-01-07T20:00:00.000Z')];
+    expect(incomingPeople(rows, early, 'nurse', ME).map((p) => p.id)).toEqual(['then']);
+  });
+
+  test('one entry a person, with the label of their first row; others never offered', () => {
+    const at = '2026-01-07T20:00:00.000Z';
+    const rows = [
+      row('p2', at, { label: 'Night', full_name: 'Sunita Das' }),
+      row('p2', '2026-01-07T21:00:00.000Z', { label: 'Late' }),
+      row('p3', at, { full_name: null, label: 'Night' }),
+      row('doc', at, { role: 'doctor' }),
+      row(ME, at),
+      row(null, at),
+      row('same', at, { shift_id: 's1' }),
+      row('gone', at, { status: 'released' }),
+      row('off', at, { cancelled: true }),
+    ];
+    expect(incomingPeople(rows, shift, 'nurse', ME)).toEqual([
+      { id: 'p2', name: 'Sunita Das', label: 'Night' },
+      { id: 'p3', name: 'A colleague', label: 'Night' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // The hand-over screen's choices, their problems and what is sent. Pure.
-import type { Disposition, HandoverChoice, HandoverDraftTask, HandoverItem } from './types';
+import { effectiveEnd, toMs } from './time';
+import type { Disposition, HandoverChoice, HandoverDraftTask, HandoverItem, RosterRow, ShiftAssignment } from './types';
 
 export type HandoverChoices = Readonly<Record<string, HandoverChoice>>;
 
@@ -50,4 +51,29 @@ export function buildHandoverItems(
     items.push({ task_id: t.task_id, to: c.to, assignee_id: c.to === 'person' ? c.assigneeId : null, note });
   }
   return items;
+}
+
+/** A colleague of the next shift who may take a task. */
+export interface IncomingPerson {
+  id: string;
+  name: string;
+  label: string;
+}
+
+const NEAR_END_MS = 7_200_000;
+
+/** Colleagues of the role whose shift starts within two hours of this shift's effective end, once each. */
+export function incomingPeople(rows: readonly RosterRow[], shift: ShiftAssignment, role: string, me: string): IncomingPerson[] {
+  const end = toMs(effectiveEnd(shift));
+  const seen = new Set<string>();
+  const people: IncomingPerson[] = [];
+  for (const r of rows) {
+    if (r.shift_id === shift.shift_id || !r.practitioner_id || r.practitioner_id === me) continue;
+    if (r.role !== role || r.status !== 'assigned' || r.cancelled) continue;
+    if (!(Math.abs(toMs(r.starts_at) - end) <= NEAR_END_MS)) continue;
+    if (seen.has(r.practitioner_id)) continue;
+    seen.add(r.practitioner_id);
+    people.push({ id: r.practitioner_id, name: r.full_name || 'A colleague', label: r.label });
+  }
+  return people;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { messageOf } from '../backend/rpc';
 
@@ -10,8 +10,10 @@ export interface ActionState {
   err: string;
   // The success note, or empty.
   done: string;
-  // Runs one call; answers whether it succeeded. The failure never escapes.
-  run: <T>(action: () => Promise<T>, message: ActionMessage<T>) => Promise<boolean>;
+  // Runs one call; answers whether it succeeded. The failure never escapes. While a call runs a
+  // second one is ignored (answers false), so a double tap sends one request. A null message
+  // leaves the success note as it was.
+  run: <T>(action: () => Promise<T>, message: ActionMessage<T> | null) => Promise<boolean>;
   setErr: (text: string) => void;
   setDone: (text: string) => void;
 }
@@ -21,21 +23,26 @@ export function useAction(onSuccess?: () => void): ActionState {
   const [busy, setBusy] = useState(false);
   const [err, setErr] = useState('');
   const [done, setDone] = useState('');
+  // Busy state reaches the buttons only at the next render; two taps in one frame both land here.
+  const running = useRef(false);
 
   const run = useCallback(
-    async <T,>(action: () => Promise<T>, message: ActionMessage<T>): Promise<boolean> => {
+    async <T,>(action: () => Promise<T>, message: ActionMessage<T> | null): Promise<boolean> => {
+      if (running.current) return false;
+      running.current = true;
       setBusy(true);
       setErr('');
-      setDone('');
+      if (message !== null) setDone('');
       try {
         const answer = await action();
-        setDone(typeof message === 'function' ? message(answer) : message);
+        if (message !== null) setDone(typeof message === 'function' ? message(answer) : message);
         onSuccess?.();
         return true;
       } catch (e) {
         setErr(messageOf(e));
         return false;
       } finally {
+        running.current = false;
         setBusy(false);
       }
     },

@@ -65,6 +65,16 @@ export const ACCOUNTS: readonly DemoAccount[] = [
   { id: SPECIALIST_ID, email: 'specialist@demo.tovani.test', full_name: 'Dr. Vikram Nair', role: 'doctor', label: 'Specialist', verification_status: 'verified' },
 ];
 
+export const SUNITA_ID = 'd0c70000-0000-4000-8000-000000000014';
+export const FARAH_ID = 'd0c70000-0000-4000-8000-000000000015';
+
+// Nurses on the test practice's roster who have no demo sign-in: the demo world answers the
+// swap and cover requests put to them.
+export const ROSTER_COLLEAGUES: readonly { id: string; full_name: string; role: DemoRole; email: string }[] = [
+  { id: SUNITA_ID, full_name: 'Sunita Das', role: 'nurse', email: 'sunita@demo.tovani.test' },
+  { id: FARAH_ID, full_name: 'Farah Khan', role: 'nurse', email: 'farah@demo.tovani.test' },
+];
+
 // The three colleagues work in the test practice and the clinic with the same role; the
 // specialist only in his own.
 export const MEMBERSHIPS = [
@@ -72,6 +82,7 @@ export const MEMBERSHIPS = [
     ACCOUNTS.filter((a) => a.id !== SPECIALIST_ID).map((a) => ({ org_id: orgId, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
   ),
   { org_id: SPECIALIST_ORG_ID, user_id: SPECIALIST_ID, role: 'doctor' as DemoRole, status: 'active', valid_until: null },
+  ...ROSTER_COLLEAGUES.map((c) => ({ org_id: TEST_ORG_ID, user_id: c.id, role: c.role, status: 'active', valid_until: null })),
 ];
 
 // What `has_capability` answers per role; anything not listed is false.
@@ -97,6 +108,7 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_mark_theatre_status',
     'can_write_icu_update',
     'can_lead_care_team',
+    'can_manage_roster',
   ],
   nurse: [
     'can_receive_tasks',

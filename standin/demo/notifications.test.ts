@@ -92,11 +92,13 @@ test('a task nobody opened in time tells its sender once', async () => {
 describe('duty and presence', () => {
   test('in the rostered practice the nurse is present by her shift and cannot end it from duty', async () => {
     await as(NURSE);
+    // She checks in to the shift under way.
+    standIn.update('shift_assignments', (a) => a.practitioner_id === NURSE.id && !a.checked_in_at, { checked_in_at: new Date().toISOString() });
     const until = await myDutyUntil(DEMO_ORG_ID, NURSE.id);
     expect(until).toEqual(expect.any(String));
-    expect(await onShiftNow(DEMO_ORG_ID)).toEqual([
-      expect.objectContaining({ practitioner_id: NURSE.id, source: 'roster', is_charge: true, until }),
-    ]);
+    expect(await onShiftNow(DEMO_ORG_ID)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ practitioner_id: NURSE.id, source: 'roster', is_charge: true, until })]),
+    );
     await expect(endDuty(DEMO_ORG_ID)).rejects.toThrow(/^You are on a rostered shift until \d\d:\d\d\./);
     expect(standIn.calls('end_duty')).toEqual([]);
   });

@@ -151,9 +151,4 @@ export function seedNotifications(world: World): void {
     if (openSessions(args.p_org_id, userId).length === 0) throw refusal('P0001', 'you are not on duty');
     standIn.update('duty_sessions', (d) => d.org_id === args.p_org_id && d.practitioner_id === userId && !d.ended_at, { ended_at: world.now() });
   });
-
-  standIn.rpc('on_shift_now', (args, ctx) => {
-    world.require(ctx, args.p_org_id);
-    return presentNow(world, args.p_org_id, args.p_department_id ?? null);
-  });
 }

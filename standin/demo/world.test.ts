@@ -46,7 +46,7 @@ test('one consultation from the desk to a dispatched task, through the real clie
   expect(credentialsCard((await getPractitioner())?.verification_status)?.chip).toBe('Verified');
   expect((await listMemberships()).map((m) => m.org_name).sort()).toEqual(['Sunrise Family Clinic', 'Tovani Test Practice']);
   const caps = await loadCaps(DEMO_ORG_ID);
-  expect([caps.can_record, caps.can_confirm_dispatch, caps.can_manage_roster]).toEqual([true, true, false]);
+  expect([caps.can_record, caps.can_confirm_dispatch, caps.can_manage_roster]).toEqual([true, true, true]);
 
   // The desk: recent patients, a registration, then the same person again is a possible duplicate.
   expect((await searchPatients(DEMO_ORG_ID, ''))[0]).toMatchObject({ full_name: 'Lakshmi Devi', phone_last4: '2345' });

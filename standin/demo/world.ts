@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { refusal } from '../errors';
 import type { StandIn } from '../index';
 import type { HandlerContext, Row } from '../types';
-import { ACCOUNTS, CAPS_BY_ROLE, MEMBERSHIPS, PRACTICES, type DemoRole } from './fixtures';
+import { ACCOUNTS, CAPS_BY_ROLE, MEMBERSHIPS, PRACTICES, ROSTER_COLLEAGUES, type DemoRole } from './fixtures';
 
 // What every area of the demo world shares: the stand-in, the clock, ids, who works where, and
 // the server's work that follows a call (drafting after a recording closes).
@@ -42,7 +42,7 @@ export interface World {
 export function createWorld(standIn: StandIn, opts: WorldOptions): World {
   const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, ...opts };
   const roles = new Map(MEMBERSHIPS.map((m) => [`${m.user_id}|${m.org_id}`, m.role as DemoRole]));
-  const names = new Map(ACCOUNTS.map((a) => [a.id, a.full_name]));
+  const names = new Map([...ACCOUNTS, ...ROSTER_COLLEAGUES].map((a) => [a.id, a.full_name]));
   const pending = new Set<Promise<void>>();
   let lastStamp = 0;
 
