@@ -317,7 +317,7 @@ if (!executablePath) {
       await press('Mark done');
       await text(`Done: ${OUTCOME}. Waiting for the doctor to review.`).waitFor();
       await shot('20-task-done');
-      const [task] = standIn.rows('tasks');
+      const [task] = standIn.rows('tasks').filter((t) => t.encounter_id === encounterId);
       expect(task).toMatchObject({ status: 'completed', outcome_note: OUTCOME });
       expect(standIn.rows('notifications').filter((n) => n.recipient_id === NURSE.id).map((n) => n.read_at)).toEqual([
         expect.any(String),
@@ -339,7 +339,7 @@ if (!executablePath) {
       await shot('21-sent-done');
       await press('Mark reviewed');
       await text('Nothing needs you.').waitFor();
-      expect(standIn.rows('tasks')[0].closure_verified_at).toEqual(expect.any(String));
+      expect(standIn.rows('tasks').find((t) => t.encounter_id === encounterId)?.closure_verified_at).toEqual(expect.any(String));
       await text('Closed').click();
       await text('Reviewed').waitFor();
       await press('Back');
