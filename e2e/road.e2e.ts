@@ -296,8 +296,8 @@ if (!executablePath) {
     step('the nurse finds the task in her inbox and under My tasks, acknowledges it and marks it done', async () => {
       await press('Sign out');
       await signInAs(NURSE.email);
-      // On her rostered shift, so the chip says she is on duty.
-      await text(/^On duty until \d\d:\d\d$/).waitFor();
+      // Her rostered shift began, but she has not checked in to it, so she counts as off duty.
+      await text('Off duty').waitFor();
       await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
       await text('Notifications').waitFor();
       await page.getByLabel('Unread', { exact: true }).waitFor();
