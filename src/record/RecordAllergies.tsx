@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSession } from '../practice/session';
 import { Button, Card, Chip, Note, Row, Section, TONES, ui } from '../ui';
 import { AllergyForm } from './AllergyForm';
+import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
 import { QuoteLine } from './QuoteLine';
 import { ReasonForm } from './ReasonForm';
@@ -13,10 +14,7 @@ import {
   inactivateAllergy,
   recordAllergy,
   refuteAllergy,
-  setAllergyStatus,
-  tagRecordEntry,
-} from './record';
-import { SensitiveTagger } from './SensitiveTagger';
+  setAllergyStatus } from './record';
 import {
   allergyActions,
   allergyChips,
@@ -24,8 +22,7 @@ import {
   ASK_AGAIN,
   isCurrentAllergy,
   noKnownAllergiesNote,
-  type AllergyAction,
-} from './tabs';
+  type AllergyAction } from './tabs';
 import type { Allergy, RecordCtx } from './types';
 import { allergyLine, ASSISTANT_CONFIRM_NOTE } from './wording';
 
@@ -115,31 +112,9 @@ export function RecordAllergies({ ctx }: RecordAllergiesProps) {
           />
         );
       case 'error':
-        return (
-          <ReasonForm
-            label="What was wrong"
-            min={5}
-            submit="Mark entered in error"
-            kind="danger"
-            onSubmit={async (reason) => {
-              await allergyEnteredInError(a.id, reason);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <EnteredInErrorForm markInError={(reason) => allergyEnteredInError(a.id, reason)} done={done} cancel={cancel} />;
       case 'tag':
-        return (
-          <SensitiveTagger
-            current={a.sensitive_categories}
-            suggested={a.sensitive_suggested}
-            onSave={async (confirmed, cleared) => {
-              await tagRecordEntry('allergy', a.id, confirmed, cleared);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <TagForm kind="allergy" entry={a} done={done} cancel={cancel} />;
     }
   };
 

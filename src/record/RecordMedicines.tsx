@@ -4,6 +4,7 @@ import { Alert, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useSession } from '../practice/session';
 import { Button, Card, Chip, Field, Note, Row, Section, ui } from '../ui';
+import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
 import { MedicationForm } from './MedicationForm';
 import { QuoteLine } from './QuoteLine';
@@ -16,10 +17,7 @@ import {
   playEntryQuote,
   recordReportedMedication,
   resumeMedication,
-  stopMedication,
-  tagRecordEntry,
-} from './record';
-import { SensitiveTagger } from './SensitiveTagger';
+  stopMedication } from './record';
 import {
   lastCheckedLine,
   MEDICINE_ACTION_LABEL,
@@ -29,8 +27,7 @@ import {
   reviewButton,
   sensitiveChip,
   STOP_IS_A_FACT,
-  type MedicineAction,
-} from './tabs';
+  type MedicineAction } from './tabs';
 import type { Medication, RecordCtx } from './types';
 import {
   administeredLine,
@@ -146,31 +143,9 @@ export function RecordMedicines({ ctx, onReconcile }: RecordMedicinesProps) {
           />
         );
       case 'error':
-        return (
-          <ReasonForm
-            label="What was wrong"
-            min={5}
-            submit="Mark entered in error"
-            kind="danger"
-            onSubmit={async (reason) => {
-              await medicationEnteredInError(med.id, reason);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <EnteredInErrorForm markInError={(reason) => medicationEnteredInError(med.id, reason)} done={done} cancel={cancel} />;
       case 'tag':
-        return (
-          <SensitiveTagger
-            current={med.sensitive_categories}
-            suggested={med.sensitive_suggested}
-            onSave={async (confirmed, cleared) => {
-              await tagRecordEntry('medication', med.id, confirmed, cleared);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <TagForm kind="medication" entry={med} done={done} cancel={cancel} />;
     }
   };
 

@@ -4,12 +4,12 @@ import { Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useSession } from '../practice/session';
 import { Button, Card, Chip, ErrorText, Field, Row, Section, ui } from '../ui';
+import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
 import { ProblemForm } from './ProblemForm';
 import { QuoteLine } from './QuoteLine';
 import { ReasonForm } from './ReasonForm';
-import { addProblem, linkProblemNote, problemEnteredInError, reopenProblem, resolveProblem, tagRecordEntry } from './record';
-import { SensitiveTagger } from './SensitiveTagger';
+import { addProblem, linkProblemNote, problemEnteredInError, reopenProblem, resolveProblem } from './record';
 import {
   isLinked,
   problemActions,
@@ -105,31 +105,9 @@ export function RecordProblems({ ctx, linkNote }: RecordProblemsProps) {
           />
         );
       case 'error':
-        return (
-          <ReasonForm
-            label="What was wrong"
-            min={5}
-            submit="Mark entered in error"
-            kind="danger"
-            onSubmit={async (reason) => {
-              await problemEnteredInError(problem.id, reason);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <EnteredInErrorForm markInError={(reason) => problemEnteredInError(problem.id, reason)} done={done} cancel={cancel} />;
       case 'tag':
-        return (
-          <SensitiveTagger
-            current={problem.sensitive_categories}
-            suggested={problem.sensitive_suggested}
-            onSave={async (confirmed, cleared) => {
-              await tagRecordEntry('problem', problem.id, confirmed, cleared);
-              await done();
-            }}
-            onCancel={cancel}
-          />
-        );
+        return <TagForm kind="problem" entry={problem} done={done} cancel={cancel} />;
     }
   };
 
