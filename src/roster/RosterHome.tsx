@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { takeRosterScreen } from '../tasks/rosterRequest';
-import { Button, Chip, ErrorText, Row, Section, theme, toneColours, ui, type Tone } from '../ui';
+import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui } from '../ui';
 import {
   checkInShift,
   handovers,
@@ -82,31 +82,6 @@ async function isDelegate(orgId: string, userId: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-interface TileProps {
-  title: string;
-  line: string;
-  badge?: { text: string; tone: Tone } | null;
-  onPress: () => void;
-}
-
-function Tile({ title, line, badge, onPress }: TileProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [styles.tile, pressed && { opacity: 0.8 }]}
-    >
-      <View style={ui.grow}>
-        <Text style={ui.title}>{title}</Text>
-        <Text style={ui.tiny}>{line}</Text>
-      </View>
-      {badge ? <Chip label={badge.text} tone={badge.tone} /> : null}
-      <Text style={styles.chevron}>›</Text>
-    </Pressable>
-  );
 }
 
 // The hub's SHIFTS section: the user's presence, the roster's tiles, and its own small stack of
@@ -260,16 +235,4 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
 
 const styles = StyleSheet.create({
   chip: { borderRadius: 10, padding: 12, gap: 8 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: theme.line,
-    borderRadius: 10,
-    backgroundColor: theme.surface,
-  },
-  chevron: { fontSize: 22, color: theme.text3 },
 });
