@@ -6,37 +6,11 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { ReferralScreenProps } from '../consultation/places';
 import type { Caps } from '../practice/caps';
+import type { OrderScope, OrderTask } from '../results/types';
 import type { Notification } from './notificationTarget';
 
-export interface OrderTest {
-  idx: number;
-  ordered_text: string;
-  test_code: string | null;
-  status: 'pending' | 'resulted' | 'not_done' | string;
-  not_done_reason: string | null;
-}
-
-/** A laboratory or imaging order behind an order task, as the order list gives it. */
-export interface OrderTask {
-  task_id: string;
-  patient_id: string;
-  patient_name: string;
-  title: string;
-  order_kind: 'lab' | 'imaging' | string;
-  status: string;
-  urgency: 'routine' | 'urgent' | 'stat' | string;
-  critical_open: boolean;
-  review_overdue: boolean;
-  minutes_since_dispatch: number;
-  dispatched_at: string;
-  ordered_by_name: string | null;
-  collected_by_name: string | null;
-  booked_by_name: string | null;
-  sent_by_name: string | null;
-  tests: OrderTest[];
-}
-
-export type OrderScope = 'open' | 'to_review' | 'recent';
+// The order records are the results area's own.
+export type { OrderScope, OrderTask, OrderTest } from '../results/types';
 
 export interface OrderPanelProps {
   order: OrderTask;
