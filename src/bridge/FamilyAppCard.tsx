@@ -64,6 +64,7 @@ export function FamilyAppCard({ orgId, patientId, canRecord, canManagePatients, 
   // A code belongs to the user who asked for it, for this patient: nobody else is shown it.
   const owner = JSON.stringify([practitioner.id, orgId, patientId]);
   const [given, setGiven] = useState<{ owner: string; code: string } | null>(null);
+  if (given && given.owner !== owner) setGiven(null);
   const code = given && given.owner === owner ? given.code : null;
   const [stopFor, setStopFor] = useState<string | null>(null);
   const [by, setBy] = useState<StopBy>('patient');
