@@ -72,6 +72,17 @@ test('a text that fits is recorded as read once per language, without scrolling'
   expect(screen.getByRole('tab', { name: 'Hindi' })).toBeTruthy();
 });
 
+test('a reading the server does not count is not sent again at each load', async () => {
+  standIn.rpc('record_bridge_view', () => undefined);
+  open();
+  await settle();
+  await fitsOnScreen();
+  await settle();
+  expect(views()).toEqual(['en']);
+  expect(standIn.calls('bridge_summary')).toHaveLength(2);
+  expect(screen.getByRole('tab', { name: 'English · Not read yet' })).toBeTruthy();
+});
+
 test('scrolling to within 24 points of the end records the reading', async () => {
   open();
   await settle();

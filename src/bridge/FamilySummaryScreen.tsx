@@ -149,11 +149,13 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
   };
   const recordWhenFits = useEffectEvent(recordIfUnread);
 
-  // A text that fits without scrolling counts as read once both heights are known.
+  // A text that fits without scrolling counts as read once both heights are known: looked at
+  // again when they change, when the tab changes and when unsaved edits are saved or dropped
+  // (not at every load, so a reading the server does not count is not sent again and again).
   const fits = heights.visible > 0 && heights.content > 0 && heights.content <= heights.visible + READ_SLACK;
   useEffect(() => {
     if (fits) recordWhenFits();
-  }, [fits, shownTab, summary, dirty]);
+  }, [fits, heights, shownTab, dirty]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (reachedEnd(e.nativeEvent)) recordIfUnread();
