@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
+import { localDateTime } from '../consultation/review';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import { EN_SIDE, SUMMARY_ID, summaryRecord } from './bridge.testSupport';
 import { EVERYONE_READS, NOT_RECEIVING } from './bridgeClient';
@@ -252,6 +253,18 @@ test('an English-only summary: one tab and its note', async () => {
   await settle();
   expect(screen.getAllByRole('tab')).toHaveLength(1);
   expect(screen.getByText(ENGLISH_ONLY_LABEL)).toBeTruthy();
+});
+
+test('a delivered summary names its delivery; a reader without approval is not offered the correction', async () => {
+  record = summaryRecord({ status: 'delivered' });
+  standIn.rpc('bridge_history', [
+    { kind: 'summary', ref_id: SUMMARY_ID, version: 1, en_text: EN_SIDE, delivered_at: '2026-03-01T10:00:00Z', spaces: 2, first_read_at: null },
+  ]);
+  open({ canApprove: false });
+  await settle();
+  expect(screen.getByText(`Delivered ${localDateTime('2026-03-01T10:00:00Z')} · 2 family spaces · not read yet`)).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Correct it' })).toBeNull();
+  expect(screen.queryByLabelText('What this visit was about (English)')).toBeNull();
 });
 
 test('a delivered summary whose history cannot be read still offers the correction', async () => {
