@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 
+import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
@@ -63,6 +64,7 @@ export const CONSULTATION_PLACES: ConsultationPlaces = {
   ReferralScreen,
   referralsForEncounter,
   CareContextCard,
+  FamilyBridgeSection,
 };
 
 export const DESK_PLACES: DeskPlaces = {

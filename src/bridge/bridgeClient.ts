@@ -64,7 +64,8 @@ export function isStaleText(caught: unknown): boolean {
 
 type Args = Record<string, unknown>;
 
-async function call(name: string, args: Args = {}): Promise<unknown> {
+// Every bridge database function but has_capability goes through here.
+export async function call(name: string, args: Args = {}): Promise<unknown> {
   let result: { data: unknown; error: BackendError | null };
   try {
     result = await supabase.rpc(name, args);
@@ -179,7 +180,7 @@ const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\
 
 // Parsed by hand, so that a bare date is midnight UTC and a date and time without an offset is the
 // device's local time on every engine, whatever its own parser makes of them.
-function instantOf(text: string): Date | null {
+export function instantOf(text: string): Date | null {
   const s = text.trim();
   const d = DATE_ONLY.exec(s);
   if (d) return new Date(Date.UTC(Number(d[1]), Number(d[2]) - 1, Number(d[3])));

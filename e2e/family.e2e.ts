@@ -1,0 +1,202 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo } from '../standin/demo';
+import { BRIDGE_PATIENTS } from '../standin/demo/bridgeFixtures';
+import { DEMO_ENGINE } from '../standin/demo/demoConsultation';
+import { draftConsultation } from '../standin/demo/drafting';
+import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+
+// The family app under a consultation, in a real browser against the demo world: Mohammed Irfan's
+// visit with its note signed, a link code given, his agreement by tap, the Hindi summary written
+// from the note, a Hindi line edited and saved, both languages read to the end, the approval that
+// delivers it, and its recall under "What the family was told". With TOVANI_SCREENS set each
+// step's screenshot is written to that folder.
+
+const executablePath = findChromium();
+const underCi = process.env.CI === 'true';
+const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+const PATIENT = 'Mohammed Irfan';
+const HINDI_LINE = 'सुबह और शाम बुख़ार देखें।';
+
+if (!executablePath) {
+  if (underCi) {
+    test('chromium is installed for the family walk', () => {
+      throw new Error('no chromium on this machine: the family walk cannot be skipped under CI');
+    });
+  } else {
+    console.warn('No chromium found (apt-get install -y chromium): the family walk is skipped.');
+    test.skip('family walk (no chromium here)', () => undefined);
+  }
+} else {
+  describe('the consultation’s family app in a browser', () => {
+    const root = resolve(__dirname, '..');
+    let outDir = '';
+    let standIn: StandIn;
+    let served: ServedStandIn | null = null;
+    let web: Server | null = null;
+    let browser: Browser | null = null;
+    let page: Page;
+    let webUrl = '';
+
+    let failedAt: string | null = null;
+    const step = (name: string, body: () => Promise<void>) =>
+      test(name, async () => {
+        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+        try {
+          await body();
+        } catch (e) {
+          failedAt = name;
+          if (screensDir) await page.screenshot({ path: join(screensDir, 'family-failed.png') }).catch(() => undefined);
+          throw e;
+        }
+      });
+
+    const shot = async (name: string) => {
+      if (screensDir) await page.screenshot({ path: join(screensDir, `family-${name}.png`) });
+    };
+    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+    // The sheet lies over the consultation: its controls come last on the page.
+    const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
+    const readToTheEnd = async (tab: string) => {
+      await page.getByRole('tab', { name: `${tab} · Not read yet` }).click();
+      // The wheel over the summary, as a reader scrolls it, down to its last line.
+      await page.getByTestId('family-summary-scroll').hover();
+      for (let i = 0; i < 12 && (await page.getByRole('tab', { name: tab, exact: true }).count()) === 0; i++) {
+        await page.mouse.wheel(0, 800);
+        await page.waitForTimeout(300);
+      }
+      await page.getByRole('tab', { name: tab, exact: true }).waitFor();
+    };
+
+    beforeAll(async () => {
+      const host = '127.0.0.1';
+      const standinPort = await freePort();
+      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+      const world = seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+      // The demo consultation of Mohammed Irfan's, drafted by the server and signed by the doctor.
+      const encounterId = world.newId();
+      const at = world.stamp();
+      standIn.seed('encounters', {
+        id: encounterId,
+        org_id: DEMO_ORG_ID,
+        patient_id: BRIDGE_PATIENTS.irfan,
+        practitioner_id: DEMO_USER_ID,
+        started_at: at,
+        ended_at: at,
+        status: 'complete',
+        segment_count: 0,
+        capture_locale: 'en',
+        department_id: null,
+        audio_purged_at: null,
+        capture_mode: 'recorded',
+      });
+      draftConsultation(world, encounterId, DEMO_ENGINE);
+      standIn.update('clinical_notes', (n) => n.encounter_id === encounterId, { signed_at: world.now(), signed_by: DEMO_USER_ID });
+      served = await serveStandIn(standIn, { port: standinPort, host });
+
+      outDir = mkdtempSync(join(tmpdir(), 'tovani-family-'));
+      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+      web = await serveFolder(outDir, await freePort());
+      const address = web.address();
+      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+      if (screensDir) mkdirSync(screensDir, { recursive: true });
+
+      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+      const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+      page = await context.newPage();
+      page.setDefaultTimeout(15000);
+      page.on('dialog', (d) => void d.accept());
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+      await served?.close();
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    });
+
+    step('the doctor opens the signed consultation; its family app is linked, not receiving', async () => {
+      await page.goto(webUrl);
+      await page.getByTestId('signin-email').fill(DEMO_EMAIL);
+      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+      await press('Sign in');
+      await text('Tovani Test Practice').click();
+      await text('RECENT CONSULTATIONS').waitFor();
+      await page.getByRole('button', { name: new RegExp(`^${PATIENT}`) }).first().click();
+      await text('Linked, not receiving · Hindi · 1 person in the family space').waitFor();
+      await text('Write the family summary').scrollIntoViewIfNeeded();
+      await shot('01-section');
+    });
+
+    step('a link code is given, and the patient agrees by tap', async () => {
+      await press('Give the family a link code');
+      await text('Link code (valid 7 days, once). Show it; never send it by SMS.').waitFor();
+      const code = standIn.rows('bridge_link_codes')[0];
+      await text(String(code.code)).waitFor();
+      await shot('02-code');
+
+      await press('Ask the patient');
+      await text('Messages in the family app').waitFor();
+      // His preferred language is Hindi: the Hindi text opens first.
+      await text(/^मैं, Mohammed Irfan, सहमति/).waitFor();
+      await shot('03-consent');
+      await press('Agreed — send messages');
+      await text('Receiving · Hindi · 1 person in the family space').waitFor();
+      await text('Receiving').waitFor();
+      expect(standIn.rows('bridge_consents').filter((c) => c.method === 'tap' && c.language === 'hi')).toHaveLength(1);
+      await expect(text(String(code.code)).count()).resolves.toBe(0);
+    });
+
+    step('the summary is written from the note, a Hindi line edited and saved', async () => {
+      await text('Write the family summary').click();
+      await page.getByRole('tab', { name: 'Hindi · Not read yet' }).click();
+      await text('Not written in this language yet').waitFor();
+      await page.getByLabel('What to do todo-2 (Hindi)', { exact: true }).fill(HINDI_LINE);
+      await text('Your unsaved changes on this tab').waitFor();
+      await shot('04-edit');
+      await press('Save draft');
+      await text('Saved. Read both languages again before approving.').waitFor();
+      const [summary] = standIn.rows('bridge_summaries').filter((s) => s.patient_id === BRIDGE_PATIENTS.irfan);
+      const family = (summary.versions as { sections_family: { todo: { key: string; text: string }[] } }[])[0].sections_family;
+      expect(family.todo.find((l) => l.key === 'todo-2')?.text).toBe(HINDI_LINE);
+    });
+
+    step('both languages are read to the end; the approval delivers it', async () => {
+      await readToTheEnd('Hindi');
+      await readToTheEnd('English');
+      await press('Approve and send to the family');
+      await text('Approved and delivered to the family app.').waitFor();
+      await text('Delivered to the family app').waitFor();
+      await shot('05-delivered');
+      expect(standIn.rows('bridge_deliveries').filter((d) => d.patient_id === BRIDGE_PATIENTS.irfan)).toHaveLength(1);
+    });
+
+    step('what the family was told lists it, and it is recalled', async () => {
+      await press('Back');
+      await text('Delivered to the family app').waitFor();
+      await text('What the family was told').click();
+      await text(`${PATIENT}: what this practice sent to their family app, in English. The family keeps every copy.`).waitFor();
+      await text('Visit summary').waitFor();
+      await press('Sent to the wrong family?');
+      await page.getByLabel('Why recall', { exact: true }).fill('It went to the wrong Irfan family');
+      await shot('06-recall');
+      await press('Recall it');
+      await text(/^Recalled from 1 family space\. The family no longer sees it/).waitFor();
+      await text('Recalled').waitFor();
+      await shot('07-recalled');
+      const [delivery] = standIn.rows('bridge_deliveries').filter((d) => d.patient_id === BRIDGE_PATIENTS.irfan);
+      expect((delivery.items as { recalled_at: string | null }[])[0].recalled_at).toEqual(expect.any(String));
+      expect(standIn.rows('bridge_links').find((l) => l.patient_id === BRIDGE_PATIENTS.irfan)?.ended_at).toEqual(expect.any(String));
+    });
+  });
+}
