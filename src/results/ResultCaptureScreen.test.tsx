@@ -9,6 +9,7 @@ import { setTransport } from '../backend/transport';
 import { webOpener, type MemoryWebOpener } from '../backend/webOpener';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import ResultCaptureScreen, { NO_CAMERA, NO_PHONE_ON_FILE, OFFLINE_URGENT, PHONE_FIRST } from './ResultCaptureScreen';
+import { detail } from './resultScreens.testSupport';
 import type { AlertPreview, OrderTask } from './types';
 
 const standIn = useStandIn();
@@ -174,10 +175,13 @@ describe('submission', () => {
 
   test('an alerting row stops before the submit on the phone step; a valid reason sends values again and the call', async () => {
     standIn.rpc('result_alert_preview', [previewRow()]);
+    standIn.rpc('result_detail', () => detail());
     await toValues(ONE);
     await typeAndConfirm('Haemoglobin', '6.1', 'LL');
     await press('Submit');
     expect(standIn.calls('submit_result_report')).toEqual([]);
+    // The stored values, read in the background for the phone step.
+    expect(screen.getByText('Potassium 7.1 mmol/L')).toBeTruthy();
     expect(screen.getByText(PHONE_FIRST)).toBeTruthy();
     expect(screen.getByText('Haemoglobin: the lab marked it critical; past the practice’s alert limit (below 7 g/dL)')).toBeTruthy();
     expect(screen.getByText('Dr. Asha Rao — Ordered this; gets the urgent alert')).toBeTruthy();
