@@ -107,6 +107,35 @@ describe('result detail', () => {
     expect(standIn.calls('review_results')[0]).toEqual({ p_report_ids: ['rep-1'], p_note: null, p_send_to_family: true });
   });
 
+  test('telling: "other" needs a note, in person sends none; a report not from an order tells by report', async () => {
+    shown = detail({ review: { reviewed_at: '2026-03-05T06:00:00Z', reviewed_by_name: null, review_note: 'Fine' }, alerts: [] });
+    standIn.rpc('patient_reports', [{ report_id: 'rep-1', family_outcome: 'sent' }]);
+    standIn.rpc('record_report_communication', () => undefined);
+    await showDetail();
+    expect(screen.getByText('Reviewed by a doctor, 5 Mar 2026 11:30')).toBeTruthy();
+    expect(screen.getByText('The doctor: Fine')).toBeTruthy();
+    expect(screen.getByText(/^Family app: /)).toBeTruthy();
+    await press('Told the patient');
+    fireEvent.press(screen.getByRole('radio', { name: 'Other (say how)' }));
+    await press('Record that the patient was told');
+    expect(screen.getByText('At least 1 characters.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'In person' }));
+    await press('Record that the patient was told');
+    expect(standIn.calls('record_report_communication')).toEqual([{ p_report_id: 'rep-1', p_method: 'in_person', p_note: null }]);
+  });
+
+  test('an imaging report offers no family choice and sends no family argument', async () => {
+    shown = detail({}, { report_kind: 'imaging', impression: 'Clear lungs.' });
+    standIn.rpc('review_results', 1);
+    await showDetail();
+    expect(screen.getByText('Clear lungs.')).toBeTruthy();
+    await press('Review');
+    expect(screen.queryByRole('radiogroup', { name: 'Send to the family app' })).toBeNull();
+    expect(screen.getByText('Imaging reports do not go to the family app.')).toBeTruthy();
+    await press('Mark reviewed');
+    expect(standIn.calls('review_results')[0]).toEqual({ p_report_ids: ['rep-1'], p_note: null });
+  });
+
   test('a correction must be confirmed, and its reason 10 characters', async () => {
     standIn.rpc('correct_result_value', () => undefined);
     await showDetail();
