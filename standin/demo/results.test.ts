@@ -1,7 +1,5 @@
 import { files } from '../../src/backend/files';
 import { signIn } from '../../src/backend/identity';
-import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
-import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
 import { createResultReport, demoGenerateResults, putResultValues, resultAlertPreview, submitResultReport, testCatalogue, unitConversions, uploadPage } from '../../src/results/capture';
 import { draftsForOrder, isPhoneRefusal, searchCatalogue, unitComparable, whomToPhone } from '../../src/results/captureRules';
 import { confirmDraft, draftFromValue, editDraft } from '../../src/results/drafts';
@@ -29,9 +27,10 @@ import { myTasks } from '../../src/tasks/tasks';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 import { trackOrder } from './results';
+import { dispatchLab, PASSWORD } from './results.testSupport';
 
 const standIn = useStandIn();
-const PASSWORD = 'local-demo';
+
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 const DAY_MS = 86400000;
 let world: World;
@@ -43,26 +42,6 @@ beforeEach(() => {
 afterEach(() => {
   expect(world.faults).toEqual([]);
 });
-
-// The demo doctor signs a demo consultation and sends its lab item to the nurses, with tests of
-// her choosing; the task's id names the order.
-async function dispatchLab(tests: string[] = ['Complete blood count']): Promise<{ taskId: string; patientId: string }> {
-  await signIn(DEMO_EMAIL, PASSWORD);
-  const [scenario] = await listScenarios();
-  const encounterId = await generateDemo(DEMO_ORG_ID, scenario.key, null);
-  const c = await loadConsultation(encounterId);
-  await signNote(c.note!.id, c.note!.body);
-  const lab = c.proposals.find((p) => p.kind === 'lab')!;
-  const payload = { ...(lab.payload as object), tests, urgency: 'urgent' };
-  const decision: Decision = {
-    state: 'approved',
-    confirmed: Object.keys(payload),
-    route: { type: 'pool', role: 'nurse', department_id: null },
-    edit: { payload, reason: 'Tests as discussed', changed: ['tests'] },
-  };
-  const [sent] = await dispatchItems([dispatchItem(lab, decision, null)]);
-  return { taskId: sent.id as string, patientId: c.patient_id as string };
-}
 
 test('a dispatched lab order is tracked with its tests and moved by its steps', async () => {
   const { taskId, patientId } = await dispatchLab();

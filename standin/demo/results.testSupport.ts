@@ -1,0 +1,29 @@
+import { signIn } from '../../src/backend/identity';
+import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
+import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
+import { DEMO_EMAIL, DEMO_ORG_ID } from './index';
+
+// Test support for the demo world's orders and results.
+
+export const PASSWORD = 'local-demo';
+
+// The demo doctor signs a demo consultation and sends its lab item to the nurses, with tests of
+// her choosing; the task's id names the order.
+export async function dispatchLab(tests: string[] = ['Complete blood count']): Promise<{ taskId: string; patientId: string }> {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [scenario] = await listScenarios();
+  const encounterId = await generateDemo(DEMO_ORG_ID, scenario.key, null);
+  const c = await loadConsultation(encounterId);
+  await signNote(c.note!.id, c.note!.body);
+  const lab = c.proposals.find((p) => p.kind === 'lab')!;
+  const payload = { ...(lab.payload as object), tests, urgency: 'urgent' };
+  const decision: Decision = {
+    state: 'approved',
+    confirmed: Object.keys(payload),
+    route: { type: 'pool', role: 'nurse', department_id: null },
+    edit: { payload, reason: 'Tests as discussed', changed: ['tests'] },
+  };
+  const [sent] = await dispatchItems([dispatchItem(lab, decision, null)]);
+  return { taskId: sent.id as string, patientId: c.patient_id as string };
+}
+
