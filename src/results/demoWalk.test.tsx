@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { webOpener, type MemoryWebOpener } from '../backend/webOpener';
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from '../../standin/demo';
 import { dispatchLab, PASSWORD } from '../../standin/demo/results.testSupport';
 import { useStandIn } from '../../standin/jest';
@@ -52,10 +51,9 @@ test('the nurse enters urgent demo values past the phone step; the doctor acknow
   await settle();
   await press('Submit');
   expect(screen.getByText(PHONE_FIRST)).toBeTruthy();
-  // The demo doctor's number is shown as written and dialled by its digits.
+  // The demo doctor's number is written with spaces: shown, never dialled.
   expect(screen.getByText('+91 98490 00001')).toBeTruthy();
-  await press('Call Dr. Asha Rao');
-  expect((webOpener() as MemoryWebOpener).opened).toEqual(['tel:+919849000001']);
+  expect(screen.queryByRole('button', { name: 'Call Dr. Asha Rao' })).toBeNull();
   fireEvent.changeText(screen.getByLabelText('Who did you reach'), 'Dr. Asha Rao');
   await press('Submit');
   expect(submitted).toHaveLength(1);
