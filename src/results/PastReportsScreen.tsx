@@ -48,6 +48,8 @@ interface Loaded {
   failure?: unknown;
 }
 
+const NOTHING_LOADED: Loaded = { papers: [] };
+
 // One call after another; each answer replaces what was shown, and a failure keeps the rest.
 async function loadSitting(orgId: string, patientId: string, sittingId: string, language: ScriptLanguage, before: Loaded): Promise<Loaded> {
   const out: Loaded = { ...before, failure: undefined };
@@ -66,17 +68,22 @@ async function loadSitting(orgId: string, patientId: string, sittingId: string, 
 export function PastReportsScreen({ orgId, patientId, patientName, onBack }: PastReportsScreenProps) {
   const [sittingId] = useState(newIdempotencyKey);
   const [language, setLanguage] = useState<ScriptLanguage>('en');
-  const shown = useRef<Loaded>({ papers: [] });
+  const shown = useRef<Loaded>(NOTHING_LOADED);
   const read = useRead(JSON.stringify([orgId, patientId, sittingId, language]), () => loadSitting(orgId, patientId, sittingId, language, shown.current), {
     keepOnNewKey: true,
   });
-  const loaded: Loaded = read.data ?? shown.current;
-  shown.current = loaded;
-
-  const [error, setError] = useState<string | null>(null);
+  const loaded: Loaded = read.data ?? NOTHING_LOADED;
   useEffect(() => {
+    shown.current = loaded;
+  }, [loaded]);
+
+  // A load's failure shows until the next action starts; a later good load leaves it.
+  const [error, setError] = useState<string | null>(null);
+  const [seen, setSeen] = useState(read.data);
+  if (seen !== read.data) {
+    setSeen(read.data);
     if (read.data?.failure !== undefined) setError(messageOf(read.data.failure));
-  }, [read.data]);
+  }
 
   const [relativeOpen, setRelativeOpen] = useState(false);
   const [relName, setRelName] = useState('');
@@ -97,7 +104,9 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
 
   // Nothing of the visit stays on the phone: photos still held are discarded on the way out.
   const pagesRef = useRef<string[]>([]);
-  pagesRef.current = pages;
+  useEffect(() => {
+    pagesRef.current = pages;
+  }, [pages]);
   useEffect(
     () => () => {
       const camera = reportCamera();
