@@ -13,7 +13,6 @@ const BUCKET = 'provider-documents';
 const MAX_PAGES = 30;
 const MAX_PAGE_BYTES = 26214400;
 const LINK_SECONDS = 60;
-export const READ_AFTER_MS = 1500;
 
 // The demo practice reads documents by machine; the other keeps them unread.
 const SETTINGS: Record<string, { past_reports: boolean; document_reading: boolean; region: string }> = {
@@ -179,7 +178,8 @@ export function seedPastPapers(world: World): void {
     if (!standIn.rows('document_pages').some((p) => p.document_id === d.id)) throw refusal('22023', 'a paper needs at least one page');
     const reading = SETTINGS[text(d.org_id)]?.document_reading === true;
     standIn.update('documents', (x) => x.id === d.id, { finished: true, status: reading ? 'queued' : 'uploaded' });
-    if (reading) world.later(READ_AFTER_MS, () => readPaper(world, text(d.id)));
+    if (reading) // The reader takes as long as the drafting does, so tests can make it immediate.
+    world.later(world.options.draftAfterMs, () => readPaper(world, text(d.id)));
   });
 
   seedReader(world);
