@@ -77,6 +77,7 @@ test('without document reading step 1 leads to step 3; a new visit asks the hand
   await press('Take a page');
   await press('Finish this paper');
   expect(screen.getByText('1 paper uploaded. Reading is off; the paper is kept.')).toBeTruthy();
+  expect(screen.getByText('Ready')).toBeTruthy();
   first.unmount();
 
   await show(CLINIC_ORG_ID);
@@ -143,4 +144,20 @@ test('no camera, 30 pages at most, and leaving discards the pages taken', async 
   await press('Yes, they handed these papers to us');
   await press('Take a page');
   expect(screen.getByText('The camera is not available in this version of the app.')).toBeTruthy();
+});
+
+test('a paper the server finished though its answer was lost is counted, not sent again', async () => {
+  await show(CLINIC_ORG_ID);
+  await press('Yes, they handed these papers to us');
+  camera().next.push(JPEG(20));
+  await press('Take a page');
+  standIn.fail('rpc:finish_document', 'no-answer', { times: 1 });
+  await press('Finish this paper');
+  expect(screen.queryByText(/paper uploaded/)).toBeNull();
+  // As if the lost call had done its work.
+  standIn.update('documents', (d) => d.title === 'Lab report', { finished: true, status: 'read' });
+  await press('Finish this paper');
+  expect(standIn.calls('start_document')).toHaveLength(1);
+  expect(screen.getByText('1 paper uploaded. Reading is off; the paper is kept.')).toBeTruthy();
+  expect(screen.getByText('0 pages taken')).toBeTruthy();
 });

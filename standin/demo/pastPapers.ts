@@ -177,7 +177,8 @@ export function seedPastPapers(world: World): void {
     if (d.finished === true) return;
     if (!standIn.rows('document_pages').some((p) => p.document_id === d.id)) throw refusal('22023', 'a paper needs at least one page');
     const reading = SETTINGS[text(d.org_id)]?.document_reading === true;
-    standIn.update('documents', (x) => x.id === d.id, { finished: true, status: reading ? 'queued' : 'uploaded' });
+    // Without machine reading the paper is kept as photographed.
+    standIn.update('documents', (x) => x.id === d.id, { finished: true, status: reading ? 'queued' : 'read' });
     if (reading) // The reader takes as long as the drafting does, so tests can make it immediate.
     world.later(world.options.draftAfterMs, () => readPaper(world, text(d.id)));
   });
