@@ -7,6 +7,7 @@ import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultat
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { orderStatus } from '../results/results';
+import { PastReportsScreen } from '../results/PastReportsScreen';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
@@ -69,7 +70,7 @@ export const CONSULTATION_PLACES: ConsultationPlaces = {
 
 export const DESK_PLACES: DeskPlaces = {
   VitalsCard,
-  PastReportsScreen: null,
+  PastReportsScreen,
 };
 
 // What the task and notification screens take from the results and family areas.

@@ -109,6 +109,8 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_write_icu_update',
     'can_lead_care_team',
     'can_manage_roster',
+    'can_upload_documents',
+    'can_resolve_reading',
   ],
   nurse: [
     'can_receive_tasks',
@@ -118,6 +120,8 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_record_history',
     'can_mark_theatre_status',
     'can_write_icu_update',
+    'can_upload_documents',
+    'can_resolve_reading',
   ],
   front_desk: ['can_receive_tasks', 'can_manage_patients', 'can_manage_admission'],
 };
