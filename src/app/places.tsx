@@ -13,6 +13,7 @@ import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
 import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
+import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
@@ -63,6 +64,7 @@ export const CONSULTATION_PLACES: ConsultationPlaces = {
   ReferralScreen,
   referralsForEncounter,
   CareContextCard,
+  PatientRecordScreen,
 };
 
 export const DESK_PLACES: DeskPlaces = {
