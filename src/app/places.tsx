@@ -13,6 +13,7 @@ import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
 import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
+import AddFromNoteScreen from '../record/AddFromNoteScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
@@ -65,6 +66,7 @@ export const CONSULTATION_PLACES: ConsultationPlaces = {
   referralsForEncounter,
   CareContextCard,
   PatientRecordScreen,
+  AddFromNoteScreen,
 };
 
 export const DESK_PLACES: DeskPlaces = {

@@ -15,6 +15,7 @@ import { careContext, patientRecord, recordAllergy, recordReportedMedication } f
 import { RecordAllergies } from './RecordAllergies';
 import { RecordMedicines } from './RecordMedicines';
 import { RecordProblems } from './RecordProblems';
+import { RecordTimeline } from './RecordTimeline';
 import type { CareContextRow, LinkNote, PatientRecord, RecordCtx } from './types';
 import {
   administrationChip,
@@ -239,6 +240,15 @@ function FullTab({ tab, ctx, setTab, props }: FullTabProps) {
       return <RecordProblems ctx={ctx} linkNote={props.linkNote ?? null} />;
     case 'allergies':
       return <RecordAllergies ctx={ctx} />;
+    case 'timeline':
+      return (
+        <RecordTimeline
+          ctx={ctx}
+          onOpenTab={setTab}
+          onOpenConsultation={props.onOpenConsultation}
+          onOpenResult={props.onOpenResult}
+        />
+      );
     default:
       return <Summary rec={ctx.rec} caps={ctx.caps} onOpenTrends={props.onOpenTrends} onAddReport={props.onAddReport} />;
   }
