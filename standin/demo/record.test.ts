@@ -4,6 +4,7 @@ import { ackRecentCritical, patientRecentCritical } from '../../src/record/recen
 import {
   careContext,
   markMedicationListReviewed,
+  patientTimeline,
   patientRecord,
   reconcileTask,
   recordAllergy,
@@ -21,6 +22,7 @@ import {
   vitalsPayload,
   criticalOf,
 } from '../../src/record/vitals';
+import { gateOpen } from '../../src/record/assistant';
 import { careAllergyLine } from '../../src/record/wording';
 import { useStandIn } from '../jest';
 import { PATIENTS } from './fixtures';
@@ -166,4 +168,16 @@ test('"no known allergies" is a keeper’s to record, and the recorder’s or a 
   await signIn(DEMO_EMAIL, PASSWORD);
   await setAllergyStatus(IRFAN.id, 'not_recorded', 'the son remembers a rash');
   expect((await patientRecord(IRFAN.org_id, IRFAN.id)).allergy_status).toMatchObject({ status: 'not_recorded' });
+});
+
+test('the first patient’s timeline pages past 50; the assistant is on for the demo doctor only', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const first = await patientTimeline(DEMO_ORG_ID, LAKSHMI.id);
+  expect(first).toHaveLength(50);
+  const next = await patientTimeline(DEMO_ORG_ID, LAKSHMI.id, { before: first[49].at });
+  expect(next).toHaveLength(12);
+  expect((await patientTimeline(DEMO_ORG_ID, LAKSHMI.id, { kinds: ['note'] })).every((r) => r.kind === 'note')).toBe(true);
+  expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(true);
+  await signIn(emailOf('nurse'), PASSWORD);
+  expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(false);
 });

@@ -733,6 +733,27 @@ export function seedRecord(world: World): void {
       .map((n) => ({ notice_id: n.id, tests: n.tests, paper_date: n.paper_date }));
   });
 
+  // ---- the timeline and the assistant's gate ----------------------------------------------
+
+  // The first patient's history: enough rows for more than one page.
+  const timeline = demoTimeline(world);
+  standIn.rpc('patient_timeline', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
+    const kinds = Array.isArray(args.p_kinds) ? (args.p_kinds as string[]) : null;
+    const before = typeof args.p_before === 'string' ? Date.parse(args.p_before) : Infinity;
+    const limit = typeof args.p_limit === 'number' ? args.p_limit : 50;
+    return timeline
+      .filter((r) => r.patient_id === p.id && (!kinds || kinds.includes(text(r.kind))) && Date.parse(text(r.at)) < before)
+      .slice(0, limit)
+      .map(strip);
+  });
+
+  // Switched on for the demo doctor only.
+  standIn.rpc('assistant_gate', (args, ctx) => {
+    patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
+    return ctx.userId === DOCTOR_ID ? { actor: ctx.userId, feature: args.p_feature } : null;
+  });
+
   standIn.rpc('ack_recent_critical', (args, ctx) => {
     const n = world.one(NOTICES, (r) => r.id === args.p_notice_id);
     if (!n) throw refusal('P0002', 'notice not found');
@@ -827,4 +848,33 @@ function seedReconciliation(world: World, medicationId: string | null): void {
     resolved_by_name: null,
   });
   standIn.update(MEDICATIONS, (m) => m.id === medicationId, { pending_reconciliation: true });
+}
+
+const TIMELINE_SHAPES: readonly Row[] = [
+  { kind: 'consultation', subkind: null, title: 'Consultation', subtitle: 'Fever and cough' },
+  { kind: 'note', subkind: null, title: 'Note signed', subtitle: 'SOAP note' },
+  { kind: 'task', subkind: 'medication', title: 'Task: give Paracetamol 500 mg', subtitle: 'Completed' },
+  { kind: 'record', subkind: 'medication_started', title: 'Metformin 500 mg recorded', subtitle: 'Reported by the patient' },
+  { kind: 'record', subkind: 'allergy_recorded', title: 'Penicillin allergy recorded', subtitle: 'Unconfirmed' },
+  { kind: 'record', subkind: 'problem_added', title: 'Type 2 diabetes added', subtitle: 'E11.9' },
+  { kind: 'result', subkind: 'report', title: 'Blood count', subtitle: 'Report from the lab' },
+  { kind: 'referral', subkind: null, title: 'Referral to cardiology', subtitle: 'Sent' },
+];
+
+// 62 rows for the first patient, newest first, some hours apart.
+function demoTimeline(world: World): Row[] {
+  const p = PATIENTS[0];
+  return Array.from({ length: 62 }, (_, i) => {
+    const shape = TIMELINE_SHAPES[i % TIMELINE_SHAPES.length];
+    return {
+      patient_id: p.id,
+      at: new Date(world.seededAt - (i + 1) * 17 * 3600000).toISOString(),
+      ...shape,
+      ref_id: `timeline-${i + 1}`,
+      encounter_id: null,
+      actor_name: world.nameOf(DOCTOR_ID),
+      sensitive: i === 5,
+      can_open: shape.kind === 'record',
+    };
+  });
 }
