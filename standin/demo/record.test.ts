@@ -5,6 +5,7 @@ import {
   careContext,
   markMedicationListReviewed,
   patientTimeline,
+  recordToCheckList,
   patientRecord,
   reconcileTask,
   recordAllergy,
@@ -180,4 +181,12 @@ test('the first patient’s timeline pages past 50; the assistant is on for the 
   expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(true);
   await signIn(emailOf('nurse'), PASSWORD);
   expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(false);
+});
+
+test('the record to check lists the seeded difference', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const rows = await recordToCheckList(DEMO_ORG_ID);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows[0]).toMatchObject({ items: 1, mine: 1 });
+  expect(rows[0].patient_name).not.toBe('');
 });

@@ -748,6 +748,33 @@ export function seedRecord(world: World): void {
       .map(strip);
   });
 
+  // ---- the follow-up lists -----------------------------------------------------------------
+
+  standIn.rpc('record_to_check_list', (args, ctx) => {
+    world.require(ctx, args.p_org_id, 'can_view_full_record');
+    const pending = standIn.rows(RECONCILIATION).filter((i) => i.org_id === args.p_org_id && i.status === 'pending');
+    const byPatient = new Map<string, Row[]>();
+    for (const i of pending) byPatient.set(text(i.patient_id), [...(byPatient.get(text(i.patient_id)) ?? []), i]);
+    return [...byPatient.entries()].map(([patientId, items]) => {
+      const mine = items.filter((i) => world.one('tasks', (t) => t.id === i.task_id)?.dispatched_by === ctx.userId).length;
+      const p = world.one('patients', (r) => r.id === patientId);
+      return {
+        patient_id: patientId,
+        patient_name: p ? text(p.full_name) : '',
+        kinds: [...new Set(items.map((i) => text(i.kind)))],
+        items: items.length,
+        mine,
+        oldest_at: world.now(),
+      };
+    });
+  });
+
+  // The demo keeps no confirmation by an assistant yet: the list answers empty.
+  standIn.rpc('assistant_confirmations', (args, ctx) => {
+    world.require(ctx, args.p_org_id, 'can_view_full_record');
+    return [];
+  });
+
   // Switched on for the demo doctor only.
   standIn.rpc('assistant_gate', (args, ctx) => {
     patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
