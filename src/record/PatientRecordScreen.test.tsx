@@ -85,7 +85,7 @@ describe('the full view', () => {
       { actor: 'prac-me' },
     );
     await show(FULL);
-    expect(standIn.calls('assistant_gate')).toEqual([{ p_org_id: 'org-1', p_patient_id: 'pat-1', p_feature: 'chat' }]);
+    expect(standIn.calls('assistant_gate')).toContainEqual({ p_org_id: 'org-1', p_patient_id: 'pat-1', p_feature: 'chat' });
     expect(screen.getByRole('tab', { name: 'Ask' })).toBeTruthy();
     await press(/Record to check \(3\)/);
     expect(screen.queryByText('Record to check (3)')).toBeNull();

@@ -7,7 +7,9 @@ import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui } from '../ui';
 import { AllergyForm } from './AllergyForm';
+import AskRecordScreen from './AskRecordScreen';
 import { gateOpen } from './assistant';
+import ChangeSummaryCard from './ChangeSummaryCard';
 import { MedicationForm } from './MedicationForm';
 import RecentCriticalBanner from './RecentCriticalBanner';
 import { ReconcileView } from './ReconcileView';
@@ -227,10 +229,11 @@ interface FullTabProps {
   tab: string;
   ctx: RecordCtx;
   setTab: (tab: string) => void;
+  askOpen: boolean;
   props: PatientRecordScreenProps;
 }
 
-function FullTab({ tab, ctx, setTab, props }: FullTabProps) {
+function FullTab({ tab, ctx, setTab, askOpen, props }: FullTabProps) {
   switch (tab) {
     case 'medicines':
       return <RecordMedicines ctx={ctx} onReconcile={() => setTab('reconcile')} />;
@@ -249,9 +252,24 @@ function FullTab({ tab, ctx, setTab, props }: FullTabProps) {
           onOpenResult={props.onOpenResult}
         />
       );
-    default:
-      return <Summary rec={ctx.rec} caps={ctx.caps} onOpenTrends={props.onOpenTrends} onAddReport={props.onAddReport} />;
+    case 'ask':
+      if (!askOpen) break;
+      return (
+        <AskRecordScreen
+          orgId={ctx.orgId}
+          patientId={ctx.patientId}
+          patientName={ctx.patientName}
+          onOpenReport={props.onOpenResult}
+          onOpenTrends={props.onOpenTrends}
+        />
+      );
   }
+  return (
+    <View style={styles.body}>
+      <ChangeSummaryCard orgId={ctx.orgId} patientId={ctx.patientId} onOpenReport={props.onOpenResult} />
+      <Summary rec={ctx.rec} caps={ctx.caps} onOpenTrends={props.onOpenTrends} onAddReport={props.onAddReport} />
+    </View>
+  );
 }
 
 // One patient's record: the full view with its tabs, or the care view of allergies,
@@ -339,7 +357,7 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
         {access === 'care' && rows ? (
           <CareSummary rows={rows} patientId={patientId} caps={caps} reload={read.reload} />
         ) : null}
-        {ctx ? <FullTab tab={tab} ctx={ctx} setTab={setTab} props={props} /> : null}
+        {ctx ? <FullTab tab={tab} ctx={ctx} setTab={setTab} askOpen={askOpen} props={props} /> : null}
       </ScrollView>
     </View>
   );
