@@ -23,7 +23,7 @@ import {
   vitalsPayload,
   criticalOf,
 } from '../../src/record/vitals';
-import { gateOpen } from '../../src/record/assistant';
+import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody } from '../../src/record/assistant';
 import { careAllergyLine } from '../../src/record/wording';
 import { useStandIn } from '../jest';
 import { PATIENTS } from './fixtures';
@@ -189,4 +189,16 @@ test('the record to check lists the seeded difference', async () => {
   expect(rows.length).toBeGreaterThan(0);
   expect(rows[0]).toMatchObject({ items: 1, mine: 1 });
   expect(rows[0].patient_name).not.toBe('');
+});
+
+test('the assistant answers the demo doctor: a summary, an answer with sources, a PDF', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const summary = await callFunction<{ sentences: unknown[] }>('change-summary', summaryBody(DEMO_ORG_ID, LAKSHMI.id));
+  expect(summary.ok && summary.data.sentences.length).toBe(2);
+  const chat = await callFunction<{ parts: unknown[] }>('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, [{ role: 'user', content: 'medicines?' }]));
+  expect(chat.ok && chat.data.parts.length).toBe(2);
+  const pdf = await callFunction<{ base64: string }>('trend-pdf', pdfBody(DEMO_ORG_ID, LAKSHMI.id, [{ name: 'Hb', test_code: 'HB' }]));
+  expect(pdf.ok && atob(pdf.data.base64).startsWith('%PDF')).toBe(true);
+  await signIn(emailOf('nurse'), PASSWORD);
+  expect(await callFunction('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, []))).toMatchObject({ ok: false, text: OFF_LINE });
 });

@@ -748,6 +748,50 @@ export function seedRecord(world: World): void {
       .map(strip);
   });
 
+  // ---- the assistant's edge functions ------------------------------------------------------
+
+  const assistantPatient = (body: unknown, ctx: HandlerContext) => {
+    const b = (body ?? {}) as Row;
+    if (ctx.userId !== DOCTOR_ID) throw refusal('not_available', 'not switched on', { status: 403 });
+    return patientFor(ctx, b.patient_id, 'can_view_full_record', b.org_id);
+  };
+
+  standIn.edgeFunction('change-summary', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    return {
+      sentences: [
+        { text: `${meds.length} current medicines on the list.`, refs: ['m1'] },
+        { text: 'No new allergies since the last visit.', refs: [] },
+      ],
+      refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
+      mode: 'facts_only',
+      baseline_on: istDate(world.seededAt - 30 * DAY_MS),
+      truncated: false,
+      notice: 'Written from the record by the assistant. Check before acting.',
+    };
+  });
+
+  standIn.edgeFunction('doctor-chat', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    return {
+      parts: [
+        { text: `The record lists ${meds.length} current medicines: ${meds.map((m) => text(m.title)).join('; ') || 'none'}.`, refs: ['m1'] },
+        { text: 'Only what the record holds is used.', refs: [], auto: true },
+      ],
+      refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
+      trends: [{ name: 'Haemoglobin', test_code: 'HB', months: 12 }],
+      notice: null,
+    };
+  });
+
+  standIn.edgeFunction('trend-pdf', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    if (((body ?? {}) as Row).confirm === undefined) throw refusal('confirm_required', 'Confirm the patient first.');
+    return { filename: `${text(p.full_name)} trend.pdf`, base64: Buffer.from(DEMO_PDF, 'latin1').toString('base64') };
+  });
+
   // ---- the follow-up lists -----------------------------------------------------------------
 
   standIn.rpc('record_to_check_list', (args, ctx) => {
@@ -905,3 +949,13 @@ function demoTimeline(world: World): Row[] {
     };
   });
 }
+
+// A one-page PDF, enough for the share sheet to have something to hand on.
+const DEMO_PDF = [
+  '%PDF-1.4',
+  '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+  '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj',
+  'trailer<</Root 1 0 R>>',
+  '%%EOF',
+].join('\n');
