@@ -41,6 +41,7 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: false }],
     'expo-background-task',
     'expo-local-authentication',
+    'expo-sharing',
     // Paper reports are photographed with the system's camera screen.
     ['expo-image-picker', { cameraPermission: 'Photograph paper reports to send with a reply or a result.' }],
   ],

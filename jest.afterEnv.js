@@ -9,6 +9,7 @@ const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capt
 const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
 const { screenPrivacySeam, createMemoryScreenPrivacy } = require('./src/backend/screenPrivacy');
 const { shareSheetSeam, createMemoryShareSheet } = require('./src/backend/shareSheet');
+const { fileShareSeam, createMemoryFileShare } = require('./src/backend/fileShare');
 const { webOpenerSeam, createMemoryWebOpener } = require('./src/backend/webOpener');
 const { reportCameraSeam, createMemoryReportCamera } = require('./src/backend/reportCamera');
 
@@ -22,6 +23,7 @@ beforeEach(() => {
   audioOutputSeam.install(createMemoryAudioOutput());
   screenPrivacySeam.install(createMemoryScreenPrivacy());
   shareSheetSeam.install(createMemoryShareSheet());
+  fileShareSeam.install(createMemoryFileShare());
   webOpenerSeam.install(createMemoryWebOpener());
   reportCameraSeam.install({ camera: createMemoryReportCamera(filesSeam.use()) });
 });

@@ -15,6 +15,8 @@ import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
 import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
+import AddFromNoteScreen from '../record/AddFromNoteScreen';
+import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
@@ -66,6 +68,8 @@ export const CONSULTATION_PLACES: ConsultationPlaces = {
   referralsForEncounter,
   CareContextCard,
   FamilyBridgeSection,
+  PatientRecordScreen,
+  AddFromNoteScreen,
 };
 
 export const DESK_PLACES: DeskPlaces = {

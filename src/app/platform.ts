@@ -10,6 +10,8 @@ import { reportCameraSeam } from '../backend/reportCamera';
 import { createDeviceReportCamera } from '../backend/reportCameraDevice';
 import { createSecureStoreKeyStore } from '../backend/sessionKeyDevice';
 import { sessionKeySeam } from '../backend/sessionVault';
+import { createDeviceFileShare } from '../backend/fileShareDevice';
+import { fileShareSeam } from '../backend/fileShare';
 import { shareSheetSeam } from '../backend/shareSheet';
 import { createToolkitShareSheet } from '../backend/shareSheetToolkit';
 import { storageSeam, type KeyValueStorage } from '../backend/storage';
@@ -48,6 +50,7 @@ export function installPlatform(): void {
   audioOutputSeam.install(createDeviceAudioOutput());
   screenPrivacySeam.install(createDeviceScreenPrivacy());
   shareSheetSeam.install(createToolkitShareSheet());
+  fileShareSeam.install(createDeviceFileShare());
   webOpenerSeam.install(createToolkitWebOpener());
   // None in a build without the camera picker's native module.
   reportCameraSeam.install({ camera: createDeviceReportCamera(files()) });

@@ -5,6 +5,8 @@ import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
 import { NO_SCREEN_PRIVACY, screenPrivacySeam } from '../backend/screenPrivacy';
 import { reportCameraSeam } from '../backend/reportCamera';
 import { createWebReportCamera } from '../backend/reportCameraWeb';
+import { fileShareSeam } from '../backend/fileShare';
+import { createWebFileShare } from '../backend/fileShareWeb';
 import { shareSheetSeam } from '../backend/shareSheet';
 import { createToolkitShareSheet } from '../backend/shareSheetToolkit';
 import { storage, storageSeam } from '../backend/storage';
@@ -37,6 +39,7 @@ export function installPlatform(): void {
   screenPrivacySeam.install(NO_SCREEN_PRIVACY);
   // The browser's own share sheet where it has one; a dismissal is told apart from a share.
   shareSheetSeam.install(createToolkitShareSheet());
+  fileShareSeam.install(createWebFileShare(files()));
   webOpenerSeam.install(createToolkitWebOpener());
   // A file input that asks for the camera; the photo waits in the page's file system until discarded.
   reportCameraSeam.install({ camera: createWebReportCamera(files()) });

@@ -4,6 +4,8 @@ import { ackRecentCritical, patientRecentCritical } from '../../src/record/recen
 import {
   careContext,
   markMedicationListReviewed,
+  patientTimeline,
+  recordToCheckList,
   patientRecord,
   reconcileTask,
   recordAllergy,
@@ -21,6 +23,7 @@ import {
   vitalsPayload,
   criticalOf,
 } from '../../src/record/vitals';
+import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody } from '../../src/record/assistant';
 import { careAllergyLine } from '../../src/record/wording';
 import { useStandIn } from '../jest';
 import { PATIENTS } from './fixtures';
@@ -166,4 +169,36 @@ test('"no known allergies" is a keeper’s to record, and the recorder’s or a 
   await signIn(DEMO_EMAIL, PASSWORD);
   await setAllergyStatus(IRFAN.id, 'not_recorded', 'the son remembers a rash');
   expect((await patientRecord(IRFAN.org_id, IRFAN.id)).allergy_status).toMatchObject({ status: 'not_recorded' });
+});
+
+test('the first patient’s timeline pages past 50; the assistant is on for the demo doctor only', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const first = await patientTimeline(DEMO_ORG_ID, LAKSHMI.id);
+  expect(first).toHaveLength(50);
+  const next = await patientTimeline(DEMO_ORG_ID, LAKSHMI.id, { before: first[49].at });
+  expect(next).toHaveLength(12);
+  expect((await patientTimeline(DEMO_ORG_ID, LAKSHMI.id, { kinds: ['note'] })).every((r) => r.kind === 'note')).toBe(true);
+  expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(true);
+  await signIn(emailOf('nurse'), PASSWORD);
+  expect(await gateOpen(DEMO_ORG_ID, LAKSHMI.id, 'chat')).toBe(false);
+});
+
+test('the record to check lists the seeded difference', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const rows = await recordToCheckList(DEMO_ORG_ID);
+  expect(rows.length).toBeGreaterThan(0);
+  expect(rows[0]).toMatchObject({ items: 1, mine: 1 });
+  expect(rows[0].patient_name).not.toBe('');
+});
+
+test('the assistant answers the demo doctor: a summary, an answer with sources, a PDF', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const summary = await callFunction<{ sentences: unknown[] }>('change-summary', summaryBody(DEMO_ORG_ID, LAKSHMI.id));
+  expect(summary.ok && summary.data.sentences.length).toBe(2);
+  const chat = await callFunction<{ parts: unknown[] }>('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, [{ role: 'user', content: 'medicines?' }]));
+  expect(chat.ok && chat.data.parts.length).toBe(2);
+  const pdf = await callFunction<{ base64: string }>('trend-pdf', pdfBody(DEMO_ORG_ID, LAKSHMI.id, [{ name: 'Hb', test_code: 'HB' }]));
+  expect(pdf.ok && atob(pdf.data.base64).startsWith('%PDF')).toBe(true);
+  await signIn(emailOf('nurse'), PASSWORD);
+  expect(await callFunction('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, []))).toMatchObject({ ok: false, text: OFF_LINE });
 });

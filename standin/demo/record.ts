@@ -733,6 +733,98 @@ export function seedRecord(world: World): void {
       .map((n) => ({ notice_id: n.id, tests: n.tests, paper_date: n.paper_date }));
   });
 
+  // ---- the timeline and the assistant's gate ----------------------------------------------
+
+  // The first patient's history: enough rows for more than one page.
+  const timeline = demoTimeline(world);
+  standIn.rpc('patient_timeline', (args, ctx) => {
+    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
+    const kinds = Array.isArray(args.p_kinds) ? (args.p_kinds as string[]) : null;
+    const before = typeof args.p_before === 'string' ? Date.parse(args.p_before) : Infinity;
+    const limit = typeof args.p_limit === 'number' ? args.p_limit : 50;
+    return timeline
+      .filter((r) => r.patient_id === p.id && (!kinds || kinds.includes(text(r.kind))) && Date.parse(text(r.at)) < before)
+      .slice(0, limit)
+      .map(strip);
+  });
+
+  // ---- the assistant's edge functions ------------------------------------------------------
+
+  const assistantPatient = (body: unknown, ctx: HandlerContext) => {
+    const b = (body ?? {}) as Row;
+    if (ctx.userId !== DOCTOR_ID) throw refusal('not_available', 'not switched on', { status: 403 });
+    return patientFor(ctx, b.patient_id, 'can_view_full_record', b.org_id);
+  };
+
+  standIn.edgeFunction('change-summary', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    return {
+      sentences: [
+        { text: `${meds.length} current medicines on the list.`, refs: ['m1'] },
+        { text: 'No new allergies since the last visit.', refs: [] },
+      ],
+      refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
+      mode: 'facts_only',
+      baseline_on: istDate(world.seededAt - 30 * DAY_MS),
+      truncated: false,
+      notice: 'Written from the record by the assistant. Check before acting.',
+    };
+  });
+
+  standIn.edgeFunction('doctor-chat', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    return {
+      parts: [
+        { text: `The record lists ${meds.length} current medicines: ${meds.map((m) => text(m.title)).join('; ') || 'none'}.`, refs: ['m1'] },
+        { text: 'Only what the record holds is used.', refs: [], auto: true },
+      ],
+      refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
+      trends: [{ name: 'Haemoglobin', test_code: 'HB', months: 12 }],
+      notice: null,
+    };
+  });
+
+  standIn.edgeFunction('trend-pdf', (body, ctx) => {
+    const p = assistantPatient(body, ctx);
+    if (((body ?? {}) as Row).confirm === undefined) throw refusal('confirm_required', 'Confirm the patient first.');
+    return { filename: `${text(p.full_name)} trend.pdf`, base64: Buffer.from(DEMO_PDF, 'latin1').toString('base64') };
+  });
+
+  // ---- the follow-up lists -----------------------------------------------------------------
+
+  standIn.rpc('record_to_check_list', (args, ctx) => {
+    world.require(ctx, args.p_org_id, 'can_view_full_record');
+    const pending = standIn.rows(RECONCILIATION).filter((i) => i.org_id === args.p_org_id && i.status === 'pending');
+    const byPatient = new Map<string, Row[]>();
+    for (const i of pending) byPatient.set(text(i.patient_id), [...(byPatient.get(text(i.patient_id)) ?? []), i]);
+    return [...byPatient.entries()].map(([patientId, items]) => {
+      const mine = items.filter((i) => world.one('tasks', (t) => t.id === i.task_id)?.dispatched_by === ctx.userId).length;
+      const p = world.one('patients', (r) => r.id === patientId);
+      return {
+        patient_id: patientId,
+        patient_name: p ? text(p.full_name) : '',
+        kinds: [...new Set(items.map((i) => text(i.kind)))],
+        items: items.length,
+        mine,
+        oldest_at: world.now(),
+      };
+    });
+  });
+
+  // The demo keeps no confirmation by an assistant yet: the list answers empty.
+  standIn.rpc('assistant_confirmations', (args, ctx) => {
+    world.require(ctx, args.p_org_id, 'can_view_full_record');
+    return [];
+  });
+
+  // Switched on for the demo doctor only.
+  standIn.rpc('assistant_gate', (args, ctx) => {
+    patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
+    return ctx.userId === DOCTOR_ID ? { actor: ctx.userId, feature: args.p_feature } : null;
+  });
+
   standIn.rpc('ack_recent_critical', (args, ctx) => {
     const n = world.one(NOTICES, (r) => r.id === args.p_notice_id);
     if (!n) throw refusal('P0002', 'notice not found');
@@ -828,3 +920,42 @@ function seedReconciliation(world: World, medicationId: string | null): void {
   });
   standIn.update(MEDICATIONS, (m) => m.id === medicationId, { pending_reconciliation: true });
 }
+
+const TIMELINE_SHAPES: readonly Row[] = [
+  { kind: 'consultation', subkind: null, title: 'Consultation', subtitle: 'Fever and cough' },
+  { kind: 'note', subkind: null, title: 'Note signed', subtitle: 'SOAP note' },
+  { kind: 'task', subkind: 'medication', title: 'Task: give Paracetamol 500 mg', subtitle: 'Completed' },
+  { kind: 'record', subkind: 'medication_started', title: 'Metformin 500 mg recorded', subtitle: 'Reported by the patient' },
+  { kind: 'record', subkind: 'allergy_recorded', title: 'Penicillin allergy recorded', subtitle: 'Unconfirmed' },
+  { kind: 'record', subkind: 'problem_added', title: 'Type 2 diabetes added', subtitle: 'E11.9' },
+  { kind: 'result', subkind: 'report', title: 'Blood count', subtitle: 'Report from the lab' },
+  { kind: 'referral', subkind: null, title: 'Referral to cardiology', subtitle: 'Sent' },
+];
+
+// 62 rows for the first patient, newest first, some hours apart.
+function demoTimeline(world: World): Row[] {
+  const p = PATIENTS[0];
+  return Array.from({ length: 62 }, (_, i) => {
+    const shape = TIMELINE_SHAPES[i % TIMELINE_SHAPES.length];
+    return {
+      patient_id: p.id,
+      at: new Date(world.seededAt - (i + 1) * 17 * 3600000).toISOString(),
+      ...shape,
+      ref_id: `timeline-${i + 1}`,
+      encounter_id: null,
+      actor_name: world.nameOf(DOCTOR_ID),
+      sensitive: i === 5,
+      can_open: shape.kind === 'record',
+    };
+  });
+}
+
+// A one-page PDF, enough for the share sheet to have something to hand on.
+const DEMO_PDF = [
+  '%PDF-1.4',
+  '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+  '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+  '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 100]>>endobj',
+  'trailer<</Root 1 0 R>>',
+  '%%EOF',
+].join('\n');

@@ -1,0 +1,86 @@
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import { useSession } from '../practice/session';
+import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui } from '../ui';
+import { recordToCheckList } from './record';
+import { dayText, toCheckKinds, toCheckRowLine } from './wording';
+
+export interface RecordToCheckScreenProps {
+  isDemo: boolean;
+  onBack: () => void;
+  onOpen: (patientId: string, patientName: string) => void;
+}
+
+// The patients whose medicine list differs from what was sent, waiting for a doctor.
+export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordToCheckScreenProps) {
+  const { org } = useSession();
+  const orgId = org?.org_id ?? null;
+  const [refreshing, setRefreshing] = useState(false);
+  const read = useRead(orgId, recordToCheckList, { keepOnNewKey: true });
+  const rows = read.data;
+  const failure = read.failed ? messageOf(read.error) : null;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await read.reload();
+    setRefreshing(false);
+  };
+
+  return (
+    <View style={ui.fill}>
+      <AppBar title="Record to check" onBack={onBack} />
+      {isDemo ? <TestBand /> : null}
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <ErrorText>{failure}</ErrorText>
+        {!rows && !failure && orgId ? <Loading /> : null}
+        {rows && rows.length === 0 ? <Note tone="grey">No record needs checking.</Note> : null}
+        {rows && rows.length > 0 ? (
+          <Text style={ui.small}>
+            Patients with a medicine-list difference from your tasks come first. Open one to decide on its Reconcile tab.
+          </Text>
+        ) : null}
+        {(rows ?? []).map((r) => (
+          <Pressable
+            key={r.patient_id}
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${r.patient_name}`}
+            onPress={() => onOpen(r.patient_id, r.patient_name)}
+            style={styles.row}
+          >
+            <View style={styles.main}>
+              <Text style={[ui.small, ui.bold]}>{r.patient_name}</Text>
+              {toCheckKinds(r).map((k, i) => (
+                <Text key={`${i}-${k}`} style={ui.tiny}>
+                  {k}
+                </Text>
+              ))}
+              <Row>
+                <Chip label={toCheckRowLine(r)} tone={r.mine > 0 ? 'warn' : 'grey'} />
+                <Text style={ui.tiny}>{`Waiting since ${dayText(r.oldest_at)}`}</Text>
+              </Row>
+            </View>
+            <Text style={ui.small}>›</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.line,
+  },
+  main: { flex: 1, gap: 3 },
+});
