@@ -1,15 +1,19 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
-// of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly.
+// of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
+// no finished clips kept and with 1000.
 // Run with: npx tsx scripts/bench-capture.ts
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-// Outside the phone: the build settings come from the bench, not from the Expo config module.
+// Outside the phone: the build settings come from the bench, not from the Expo config module,
+// and random bytes from node rather than the native crypto module.
 const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
 const originalLoad = loader._load;
 loader._load = function load(request: string, parent: unknown, isMain: boolean) {
   if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: { extra: {} } } };
+  if (request === 'expo-crypto') return { getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)) };
   return originalLoad.call(this, request, parent, isMain);
 };
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
@@ -59,7 +63,7 @@ function countingStorage(initial: Record<string, string>): Counted {
   return c;
 }
 
-function seededManifest(n: number): Record<string, string> {
+function seededManifest(n: number, allUploaded = false): Record<string, string> {
   const clips = Array.from({ length: n }, (_, i) => ({
     id: i + 1,
     user_id: 'bench-user',
@@ -70,7 +74,7 @@ function seededManifest(n: number): Record<string, string> {
     local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/${clipFileName(i % 20)}`,
     duration_ms: 30000,
     bytes: 480000,
-    uploaded: i % 3 === 0,
+    uploaded: allUploaded || i % 3 === 0,
     dead: false,
     attempts: 0,
     last_error: null,
@@ -119,7 +123,7 @@ async function benchManifest(): Promise<void> {
   }
 }
 
-async function benchDrain(): Promise<void> {
+async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
   const SIZE = 1024 * 1024;
   const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
@@ -127,7 +131,8 @@ async function benchDrain(): Promise<void> {
   try {
     setBuildSettingsForTests({ supabaseUrl: served.url, supabaseAnonKey: standIn.anonKey, consoleUrl: 'http://127.0.0.1/console' });
     setTransport(null);
-    storageMod.storageSeam.install(storageMod.createMemoryStorage());
+    const kv = storageMod.createMemoryStorage();
+    storageMod.storageSeam.install(kv);
     const fs = filesMod.createMemoryFileSystem();
     filesMod.filesSeam.install(fs);
     const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
@@ -165,36 +170,40 @@ async function benchDrain(): Promise<void> {
     };
     await direct('warm-up', 5);
 
-    const queue = new manifestMod.CaptureQueue();
-    const dir = filesMod.joinPath(fs.documentDir, 'capture', 'bench');
-    await fs.makeDir(dir);
-    for (let i = 0; i < CLIPS; i++) {
-      const path = `${dir}/${clipFileName(i)}`;
-      await fs.writeBytes(path, audio);
-      await queue.enqueue({
-        userId: user.id, encounterId: 'enc-drain', orgId: 'org', kind: 'consultation', seq: i + 1,
-        localPath: path, durationMs: 30000, bytes: SIZE,
+    for (const backlog of backlogs) {
+      // The backlog: finished clips of earlier encounters the queue keeps until the prune.
+      await kv.multiSet(Object.entries(seededManifest(backlog, true)));
+      const queue = new manifestMod.CaptureQueue();
+      const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}`);
+      await fs.makeDir(dir);
+      for (let i = 0; i < CLIPS; i++) {
+        const path = `${dir}/${clipFileName(i)}`;
+        await fs.writeBytes(path, audio);
+        await queue.enqueue({
+          userId: user.id, encounterId: `enc-drain-${backlog}`, orgId: 'org', kind: 'consultation', seq: i + 1,
+          localPath: path, durationMs: 30000, bytes: SIZE,
+        });
+      }
+      const uploader = createUploader(queue);
+      let result: import('../src/capture/upload').DrainResult | null = null;
+      const drainer = createDrainer({
+        queue,
+        lease: createLease('bench'),
+        currentUserId,
+        pass: async (u, paused) => (result = await uploader.drain(u, paused)),
       });
-    }
-    const uploader = createUploader(queue);
-    let result: import('../src/capture/upload').DrainResult | null = null;
-    const drainer = createDrainer({
-      queue,
-      lease: createLease('bench'),
-      currentUserId,
-      pass: async (u, paused) => (result = await uploader.drain(u, paused)),
-    });
-    const t0 = performance.now();
-    await drainer.drainSoon();
-    const drainMs = performance.now() - t0;
-    const r = result as import('../src/capture/upload').DrainResult | null;
-    if (!r || r.uploaded !== CLIPS) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${CLIPS}`);
-    const directMs = await direct('enc-direct', CLIPS);
+      const t0 = performance.now();
+      await drainer.drainSoon();
+      const drainMs = performance.now() - t0;
+      const r = result as import('../src/capture/upload').DrainResult | null;
+      if (!r || r.uploaded !== CLIPS) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${CLIPS}`);
+      const directMs = await direct(`enc-direct-${backlog}`, CLIPS);
 
-    process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback (${served.url})\n`);
-    process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
-    process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
-    process.stdout.write(`  drain overhead: ${((drainMs / directMs - 1) * 100).toFixed(1)} %\n`);
+      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept\n`);
+      process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
+      process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
+      process.stdout.write(`  drain / direct: ${(drainMs / directMs).toFixed(2)}×\n`);
+    }
   } finally {
     await served.close();
   }
@@ -202,7 +211,7 @@ async function benchDrain(): Promise<void> {
 
 async function main(): Promise<void> {
   await benchManifest();
-  await benchDrain();
+  await benchDrain([0, 1000]);
 }
 
 main().then(
