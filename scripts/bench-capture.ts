@@ -63,33 +63,38 @@ function countingStorage(initial: Record<string, string>): Counted {
   return c;
 }
 
-function seededManifest(n: number, allUploaded = false): Record<string, string> {
-  const clips = Array.from({ length: n }, (_, i) => ({
+// N finished clips as the phone keeps them after the start-up prune, and one clip still waiting
+// (the one markUploaded marks), in the stored format of this version.
+function seededManifest(n: number): Record<string, string> {
+  const clip = (i: number, uploaded: boolean) => ({
     id: i + 1,
     user_id: 'bench-user',
     encounter_id: `enc-${Math.floor(i / 20)}`,
     org_id: 'org',
-    kind: 'consultation',
+    kind: 'consultation' as const,
     seq: (i % 20) + 1,
     local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/${clipFileName(i % 20)}`,
     duration_ms: 30000,
     bytes: 480000,
-    uploaded: allUploaded || i % 3 === 0,
+    uploaded,
     dead: false,
     attempts: 0,
     last_error: null,
-  }));
+  });
+  const clips = [...Array.from({ length: n }, (_, i) => clip(i, true)), clip(n, false)];
+  const { hot, finished } = manifestMod.splitFinished(clips);
   return {
-    'capture:segments': JSON.stringify(clips),
-    'capture:encounters': '{}',
-    'capture:nextId': String(n + 1),
-    'capture:version': '2',
+    ...Object.fromEntries(finished),
+    [manifestMod.SEGMENTS_KEY]: JSON.stringify(hot),
+    [manifestMod.ENCOUNTERS_KEY]: '{}',
+    [manifestMod.NEXT_ID_KEY]: String(n + 2),
+    [manifestMod.VERSION_KEY]: String(manifestMod.MANIFEST_VERSION),
   };
 }
 
 async function benchManifest(): Promise<void> {
   const ROUNDS = 200;
-  process.stdout.write('Manifest: one operation on a manifest of N clips (mean of 200, list reset before each)\n');
+  process.stdout.write('Manifest: one operation beside N finished clips and one waiting (mean of 200, store reset before each)\n');
   process.stdout.write('   N | enqueue: writes  bytes written  time | markUploaded: writes  bytes written  time\n');
   for (const n of [10, 100, 1000]) {
     const seed = seededManifest(n);
@@ -115,7 +120,7 @@ async function benchManifest(): Promise<void> {
         localPath: `mem://x/${clipFileName(i)}`, durationMs: 30000, bytes: 480000,
       }),
     );
-    const mark = await run((q, i) => q.markUploaded((i % n) + 1));
+    const mark = await run((q) => q.markUploaded(n + 1));
     process.stdout.write(
       `${String(n).padStart(4)} | ${String(enq.writes).padStart(14)}  ${String(Math.round(enq.bytes)).padStart(13)}  ${fmt(enq.time).padStart(9)}` +
         ` | ${String(mark.writes).padStart(19)}  ${String(Math.round(mark.bytes)).padStart(13)}  ${fmt(mark.time).padStart(9)}\n`,
@@ -172,7 +177,7 @@ async function benchDrain(backlogs: number[]): Promise<void> {
 
     for (const backlog of backlogs) {
       // The backlog: finished clips of earlier encounters the queue keeps until the prune.
-      await kv.multiSet(Object.entries(seededManifest(backlog, true)));
+      await kv.multiSet(Object.entries(seededManifest(backlog)));
       const queue = new manifestMod.CaptureQueue();
       const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}`);
       await fs.makeDir(dir);
