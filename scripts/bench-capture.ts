@@ -175,17 +175,22 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     };
     await direct('warm-up', 5);
 
-    for (const backlog of backlogs) {
+    // A short drain first, unprinted, so neither road meets a cold engine; then three rounds per
+    // backlog, the direct uploads first in every other one, so a busy machine weighs on both.
+    const rounds: [number, number, number][] = [[0, 5, 0]];
+    for (const b of backlogs) for (let k = 1; k <= 3; k++) rounds.push([b, CLIPS, k]);
+    const seen = new Map<number, { drain: number[]; direct: number[] }>();
+    for (const [backlog, count, round] of rounds) {
       // The backlog: finished clips of earlier encounters the queue keeps until the prune.
       await kv.multiSet(Object.entries(seededManifest(backlog)));
       const queue = new manifestMod.CaptureQueue();
-      const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}`);
+      const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}-${round}`);
       await fs.makeDir(dir);
-      for (let i = 0; i < CLIPS; i++) {
+      for (let i = 0; i < count; i++) {
         const path = `${dir}/${clipFileName(i)}`;
         await fs.writeBytes(path, audio);
         await queue.enqueue({
-          userId: user.id, encounterId: `enc-drain-${backlog}`, orgId: 'org', kind: 'consultation', seq: i + 1,
+          userId: user.id, encounterId: `enc-drain-${backlog}-${round}`, orgId: 'org', kind: 'consultation', seq: i + 1,
           localPath: path, durationMs: 30000, bytes: SIZE,
         });
       }
@@ -197,17 +202,28 @@ async function benchDrain(backlogs: number[]): Promise<void> {
         currentUserId,
         pass: async (u, paused) => (result = await uploader.drain(u, paused)),
       });
+      const directFirst = round % 2 === 0 ? await direct(`enc-direct-${backlog}-${round}`, count) : 0;
       const t0 = performance.now();
       await drainer.drainSoon();
       const drainMs = performance.now() - t0;
       const r = result as import('../src/capture/upload').DrainResult | null;
-      if (!r || r.uploaded !== CLIPS) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${CLIPS}`);
-      const directMs = await direct(`enc-direct-${backlog}`, CLIPS);
+      if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
+      const directMs = round % 2 === 0 ? directFirst : await direct(`enc-direct-${backlog}-${round}`, count);
+      if (round === 0) continue;
+      const got = seen.get(backlog) ?? { drain: [], direct: [] };
+      got.drain.push(drainMs);
+      got.direct.push(directMs);
+      seen.set(backlog, got);
+    }
+    for (const [backlog, { drain, direct: straight }] of seen) {
+      const drainMs = drain.reduce((a, b) => a + b, 0) / drain.length;
+      const directMs = straight.reduce((a, b) => a + b, 0) / straight.length;
+      const ratios = drain.map((d, i) => (d / straight[i]).toFixed(2)).join(', ');
 
-      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept\n`);
+      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (mean of 3 rounds)\n`);
       process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
       process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
-      process.stdout.write(`  drain / direct: ${(drainMs / directMs).toFixed(2)}×\n`);
+      process.stdout.write(`  drain / direct: ${(drainMs / directMs).toFixed(2)}× (rounds: ${ratios})\n`);
     }
   } finally {
     await served.close();
