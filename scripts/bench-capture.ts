@@ -1,15 +1,19 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
-// of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly.
+// of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
+// no finished clips kept and with 1000.
 // Run with: npx tsx scripts/bench-capture.ts
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-// Outside the phone: the build settings come from the bench, not from the Expo config module.
+// Outside the phone: the build settings come from the bench, not from the Expo config module,
+// and random bytes from node rather than the native crypto module.
 const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
 const originalLoad = loader._load;
 loader._load = function load(request: string, parent: unknown, isMain: boolean) {
   if (request === 'expo-constants') return { __esModule: true, default: { expoConfig: { extra: {} } } };
+  if (request === 'expo-crypto') return { getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)) };
   return originalLoad.call(this, request, parent, isMain);
 };
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
@@ -59,33 +63,38 @@ function countingStorage(initial: Record<string, string>): Counted {
   return c;
 }
 
+// N finished clips as the phone keeps them after the start-up prune, and one clip still waiting
+// (the one markUploaded marks), in the stored format of this version.
 function seededManifest(n: number): Record<string, string> {
-  const clips = Array.from({ length: n }, (_, i) => ({
+  const clip = (i: number, uploaded: boolean) => ({
     id: i + 1,
     user_id: 'bench-user',
     encounter_id: `enc-${Math.floor(i / 20)}`,
     org_id: 'org',
-    kind: 'consultation',
+    kind: 'consultation' as const,
     seq: (i % 20) + 1,
     local_path: `mem://app/documents/capture/dir-${Math.floor(i / 20)}/${clipFileName(i % 20)}`,
     duration_ms: 30000,
     bytes: 480000,
-    uploaded: i % 3 === 0,
+    uploaded,
     dead: false,
     attempts: 0,
     last_error: null,
-  }));
+  });
+  const clips = [...Array.from({ length: n }, (_, i) => clip(i, true)), clip(n, false)];
+  const { hot, finished } = manifestMod.splitFinished(clips);
   return {
-    'capture:segments': JSON.stringify(clips),
-    'capture:encounters': '{}',
-    'capture:nextId': String(n + 1),
-    'capture:version': '2',
+    ...Object.fromEntries(finished),
+    [manifestMod.SEGMENTS_KEY]: JSON.stringify(hot),
+    [manifestMod.ENCOUNTERS_KEY]: '{}',
+    [manifestMod.NEXT_ID_KEY]: String(n + 2),
+    [manifestMod.VERSION_KEY]: String(manifestMod.MANIFEST_VERSION),
   };
 }
 
 async function benchManifest(): Promise<void> {
   const ROUNDS = 200;
-  process.stdout.write('Manifest: one operation on a manifest of N clips (mean of 200, list reset before each)\n');
+  process.stdout.write('Manifest: one operation beside N finished clips and one waiting (mean of 200, store reset before each)\n');
   process.stdout.write('   N | enqueue: writes  bytes written  time | markUploaded: writes  bytes written  time\n');
   for (const n of [10, 100, 1000]) {
     const seed = seededManifest(n);
@@ -111,7 +120,7 @@ async function benchManifest(): Promise<void> {
         localPath: `mem://x/${clipFileName(i)}`, durationMs: 30000, bytes: 480000,
       }),
     );
-    const mark = await run((q, i) => q.markUploaded((i % n) + 1));
+    const mark = await run((q) => q.markUploaded(n + 1));
     process.stdout.write(
       `${String(n).padStart(4)} | ${String(enq.writes).padStart(14)}  ${String(Math.round(enq.bytes)).padStart(13)}  ${fmt(enq.time).padStart(9)}` +
         ` | ${String(mark.writes).padStart(19)}  ${String(Math.round(mark.bytes)).padStart(13)}  ${fmt(mark.time).padStart(9)}\n`,
@@ -119,7 +128,7 @@ async function benchManifest(): Promise<void> {
   }
 }
 
-async function benchDrain(): Promise<void> {
+async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
   const SIZE = 1024 * 1024;
   const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
@@ -127,7 +136,8 @@ async function benchDrain(): Promise<void> {
   try {
     setBuildSettingsForTests({ supabaseUrl: served.url, supabaseAnonKey: standIn.anonKey, consoleUrl: 'http://127.0.0.1/console' });
     setTransport(null);
-    storageMod.storageSeam.install(storageMod.createMemoryStorage());
+    const kv = storageMod.createMemoryStorage();
+    storageMod.storageSeam.install(kv);
     const fs = filesMod.createMemoryFileSystem();
     filesMod.filesSeam.install(fs);
     const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
@@ -165,36 +175,56 @@ async function benchDrain(): Promise<void> {
     };
     await direct('warm-up', 5);
 
-    const queue = new manifestMod.CaptureQueue();
-    const dir = filesMod.joinPath(fs.documentDir, 'capture', 'bench');
-    await fs.makeDir(dir);
-    for (let i = 0; i < CLIPS; i++) {
-      const path = `${dir}/${clipFileName(i)}`;
-      await fs.writeBytes(path, audio);
-      await queue.enqueue({
-        userId: user.id, encounterId: 'enc-drain', orgId: 'org', kind: 'consultation', seq: i + 1,
-        localPath: path, durationMs: 30000, bytes: SIZE,
+    // A short drain first, unprinted, so neither road meets a cold engine; then three rounds per
+    // backlog, the direct uploads first in every other one, so a busy machine weighs on both.
+    const rounds: [number, number, number][] = [[0, 5, 0]];
+    for (const b of backlogs) for (let k = 1; k <= 3; k++) rounds.push([b, CLIPS, k]);
+    const seen = new Map<number, { drain: number[]; direct: number[] }>();
+    for (const [backlog, count, round] of rounds) {
+      // The backlog: finished clips of earlier encounters the queue keeps until the prune.
+      await kv.multiSet(Object.entries(seededManifest(backlog)));
+      const queue = new manifestMod.CaptureQueue();
+      const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}-${round}`);
+      await fs.makeDir(dir);
+      for (let i = 0; i < count; i++) {
+        const path = `${dir}/${clipFileName(i)}`;
+        await fs.writeBytes(path, audio);
+        await queue.enqueue({
+          userId: user.id, encounterId: `enc-drain-${backlog}-${round}`, orgId: 'org', kind: 'consultation', seq: i + 1,
+          localPath: path, durationMs: 30000, bytes: SIZE,
+        });
+      }
+      const uploader = createUploader(queue);
+      let result: import('../src/capture/upload').DrainResult | null = null;
+      const drainer = createDrainer({
+        queue,
+        lease: createLease('bench'),
+        currentUserId,
+        pass: async (u, paused) => (result = await uploader.drain(u, paused)),
       });
+      const directFirst = round % 2 === 0 ? await direct(`enc-direct-${backlog}-${round}`, count) : 0;
+      const t0 = performance.now();
+      await drainer.drainSoon();
+      const drainMs = performance.now() - t0;
+      const r = result as import('../src/capture/upload').DrainResult | null;
+      if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
+      const directMs = round % 2 === 0 ? directFirst : await direct(`enc-direct-${backlog}-${round}`, count);
+      if (round === 0) continue;
+      const got = seen.get(backlog) ?? { drain: [], direct: [] };
+      got.drain.push(drainMs);
+      got.direct.push(directMs);
+      seen.set(backlog, got);
     }
-    const uploader = createUploader(queue);
-    let result: import('../src/capture/upload').DrainResult | null = null;
-    const drainer = createDrainer({
-      queue,
-      lease: createLease('bench'),
-      currentUserId,
-      pass: async (u, paused) => (result = await uploader.drain(u, paused)),
-    });
-    const t0 = performance.now();
-    await drainer.drainSoon();
-    const drainMs = performance.now() - t0;
-    const r = result as import('../src/capture/upload').DrainResult | null;
-    if (!r || r.uploaded !== CLIPS) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${CLIPS}`);
-    const directMs = await direct('enc-direct', CLIPS);
+    for (const [backlog, { drain, direct: straight }] of seen) {
+      const drainMs = drain.reduce((a, b) => a + b, 0) / drain.length;
+      const directMs = straight.reduce((a, b) => a + b, 0) / straight.length;
+      const ratios = drain.map((d, i) => (d / straight[i]).toFixed(2)).join(', ');
 
-    process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback (${served.url})\n`);
-    process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
-    process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
-    process.stdout.write(`  drain overhead: ${((drainMs / directMs - 1) * 100).toFixed(1)} %\n`);
+      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (mean of 3 rounds)\n`);
+      process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
+      process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
+      process.stdout.write(`  drain / direct: ${(drainMs / directMs).toFixed(2)}× (rounds: ${ratios})\n`);
+    }
   } finally {
     await served.close();
   }
@@ -202,7 +232,7 @@ async function benchDrain(): Promise<void> {
 
 async function main(): Promise<void> {
   await benchManifest();
-  await benchDrain();
+  await benchDrain([0, 1000]);
 }
 
 main().then(

@@ -3,6 +3,7 @@
 // npm start: the backend stand-in on 127.0.0.1 with the demo world, the web build of the app
 // pointed at it, and a small static server for that build.
 const { spawn, spawnSync } = require('child_process');
+const crypto = require('crypto');
 const fs = require('fs');
 const http = require('http');
 const path = require('path');
@@ -59,7 +60,35 @@ function startStandIn() {
   });
 }
 
+// What a build is made of: every file under the sources and the settings that reach the bundle.
+// Equal to the stamp the last build left, that build is served as it is.
+const BUILD_INPUTS = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+// Beside the build, not in it: the web server serves every file of the build.
+const STAMP = path.join(root, '.expo', 'web-build-stamp');
+
+function buildStamp(settings) {
+  const hash = crypto.createHash('sha256');
+  hash.update(JSON.stringify([settings.url, settings.anonKey]));
+  const walk = (rel) => {
+    const abs = path.join(root, rel);
+    if (!fs.existsSync(abs)) return;
+    if (fs.statSync(abs).isDirectory()) {
+      for (const name of fs.readdirSync(abs).sort()) walk(path.join(rel, name));
+      return;
+    }
+    hash.update(`\0${rel}\0`);
+    hash.update(fs.readFileSync(abs));
+  };
+  for (const input of BUILD_INPUTS) walk(input);
+  return hash.digest('hex');
+}
+
 function buildWeb(settings) {
+  const stamp = buildStamp(settings);
+  if (fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(STAMP) && fs.readFileSync(STAMP, 'utf8') === stamp) {
+    console.log('The web app is built from these sources and settings already.');
+    return;
+  }
   console.log('Building the web app against the stand-in…');
   // Cleared each time: the bundler's cache would keep the backend address of an earlier build.
   const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist-web'], {
@@ -73,6 +102,8 @@ function buildWeb(settings) {
     },
   });
   if (run.status !== 0) throw new Error('the web build failed');
+  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
+  fs.writeFileSync(STAMP, stamp);
 }
 
 const TYPES = {

@@ -383,7 +383,7 @@ describe('recovery at start-up', () => {
     expect(await fs.list(dir)).toEqual(['consent.m4a', 'notes.txt', 'seg-0001.m4a', 'seg-0003.m4a', 'seg-12.m4a']);
     expect((await queue.encounterState('enc-1'))?.stopped).toBe(true);
     expect(result).toEqual({ pendingSegments: 2, openEncounters: 1 });
-    expect(kv.data.get('capture:version')).toBe('2');
+    expect(kv.data.get('capture:version')).toBe('3');
   });
 
   test('the sweep: unneeded folders go, needed ones and plain files stay', async () => {

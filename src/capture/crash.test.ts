@@ -11,6 +11,7 @@ import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
 import { createLease, LEASE_KEY } from './lease';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
+import { storedClips } from './manifest.testSupport';
 import {
   clipBytes,
   createMemorySegmentRecorder,
@@ -288,6 +289,45 @@ const upgrade: Scenario = {
   },
 };
 
+// A phone updated with version-2 clips: finished ones in the list beside the waiting ones.
+const upgradeV2: Scenario = {
+  name: 'a start-up that moves finished version-2 clips out of the list, then drains',
+  seed: async () => {
+    const dir = 'mem://app/documents/capture/v2';
+    await fs.makeDir(dir);
+    const clips: RecorderSegment[] = [
+      { path: `${dir}/consent.m4a`, seq: -1, durationMs: 5000, bytes: 0 },
+      { path: `${dir}/seg-0000.m4a`, seq: 0, durationMs: 5000, bytes: 0 },
+    ];
+    for (const c of clips) {
+      const bytes = clipBytes(40, true);
+      c.bytes = bytes.length;
+      await fs.writeBytes(c.path, bytes);
+    }
+    const clip = (id: number, encounter: string, kind: string, seq: number, path: string, uploaded: boolean) => ({
+      id, user_id: DOC, encounter_id: encounter, org_id: ORG, kind, seq, local_path: path, duration_ms: 5000,
+      bytes: 100, uploaded, dead: false, attempts: 0, last_error: null,
+    });
+    kv.data.set(
+      'capture:segments',
+      JSON.stringify([
+        clip(1, 'enc-earlier', 'consent', 1, 'mem://app/documents/capture/old/consent.m4a', true),
+        clip(2, 'enc-earlier', 'consultation', 1, 'mem://app/documents/capture/old/seg-0000.m4a', true),
+        clip(3, ENC, 'consent', 1, clips[0].path, false),
+        clip(4, ENC, 'consultation', 1, clips[1].path, false),
+      ]),
+    );
+    kv.data.set(
+      'capture:encounters',
+      JSON.stringify({ [ENC]: { encounter_id: ENC, org_id: ORG, user_id: DOC, dir, stopped: true, closed: false } }),
+    );
+    kv.data.set('capture:nextId', '5');
+    kv.data.set('capture:version', '2');
+    return clips;
+  },
+  run: upgrade.run,
+};
+
 async function runWithCrashAt(scenario: Scenario, k: number) {
   freshBackend();
   scenario.backend?.();
@@ -307,7 +347,7 @@ async function runWithCrashAt(scenario: Scenario, k: number) {
   jest.clearAllTimers();
   const finished = [...before, ...ctx.recorder.finished];
   const after = await restartAndDrain();
-  const manifest: CaptureSegment[] = JSON.parse(kv.data.get('capture:segments') ?? '[]');
+  const manifest: CaptureSegment[] = await storedClips(kv);
   const encounter = await after.queue.encounterState(ENC);
   return { fuse, finished, manifest, encounter };
 }
@@ -328,11 +368,15 @@ const fileHasMovieBox = (bytes: Uint8Array) =>
 
 test('a crash at any write loses no clip and uploads none twice', async () => {
   const outcomes: string[] = [];
-  for (const scenario of [visit, withdrawn, lostAtStop, brokenRotation, diedMidVisit, upgrade]) {
+  for (const scenario of [visit, withdrawn, lostAtStop, brokenRotation, diedMidVisit, upgrade, upgradeV2]) {
     const dry = await runWithCrashAt(scenario, Infinity);
     expect(dry.fuse.blown).toBe(false);
     const total = dry.fuse.writes;
     expect(total).toBeGreaterThan(scenario === visit ? 20 : 5);
+    if (scenario === upgradeV2) {
+      expect(JSON.parse(kv.data.get('capture:segments') ?? '')).toEqual([]);
+      expect(dry.manifest.map((m) => `${m.id} ${m.uploaded}`)).toEqual(['1 true', '2 true', '3 true', '4 true']);
+    }
     // With no power cut every clip the recorder finished was reported by it, none left to a re-scan.
     if (scenario !== lostAtStop && scenario !== diedMidVisit) {
       expect(dry.manifest.filter((m) => m.duration_ms === null).map((m) => `${m.kind}/${m.seq}`)).toEqual([]);
@@ -349,6 +393,9 @@ test('a crash at any write loses no clip and uploads none twice', async () => {
         expect(new Set(rows.map(rowKey)).size).toBe(rows.length);
         for (const o of objects) expect(await fileHasMovieBox(o.bytes)).toBe(true);
         for (const row of rows) expect(objects.map((o) => o.path)).toContain(row.storage_path);
+        // Nor twice on the phone: a clip is in the list or has its finished record, never both.
+        const clipKeys = r.manifest.map((m) => `${m.encounter_id}/${m.kind}/${m.seq}`);
+        expect(new Set(clipKeys).size).toBe(clipKeys.length);
 
         if (r.encounter === null) {
           // The consent was never recorded on the phone: the audio goes, and none of it reached the server.

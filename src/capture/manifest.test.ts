@@ -6,6 +6,8 @@ import {
   ENCOUNTERS_KEY,
   NEXT_ID_KEY,
   SEGMENTS_KEY,
+  FINISHED_PREFIX,
+  finishedKey,
   VERSION_KEY,
   corruptCopyKey,
   serverNumbering,
@@ -36,7 +38,12 @@ const clip = (over: Partial<EnqueueInput> = {}): EnqueueInput => ({
   ...over,
 });
 
-const stored = (): CaptureSegment[] => JSON.parse(kv.data.get(SEGMENTS_KEY) ?? '[]');
+// The list's clips and the finished records, by id.
+const stored = (): CaptureSegment[] =>
+  [
+    ...(JSON.parse(kv.data.get(SEGMENTS_KEY) ?? '[]') as CaptureSegment[]),
+    ...[...kv.data].filter(([k]) => k.startsWith(FINISHED_PREFIX)).map(([, v]) => JSON.parse(v) as CaptureSegment),
+  ].sort((a, b) => a.id - b.id);
 
 function countWrites(store: MemoryStorage) {
   const keys: string[] = [];
@@ -102,6 +109,30 @@ describe('enqueue and ids', () => {
     expect(await q.enqueue(clip({ localPath: '/other' }))).toBe(false);
     expect(kv.data.get(NEXT_ID_KEY)).toBe('2');
     expect(await q.enqueue(clip({ kind: 'consent' }))).toBe(true);
+  });
+
+  test('a finished clip leaves the list for its own record in one write; it is still known, not queued twice', async () => {
+    await q.enqueue(clip({ seq: 1 }));
+    await q.enqueue(clip({ seq: 2 }));
+    const writes = countWrites(kv);
+    await q.markUploaded(1);
+    expect(writes).toEqual([`${finishedKey('e1', 'consultation', 1)}+${SEGMENTS_KEY}`]);
+    expect(JSON.parse(kv.data.get(SEGMENTS_KEY)!).map((s: CaptureSegment) => s.id)).toEqual([2]);
+    expect(await q.hasClip('e1', 'consultation', 1)).toBe(true);
+    expect(await q.enqueue(clip({ seq: 1 }))).toBe(false);
+    expect((await q.finishedClips()).map((s) => [s.id, s.uploaded])).toEqual([[1, true]]);
+  });
+
+  test('the prune drops the oldest finished records, in the list or on their own', async () => {
+    // A list written before finished clips had records of their own.
+    await q.enqueue(clip({ seq: 9 }));
+    kv.data.set(SEGMENTS_KEY, JSON.stringify([{ ...stored()[0], uploaded: true }]));
+    for (const seq of [1, 2, 3]) await q.enqueue(clip({ seq }));
+    await q.markUploaded(2);
+    await q.markDiscarded(3, 'revoked');
+    await q.markUploaded(4);
+    expect(await q.pruneUploaded(1)).toBe(3);
+    expect(stored().map((s) => s.id)).toEqual([4]);
   });
 
   test('a pruned triple can be queued again', async () => {
@@ -262,7 +293,10 @@ describe('init and the version-1 migration', () => {
     ]);
     expect(stored()[0]).toMatchObject({ user_id: null, dead: false, last_error: null });
     expect(JSON.parse(kv.data.get(ENCOUNTERS_KEY)!).e).toMatchObject({ user_id: null, dir: null });
-    expect(kv.data.get(VERSION_KEY)).toBe('2');
+    expect(kv.data.get(VERSION_KEY)).toBe('3');
+    // The finished clip has its own record; the list keeps the two waiting.
+    expect(JSON.parse(kv.data.get(SEGMENTS_KEY)!).map((s: CaptureSegment) => s.id)).toEqual([1, 2]);
+    expect(kv.data.has(finishedKey('e', 'consultation', 2))).toBe(true);
   };
 
   test('an empty store gets only the version marker', async () => {
@@ -272,12 +306,24 @@ describe('init and the version-1 migration', () => {
     expect([...kv.data.keys()]).toEqual([VERSION_KEY]);
   });
 
-  test('"2" stored: nothing is written', async () => {
-    kv.data.set(VERSION_KEY, '2');
+  test('"3" stored: nothing is written', async () => {
+    kv.data.set(VERSION_KEY, '3');
     kv.data.set(SEGMENTS_KEY, '[]');
     const writes = countWrites(kv);
     await q.init();
     expect(writes).toEqual([]);
+  });
+
+  test('"2" stored: finished clips leave the list in one write, numbers untouched, once', async () => {
+    const v2 = v1Clips.map((c) => ({ ...c, seq: c.kind === 'consent' ? 1 : c.seq + 1, user_id: null, dead: false, last_error: null }));
+    kv.data.set(SEGMENTS_KEY, JSON.stringify(v2));
+    kv.data.set(ENCOUNTERS_KEY, JSON.stringify({ e: { ...v1Enc.e, user_id: null, dir: null } }));
+    kv.data.set(VERSION_KEY, '2');
+    const writes = countWrites(kv);
+    await q.init();
+    await new CaptureQueue().init();
+    expect(writes).toEqual([`${finishedKey('e', 'consultation', 2)}+${SEGMENTS_KEY}+${ENCOUNTERS_KEY}+${VERSION_KEY}`]);
+    expectMigrated();
   });
 
   test('data without a version migrates, lists and marker in one write', async () => {
@@ -285,7 +331,7 @@ describe('init and the version-1 migration', () => {
     const writes = countWrites(kv);
     await q.init();
     expectMigrated();
-    expect(writes).toEqual([`${SEGMENTS_KEY}+${ENCOUNTERS_KEY}+${VERSION_KEY}`]);
+    expect(writes).toEqual([`${finishedKey('e', 'consultation', 2)}+${SEGMENTS_KEY}+${ENCOUNTERS_KEY}+${VERSION_KEY}`]);
   });
 
   test('a version text that is no number migrates version-1 data', async () => {

@@ -6,12 +6,26 @@ import { CONSENT_SEQ, fromFileName } from './recorder';
 // capture this phone holds. It lives in key-value storage, survives crashes,
 // restarts, sign-outs and doctor switches, and is shared with the headless
 // upload task (which runs its own chain; the drain lease keeps the two apart).
+// Nothing is kept in memory between operations, so the other context's writes
+// are always what the next operation reads.
+//
+// The list at SEGMENTS_KEY holds the clips the phone still has work or audio for;
+// a finished clip (uploaded or discarded) leaves it for a record of its own under
+// `finishedKey`, in the same write that finishes it, so the list stays as short as
+// the work waiting and no operation rewrites the thousand finished records kept.
 
 export const SEGMENTS_KEY = 'capture:segments';
 export const ENCOUNTERS_KEY = 'capture:encounters';
 export const NEXT_ID_KEY = 'capture:nextId';
 export const VERSION_KEY = 'capture:version';
-export const MANIFEST_VERSION = 2;
+export const FINISHED_PREFIX = 'capture:done:';
+export const MANIFEST_VERSION = 3;
+
+// A finished clip's record, named by what makes a clip the same clip, so a
+// re-scan that meets its file again learns in one read that it is done.
+export function finishedKey(encounterId: string, kind: ClipKind, seq: number): string {
+  return `${FINISHED_PREFIX}${encounterId}:${kind}:${seq}`;
+}
 
 export const CORRUPT_SEGMENTS = 'the local capture manifest is corrupt; audio may still be on disk';
 export const CORRUPT_ENCOUNTERS = 'the local encounter state is corrupt';
@@ -118,6 +132,20 @@ function migrateSegment(raw: CaptureSegment): CaptureSegment {
   return s;
 }
 
+// Version 2 kept finished clips in the list: they move to records of their own.
+export function splitFinished(segments: readonly CaptureSegment[]): {
+  hot: CaptureSegment[];
+  finished: [string, string][];
+} {
+  const hot: CaptureSegment[] = [];
+  const finished: [string, string][] = [];
+  for (const s of segments) {
+    if (isFinished(s)) finished.push([finishedKey(s.encounter_id, s.kind, s.seq), JSON.stringify(s)]);
+    else hot.push(s);
+  }
+  return { hot, finished };
+}
+
 export function upgradeFromV1(
   segments: CaptureSegment[],
   encounters: Encounters,
@@ -186,6 +214,16 @@ function encountersOfClips(segments: readonly CaptureSegment[]): Encounters {
 }
 
 // ---- the queue -----------------------------------------------------------------
+
+function idOf(text: string | null): number | null {
+  try {
+    const parsed: unknown = text === null ? null : JSON.parse(text);
+    const id = (parsed as { id?: unknown } | null)?.id;
+    return typeof id === 'number' ? id : null;
+  } catch {
+    return null;
+  }
+}
 
 const noop = () => undefined;
 
@@ -274,11 +312,16 @@ export class CaptureQueue {
       if (versionText === null) version = hasData ? 1 : MANIFEST_VERSION;
       else version = versionText.trim() === '' ? NaN : Number(versionText);
       if (!(version >= MANIFEST_VERSION)) {
-        const up = upgradeFromV1(segments, encounters);
-        // One write for both lists and the marker: a crash leaves either the
-        // old manifest or the migrated one, never migrated lists without "2".
+        // Version 2 (or an unreadable marker over it) needs only the split; the
+        // renumbering is safe to run again (see migrateSegment), so a marker that
+        // cannot be read is taken as version 1.
+        const up = version === 2 ? { segments, encounters } : upgradeFromV1(segments, encounters);
+        const { hot, finished } = splitFinished(up.segments);
+        // One write for the lists, the finished records and the marker: a crash
+        // leaves either the old manifest or the migrated one, never half of it.
         await kv.multiSet([
-          [SEGMENTS_KEY, JSON.stringify(up.segments)],
+          ...finished,
+          [SEGMENTS_KEY, JSON.stringify(hot)],
           [ENCOUNTERS_KEY, JSON.stringify(up.encounters)],
           [VERSION_KEY, String(MANIFEST_VERSION)],
         ]);
@@ -294,7 +337,8 @@ export class CaptureQueue {
       if (
         segments.some(
           (s) => s.encounter_id === input.encounterId && s.kind === input.kind && s.seq === input.seq,
-        )
+        ) ||
+        (await kv.getItem(finishedKey(input.encounterId, input.kind, input.seq))) !== null
       ) {
         return false;
       }
@@ -347,7 +391,16 @@ export class CaptureQueue {
       const seg = segments.find((s) => s.id === id);
       if (!seg) return;
       change(seg);
-      await this.writeSegments(kv, segments);
+      if (!isFinished(seg)) {
+        await this.writeSegments(kv, segments);
+        return;
+      }
+      // Out of the list and into its own record in one write: a crash leaves it
+      // in one place or the other, never in both or neither.
+      await kv.multiSet([
+        [finishedKey(seg.encounter_id, seg.kind, seg.seq), JSON.stringify(seg)],
+        [SEGMENTS_KEY, JSON.stringify(segments.filter((s) => s !== seg))],
+      ]);
     });
   }
 
@@ -442,14 +495,28 @@ export class CaptureQueue {
   pruneUploaded(keep = 1000): Promise<number> {
     return this.step(async (kv) => {
       const segments = await this.readSegments(kv);
-      const finished = segments.filter(isFinished).sort((a, b) => a.id - b.id);
+      // Finished clips a list written before the split may still hold, and the records.
+      const finished: { id: number; key: string | null }[] = segments
+        .filter(isFinished)
+        .map((s) => ({ id: s.id, key: null }));
+      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(FINISHED_PREFIX));
+      for (const [key, text] of keys.length ? await kv.multiGet(keys) : []) {
+        const id = idOf(text);
+        // A record that cannot be read goes first: it can only answer "done" to a re-scan.
+        finished.push({ id: id ?? -Infinity, key });
+      }
+      finished.sort((a, b) => a.id - b.id);
       const excess = finished.length - keep;
       if (excess <= 0) return 0;
-      const drop = new Set(finished.slice(0, excess).map((s) => s.id));
-      await this.writeSegments(
-        kv,
-        segments.filter((s) => !(isFinished(s) && drop.has(s.id))),
-      );
+      const drop = finished.slice(0, excess);
+      const dropIds = new Set(drop.filter((d) => d.key === null).map((d) => d.id));
+      if (dropIds.size > 0) {
+        await this.writeSegments(
+          kv,
+          segments.filter((s) => !(isFinished(s) && dropIds.has(s.id))),
+        );
+      }
+      for (const d of drop) if (d.key !== null) await kv.removeItem(d.key);
       return excess;
     });
   }
@@ -470,9 +537,27 @@ export class CaptureQueue {
 
   // Whether the manifest holds that clip, in any state.
   hasClip(encounterId: string, kind: ClipKind, seq: number): Promise<boolean> {
-    return this.step(async (kv) =>
-      (await this.readSegments(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq),
+    return this.step(
+      async (kv) =>
+        (await this.readSegments(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq) ||
+        (await kv.getItem(finishedKey(encounterId, kind, seq))) !== null,
     );
+  }
+
+  // Every finished clip's record (tests and the bench look at them; no flow needs them).
+  finishedClips(): Promise<CaptureSegment[]> {
+    return this.step(async (kv) => {
+      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(FINISHED_PREFIX));
+      const out: CaptureSegment[] = [];
+      for (const [, text] of keys.length ? await kv.multiGet(keys) : []) {
+        try {
+          if (text !== null) out.push(JSON.parse(text) as CaptureSegment);
+        } catch {
+          // an unreadable record says only that its clip is done
+        }
+      }
+      return out.sort((a, b) => a.id - b.id);
+    });
   }
 
   heldLocally(encounterId: string): Promise<number> {

@@ -4,6 +4,7 @@ import { storage } from '../backend/storage';
 import { refusal, type Failure, type StandIn } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { CaptureQueue, type CaptureSegment, type ClipKind } from './manifest';
+import { storedClips } from './manifest.testSupport';
 import { clipBytes } from './recorder';
 import {
   AUDIO_BUCKET,
@@ -70,7 +71,7 @@ async function stopEncounter(id = ENC) {
   await queue.markStopped(id);
 }
 
-const clipsNow = async (): Promise<CaptureSegment[]> => JSON.parse((await storage().getItem('capture:segments')) ?? '[]');
+const clipsNow = (): Promise<CaptureSegment[]> => storedClips(storage());
 const state = (c: CaptureSegment) =>
   c.uploaded ? 'uploaded' : c.discarded ? 'discarded' : c.dead ? 'dead' : 'pending';
 const fileThere = (path: string) => (files() as MemoryFileSystem).entries.has(path);

@@ -1,5 +1,4 @@
 import { gcm } from '@noble/ciphers/aes';
-import { x25519 } from '@noble/curves/ed25519';
 import { hkdf } from '@noble/hashes/hkdf';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { sha256 } from '@noble/hashes/sha256';
@@ -8,6 +7,7 @@ import { getRandomBytes } from 'expo-crypto';
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
 import { concatBytes } from './bytes';
 import { UnusableKey, type VaultCrypto } from './sealedVault';
+import { x25519 } from './x25519';
 
 // The phone's vault crypto, from well-kept script libraries: X25519 to seal, HKDF-SHA-256 to make
 // the sealing key, AES-256-GCM to encrypt, scrypt to turn a PIN into the key
