@@ -5,6 +5,7 @@ import { seedRosterBuilding } from './rosterBuilding';
 import { seedRosterFloor } from './rosterFloor';
 import { seedRosterRequests } from './rosterRequests';
 import { addTaskEvent } from './tasks';
+import { at, DATE, DAY_MS, HANDOVER_WINDOW_MS, HOUR_MS, iso, MIN_MS, ROSTERABLE, UNCHECKED_GRACE_MS } from './rosterTime';
 import { inPractice, text, type World } from './world';
 
 // The roster: the test practice works in roster mode (the clinic on self-declared duty only),
@@ -20,24 +21,14 @@ export const ROSTER_TIMEZONE = 'Asia/Kolkata';
 export const OUTPATIENTS_ID = 'd0c70000-0000-4000-8000-00000000d001';
 export const DAY_WARD_ID = 'd0c70000-0000-4000-8000-00000000d002';
 
-export const MIN_MS = 60_000;
-export const HOUR_MS = 60 * MIN_MS;
-export const DAY_MS = 24 * HOUR_MS;
 // India keeps one offset all year.
 const IST_OFFSET_MS = 330 * MIN_MS;
 const CHECK_IN_OPENS_MS = HOUR_MS;
 const MAX_EXTENSION_MIN = 240;
-// A rostered shift counts for routing this long after its start without a check-in.
-export const UNCHECKED_GRACE_MS = 30 * MIN_MS;
 // Open tasks nobody handed over move to the team this long after the shift's end.
 const SWEEP_AFTER_MS = 15 * MIN_MS;
-export const HANDOVER_WINDOW_MS = 2 * HOUR_MS;
-export const DATE = /^\d{4}-\d{2}-\d{2}$/;
-// Roles that work shifts: everyone but the administrator and the auditor.
-export const ROSTERABLE = ['owner', 'doctor', 'resident', 'doctor_assistant', 'nurse', 'lab_tech', 'front_desk', 'billing'];
 
-export const iso = (ms: number) => new Date(ms).toISOString();
-export const at = (v: unknown) => (typeof v === 'string' ? Date.parse(v) : NaN);
+export { at, DATE, DAY_MS, HANDOVER_WINDOW_MS, HOUR_MS, iso, MIN_MS, ROSTERABLE, UNCHECKED_GRACE_MS };
 
 // Midnight of the India day `days` after the seed's, as an instant.
 function istMidnight(seed: number, days: number): number {

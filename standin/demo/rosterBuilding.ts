@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { at, DATE, DAY_MS, HOUR_MS, localDate, ROSTERABLE, zoneDay, zonedInstant, type Roster } from './roster';
+import { localDate, zoneDay, zonedInstant, type Roster } from './roster';
+import { at, DATE, DAY_MS, HOUR_MS, ROSTERABLE } from './rosterTime';
 import { text } from './world';
 
 // Building rosters: the week's rows and the department's rosters, drafts started or copied,

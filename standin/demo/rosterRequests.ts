@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { answerLater, at, DAY_MS, freeAt, volunteer, type Roster } from './roster';
+import { answerLater, freeAt, volunteer, type Roster } from './roster';
+import { at, DAY_MS } from './rosterTime';
 
 // Swap and cover requests: asked, answered by the colleague (or any eligible volunteer for cover
 // asked of anyone), approved or refused by someone who may decide, withdrawn, or expired when
