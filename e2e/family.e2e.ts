@@ -132,7 +132,8 @@ if (!executablePath) {
       await press('Sign in');
       await text('Tovani Test Practice').click();
       await text('RECENT CONSULTATIONS').waitFor();
-      await page.getByRole('button', { name: new RegExp(`^${PATIENT}`) }).first().click();
+      // The recent-visits row (its label goes on with the visit's time), not the Needs you row above it.
+      await page.getByRole('button', { name: new RegExp(`^${PATIENT} \\d`) }).first().click();
       await text('Linked, not receiving · Hindi · 1 person in the family space').waitFor();
       await text('Write the family summary').scrollIntoViewIfNeeded();
       await shot('01-section');

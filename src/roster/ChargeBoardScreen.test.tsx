@@ -10,7 +10,7 @@ import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { settle } from '../patients/screen.testSupport';
 import { ChargeBoardScreen } from './ChargeBoardScreen';
-import { assignment, boardItem, ME, presence, rosterRow, screenProps } from './rosterTestSupport';
+import { assignment, boardItem, ME, presence, rosterRow, screenProps } from './roster.testSupport';
 
 const standIn = useStandIn();
 const NOW = new Date('2026-01-07T08:00:00.000Z');

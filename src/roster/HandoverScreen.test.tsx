@@ -10,7 +10,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { settle } from '../patients/screen.testSupport';
 import { HandoverScreen } from './HandoverScreen';
-import { assignment, capsWith, draftTask, ME, rosterRow, screenProps } from './rosterTestSupport';
+import { assignment, capsWith, draftTask, ME, rosterRow, screenProps } from './roster.testSupport';
 
 const standIn = useStandIn();
 const END = '2026-01-07T14:30:00.000Z';

@@ -8,7 +8,7 @@ import React from 'react';
 import { useStandIn } from '../../standin/jest';
 import { settle } from '../patients/screen.testSupport';
 import { IncomingHandoverScreen } from './IncomingHandoverScreen';
-import { handover, screenProps } from './rosterTestSupport';
+import { handover, screenProps } from './roster.testSupport';
 
 const standIn = useStandIn();
 

@@ -5,7 +5,7 @@ import { useStandIn } from '../../standin/jest';
 import { hhmm } from '../consultation/dispatch';
 import { settle } from '../patients/screen.testSupport';
 import { OnShiftNowScreen } from './OnShiftNowScreen';
-import { presence, screenProps } from './rosterTestSupport';
+import { presence, screenProps } from './roster.testSupport';
 
 const standIn = useStandIn();
 const UNTIL = '2026-01-07T14:30:00.000Z';

@@ -6,7 +6,7 @@ import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { settle } from '../patients/screen.testSupport';
 import { RequestsScreen } from './RequestsScreen';
-import { ME, request, screenProps } from './rosterTestSupport';
+import { ME, request, screenProps } from './roster.testSupport';
 import type { ShiftRequest } from './types';
 
 const standIn = useStandIn();

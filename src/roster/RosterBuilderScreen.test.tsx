@@ -11,7 +11,7 @@ import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { settle } from '../patients/screen.testSupport';
 import { RosterBuilderScreen } from './RosterBuilderScreen';
-import { member, rosterRow, screenProps, template } from './rosterTestSupport';
+import { member, rosterRow, screenProps, template } from './roster.testSupport';
 import type { Roster, RosterRow } from './types';
 
 const standIn = useStandIn();

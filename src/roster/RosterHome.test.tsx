@@ -10,7 +10,7 @@ import { settle } from '../patients/screen.testSupport';
 import type { CapName } from '../practice/caps';
 import { requestRosterScreen, takeRosterScreen } from '../tasks/rosterRequest';
 import { RosterHome, type RosterHomeProps } from './RosterHome';
-import { assignment, capsWith, delegate, handover, ME, presence, request } from './rosterTestSupport';
+import { assignment, capsWith, delegate, handover, ME, presence, request } from './roster.testSupport';
 
 const standIn = useStandIn();
 const NOW = new Date('2026-01-07T10:00:00.000Z');

@@ -1,5 +1,5 @@
 import { BOARD_SECTIONS, chargeShiftOf, handOffColleagues, reassignCandidates } from './boardRules';
-import { assignment, ME, presence, rosterRow } from './rosterTestSupport';
+import { assignment, ME, presence, rosterRow } from './roster.testSupport';
 
 const NOW = Date.parse('2026-01-07T14:00:00.000Z');
 

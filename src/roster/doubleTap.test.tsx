@@ -24,7 +24,7 @@ import {
   rosterRow,
   screenProps,
   template,
-} from './rosterTestSupport';
+} from './roster.testSupport';
 import { ShiftRequestScreen } from './ShiftRequestScreen';
 
 // Two taps land before the first one's busy state reaches the screen: a double tap in one frame.

@@ -1,5 +1,5 @@
 import { buildHandoverItems, defaultChoices, DISPOSITION_LABEL, handoverProblems, incomingPeople } from './handoverRules';
-import { assignment, ME, rosterRow } from './rosterTestSupport';
+import { assignment, ME, rosterRow } from './roster.testSupport';
 import type { HandoverDraftTask, RosterRow } from './types';
 
 const task = (task_id: string, title: string, in_pool = false): HandoverDraftTask => ({

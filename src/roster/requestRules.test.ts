@@ -1,5 +1,5 @@
 import { coverCandidates, groupByDepartment, optionName, swapCandidates } from './requestRules';
-import { member, ME, presence, rosterRow } from './rosterTestSupport';
+import { member, ME, presence, rosterRow } from './roster.testSupport';
 
 const NOW = Date.parse('2026-01-07T10:00:00.000Z');
 

@@ -1,4 +1,4 @@
-import { presence } from './rosterTestSupport';
+import { presence } from './roster.testSupport';
 import { floorRoute } from './sectionRules';
 
 test.each([
