@@ -84,3 +84,18 @@ export function serveFolder(dir: string, port: number, backendUrl?: string): Pro
     server.listen(port, '127.0.0.1', () => done(server));
   });
 }
+
+// A browser walk: described when chromium is here; without it skipped with a word, except under
+// CI, which installs chromium and so fails the run instead.
+export function describeInBrowser(walk: string, title: string, body: () => void): void {
+  if (findChromium()) {
+    describe(title, body);
+  } else if (process.env.CI === 'true') {
+    test(`chromium is installed for ${walk}`, () => {
+      throw new Error(`no chromium on this machine: ${walk} cannot be skipped under CI`);
+    });
+  } else {
+    console.warn(`No chromium found (apt-get install -y chromium): ${walk} is skipped.`);
+    test.skip(`${walk} (no chromium here)`, () => undefined);
+  }
+}

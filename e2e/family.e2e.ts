@@ -10,7 +10,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo 
 import { BRIDGE_PATIENTS } from '../standin/demo/bridgeFixtures';
 import { DEMO_ENGINE } from '../standin/demo/demoConsultation';
 import { draftConsultation } from '../standin/demo/drafting';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
 
 // The family app under a consultation, in a real browser against the demo world: Mohammed Irfan's
 // visit with its note signed, a link code given, his agreement by tap, the Hindi summary written
@@ -19,23 +19,12 @@ import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './
 // step's screenshot is written to that folder.
 
 const executablePath = findChromium();
-const underCi = process.env.CI === 'true';
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = 'Mohammed Irfan';
 const HINDI_LINE = 'सुबह और शाम बुख़ार देखें।';
 
-if (!executablePath) {
-  if (underCi) {
-    test('chromium is installed for the family walk', () => {
-      throw new Error('no chromium on this machine: the family walk cannot be skipped under CI');
-    });
-  } else {
-    console.warn('No chromium found (apt-get install -y chromium): the family walk is skipped.');
-    test.skip('family walk (no chromium here)', () => undefined);
-  }
-} else {
-  describe('the consultation’s family app in a browser', () => {
+describeInBrowser('the family walk', 'the consultation’s family app in a browser', () => {
     const root = resolve(__dirname, '..');
     let outDir = '';
     let standIn: StandIn;
@@ -200,4 +189,3 @@ if (!executablePath) {
       expect(standIn.rows('bridge_links').find((l) => l.patient_id === BRIDGE_PATIENTS.irfan)?.ended_at).toEqual(expect.any(String));
     });
   });
-}

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
 
 // One referral walked in a real browser against the demo world: a demo consultation whose note
 // is signed, "Refer this patient" to the listed specialist, the packet reviewed (the note ticked
@@ -15,22 +15,11 @@ import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './
 // Received, reads the packet and replies; the referring doctor reads the reply and closes it.
 
 const executablePath = findChromium();
-const underCi = process.env.CI === 'true';
 const SPECIALIST = ACCOUNTS.find((a) => a.label === 'Specialist')!;
 const QUESTION = 'Morning headaches for six weeks with low mood: what is the cause?';
 const FINDINGS = 'Tension-type headache; no red flags on history.';
 
-if (!executablePath) {
-  if (underCi) {
-    test('chromium is installed for the referral road', () => {
-      throw new Error('no chromium on this machine: the referral road cannot be skipped under CI');
-    });
-  } else {
-    console.warn('No chromium found (apt-get install -y chromium): the referral road is skipped.');
-    test.skip('referral road (no chromium here)', () => undefined);
-  }
-} else {
-  describe('one referral in a browser', () => {
+describeInBrowser('the referral road', 'one referral in a browser', () => {
     const root = resolve(__dirname, '..');
     let outDir = '';
     let standIn: StandIn;
@@ -182,7 +171,6 @@ if (!executablePath) {
       expect(standIn.rows('referrals')[0]).toMatchObject({ id: referralId, status: 'closed' });
     });
   });
-}
 
 async function until(check: () => boolean, what: string, ms = 30000): Promise<void> {
   const end = Date.now() + ms;

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
 
 // One consultation end to end in a real browser against the demo world: sign in, the practice,
 // the patient desk, consent by tap, a recording with a clip boundary on the fake microphone, the
@@ -18,7 +18,6 @@ import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './
 // screenshot is written to that folder.
 
 const executablePath = findChromium();
-const underCi = process.env.CI === 'true';
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = { name: 'Kavya Nair', phone: '98480 11223' };
@@ -61,17 +60,7 @@ async function until(check: () => boolean, what: string, ms = 30000): Promise<vo
   }
 }
 
-if (!executablePath) {
-  if (underCi) {
-    test('chromium is installed for the browser road', () => {
-      throw new Error('no chromium on this machine: the browser road cannot be skipped under CI');
-    });
-  } else {
-    console.warn('No chromium found (apt-get install -y chromium): the browser road is skipped.');
-    test.skip('browser road (no chromium here)', () => undefined);
-  }
-} else {
-  describe('the consultation road in a browser', () => {
+describeInBrowser('the browser road', 'the consultation road in a browser', () => {
     const root = resolve(__dirname, '..');
     let outDir = '';
     let standIn: StandIn;
@@ -386,4 +375,3 @@ if (!executablePath) {
       expect(refused).toEqual([]);
     });
   });
-}

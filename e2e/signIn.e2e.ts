@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
-import { buildWeb, CHROMIUM_ARGS, findChromium, freePort, serveFolder } from './browser';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
 
 // One doctor in exactly one practice with no invitation: the chooser chooses by itself.
 const EMAIL = 'dr.solo@single.practice.test';
@@ -29,19 +29,8 @@ function seedOnePractice(standIn: StandIn): void {
 // reach the home screen; and a refused password worded for the user.
 
 const executablePath = findChromium();
-const underCi = process.env.CI === 'true';
 
-if (!executablePath) {
-  if (underCi) {
-    test('chromium is installed for the browser run', () => {
-      throw new Error('no chromium on this machine: the browser run cannot be skipped under CI');
-    });
-  } else {
-    console.warn('No chromium found (apt-get install -y chromium): the browser run is skipped.');
-    test.skip('browser run (no chromium here)', () => undefined);
-  }
-} else {
-  describe('the web app in a browser', () => {
+describeInBrowser('the browser run', 'the web app in a browser', () => {
     const root = resolve(__dirname, '..');
     let outDir = '';
     let served: ServedStandIn | null = null;
@@ -102,4 +91,3 @@ if (!executablePath) {
       await page.close();
     });
   });
-}
