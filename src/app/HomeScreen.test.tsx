@@ -6,6 +6,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
 import type { Notification } from '../tasks/notificationTarget';
+import { makeNotification } from '../tasks/tasks.testSupport';
 import type { HubPlaces, HubReads, SentRow, TaskRow } from './hubPlaces';
 import { HUB_USER, renderHub } from './hub.testSupport';
 
@@ -35,22 +36,7 @@ function lastDialog(): { title: string; message: string; buttons: AlertButton[] 
   return { title: call[0], message: call[1], buttons: call[2] ?? [] };
 }
 
-function note(over: Partial<Notification>): Notification {
-  return {
-    id: 'n-1',
-    org_id: 'org-1',
-    kind: 'task_assigned',
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: null,
-    referral_role: null,
-    created_at: '2026-03-01T09:00:00Z',
-    read_at: null,
-    ...over,
-  };
-}
+const note = (over: Partial<Notification>): Notification => makeNotification({ id: 'n-1', ...over });
 
 // Stand-ins for the screens of areas built elsewhere: each shows what it was opened on.
 function screensFor(opened: { onOpen?: (n: Notification) => void }): Partial<HubPlaces> {

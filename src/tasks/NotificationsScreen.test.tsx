@@ -4,28 +4,14 @@ import React from 'react';
 import { useStandIn } from '../../standin/jest';
 import { localDateTime } from '../consultation/review';
 import { InPractice, settle } from '../patients/screen.testSupport';
-import { takeRosterScreen, type Notification } from './notifications';
+import { takeRosterScreen } from './notifications';
 import NotificationsScreen, { NO_NOTIFICATIONS } from './NotificationsScreen';
 import { EMPTY_TASK_PLACES, TaskPlacesContext, type TaskPlaces } from './places';
+import { makeNotification } from './tasks.testSupport';
 
 const standIn = useStandIn();
-const ORG = 'org-1';
 
-function entry(over: Partial<Notification> & Pick<Notification, 'id'>): Notification & Record<string, unknown> {
-  return {
-    org_id: ORG,
-    kind: 'task_assigned',
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: null,
-    referral_role: null,
-    created_at: '2026-03-01T09:00:00Z',
-    read_at: null,
-    ...over,
-  };
-}
+const entry = makeNotification;
 
 let onOpen: jest.Mock;
 let onBack: jest.Mock;

@@ -11,25 +11,12 @@ import {
   unreadCount,
   type Notification,
 } from './notifications';
+import { makeNotification } from './tasks.testSupport';
 
 const standIn = useStandIn();
 const ORG = 'org-1';
 
-function entry(over: Partial<Notification> & Pick<Notification, 'id'>): Notification & Record<string, unknown> {
-  return {
-    org_id: ORG,
-    kind: 'task_assigned',
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: null,
-    referral_role: null,
-    created_at: '2026-03-01T09:00:00Z',
-    read_at: null,
-    ...over,
-  };
-}
+const entry = makeNotification;
 
 const at = (minute: number) => `2026-03-01T09:${String(minute).padStart(2, '0')}:00Z`;
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);

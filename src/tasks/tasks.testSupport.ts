@@ -1,3 +1,4 @@
+import type { Notification } from './notificationTarget';
 import type { Task } from './types';
 
 // Test support: a task as the server lists it, dispatched a moment ago to a named nurse.
@@ -33,6 +34,23 @@ export function makeTask(over: Partial<Task> = {}): Task {
     referral_id: null,
     referral_status: null,
     audio_days_left: null,
+    ...over,
+  };
+}
+
+/** An inbox entry as the server lists it: unread, about nothing yet, in "org-1". */
+export function makeNotification(over: Partial<Notification> & Pick<Notification, 'id'>): Notification & Record<string, unknown> {
+  return {
+    org_id: 'org-1',
+    kind: 'task_assigned',
+    task_id: null,
+    referral_id: null,
+    result_report_id: null,
+    critical_alert_id: null,
+    bridge_ref: null,
+    referral_role: null,
+    created_at: '2026-03-01T09:00:00Z',
+    read_at: null,
     ...over,
   };
 }
