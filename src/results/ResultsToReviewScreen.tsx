@@ -134,6 +134,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
         <View style={styles.foot}>
           <Pressable
             accessibilityRole="checkbox"
+            accessibilityLabel={BATCH_KEEP_BACK}
             accessibilityState={{ checked: keepBack }}
             onPress={() => setKeepBack(!keepBack)}
             style={styles.tickLine}
