@@ -16,7 +16,7 @@ let opened: string[];
 
 const ASHA = reviewRow({ report_id: 'r-asha', patient_name: 'Asha Devi', value_count: 3, outside_range_count: 1, ordered_by_name: 'Dr. Rao' });
 const RAVI = reviewRow({ report_id: 'r-ravi', patient_name: 'Ravi Kumar', report_kind: 'imaging', lab_name: null, reported_on: null });
-const SITA = reviewRow({ report_id: 'r-sita', patient_name: 'Sita Ram', lab_name: 'Hill Lab', critical_open: true, review_overdue: true, hours_waiting: 50 });
+const SITA = reviewRow({ report_id: 'r-sita', patient_name: 'Sita Ram', lab_name: 'Hill Lab', value_count: 2, critical_open: true, review_overdue: true, hours_waiting: 50 });
 
 beforeEach(async () => {
   await standIn.signInAs();
