@@ -29,6 +29,11 @@ describe('the chart', () => {
       />,
     );
     expect(screen.getByText('One result so far')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Shaded: each result’s own printed range. Filled dot: outside its own range. Red ring: this value had an urgent-result alert. Hollow: not yet checked against the paper; not counted.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Results chart, each point banded by its own printed range')).toBeTruthy();
     expect(screen.getByText('5 Mar 2026 · 5.1 mmol/L · City Lab')).toBeTruthy();
     expect(screen.getByText('Its own range: 0.0313–5.5 mmol/L · dated by the report')).toBeTruthy();
