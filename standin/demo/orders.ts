@@ -5,9 +5,10 @@ import { addTaskEvent } from './tasks';
 import type { World } from './world';
 
 // The demo practice's orders and results as a day in the clinic leaves them: orders at each
-// step, reports waiting for the doctor's review (one with an urgent alert still open), and two
-// years of one patient's HbA1c, with a laboratory that changed its range, an old paper's value
-// nobody has checked, a value in a unit that does not convert and a withdrawn report.
+// step, reports waiting for the doctor's review (the demo's one open urgent alert and its report
+// are seeded with the other alerts), and two years of one patient's HbA1c, with a laboratory that
+// changed its range, an old paper's value nobody has checked, a value in a unit that does not
+// convert and a withdrawn report.
 
 const HOUR_MS = 3600000;
 const DAY_MS = 24 * HOUR_MS;
@@ -177,30 +178,15 @@ export function seedOrders(world: World): void {
     ],
     5 * HOUR_MS,
   );
-  // Potassium past the practice's limit: the alert stays open until the doctor acknowledges it.
-  const urgent = report(
+  report(
     IRFAN.id,
     { source: 'camera', lab_name: 'Tolichowki Clinical Lab' },
-    [{ test_code: 'K', raw_name: 'Potassium', value_num: 6.6, unit: 'mmol/L', ref_low: 3.5, ref_high: 5.1, lab_flag: 'H' }],
+    [
+      { test_code: 'NA', raw_name: 'Sodium', value_num: 132, unit: 'mmol/L', ref_low: 135, ref_high: 145, lab_flag: 'L' },
+      { test_code: 'K', raw_name: 'Potassium', value_num: 4.6, unit: 'mmol/L', ref_low: 3.5, ref_high: 5.1 },
+    ],
     40 * 60000,
   );
-  const urgentValue = standIn.rows('result_values').find((v) => v.report_id === urgent)!;
-  standIn.seed('critical_alerts', {
-    id: world.newId(),
-    org_id: TEST_ORG_ID,
-    report_id: urgent,
-    patient_id: IRFAN.id,
-    value_id: urgentValue.id,
-    raised_at: ago(40 * 60000),
-    owner_id: DOCTOR_ID,
-    closed_reason: null,
-    alert_limit_text: 'Potassium below 2.8 or above 6.2 mmol/L',
-    phoned_to: 'Dr. Asha Rao',
-    phone_not_reached_reason: null,
-    acknowledged_by: null,
-    acknowledged_at: null,
-    action_note: null,
-  });
 
   // ---- two years of HbA1c ---------------------------------------------------------------
 
