@@ -134,7 +134,7 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
   const alerts = (await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId);
   expect(alerts).toEqual([expect.objectContaining({ report_id: reportId, patient_id: patientId })]);
   await expect(alertReport(alerts[0].id)).resolves.toBe(reportId);
-  const [resulted] = await orderStatus(DEMO_ORG_ID, 'to_review', patientId);
+  const [resulted] = await orderStatus(DEMO_ORG_ID, 'to_review');
   expect(resulted).toMatchObject({ task_id: taskId, status: 'resulted', critical_open: true });
 
   const detail = await resultDetail(reportId);
@@ -181,7 +181,7 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
 });
 
 test('demo results in the test practice; withdrawn, the order waits again', async () => {
-  const { taskId, patientId } = await dispatchLab();
+  const { taskId } = await dispatchLab();
   const reportId = await demoGenerateResults(taskId, 'critical');
   const draft = await resultDetail(reportId);
   expect(draft.report).toMatchObject({ status: 'draft', source: 'lab_entry' });
@@ -199,7 +199,7 @@ test('demo results in the test practice; withdrawn, the order waits again', asyn
   await reportEnteredInError(reportId, 'Wrong patient’s paper');
   expect((await resultDetail(reportId)).values.every((v) => v.status === 'entered_in_error')).toBe(true);
   expect((await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId)).toEqual([]);
-  const [waiting] = await orderStatus(DEMO_ORG_ID, 'open', patientId);
+  const [waiting] = await orderStatus(DEMO_ORG_ID, 'open');
   expect(waiting).toMatchObject({ task_id: taskId, status: 'requested' });
   expect(waiting.tests.every((t) => t.status === 'pending')).toBe(true);
 });
