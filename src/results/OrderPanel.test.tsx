@@ -5,7 +5,9 @@ import { StyleSheet } from 'react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { NO_CAPS, type Caps } from '../practice/caps';
+import { setPracticeZone } from '../hospital/hospitalBasics';
 import { InPractice, settle } from '../patients/screen.testSupport';
+import { istToday } from '../record/wording';
 import { TONES } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { order, test as orderTest } from './orders.testSupport';
@@ -150,6 +152,21 @@ describe('running the steps', () => {
     } else {
       expect(screen.getByText('Give the date as YYYY-MM-DD and the time as HH:MM.')).toBeTruthy();
       expect(standIn.calls('mark_order_booked')).toEqual([]);
+    }
+  });
+
+  test('a booking is India time whatever the practice’s zone', async () => {
+    setPracticeZone('America/New_York');
+    try {
+      await show(order({ order_kind: 'imaging' }));
+      await press('Booked');
+      expect(screen.getByLabelText('Booked date').props.value).toBe(istToday());
+      fireEvent.changeText(screen.getByLabelText('Booked date'), '2026-10-03');
+      fireEvent.changeText(screen.getByLabelText('Booked time'), '7:05');
+      await press('Save booking');
+      expect(standIn.calls('mark_order_booked')[0]).toMatchObject({ p_for: '2026-10-03T01:35:00.000Z' });
+    } finally {
+      setPracticeZone(null);
     }
   });
 
