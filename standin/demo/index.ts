@@ -11,6 +11,7 @@ import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedNotifications } from './notifications';
 import { seedPastPapers } from './pastPapers';
 import { seedPatients } from './patients';
+import { seedQuestions } from './questions';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
 import { seedReferrals } from './referrals';
@@ -47,6 +48,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedResults(world);
   seedHospital(world);
   seedPastPapers(world);
+  seedQuestions(world);
   return world;
 }
 
