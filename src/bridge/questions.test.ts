@@ -15,7 +15,6 @@ import {
   sendAnswer,
   sensitiveRefusal,
   type FamilyAnswer,
-  type QuestionHandling,
 } from './questions';
 
 const standIn = useStandIn();
