@@ -16,6 +16,7 @@ import {
   PREFILL_LINES,
   PREFILL_QUESTIONS,
   PREFILL_TEXT,
+  PRIYA,
   SECOND_DOCTOR_NAME,
   SENSITIVE_WORDS,
   TASK_LINE,
@@ -758,20 +759,20 @@ export function seedBridge(world: World): void {
     });
   }
 
-  // A colleague's Hindi summary for Irfan waits for a check by someone who reads Hindi; an
-  // English one the demo doctor approved waits for his family to receive messages.
-  const irfanVisit = visitOn(1);
+  // Priya Sharma's family reads Hindi: a colleague's Hindi summary of her last visit waits for a
+  // check by someone who reads Hindi; an English one of an earlier visit, approved by the demo
+  // doctor, waits for her family to link the app.
   standIn.seed('bridge_summaries', [
     {
       id: CHECK_SUMMARY_ID,
       org_id: TEST_ORG_ID,
       note_id: null,
       encounter_id: null,
-      patient_id: BRIDGE_PATIENTS.irfan,
+      patient_id: PRIYA,
       status: 'draft',
       family_language: 'hi',
       current_version: 1,
-      visit_date: irfanVisit,
+      visit_date: visitOn(1),
       tasks: [],
       versions: [
         versionOf(CHECK_SUMMARY_EN, CHECK_SUMMARY_HI, {
@@ -788,7 +789,7 @@ export function seedBridge(world: World): void {
       org_id: TEST_ORG_ID,
       note_id: null,
       encounter_id: null,
-      patient_id: BRIDGE_PATIENTS.irfan,
+      patient_id: PRIYA,
       status: 'approved',
       family_language: 'en',
       current_version: 1,

@@ -352,7 +352,7 @@ export const ANSWER_TEMPLATES: readonly { kind: string; language: string; text: 
   { kind: 'not_for_app', language: 'en', text: '{{doctor}} cannot answer this in the app. Please speak to the clinic at your next visit.' },
 ];
 
-// Family summaries that wait for the demo doctor: a colleague's Hindi summary for a language
+// Family summaries of Priya Sharma's that wait for the demo doctor: a colleague's Hindi summary for a language
 // check, and an approved one that waits for the family app.
 export const SECOND_DOCTOR_NAME = 'Dr. Imran Qureshi';
 export const CHECK_SUMMARY_ID = 'd0c70000-0000-4000-8000-00000000b202';
