@@ -22,6 +22,7 @@ test.each(['0', '8', '2.5', 'three', ' 1x'])('%p days: "Families may wait 1 to 7
 });
 
 test.each([
+  ['+98490 00001', null],
   ['+91 98490 00001', null],
   ['+91-40-4520-1100', null],
   ['', null],
