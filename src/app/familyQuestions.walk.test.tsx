@@ -33,7 +33,7 @@ const back = async () => {
   await settle();
 };
 
-test('the doctor answers the Hindi family, checks a colleague’s Hindi summary from an alert, and sets the clinic phone', async () => {
+test('the doctor answers the Hindi family, checks a colleague’s Hindi summary from an alert, sets the clinic phone, and a question’s alert opens the questions', async () => {
   render(
     <Places>
       <InPractice userId={doctor.id} fullName={doctor.full_name} practice={practice}>
@@ -78,4 +78,13 @@ test('the doctor answers the Hindi family, checks a colleague’s Hindi summary 
   await settle();
   expect(screen.getByText('The clinic phone is saved.')).toBeOnTheScreen();
   expect((await bridgeSettings(DEMO_ORG_ID))?.public_phone).toBe('+91 40 4520 2200');
+  await back();
+
+  // A question's alert brings the questions back up over the hub.
+  fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+  await settle();
+  fireEvent.press(screen.getByText('A family has sent a question'));
+  await settle();
+  expect(screen.getByRole('tab', { name: 'Waiting' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Answer Lakshmi Devi' })).toBeOnTheScreen();
 });
