@@ -343,7 +343,8 @@ describe('screens opened from the hub', () => {
     standIn.rpc('org_roster', () => []);
     standIn.rpc('my_role_requests', () => []);
     standIn.rpc('vouches_needing_renewal', () => []);
-    renderHub(standIn, { allow: STAFF_POWERS });
+    // The family app section asks its own capabilities at each show; only the practice's are counted.
+    renderHub(standIn, { allow: STAFF_POWERS, places: { FamilyBridgeHome: undefined } });
     fireEvent.press(await screen.findByText('Staff'));
     expect(await screen.findByText('INVITE BY EMAIL')).toBeOnTheScreen();
     const before = standIn.calls('has_capability').length;

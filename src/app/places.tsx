@@ -1,5 +1,7 @@
 import React, { type ReactNode } from 'react';
 
+import { bridgeNotificationTarget, requestBridgeScreen, W15_NOTIFICATION_TITLES } from '../bridge/bridgeNotifications';
+import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
@@ -61,6 +63,7 @@ export const HUB_PLACES: HubPlaces = {
     myTasks,
   },
   RosterHome,
+  FamilyBridgeHome,
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
@@ -83,9 +86,9 @@ export const TASK_PLACES: TaskPlaces = {
   OrderPanel,
   ReferralScreen,
   orderStatus,
-  bridgeNotificationTarget: null,
-  requestBridgeScreen: null,
-  W15_NOTIFICATION_TITLES: {},
+  bridgeNotificationTarget,
+  requestBridgeScreen,
+  W15_NOTIFICATION_TITLES,
 };
 
 export interface PlacesProps {

@@ -1,5 +1,6 @@
 // Test support: the server's records of the family bridge, as small rows a test can change.
 import type { Row } from '../../standin/types';
+import type { QuestionHandling } from './questions';
 
 export const SUMMARY_ID = '5a1e0000-0000-4000-8000-0000000000a1';
 export const NOTE_ID = '5a1e0000-0000-4000-8000-0000000000b1';
@@ -57,3 +58,35 @@ export function summaryRecord(over: Row = {}, version: Row = {}): Row {
     },
   };
 }
+
+export const HOUR = 3600000;
+// The clock of the question fixtures.
+export const NOW = Date.UTC(2026, 2, 10, 6, 0);
+
+// A Hindi family's waiting question for the demo doctor, due in 30 hours.
+export function handling(over: Partial<QuestionHandling> = {}): QuestionHandling {
+  return {
+    handling_id: 'h-1',
+    patient_id: 'pat-1',
+    patient_name: 'Mohammed Irfan',
+    status: 'waiting',
+    due_at: new Date(NOW + 30 * HOUR).toISOString(),
+    overdue: false,
+    question_text: 'Is the cough medicine safe with his tablets?',
+    sent_at: new Date(NOW - 40 * HOUR).toISOString(),
+    category: null,
+    assigned_to_name: 'Dr. Asha Rao',
+    family_language: 'hi',
+    draft_kind: null,
+    answer_en: null,
+    answer_family: null,
+    answer_language: null,
+    drafted_by_name: null,
+    drafted_at: null,
+    language_checked_by: null,
+    language_checked_by_name: null,
+    sensitive_suggested: [],
+    ...over,
+  };
+}
+

@@ -419,6 +419,22 @@ export async function isHospitalMessage(messageId: string): Promise<boolean> {
   }
 }
 
+// The same test for a caller that must not mistake a failure for "a family summary": only an
+// empty answer or a "not there" refusal says so; no answer or another refusal throws its BridgeError.
+export async function isHospitalMessageOrThrow(messageId: string): Promise<boolean> {
+  let result: { data: unknown; error: BackendError | null };
+  try {
+    result = await supabase.rpc('hospital_message', { p_message_id: messageId });
+  } catch (e) {
+    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
+  }
+  if (result.error) {
+    if (result.error.code === 'P0002') return false;
+    throw toBridgeError(result.error);
+  }
+  return firstRow(result.data) !== null;
+}
+
 export async function templates(kind: HKind, language: string = 'en'): Promise<HospitalTemplate[]> {
   return rowsOf<HospitalTemplate>(await call('hospital_templates', { p_kind: kind, p_language: language }));
 }

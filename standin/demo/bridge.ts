@@ -4,14 +4,20 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import {
   BRIDGE_PATIENTS,
+  CHECK_SUMMARY_EN,
+  CHECK_SUMMARY_HI,
+  CHECK_SUMMARY_ID,
   CONSENT_TEMPLATE_VERSION,
   LAKSHMI_SUMMARY_ID,
   LAKSHMI_TOLD,
   LINKS,
   MESSAGE_CONSENT,
+  PENDING_SUMMARY_ID,
   PREFILL_LINES,
   PREFILL_QUESTIONS,
   PREFILL_TEXT,
+  PRIYA,
+  SECOND_DOCTOR_NAME,
   SENSITIVE_WORDS,
   TASK_LINE,
 } from './bridgeFixtures';
@@ -46,7 +52,21 @@ type Line = { key: string; text: string; task_id: string | null };
 
 export const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
 const digestOf = (sections: unknown) => (sections ? sha256(JSON.stringify(sections)) : null);
-const reads = (userId: string | null, language: string) => !!userId && (LANGUAGES_READ[userId] ?? []).includes(language);
+
+// The languages each user declared reading, as the settings last saved them (the fixture at first).
+const LANGUAGES_TABLE = 'practitioner_languages';
+
+export function declaredLanguages(world: World, userId: string | null): string[] {
+  if (!userId) return [];
+  const row = world.one(LANGUAGES_TABLE, (r) => r.user_id === userId);
+  return row ? [...(row.languages as string[])] : [...(LANGUAGES_READ[userId] ?? [])];
+}
+
+export function declareLanguages(world: World, userId: string, languages: readonly string[]): void {
+  const { standIn } = world;
+  const patch = { languages: [...languages], updated_at: world.now() };
+  if (standIn.update(LANGUAGES_TABLE, (r) => r.user_id === userId, patch).length === 0) standIn.seed(LANGUAGES_TABLE, { user_id: userId, ...patch });
+}
 
 function asSections(v: unknown): Sections {
   const o = (v && typeof v === 'object' ? v : {}) as Row;
@@ -147,6 +167,8 @@ function fill(template: string, patient: string, practice: string): string {
 
 export function seedBridge(world: World): void {
   const { standIn } = world;
+  const reads = (userId: string | null, language: string) => declaredLanguages(world, userId).includes(language);
+  standIn.policy(LANGUAGES_TABLE, () => false);
   for (const s of BRIDGE_SETTINGS) {
     standIn.update('organizations', (row) => row.id === s.org_id, {
       bridge_answer_days: s.bridge_answer_days,
@@ -737,8 +759,57 @@ export function seedBridge(world: World): void {
     });
   }
 
+  // Priya Sharma's family reads Hindi: a colleague's Hindi summary of her last visit waits for a
+  // check by someone who reads Hindi; an English one of an earlier visit, approved by the demo
+  // doctor, waits for her family to link the app.
+  standIn.seed('bridge_summaries', [
+    {
+      id: CHECK_SUMMARY_ID,
+      org_id: TEST_ORG_ID,
+      note_id: null,
+      encounter_id: null,
+      patient_id: PRIYA,
+      status: 'draft',
+      family_language: 'hi',
+      current_version: 1,
+      visit_date: visitOn(1),
+      tasks: [],
+      versions: [
+        versionOf(CHECK_SUMMARY_EN, CHECK_SUMMARY_HI, {
+          revision: 2,
+          drafted_by: 'doctor',
+          edited_by_name: SECOND_DOCTOR_NAME,
+          edited_at: daysAgo(0.1),
+        }),
+      ],
+      created_at: daysAgo(0.2),
+    },
+    {
+      id: PENDING_SUMMARY_ID,
+      org_id: TEST_ORG_ID,
+      note_id: null,
+      encounter_id: null,
+      patient_id: PRIYA,
+      status: 'approved',
+      family_language: 'en',
+      current_version: 1,
+      visit_date: visitOn(40),
+      tasks: [],
+      versions: [
+        versionOf(told, null, {
+          drafted_by: 'doctor',
+          edited_by_name: doctor.full_name,
+          edited_at: daysAgo(1),
+          approved_by_name: doctor.full_name,
+          approved_at: daysAgo(1),
+        }),
+      ],
+      created_at: daysAgo(1.1),
+    },
+  ]);
+
   standIn.rpc('my_languages', (_args, ctx) => {
     if (!ctx.userId) throw refusal('28000', 'not signed in');
-    return [...(LANGUAGES_READ[ctx.userId] ?? [])];
+    return declaredLanguages(world, ctx.userId);
   });
 }

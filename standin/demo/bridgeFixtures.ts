@@ -242,3 +242,138 @@ export const LAKSHMI_TOLD: readonly DemoDelivery[] = [
     approved_by: 'Dr. Asha Rao',
   },
 ];
+
+// ---- family questions ------------------------------------------------------------------------
+
+export const PRIYA = 'd0c70000-0000-4000-8000-000000000103';
+
+export interface DemoQuestion {
+  id: string;
+  patient_id: string;
+  status: string;
+  // Hours from the seed to the answer's due time; negative: overdue.
+  due_in_hours: number;
+  sent_hours_ago: number;
+  question_text: string | null;
+  category: string | null;
+  // To the demo doctor when true; to nobody in particular otherwise.
+  assigned_to_doctor: boolean;
+  family_language: string | null;
+  sensitive_suggested: string[];
+  draft_kind?: string;
+  answer_en?: string;
+}
+
+export const IRFAN_QUESTION_ID = 'd0c70000-0000-4000-8000-00000000c101';
+
+export const QUESTIONS: readonly DemoQuestion[] = [
+  // Irfan's family reads Hindi and asks about his worry and sleep: the server suggests mental health.
+  {
+    id: IRFAN_QUESTION_ID,
+    patient_id: IRFAN,
+    status: 'waiting',
+    due_in_hours: 30,
+    sent_hours_ago: 42,
+    question_text: 'बुख़ार के बाद से वे बहुत घबराए रहते हैं और रात को सो नहीं पाते। क्या यह दवा की वजह से है?',
+    category: 'medicines',
+    assigned_to_doctor: true,
+    family_language: 'hi',
+    sensitive_suggested: ['mental_health'],
+  },
+  // Lakshmi's son asks in English although the space reads Telugu; it is late.
+  {
+    id: 'd0c70000-0000-4000-8000-00000000c102',
+    patient_id: LAKSHMI,
+    status: 'waiting',
+    due_in_hours: -5,
+    sent_hours_ago: 77,
+    question_text: 'Her sugar reading was 180 this morning after breakfast. Should we change anything before the next visit?',
+    category: 'results',
+    assigned_to_doctor: true,
+    family_language: 'te',
+    sensitive_suggested: [],
+  },
+  {
+    id: 'd0c70000-0000-4000-8000-00000000c103',
+    patient_id: PRIYA,
+    status: 'waiting',
+    due_in_hours: 60,
+    sent_hours_ago: 12,
+    question_text: 'Can I travel by train next week with the plaster on?',
+    category: null,
+    assigned_to_doctor: false,
+    family_language: null,
+    sensitive_suggested: [],
+  },
+  {
+    id: 'd0c70000-0000-4000-8000-00000000b301',
+    patient_id: LAKSHMI,
+    status: 'answered',
+    due_in_hours: -24,
+    sent_hours_ago: 60,
+    question_text: 'Can she take the tablets after food?',
+    category: 'medicines',
+    assigned_to_doctor: true,
+    family_language: 'te',
+    sensitive_suggested: [],
+    draft_kind: 'answered',
+    answer_en: 'Yes. Take them after breakfast and after dinner, with a glass of water.',
+  },
+  {
+    id: 'd0c70000-0000-4000-8000-00000000c105',
+    patient_id: IRFAN,
+    status: 'withdrawn',
+    due_in_hours: -48,
+    sent_hours_ago: 120,
+    question_text: null,
+    category: null,
+    assigned_to_doctor: true,
+    family_language: 'hi',
+    sensitive_suggested: [],
+  },
+];
+
+// The fixed wordings; "not_for_app" has no Hindi, so it goes in English.
+export const ANSWER_TEMPLATES: readonly { kind: string; language: string; text: string }[] = [
+  { kind: 'next_visit', language: 'en', text: '{{doctor}} will go through your question with you at the next visit{{on_next_visit_date}}.' },
+  { kind: 'next_visit', language: 'hi', text: '{{doctor}} अगली मुलाक़ात{{on_next_visit_date}} में आपके सवाल पर बात करेंगे।' },
+  { kind: 'call_clinic', language: 'en', text: 'Please call the clinic on {{clinic_phone}} so that {{doctor}} can talk this through with you.' },
+  { kind: 'call_clinic', language: 'hi', text: 'कृपया क्लिनिक को {{clinic_phone}} पर फ़ोन करें ताकि {{doctor}} आपसे इस पर बात कर सकें।' },
+  {
+    kind: 'book_visit',
+    language: 'en',
+    text: 'This needs a consultation: please book a visit with {{doctor}}. If it is urgent, go to the nearest emergency department.',
+  },
+  {
+    kind: 'book_visit',
+    language: 'hi',
+    text: 'इसके लिए परामर्श ज़रूरी है: कृपया {{doctor}} से मिलने का समय लें। अगर यह ज़रूरी है, तो नज़दीकी इमरजेंसी विभाग जाएँ।',
+  },
+  { kind: 'not_for_app', language: 'en', text: '{{doctor}} cannot answer this in the app. Please speak to the clinic at your next visit.' },
+];
+
+// Family summaries of Priya Sharma's that wait for the demo doctor: a colleague's Hindi summary for a language
+// check, and an approved one that waits for the family app.
+export const SECOND_DOCTOR_NAME = 'Dr. Imran Qureshi';
+export const CHECK_SUMMARY_ID = 'd0c70000-0000-4000-8000-00000000b202';
+export const PENDING_SUMMARY_ID = 'd0c70000-0000-4000-8000-00000000b203';
+
+export const CHECK_SUMMARY_EN = {
+  about: 'A follow-up of the chest infection. The breathing is better and the fever has gone.',
+  changed: 'The antibiotic course is finished.',
+  medicines: [{ key: 'med-1', text: 'Paracetamol 500 mg only if the fever comes back.', task_id: null }],
+  tests: [],
+  todo: [{ key: 'todo-1', text: 'Walk a little every day and keep drinking water.', task_id: null }],
+  next_visit: 'In two weeks.',
+  ask_next_time: ['Is the cough gone at night?'],
+};
+
+export const CHECK_SUMMARY_HI = {
+  about: 'छाती के संक्रमण की दोबारा जाँच। साँस बेहतर है और बुख़ार उतर गया है।',
+  changed: 'एंटीबायोटिक का कोर्स पूरा हो गया है।',
+  medicines: [{ key: 'med-1', text: 'पैरासिटामोल 500 mg, सिर्फ़ बुख़ार लौटने पर।', task_id: null }],
+  tests: [],
+  todo: [{ key: 'todo-1', text: 'रोज़ थोड़ा टहलें और पानी पीते रहें।', task_id: null }],
+  next_visit: 'दो हफ़्ते में।',
+  ask_next_time: ['क्या रात की खाँसी चली गई?'],
+};

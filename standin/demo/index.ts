@@ -12,6 +12,7 @@ import { seedNotifications } from './notifications';
 import { seedOrders } from './orders';
 import { seedPastPapers } from './pastPapers';
 import { seedPatients } from './patients';
+import { seedQuestions } from './questions';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
 import { seedReferrals } from './referrals';
@@ -49,6 +50,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedOrders(world);
   seedHospital(world);
   seedPastPapers(world);
+  seedQuestions(world);
   return world;
 }
 

@@ -1,4 +1,5 @@
 import { signIn } from '../../src/backend/identity';
+import { W15_NOTIFICATION_TITLES } from '../../src/bridge/bridgeNotifications';
 import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
 import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
 import { endDuty, myDutyUntil, startDuty } from '../../src/tasks/duty';
@@ -44,8 +45,9 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
 
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
   const { med, lab } = await dispatchDemo();
-  // The doctor's own inbox holds the roster's note about the shift starting soon.
-  expect(await kinds()).toEqual([['shift_starting', null, true]]);
+  // The doctor's own inbox holds the roster's note about the shift starting soon, beside the family app's entries.
+  const own = (await kinds()).filter(([kind]) => !Object.hasOwn(W15_NOTIFICATION_TITLES, String(kind)));
+  expect(own).toEqual([['shift_starting', null, true]]);
 
   await as(NURSE);
   expect(await kinds()).toEqual([

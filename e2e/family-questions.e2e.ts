@@ -1,0 +1,127 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
+import { CHECK_SUMMARY_ID, IRFAN_QUESTION_ID } from '../standin/demo/bridgeFixtures';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+
+// The family app section of the hub, in a real browser against the demo world: the doctor answers
+// Mohammed Irfan's family in English and Hindi, opens a colleague's Hindi summary from its
+// language-check alert in check mode, and sets the clinic's public phone. With TOVANI_SCREENS set
+// each step's screenshot is written to that folder.
+
+const executablePath = findChromium();
+const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+describeInBrowser('the family questions walk', 'the family app section in a browser', () => {
+  const root = resolve(__dirname, '..');
+  let outDir = '';
+  let standIn: StandIn;
+  let served: ServedStandIn | null = null;
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let webUrl = '';
+
+  let failedAt: string | null = null;
+  const step = (name: string, body: () => Promise<void>) =>
+    test(name, async () => {
+      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        if (screensDir) await page.screenshot({ path: join(screensDir, 'questions-failed.png') }).catch(() => undefined);
+        throw e;
+      }
+    });
+
+  const shot = async (name: string) => {
+    if (screensDir) await page.screenshot({ path: join(screensDir, `questions-${name}.png`) });
+  };
+  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+  // A sheet lies over the hub: its controls come last on the page.
+  const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
+
+  beforeAll(async () => {
+    const host = '127.0.0.1';
+    const standinPort = await freePort();
+    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+    served = await serveStandIn(standIn, { port: standinPort, host });
+
+    outDir = mkdtempSync(join(tmpdir(), 'tovani-questions-'));
+    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+    web = await serveFolder(outDir, await freePort());
+    const address = web.address();
+    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+    if (screensDir) mkdirSync(screensDir, { recursive: true });
+
+    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    page.on('dialog', (d) => void d.accept());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+    await served?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  step('the hub shows the family app section with three questions waiting, one late', async () => {
+    await page.goto(webUrl);
+    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
+    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+    await press('Sign in');
+    await text('Tovani Test Practice').click();
+    await text('FAMILY APP').waitFor();
+    await text('3 · 1 overdue').waitFor();
+    await shot('01-section');
+  });
+
+  step('the Hindi family is answered in both languages', async () => {
+    await press('Family questions');
+    await press('Answer Mohammed Irfan');
+    await page.getByLabel('Answer in English', { exact: true }).fill('It is not the medicine. We will talk about his sleep at the visit.');
+    await page.getByLabel('Answer in Hindi', { exact: true }).fill('यह दवा की वजह से नहीं है। मुलाक़ात में उनकी नींद पर बात करेंगे।');
+    await page.getByRole('checkbox', { name: 'The family may read this' }).click();
+    await shot('02-answer');
+    await press('Send the answer');
+    await text('Sent. The family sees the answer in their app now.').waitFor();
+    await shot('03-sent');
+    const handling = standIn.rows('bridge_question_handlings').find((h) => h.id === IRFAN_QUESTION_ID);
+    expect(handling).toMatchObject({ status: 'answered', answer_language: 'hi' });
+    await press('Back');
+    await text('2 · 1 overdue').waitFor();
+  });
+
+  step('the language-check alert of a colleague’s Hindi summary opens it in check mode', async () => {
+    await press(/^Notifications/);
+    // Newest first: the hospital update's check, then the colleague's summary.
+    await text('A summary needs a language check').nth(1).click();
+    await text('Check the language').waitFor();
+    await page.getByRole('button', { name: 'It says the same' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Approve and send to the family' }).count()).resolves.toBe(0);
+    await shot('04-check');
+    const entry = standIn.rows('notifications').find((n) => n.bridge_ref === CHECK_SUMMARY_ID);
+    expect(entry?.read_at).toEqual(expect.any(String));
+    await press('Back');
+  });
+
+  step('the clinic phone is set in the settings', async () => {
+    await press('Family app settings');
+    await page.getByLabel('Public phone number', { exact: true }).fill('+91 40 4520 2200');
+    await press('Save the phone number');
+    await text('The clinic phone is saved.').waitFor();
+    await shot('05-settings');
+    expect(standIn.rows('organizations').find((o) => o.id === DEMO_ORG_ID)?.public_phone).toBe('+91 40 4520 2200');
+  });
+});

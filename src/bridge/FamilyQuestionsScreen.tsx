@@ -1,0 +1,129 @@
+import React, { useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import { useSession } from '../practice/session';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { answerKindLabel } from './answers';
+import { AnswerQuestionScreen } from './AnswerQuestionScreen';
+import { bridgeSettings, NO_EMERGENCY } from './bridgeClient';
+import {
+  categoryNames,
+  dueChip,
+  emptyLine,
+  expectLine,
+  HANDLING_WORDS,
+  inbox,
+  isOpenQuestion,
+  quoted,
+  sentLine,
+  type InboxScope,
+  type QuestionHandling,
+} from './questions';
+
+export interface FamilyQuestionsScreenProps {
+  canAuthorOrders: boolean;
+  isDemo: boolean;
+  onBack: () => void;
+}
+
+const SCOPES: readonly { key: InboxScope; label: string }[] = [
+  { key: 'waiting', label: 'Waiting' },
+  { key: 'mine', label: 'Mine' },
+  { key: 'answered', label: 'Answered' },
+];
+
+const parse = (key: string) => JSON.parse(key) as [string, InboxScope];
+
+export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: FamilyQuestionsScreenProps) {
+  const { org } = useSession();
+  const orgId = org?.org_id ?? '';
+  const [scope, setScope] = useState<InboxScope>('waiting');
+  const [done, setDone] = useState<string | null>(null);
+  const [answering, setAnswering] = useState<QuestionHandling | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // A new scope clears the rows (the spinner shows); a failure leaves an empty list under its sentence.
+  const list = useRead(orgId ? JSON.stringify([orgId, scope]) : null, (k) => inbox(...parse(k)), { keepOnError: false });
+  const settings = useRead(orgId || null, bridgeSettings);
+  const answerDays = settings.data?.bridge_answer_days ?? null;
+  const rows = list.failed ? [] : list.data;
+  const error = list.failed ? messageOf(list.error) : null;
+
+  if (answering) {
+    return (
+      <AnswerQuestionScreen
+        row={answering}
+        canAuthorOrders={canAuthorOrders}
+        isDemo={isDemo}
+        onBack={() => setAnswering(null)}
+        onDone={(sentence) => {
+          setDone(sentence === '' ? null : sentence);
+          setAnswering(null);
+          void list.reload();
+        }}
+      />
+    );
+  }
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await list.reload();
+    setRefreshing(false);
+  };
+
+  return (
+    <View style={ui.fill}>
+      <AppBar title="Family questions" onBack={onBack} />
+      <TestBand show={isDemo} />
+      <Tabs tabs={SCOPES} value={scope} onChange={(k) => setScope(k as InboxScope)} />
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+      >
+        <Text style={ui.tiny}>{`${expectLine(answerDays)} ${NO_EMERGENCY}`}</Text>
+        {done ? <Note tone="good">{done}</Note> : null}
+        <ErrorText>{error}</ErrorText>
+        {rows === undefined ? <Loading /> : null}
+        {rows && rows.length === 0 && !error ? <Note tone="grey">{emptyLine(scope)}</Note> : null}
+        {(rows ?? []).map((row) => (
+          <QuestionCard key={row.handling_id} row={row} onOpen={() => setAnswering(row)} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function QuestionCard({ row, onOpen }: { row: QuestionHandling; onOpen: () => void }) {
+  const open = isOpenQuestion(row);
+  const chip = open
+    ? dueChip(row.due_at, row.overdue)
+    : { label: HANDLING_WORDS[row.status] ?? row.status, tone: row.status === 'answered' ? 'good' : 'grey' };
+  const body = (
+    <Card tone={row.overdue ? 'escalated' : null}>
+      <Row style={styles.head}>
+        <Text style={[ui.title, ui.grow]}>{row.patient_name}</Text>
+        <Chip label={chip.label} tone={chip.tone} />
+      </Row>
+      <Text style={ui.small}>{row.question_text ? quoted(row.question_text) : 'The question is no longer available.'}</Text>
+      <Text style={ui.tiny}>{sentLine(row)}</Text>
+      <Row>
+        {row.status === 'drafted' && row.draft_kind ? <Chip label={`Draft: ${answerKindLabel(row.draft_kind)}`} tone="info" /> : null}
+        {row.status === 'answered' && row.draft_kind ? <Chip label={answerKindLabel(row.draft_kind)} tone="teal" /> : null}
+        {row.sensitive_suggested.length > 0 ? <Chip label={`Sensitive: ${categoryNames(row.sensitive_suggested)}`} tone="warn" /> : null}
+      </Row>
+    </Card>
+  );
+  if (!open) return body;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={`Answer ${row.patient_name}`} onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
+      {body}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,29 @@
+import { NOTIFICATION_TITLES } from '../tasks/notifications';
+import { bridgeNotificationTarget, requestBridgeScreen, takeBridgeScreen, W15_NOTIFICATION_TITLES } from './bridgeNotifications';
+
+test('the six titles join the inbox table as soon as the module is loaded', () => {
+  expect(Object.keys(W15_NOTIFICATION_TITLES)).toHaveLength(6);
+  for (const [kind, title] of Object.entries(W15_NOTIFICATION_TITLES)) expect(NOTIFICATION_TITLES[kind]).toBe(title);
+  expect(NOTIFICATION_TITLES.bridge_language_check).toBe('A summary needs a language check');
+});
+
+test.each([
+  ['family_question', null, { kind: 'questions' }],
+  ['family_question_due', 'x', { kind: 'questions' }],
+  ['family_question_overdue', null, { kind: 'questions' }],
+  ['bridge_summary_pending', 'sum-1', { kind: 'summary', id: 'sum-1', check: false }],
+  ['bridge_language_check', 'sum-1', { kind: 'summary', id: 'sum-1', check: true }],
+  ['bridge_language_check', null, 'home'],
+  ['bridge_summary_pending', '', 'home'],
+  ['bridge_recalled', 'sum-1', 'home'],
+  ['task_assigned', 'sum-1', null],
+])('%s with bridge_ref %p opens %p', (kind, ref, target) => {
+  expect(bridgeNotificationTarget({ kind, bridge_ref: ref })).toEqual(target);
+});
+
+test('one slot: the later request wins and is taken once', () => {
+  requestBridgeScreen({ kind: 'questions' });
+  requestBridgeScreen({ kind: 'summary', id: 'sum-2', check: true });
+  expect(takeBridgeScreen()).toEqual({ kind: 'summary', id: 'sum-2', check: true });
+  expect(takeBridgeScreen()).toBeNull();
+});

@@ -1,0 +1,43 @@
+// The family app's notification kinds: their titles, joined to the inbox's table as soon as this
+// module loads, what a tapped one opens, and the one-slot request that carries it to the home
+// screen's family app section.
+import { NOTIFICATION_TITLES } from '../tasks/notifications';
+import type { Notification } from '../tasks/notificationTarget';
+import type { BridgeTarget } from '../tasks/places';
+
+export type { BridgeTarget };
+
+export const W15_NOTIFICATION_TITLES: Readonly<Record<string, string>> = {
+  family_question: 'A family has sent a question',
+  family_question_due: 'A family question is due soon',
+  family_question_overdue: 'A family question has not been answered',
+  bridge_summary_pending: 'A family summary has not been sent',
+  bridge_language_check: 'A summary needs a language check',
+  bridge_recalled: 'A family message was recalled',
+};
+Object.assign(NOTIFICATION_TITLES, W15_NOTIFICATION_TITLES);
+
+const QUESTION_KINDS = ['family_question', 'family_question_due', 'family_question_overdue'];
+
+export function bridgeNotificationTarget(n: Pick<Notification, 'kind' | 'bridge_ref'>): BridgeTarget | 'home' | null {
+  if (QUESTION_KINDS.includes(n.kind)) return { kind: 'questions' };
+  if (n.kind === 'bridge_recalled') return 'home';
+  if (n.kind === 'bridge_summary_pending' || n.kind === 'bridge_language_check') {
+    const id = typeof n.bridge_ref === 'string' ? n.bridge_ref : '';
+    return id === '' ? 'home' : { kind: 'summary', id, check: n.kind === 'bridge_language_check' };
+  }
+  return null;
+}
+
+// Held in memory only, until the section next shows; a later request replaces one never taken.
+let slot: BridgeTarget | null = null;
+
+export function requestBridgeScreen(target: BridgeTarget): void {
+  slot = target;
+}
+
+export function takeBridgeScreen(): BridgeTarget | null {
+  const target = slot;
+  slot = null;
+  return target;
+}
