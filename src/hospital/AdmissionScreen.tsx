@@ -131,10 +131,8 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
         {tab === 'team' ? (
           <AdmissionTeam ctx={ctx} d={d} people={people.data ?? []} specialties={shownNames.specialties} reload={tabReload} />
         ) : null}
-        {/* Theatre tab: ctx, d, people and tabReload; connected here with its screen. */}
-        {tab === 'theatre' ? null : null}
-        {/* Forms tab: ctx, d, people, shownNames.formKinds and tabReload; connected here with its screen. */}
-        {tab === 'forms' ? null : null}
+        {/* The Theatre tab's body (ctx, d, people, tabReload) and the Forms tab's (the same and
+            shownNames.formKinds) are connected here with their screens; until then they show nothing. */}
         {manage && panel === 'none' ? (
           <Row>
             <Button label="Discharge" kind="primary" onPress={() => setPanel('discharge')} />
