@@ -11,6 +11,7 @@ import { PatientScreen } from '../patients/PatientScreen';
 import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
+import { HospitalHome } from '../hospital/HospitalHome';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
@@ -64,6 +65,7 @@ export const HUB_PLACES: HubPlaces = {
   },
   RosterHome,
   FamilyBridgeHome,
+  HospitalHome,
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {

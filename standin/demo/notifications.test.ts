@@ -45,9 +45,15 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
 
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
   const { med, lab } = await dispatchDemo();
-  // The doctor's own inbox holds the roster's note about the shift starting soon, beside the family app's entries.
+  // The doctor's own inbox holds the roster's note about the shift starting soon and the hospital's notices,
+  // beside the family app's entries.
   const own = (await kinds()).filter(([kind]) => !Object.hasOwn(W15_NOTIFICATION_TITLES, String(kind)));
-  expect(own).toEqual([['shift_starting', null, true]]);
+  expect(own).toEqual([
+    ['shift_starting', null, true],
+    ...['meeting_question_added', 'hospital_approval_needed', 'care_plan_line_needed', 'hospital_approval_needed', 'icu_update_due'].map(
+      (kind) => [kind, null, true],
+    ),
+  ]);
 
   await as(NURSE);
   expect(await kinds()).toEqual([
