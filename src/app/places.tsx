@@ -8,6 +8,7 @@ import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
+import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
@@ -38,6 +39,7 @@ import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces'
 
 export const HUB_PLACES: HubPlaces = {
   ...EMPTY_HUB_PLACES,
+  UrgentGate,
   PatientScreen,
   DemoScreen,
   ConsultationScreen,
