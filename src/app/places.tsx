@@ -6,6 +6,7 @@ import { DemoScreen } from '../consultation/DemoScreen';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
 import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
+import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
 import { UrgentGate } from '../results/UrgentGate';
@@ -81,7 +82,7 @@ export const DESK_PLACES: DeskPlaces = {
 
 // What the task and notification screens take from the results and family areas.
 export const TASK_PLACES: TaskPlaces = {
-  OrderPanel: null,
+  OrderPanel,
   ReferralScreen,
   orderStatus,
   bridgeNotificationTarget: null,
