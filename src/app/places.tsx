@@ -9,6 +9,7 @@ import { PatientScreen } from '../patients/PatientScreen';
 import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
+import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
@@ -41,6 +42,7 @@ import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces'
 export const HUB_PLACES: HubPlaces = {
   ...EMPTY_HUB_PLACES,
   UrgentGate,
+  useRecordResults,
   PatientScreen,
   DemoScreen,
   ConsultationScreen,
