@@ -1,5 +1,6 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
+import { seedAlerts } from './alerts';
 import { seedBridge } from './bridge';
 import { seedConsent } from './consent';
 import { seedDemoConsultations } from './demoConsultation';
@@ -47,6 +48,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedResults(world);
   seedHospital(world);
   seedPastPapers(world);
+  seedAlerts(world);
   return world;
 }
 

@@ -44,8 +44,14 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
 
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
   const { med, lab } = await dispatchDemo();
-  // The doctor's own inbox holds the roster's note about the shift starting soon.
-  expect(await kinds()).toEqual([['shift_starting', null, true]]);
+  // The doctor's own inbox holds the roster's note about the shift starting soon, and the
+  // results and record entries the demo starts with.
+  expect(await kinds()).toEqual([
+    ['shift_starting', null, true],
+    ['critical_result', null, true],
+    ['results_ready', null, true],
+    ['record_allergy_added', expect.any(String), true],
+  ]);
 
   await as(NURSE);
   expect(await kinds()).toEqual([

@@ -130,9 +130,10 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
   expect(isPhoneRefusal(refused)).toBe(true);
   await submitResultReport(reportId, { reached: 'Dr. Asha Rao' });
 
-  const alerts = await openAlerts(DEMO_ORG_ID);
+  // Beside the alert the demo starts with.
+  const alerts = (await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId);
   expect(alerts).toEqual([expect.objectContaining({ report_id: reportId, patient_id: patientId })]);
-  await expect(alertReport(alerts![0].id)).resolves.toBe(reportId);
+  await expect(alertReport(alerts[0].id)).resolves.toBe(reportId);
   const [resulted] = await orderStatus(DEMO_ORG_ID, 'to_review');
   expect(resulted).toMatchObject({ task_id: taskId, status: 'resulted', critical_open: true });
 
@@ -156,9 +157,9 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
   ]);
   expect(after.alerts[0]).toMatchObject({ value_id: after.values[2].id, closed_reason: null });
 
-  await expect(acknowledgeCriticalAlert(alerts![0].id, 'ok')).rejects.toMatchObject({ code: '22023' });
-  await acknowledgeCriticalAlert(alerts![0].id, 'Called the patient in today');
-  await expect(openAlerts(DEMO_ORG_ID)).resolves.toEqual([]);
+  await expect(acknowledgeCriticalAlert(alerts[0].id, 'ok')).rejects.toMatchObject({ code: '22023' });
+  await acknowledgeCriticalAlert(alerts[0].id, 'Called the patient in today');
+  expect((await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId)).toEqual([]);
 
   expect((await resultsToReview(DEMO_ORG_ID, 'mine')).map((r) => r.report_id)).toEqual([reportId]);
   await expect(reviewResults([reportId], 'Repeat potassium tomorrow', null)).resolves.toBe(1);
@@ -197,7 +198,7 @@ test('demo results in the test practice; withdrawn, the order waits again', asyn
 
   await reportEnteredInError(reportId, 'Wrong patient’s paper');
   expect((await resultDetail(reportId)).values.every((v) => v.status === 'entered_in_error')).toBe(true);
-  await expect(openAlerts(DEMO_ORG_ID)).resolves.toEqual([]);
+  expect((await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId)).toEqual([]);
   const [waiting] = await orderStatus(DEMO_ORG_ID, 'open');
   expect(waiting).toMatchObject({ task_id: taskId, status: 'requested' });
   expect(waiting.tests.every((t) => t.status === 'pending')).toBe(true);
