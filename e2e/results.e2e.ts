@@ -170,17 +170,18 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
 
   step('the doctor’s red bar opens each urgent screen; acknowledging clears the bar', async () => {
     await signIn(DEMO_EMAIL);
-    await text('2 urgent results need you now').waitFor();
-    for (let open = 2; open > 0; open--) {
+    // The demo's own alert is the older one and opens first.
+    for (const title of ['2 urgent results need you now', 'An urgent result needs you now']) {
+      await text(title).waitFor();
       await bar().click();
       await text('Urgent result').first().waitFor();
       await page.getByLabel('Action note', { exact: true }).fill('Called the patient in today');
       await press('Acknowledge');
-      await text(/^Urgent result acknowledged by Dr\. Asha Rao/).first().waitFor();
+      await text(/^Acknowledged by Dr\. Asha Rao/).first().waitFor();
       await press('Back');
       await text('RECENT CONSULTATIONS').waitFor();
     }
-    await expect(bar().count()).resolves.toBe(0);
+    await bar().waitFor({ state: 'detached' });
     expect(standIn.rows('critical_alerts').every((a) => a.closed_reason === 'acknowledged')).toBe(true);
   });
 
