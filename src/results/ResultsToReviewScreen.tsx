@@ -48,16 +48,17 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   const ids = selection.key === key ? selection.ids : [];
   // After every read a ticked report that left the list or gained an urgent alert is dropped,
   // so a pull-down never sends what the user can no longer see ticked.
-  const [readRowsSeen, setReadRowsSeen] = useState(rows);
-  if (rows !== readRowsSeen) {
-    setReadRowsSeen(rows);
-    if (rows && ids.some((id) => !selectable(rows, id))) setSelection({ key, ids: ids.filter((id) => selectable(rows, id)) });
-  }
-
   const [keepBack, setKeepBack] = useState(false);
   const [done, setDone] = useState('');
   const [busy, setBusy] = useState(false);
   const [batchError, setBatchError] = useState('');
+  const [readRowsSeen, setReadRowsSeen] = useState(rows);
+  if (rows !== readRowsSeen) {
+    setReadRowsSeen(rows);
+    if (rows && ids.some((id) => !selectable(rows, id))) setSelection({ key, ids: ids.filter((id) => selectable(rows, id)) });
+    // A read that answers clears the sentence of an earlier refused batch.
+    if (rows && batchError) setBatchError('');
+  }
   const [refreshing, setRefreshing] = useState(false);
 
   const error = batchError || (read.failed ? messageOf(read.error) : '');
@@ -134,6 +135,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
         <View style={styles.foot}>
           <Pressable
             accessibilityRole="checkbox"
+            accessibilityLabel={BATCH_KEEP_BACK}
             accessibilityState={{ checked: keepBack }}
             onPress={() => setKeepBack(!keepBack)}
             style={styles.tickLine}

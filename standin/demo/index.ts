@@ -10,6 +10,7 @@ import { seedEncounters } from './encounters';
 import { seedHospital } from './hospital';
 import { ACCOUNTS, DOCTOR_ID, PRACTICES, TEST_ORG_ID } from './fixtures';
 import { seedNotifications } from './notifications';
+import { seedOrders } from './orders';
 import { seedPastPapers } from './pastPapers';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
@@ -46,6 +47,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedReferrals(world);
   seedBridge(world);
   seedResults(world);
+  seedOrders(world);
   seedHospital(world);
   seedPastPapers(world);
   seedAlerts(world);

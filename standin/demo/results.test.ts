@@ -62,7 +62,7 @@ test('a dispatched lab order is tracked with its tests and moved by its steps', 
     [2, 'Platelet count', 'PLT', 'pending'],
   ]);
   expect((await orderStatus(DEMO_ORG_ID, 'open', patientId)).map((o) => o.task_id)).toEqual([taskId]);
-  await expect(orderStatus(DEMO_ORG_ID, 'to_review')).resolves.toEqual([]);
+  await expect(orderStatus(DEMO_ORG_ID, 'to_review', patientId)).resolves.toEqual([]);
 
   await signIn(NURSE.email, PASSWORD);
   await markSampleCollected(taskId, '2026-03-05T03:35:00.000Z');
@@ -70,14 +70,14 @@ test('a dispatched lab order is tracked with its tests and moved by its steps', 
   await expect(markSampleCollected(taskId)).rejects.toMatchObject({ code: '22023' });
   await markOrderSentOut(taskId, '  Vijaya Diagnostics ');
   await markTestNotDone(taskId, 2, 'Sample clotted');
-  const [moved] = await orderStatus(DEMO_ORG_ID, 'open');
+  const [moved] = await orderStatus(DEMO_ORG_ID, 'open', patientId);
   expect(moved).toMatchObject({ status: 'sent_out', collected_by_name: NURSE.full_name, sent_by_name: NURSE.full_name });
   expect(moved.tests[2]).toMatchObject({ status: 'not_done', not_done_reason: 'Sample clotted' });
   expect(await trackingOf(taskId)).toMatchObject({ sent_out_to: 'Vijaya Diagnostics' });
 });
 
 test('"recent" is the last 30 days', async () => {
-  const { taskId } = await dispatchLab();
+  const { taskId, patientId } = await dispatchLab();
   const task = world.one('tasks', (t) => t.id === taskId)!;
   const older = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
   for (const [id, days] of [
@@ -88,8 +88,8 @@ test('"recent" is the last 30 days', async () => {
     standIn.seed('tasks', copy);
     trackOrder(world, copy);
   }
-  expect((await orderStatus(DEMO_ORG_ID, 'recent')).map((o) => o.task_id)).toEqual([taskId, 'task-29']);
-  expect((await orderStatus(DEMO_ORG_ID, 'open')).map((o) => o.task_id)).toEqual([taskId, 'task-29', 'task-31']);
+  expect((await orderStatus(DEMO_ORG_ID, 'recent', patientId)).map((o) => o.task_id)).toEqual([taskId, 'task-29']);
+  expect((await orderStatus(DEMO_ORG_ID, 'open', patientId)).map((o) => o.task_id)).toEqual([taskId, 'task-29', 'task-31']);
 });
 
 test('a potassium past the limit: phone first, then the alert, review and telling close the order', async () => {
@@ -161,7 +161,7 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
   await acknowledgeCriticalAlert(alerts[0].id, 'Called the patient in today');
   expect((await openAlerts(DEMO_ORG_ID))!.filter((a) => a.report_id === reportId)).toEqual([]);
 
-  expect((await resultsToReview(DEMO_ORG_ID, 'mine')).map((r) => r.report_id)).toEqual([reportId]);
+  expect((await resultsToReview(DEMO_ORG_ID, 'mine')).map((r) => r.report_id)).toContain(reportId);
   await expect(reviewResults([reportId], 'Repeat potassium tomorrow', null)).resolves.toBe(1);
   await expect(patientReports(DEMO_ORG_ID, patientId)).resolves.toEqual([
     expect.objectContaining({ report_id: reportId, family_outcome: 'not_receiving' }),
@@ -169,7 +169,7 @@ test('a potassium past the limit: phone first, then the alert, review and tellin
   expect((await trackingOf(taskId))?.status).toBe('reviewed');
   await recordResultCommunication(taskId, 'phone', null);
   expect(await trackingOf(taskId)).toMatchObject({ status: 'communicated', communication_method: 'phone' });
-  await expect(orderStatus(DEMO_ORG_ID, 'open')).resolves.toEqual([]);
+  await expect(orderStatus(DEMO_ORG_ID, 'open', patientId)).resolves.toEqual([]);
 
   // Reviewed results closed the nurses' task.
   await signIn(NURSE.email, PASSWORD);
@@ -215,12 +215,12 @@ test('outside the test practice demo results are refused; the desk sees no alert
 });
 
 test('an imaging order is tracked with one test and booked; other orders are not tracked', async () => {
-  const { taskId } = await dispatchLab();
+  const { taskId, patientId } = await dispatchLab();
   const task = world.one('tasks', (t) => t.id === taskId)!;
   const imaging = { ...task, id: 'task-xray', kind: 'order', payload: { order_type: 'imaging', description: 'Chest X-ray PA view' } };
   const procedure = { ...task, id: 'task-dressing', kind: 'order', payload: { order_type: 'procedure', description: 'Dressing' } };
   standIn.seed('tasks', [imaging, procedure]);
-  const others = (await orderStatus(DEMO_ORG_ID, 'open')).filter((o) => o.task_id !== taskId);
+  const others = (await orderStatus(DEMO_ORG_ID, 'open', patientId)).filter((o) => o.task_id !== taskId);
   expect(others.map((o) => o.task_id)).toEqual(['task-xray']);
   const [xray] = others;
   expect(xray).toMatchObject({ task_id: 'task-xray', order_kind: 'imaging', title: 'Imaging: Chest X-ray PA view', urgency: 'routine' });

@@ -865,20 +865,30 @@ export function seedResults(world: World): void {
   // ---- series ---------------------------------------------------------------------------
 
   const takenAt = (r: Row) => (r.collected_on ? `${text(r.collected_on)}T00:00:00.000Z` : r.reported_on ? `${text(r.reported_on)}T00:00:00.000Z` : text(r.submitted_at));
+  // A withdrawn report's values stay in the series as removed; a value read from an old paper
+  // that nobody has checked yet is drawn hollow and counted nowhere.
+  const removedReport = (r: Row) => r.status === 'entered_in_error';
+  const unchecked = (v: Row) => v.history_import === true && v.checked_by_person !== true;
   const seriesValues = (orgId: unknown, patientId: unknown, months: unknown) => {
     const since = Date.now() - (typeof months === 'number' && months > 0 ? months : 24) * 30 * DAY_MS;
     return standIn
       .rows('result_reports')
-      .filter((r) => r.org_id === orgId && r.patient_id === patientId && r.status === 'submitted' && ms(takenAt(r)) >= since)
-      .flatMap((r) => currentValues(r.id).filter((v) => v.test_code !== null).map((v) => ({ r, v })))
+      .filter((r) => r.org_id === orgId && r.patient_id === patientId && (r.status === 'submitted' || removedReport(r)) && ms(takenAt(r)) >= since)
+      .flatMap((r) =>
+        valuesOf(r.id)
+          .filter((v) => v.test_code !== null && (removedReport(r) ? v.supersedes === null || v.supersedes === undefined : v.status === 'current'))
+          .map((v) => ({ r, v })),
+      )
       .sort((a, b) => ms(takenAt(a.r)) - ms(takenAt(b.r)));
   };
+  const countedValues = (orgId: unknown, patientId: unknown, months: unknown) =>
+    seriesValues(orgId, patientId, months).filter((e) => !removedReport(e.r) && !unchecked(e.v));
   const rangeKey = (v: Row) => `${shown(v.ref_low)}|${shown(v.ref_high)}`;
 
   standIn.rpc('patient_results', (args, ctx) => {
     world.require(ctx, args.p_org_id);
     const byTest = new Map<string, { r: Row; v: Row }[]>();
-    for (const e of seriesValues(args.p_org_id, args.p_patient_id, args.p_months)) {
+    for (const e of countedValues(args.p_org_id, args.p_patient_id, args.p_months)) {
       const code = text(e.v.test_code);
       byTest.set(code, [...(byTest.get(code) ?? []), e]);
     }
@@ -900,20 +910,23 @@ export function seedResults(world: World): void {
     world.require(ctx, args.p_org_id);
     const entries = seriesValues(args.p_org_id, args.p_patient_id, args.p_months).filter((e) => e.v.test_code === args.p_test_code);
     const display = catalogueByCode(args.p_test_code)?.unit ?? null;
-    return entries.map(({ r, v }, i) => {
+    // A range step is a change from the last value that counts, not from a removed or unchecked one.
+    const counted = entries.filter((e) => !removedReport(e.r) && !unchecked(e.v));
+    return entries.map(({ r, v }) => {
       const factor = factorOf(v.test_code, v.unit);
       const inDisplay = (n: unknown) => (factor !== null && typeof n === 'number' ? Math.round(n * factor * 1000) / 1000 : null);
       const value = inDisplay(v.value_num);
       const low = inDisplay(v.ref_low);
       const high = inDisplay(v.ref_high);
-      const previous = entries[i - 1];
+      const at = counted.findIndex((e) => e.v === v);
+      const previous = at > 0 ? counted[at - 1] : undefined;
       const step = previous !== undefined && rangeKey(previous.v) !== rangeKey(v);
       return {
         value_id: v.id,
-        item_id: null,
-        marker: null,
+        item_id: v.reading_item_id ?? null,
+        marker: unchecked(v) ? 'hollow' : null,
         comparable: factor !== null,
-        removed: false,
+        removed: removedReport(r),
         value_display: value,
         ref_low_display: low,
         ref_high_display: high,
@@ -932,8 +945,8 @@ export function seedResults(world: World): void {
         unit_raw: v.unit,
         ref_low_raw: v.ref_low === null ? null : shown(v.ref_low),
         ref_high_raw: v.ref_high === null ? null : shown(v.ref_high),
-        value_state: v.confirmed ? 'confirmed' : 'typed',
-        history_import: false,
+        value_state: unchecked(v) ? 'read_by_machine' : v.confirmed ? 'confirmed' : 'typed',
+        history_import: v.history_import === true,
         state_by_kind: 'clinic',
       };
     });
