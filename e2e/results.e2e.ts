@@ -115,8 +115,9 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await text('Who gets them').waitFor();
     await press(/^Send 1 item/);
     await text('1 item sent').waitFor();
-    const task = standIn.rows('tasks').find((t) => t.kind === 'lab');
-    expect(task).toMatchObject({ route_role: 'nurse', status: 'dispatched' });
+    // The demo's own orders are long done; this one waits in the nurses' pool.
+    const task = standIn.rows('tasks').find((t) => t.kind === 'lab' && t.status === 'dispatched');
+    expect(task).toMatchObject({ route_role: 'nurse' });
     taskId = String(task!.id);
     await press('Back to consultation');
     await press('Back');
