@@ -188,7 +188,8 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await press('✓ Patient agreed');
 
       await text(/^Recording · \d\d:\d\d$/).waitFor();
-      const [enc] = standIn.rows('encounters');
+      // The demo world keeps an older visit of its own; this consent opened the recorded one.
+      const [enc] = standIn.rows('encounters').filter((e) => e.capture_mode === 'recorded');
       encounterId = String(enc.id);
       expect(enc).toMatchObject({ status: 'consented', capture_locale: 'en' });
       await page.waitForTimeout(AUDIO_MS);
@@ -343,7 +344,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       standIn.fail('storage:provider-audio', { status: 503, body: { statusCode: '503', error: 'Unavailable', message: 'try later' } });
       await press('✓ Patient agreed');
       await text(/^Recording · \d\d:\d\d$/).waitFor();
-      const second = String(standIn.rows('encounters').find((e) => e.id !== encounterId)!.id);
+      const second = String(standIn.rows('encounters').find((e) => e.id !== encounterId && e.capture_mode === 'recorded')!.id);
       await page.waitForTimeout(AUDIO_MS);
       await page.clock.fastForward(CLIP_MS);
       await page.waitForTimeout(AUDIO_MS);

@@ -66,8 +66,8 @@ describe('routing a tapped notification', () => {
     ['"task_returned" without them', note({ kind: 'task_returned', task_id: 't-2' }), false, 'tasks:t-2'],
     ['"task_overdue" with dispatch powers', note({ kind: 'task_overdue', task_id: 't-3' }), true, 'sent:t-3'],
     ['"order_not_done" goes to My tasks from here', note({ kind: 'order_not_done', task_id: 't-5' }), true, 'tasks:t-5'],
-    ['an urgent result, with the gate claiming nothing yet', note({ kind: 'critical_result', task_id: 't-6' }), true, 'tasks:t-6'],
-    ['a result, with the router claiming nothing yet', note({ kind: 'results_ready' }), true, 'hub'],
+    ['an urgent result naming no alert: the gate takes it and the inbox stays', note({ kind: 'critical_result', task_id: 't-6' }), true, 'inbox'],
+    ['a result naming no report: the router leaves it to the hub', note({ kind: 'results_ready' }), true, 'hub'],
   ])('%s', async (_, n, canConfirm, expected) => {
     const opened: { onOpen?: (n: Notification) => void } = {};
     renderHub(standIn, {

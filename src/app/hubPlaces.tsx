@@ -2,6 +2,7 @@ import React, { createContext, useContext, type ComponentType, type ReactNode } 
 
 import type { Caps } from '../practice/caps';
 import type { Notification } from '../tasks/notificationTarget';
+import type { OrderTask } from '../tasks/places';
 import type { Task } from '../tasks/types';
 import type { ConsultView, HomeViewName, PlainHomeViewName } from './hub';
 import type { NeedsYouConsult } from './recent';
@@ -31,7 +32,7 @@ export interface RecordResults {
   route: () => ReactNode | null;
   notify: ClaimNotification;
   tiles: ReactNode;
-  addResultFromTasks?: (task: unknown) => void;
+  addResultFromTasks?: (order: OrderTask) => void;
 }
 
 // A sent task behind the Sent items badge and Needs you, and one of the member's open tasks.
@@ -70,7 +71,7 @@ export interface HubPlaces {
       dutyUntil: string | null;
       onOpenDuty: () => void;
       openTaskId: string | null;
-      onAddResult?: (task: unknown) => void;
+      onAddResult?: (order: OrderTask) => void;
     }
   >;
   NotificationsScreen?: ComponentType<Back & { isDemo: boolean; onOpen: (n: Notification) => void }>;

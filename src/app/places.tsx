@@ -12,6 +12,8 @@ import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
 import { HospitalHome } from '../hospital/HospitalHome';
+import { useRecordResults } from '../results/recordResults';
+import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
@@ -42,6 +44,8 @@ import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces'
 
 export const HUB_PLACES: HubPlaces = {
   ...EMPTY_HUB_PLACES,
+  UrgentGate,
+  useRecordResults,
   PatientScreen,
   DemoScreen,
   ConsultationScreen,

@@ -52,8 +52,9 @@ describe('against the demo world', () => {
     await paperIn(DEMO_ORG_ID);
     show(DEMO_ORG_ID);
     await settle();
-    expect(screen.getByText('1 value needs a quick look · 2 values need typing in')).toBeTruthy();
-    expect(screen.getAllByText('To type')).toHaveLength(2);
+    // Beside the two questions the demo's own old paper starts with.
+    expect(screen.getByText('2 values need a quick look · 3 values need typing in')).toBeTruthy();
+    expect(screen.getAllByText('To type')).toHaveLength(3);
 
     await press('Open Haemoglobin (page 1)');
     expect(screen.getByText('The reader read: 11.8 g/dL')).toBeTruthy();

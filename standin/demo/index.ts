@@ -1,5 +1,6 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
+import { seedAlerts } from './alerts';
 import { seedBridge } from './bridge';
 import { seedConsent } from './consent';
 import { seedDemoConsultations } from './demoConsultation';
@@ -51,6 +52,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedHospital(world);
   seedPastPapers(world);
   seedQuestions(world);
+  seedAlerts(world);
   return world;
 }
 

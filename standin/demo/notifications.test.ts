@@ -45,14 +45,17 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
 
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
   const { med, lab } = await dispatchDemo();
-  // The doctor's own inbox holds the roster's note about the shift starting soon and the hospital's notices,
-  // beside the family app's entries.
+  // The doctor's own inbox holds the roster's note about the shift starting soon, the hospital's notices
+  // and the results and record entries the demo starts with, beside the family app's entries.
   const own = (await kinds()).filter(([kind]) => !Object.hasOwn(W15_NOTIFICATION_TITLES, String(kind)));
   expect(own).toEqual([
     ['shift_starting', null, true],
     ...['meeting_question_added', 'hospital_approval_needed', 'care_plan_line_needed', 'hospital_approval_needed', 'icu_update_due'].map(
       (kind) => [kind, null, true],
     ),
+    ['critical_result', null, true],
+    ['results_ready', null, true],
+    ['record_allergy_added', expect.any(String), true],
   ]);
 
   await as(NURSE);

@@ -14,6 +14,8 @@ const MAX_DUTY_HOURS = 14;
 export interface NotifyAbout {
   org_id: unknown;
   task_id?: unknown;
+  result_report_id?: unknown;
+  critical_alert_id?: unknown;
 }
 
 /** One inbox entry for one member. */
@@ -26,8 +28,8 @@ export function notify(world: World, recipientId: unknown, kind: string, about: 
     kind,
     task_id: about.task_id ?? null,
     referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
+    result_report_id: about.result_report_id ?? null,
+    critical_alert_id: about.critical_alert_id ?? null,
     bridge_ref: null,
     referral_role: null,
     created_at: world.stamp(),

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ALERT_LIMITS, PHONES, TEST_CATALOGUE, TEST_PANELS, UNIT_CONVERSIONS, type CatalogueRow } from './fixtures';
+import { notify } from './notifications';
 import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
@@ -449,14 +450,16 @@ export function seedResults(world: World): void {
   });
 
   const raiseAlert = (r: Row, v: Row, call: Row | null) => {
+    const id = world.newId();
+    const owner = ownerOf(r);
     standIn.seed('critical_alerts', {
-      id: world.newId(),
+      id,
       org_id: r.org_id,
       report_id: r.id,
       patient_id: r.patient_id,
       value_id: v.id,
       raised_at: world.stamp(),
-      owner_id: ownerOf(r),
+      owner_id: owner,
       closed_reason: null,
       alert_limit_text: limitOf(v)?.text ?? null,
       phoned_to: call ? text(call.reached) || null : null,
@@ -465,6 +468,8 @@ export function seedResults(world: World): void {
       acknowledged_at: null,
       action_note: null,
     });
+    // The owner hears of it at once; the red bar reaches everyone else who watches alerts.
+    notify(world, owner, 'critical_result', { org_id: r.org_id, result_report_id: r.id, critical_alert_id: id });
   };
 
   const phoneCallOf = (v: unknown): Row | null => {

@@ -65,7 +65,7 @@ test('one consultation from the desk to a dispatched task, through the real clie
     'the consent text does not match the active template',
   );
   const encounterId = await openEncounterWithConsent(input);
-  expect(standIn.rows('encounters')).toEqual([expect.objectContaining({ id: encounterId, status: 'consented' })]);
+  expect(standIn.rows('encounters').filter((e) => e.status === 'consented')).toEqual([expect.objectContaining({ id: encounterId })]);
 
   // Capture: the consent clip, two consultation clips, stop, one upload pass that closes the visit.
   const recorder = createMemorySegmentRecorder();
@@ -81,7 +81,7 @@ test('one consultation from the desk to a dispatched task, through the real clie
     ['consent.m4a', 'seg-0001.m4a', 'seg-0002.m4a'].map((n) => `${DEMO_ORG_ID}/${encounterId}/${n}`),
   );
   expect(objects.every((o) => ascii(o.bytes).includes('moov'))).toBe(true);
-  expect(standIn.rows('encounters')[0]).toMatchObject({ status: 'complete', segment_count: 2 });
+  expect(standIn.rows('encounters').find((e) => e.id === encounterId)).toMatchObject({ status: 'complete', segment_count: 2 });
 
   // Shortly after: the transcript over both clips, the drafted note and three items.
   await world.idle();

@@ -1,0 +1,209 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+
+// One lab order walked in a real browser against the demo world: the doctor sends a demo
+// consultation's blood count to the nurses; the nurse marks the sample collected and adds the
+// result from a photographed page, with an urgent haemoglobin, phoning the doctor first; the
+// doctor's red bar opens the urgent screen and acknowledging clears it; the report is marked
+// reviewed; and the reader's question about an old paper is answered from the PAPERS tile.
+
+const executablePath = findChromium();
+const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
+const ORDER = 'Complete blood count';
+// A page as the browser's file input hands it over; the demo server keeps whatever JPEG it gets.
+const PAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+describeInBrowser('the results road', 'one lab order in a browser', () => {
+  const root = resolve(__dirname, '..');
+  let outDir = '';
+  let standIn: StandIn;
+  let served: ServedStandIn | null = null;
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let webUrl = '';
+  let taskId = '';
+  let reportId = '';
+
+  let failedAt: string | null = null;
+  const step = (name: string, body: () => Promise<void>) =>
+    test(name, async () => {
+      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        if (process.env.TOVANI_SCREENS) await page.screenshot({ path: join(root, process.env.TOVANI_SCREENS, 'results-failed.png') }).catch(() => undefined);
+        throw e;
+      }
+    });
+
+  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+  const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  const press = (name: string | RegExp) => button(name).click();
+  const bar = () => page.getByRole('button', { name: /urgent results? needs? you now\. Open it to acknowledge$/ });
+
+  const signIn = async (email: string) => {
+    await text('Sign in to your practice').waitFor();
+    await page.getByTestId('signin-email').fill(email);
+    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+    await press('Sign in');
+    await text('Where are you working?').waitFor();
+    await text('Tovani Test Practice').click();
+    await text('RECENT CONSULTATIONS').waitFor();
+  };
+  const signOut = async () => {
+    await press('Sign out');
+    await text('Sign in to your practice').waitFor();
+  };
+
+  beforeAll(async () => {
+    const host = '127.0.0.1';
+    const standinPort = await freePort();
+    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+    served = await serveStandIn(standIn, { port: standinPort, host });
+
+    outDir = mkdtempSync(join(tmpdir(), 'tovani-results-'));
+    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+    web = await serveFolder(outDir, await freePort());
+    const address = web.address();
+    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+
+    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    page.on('dialog', (d) => void d.accept());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+    await served?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  step('the doctor signs a demo consultation and sends its blood count to the nurses', async () => {
+    await page.goto(webUrl);
+    await signIn(DEMO_EMAIL);
+    // The demo starts with one urgent result open for her.
+    await text('An urgent result needs you now').waitFor();
+    await text('Demo consultation').first().click();
+    await text('Fever and dry cough').click();
+    await press('Generate');
+    await text('Review note').click();
+    await press('Sign note');
+    await text('LAB TESTS (1)').waitFor();
+    // The innermost block that holds the heading holds the lab item's card.
+    const lab = page.locator('div').filter({ has: text('LAB TESTS (1)') }).last();
+    const untapped = lab.getByRole('checkbox', { name: /tap to confirm$/ });
+    while ((await untapped.count()) > 0) await untapped.first().click();
+    await lab.getByRole('button', { name: 'Approve', exact: true }).click();
+    await press(/^Next: choose who gets them/);
+    await text('Who gets them').waitFor();
+    await press(/^Send 1 item/);
+    await text('1 item sent').waitFor();
+    // The demo's own orders are long done; this one waits in the nurses' pool.
+    const task = standIn.rows('tasks').find((t) => t.kind === 'lab' && t.status === 'dispatched');
+    expect(task).toMatchObject({ route_role: 'nurse' });
+    taskId = String(task!.id);
+    await press('Back to consultation');
+    await press('Back');
+    await text('RECENT CONSULTATIONS').waitFor();
+    await signOut();
+  });
+
+  step('the nurse marks the sample collected in My tasks and adds the result: a page, an urgent value, the phone step', async () => {
+    await signIn(NURSE.email);
+    await text('My tasks').click();
+    // Sent to the nurses' pool: her team's list.
+    await text('Team (1)').click();
+    await text(new RegExp(ORDER)).first().click();
+    await press('Sample collected');
+    await text('Sample collected').first().waitFor();
+    await press('Add result');
+    await text(`For the order: ${ORDER}`).waitFor();
+    await press('Start');
+    const chooser = page.waitForEvent('filechooser');
+    await press('Take a photo of page 1');
+    await (await chooser).setFiles({ name: 'page-1.jpg', mimeType: 'image/jpeg', buffer: PAGE });
+    await button('Page 1').waitFor();
+    await press('Next: enter the values');
+    const values: [string, string, string][] = [
+      ['Haemoglobin', '6.8', 'LL'],
+      ['Total leucocyte count', '7.2', ''],
+      ['Platelet count', '245', ''],
+    ];
+    for (const [name, value, mark] of values) {
+      await page.getByLabel(`Value: ${name}`, { exact: true }).fill(value);
+      if (mark) await page.getByLabel(`Lab mark: ${name}`, { exact: true }).fill(mark);
+    }
+    const confirm = page.getByRole('button', { name: 'Tap to confirm against the photo', exact: true });
+    while ((await confirm.count()) > 0) await confirm.first().click();
+    await press('Submit');
+    await text('This result would raise an urgent alert. Phone the doctor now, then say who you reached.').waitFor();
+    await page.getByLabel('Who did you reach', { exact: true }).fill('Dr. Asha Rao');
+    await press('Submit');
+    await text('Waiting for review').waitFor();
+    const report = standIn.rows('result_reports').find((r) => r.order_task_id === taskId);
+    expect(report).toMatchObject({ status: 'submitted' });
+    reportId = String(report!.id);
+    expect(standIn.rows('critical_alerts').filter((a) => a.report_id === reportId && a.closed_reason === null)).toHaveLength(1);
+    // Back from the result is My tasks, where the order came from.
+    await press('Back');
+    await text(/^Mine/).first().waitFor();
+    await press('Back');
+    await text('RECENT CONSULTATIONS').waitFor();
+    await signOut();
+  });
+
+  step('the doctor’s red bar opens each urgent screen; acknowledging clears the bar', async () => {
+    await signIn(DEMO_EMAIL);
+    // The demo's own alert is the older one and opens first.
+    for (const title of ['2 urgent results need you now', 'An urgent result needs you now']) {
+      await text(title).waitFor();
+      await bar().click();
+      await text('Urgent result').first().waitFor();
+      await page.getByLabel('Action note', { exact: true }).fill('Called the patient in today');
+      await press('Acknowledge');
+      await text(/^Acknowledged by Dr\. Asha Rao/).first().waitFor();
+      await press('Back');
+      await text('RECENT CONSULTATIONS').waitFor();
+    }
+    await bar().waitFor({ state: 'detached' });
+    expect(standIn.rows('critical_alerts').every((a) => a.closed_reason === 'acknowledged')).toBe(true);
+  });
+
+  step('"Results to review" marks the report reviewed', async () => {
+    await press('Results to review');
+    await page.getByRole('checkbox', { name: /^Select / }).first().waitFor();
+    const patient = String(standIn.rows('patients').find((p) => p.id === standIn.rows('result_reports').find((r) => r.id === reportId)!.patient_id)!.full_name);
+    await page.getByRole('checkbox', { name: `Select ${patient}`, exact: true }).click();
+    await press('Mark reviewed (1)');
+    await text(/^1 reviewed\./).waitFor();
+    expect(standIn.rows('result_reports').find((r) => r.id === reportId)).toMatchObject({ reviewed_by: expect.any(String) });
+    await press('Back');
+    await text('RECENT CONSULTATIONS').waitFor();
+  });
+
+  step('the PAPERS tile opens the reader’s question about an old paper, and it is answered', async () => {
+    await text('PAPERS').waitFor();
+    await press('Questions from the reader');
+    await press('Open Fasting blood glucose (page 1)');
+    await press('Accept');
+    await text('Accepted.').waitFor();
+    expect(standIn.rows('reading_items').find((i) => i.raw_name === 'Fasting blood glucose')).toMatchObject({ status: 'decided', decision: 'accept' });
+  });
+});
