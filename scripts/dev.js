@@ -49,9 +49,10 @@ async function main() {
   fs.mkdirSync(path.dirname(SETTINGS_STAMP), { recursive: true });
   fs.writeFileSync(SETTINGS_STAMP, backend);
 
-  const args = ['expo', 'start', '--localhost', '--port', String(webPort), ...(known === backend ? [] : ['--clear'])];
+  const args = [require.resolve('expo/bin/cli'), 'start', '--localhost', '--port', String(webPort), ...(known === backend ? [] : ['--clear'])];
   console.log(`Open http://localhost:${webPort} once the dev server is up; Ctrl+C stops both.`);
-  bundler = spawn('npx', args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...backendEnv(settings) } });
+  // The bundler's own process (no npx wrapper in between), so stopping it here stops it.
+  bundler = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...backendEnv(settings) } });
   bundler.on('exit', (code) => shutdown(code ?? 0));
 }
 
