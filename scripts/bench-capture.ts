@@ -5,6 +5,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 // Outside the phone: the build settings come from the bench, not from the Expo config module,
@@ -136,7 +137,7 @@ async function benchManifest(): Promise<void> {
 
 async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
-  const ROUNDS = 9;
+  const ROUNDS = 15;
   const SIZE = 1024 * 1024;
   const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
   const served = await standin.serveStandIn(standIn, { port: 0 });
@@ -248,6 +249,8 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       const sorted = [...ratios].sort((a, b) => a - b);
 
       process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (median of ${ROUNDS} rounds)\n`);
+      // Both roads share the machine; a loaded one widens the rounds' spread, so it is named.
+      process.stdout.write(`  machine load over the last minute: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`);
       process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
       process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
       process.stdout.write(
