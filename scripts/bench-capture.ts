@@ -1,6 +1,8 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
 // of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
-// no finished clips kept and with 1000.
+// no finished clips kept and with 1000. The direct uploads are bare fetches; the drain's go through
+// the client, each with the time-out signal and headers every request of the app carries (under
+// node's fetch the signal alone costs some 8% of a loopback request), and it reads each file.
 // Run with: npm run bench:capture (node with --expose-gc, so each round starts from a collected heap)
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
