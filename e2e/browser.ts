@@ -4,9 +4,18 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { contentSecurityPolicy } from '../scripts/csp';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
-// Helpers of the browser run: finding Debian's chromium, a free port, the web build and its server.
+import { contentSecurityPolicy } from '../scripts/csp';
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+
+// Helpers of the browser run: finding Debian's chromium, a free port, the shared web build and its
+// server, and the one starter every walk begins with (useBrowserRun, at the end).
+
+export const HOST = '127.0.0.1';
+// Where the run's one web build lies and the stand-in port baked into it (e2e/globalSetup.ts).
+export const WEB_BUILD_DIR = resolve(__dirname, '..', '.expo', 'e2e-web');
+export const STANDIN_PORT_ENV = 'TOVANI_E2E_STANDIN_PORT';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -25,32 +34,17 @@ export function findChromium(): string | null {
   return which.status === 0 && found ? found : null;
 }
 
-export function freePort(): Promise<number> {
+// A port nothing listens on now: `wanted` when it is free, else any.
+export function freePort(wanted = 0): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
+    probe.once('error', (e: NodeJS.ErrnoException) => (wanted && e.code === 'EADDRINUSE' ? done(freePort()) : fail(e)));
+    probe.listen(wanted, HOST, () => {
       const address = probe.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       probe.close(() => done(port));
     });
   });
-}
-
-// Cleared each time: the bundler's cache keeps the backend address of an earlier build.
-export function buildWeb(root: string, outDir: string, settings: { url: string; anonKey: string }): void {
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      CI: '1',
-      SUPABASE_URL: settings.url,
-      SUPABASE_ANON_KEY: settings.anonKey,
-      TOVANI_CONSOLE_URL: `${settings.url}/console`,
-    },
-  });
-  if (run.status !== 0) throw new Error(`the web build failed:\n${(run.stderr || run.stdout).slice(-3000)}`);
 }
 
 const TYPES: Record<string, string> = {
@@ -98,4 +92,89 @@ export function describeInBrowser(walk: string, title: string, body: () => void)
     console.warn(`No chromium found (apt-get install -y chromium): ${walk} is skipped.`);
     test.skip(`${walk} (no chromium here)`, () => undefined);
   }
+}
+
+export interface BrowserRunOptions {
+  // Fills the walk's own stand-in before it serves (the demo world, the file's rows).
+  seed?: (standIn: StandIn) => void;
+  // Chromium's switches beyond CHROMIUM_ARGS (a fake microphone).
+  chromiumArgs?: string[];
+  // The page's context; a phone-sized viewport unless given.
+  context?: BrowserContextOptions;
+  // Runs on the context before the page opens (a clock to move on).
+  beforePage?: (context: BrowserContext) => Promise<void>;
+}
+
+export interface BrowserRun {
+  readonly standIn: StandIn;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  // One page, 15 s a wait, the browser's boxes accepted.
+  readonly page: Page;
+  // The app's address: the run's web build, under the policy npm start sends.
+  readonly webUrl: string;
+}
+
+// The set-up of a walk, called once at the top of a describeInBrowser body:
+//
+//   const run = useBrowserRun({ seed: (s) => seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
+//   step('…', async () => { await run.page.goto(run.webUrl); … run.standIn.rows('tasks') … });
+//
+// Its beforeAll starts a stand-in of the walk's own at the address the run's one web build (made by
+// e2e/globalSetup.ts) talks to, serves that build and opens chromium; its afterAll stops them all.
+// Walks share the stand-in's address, so the files run one at a time (jest.e2e.config.js).
+export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
+  let started: { standIn: StandIn; browser: Browser; context: BrowserContext; page: Page; webUrl: string } | null = null;
+  let served: ServedStandIn | null = null;
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+
+  beforeAll(async () => {
+    const port = Number(process.env[STANDIN_PORT_ENV]);
+    if (!port || !existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+      throw new Error('no web build for this run: start the browser tests with -c e2e/jest.e2e.config.js');
+    }
+    const standIn = createStandIn({ url: `http://${HOST}:${port}` });
+    options.seed?.(standIn);
+    served = await serveStandIn(standIn, { port, host: HOST });
+    web = await serveFolder(WEB_BUILD_DIR, await freePort(), served.url);
+    const address = web.address();
+    const webUrl = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
+    browser = await chromium.launch({ executablePath: findChromium() as string, args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])] });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, ...options.context });
+    await options.beforePage?.(context);
+    const page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    // The web build asks its questions (end the recording, sign the note) in the browser's box.
+    page.on('dialog', (d) => void d.accept());
+    started = { standIn, browser, context, page, webUrl };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+    await served?.close();
+  });
+
+  const get = <K extends keyof NonNullable<typeof started>>(key: K) => {
+    if (!started) throw new Error('the browser run has not started: use it inside a test or a later hook');
+    return started[key];
+  };
+  return {
+    get standIn() {
+      return get('standIn');
+    },
+    get browser() {
+      return get('browser');
+    },
+    get context() {
+      return get('context');
+    },
+    get page() {
+      return get('page');
+    },
+    get webUrl() {
+      return get('webUrl');
+    },
+  };
 }

@@ -1,16 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo } from '../standin/demo';
 import { BRIDGE_PATIENTS } from '../standin/demo/bridgeFixtures';
 import { DEMO_ENGINE } from '../standin/demo/demoConsultation';
 import { draftConsultation } from '../standin/demo/drafting';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // The family app under a consultation, in a real browser against the demo world: Mohammed Irfan's
 // visit with its note signed, a link code given, his agreement by tap, the Hindi summary written
@@ -18,21 +16,38 @@ import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, ser
 // delivers it, and its recall under "What the family was told". With TOVANI_SCREENS set each
 // step's screenshot is written to that folder.
 
-const executablePath = findChromium();
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = 'Mohammed Irfan';
 const HINDI_LINE = 'सुबह और शाम बुख़ार देखें।';
 
+// The demo world with Mohammed Irfan's consultation, drafted by the server and signed by the doctor.
+function seedSignedVisit(standIn: StandIn): void {
+  const world = seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+  const encounterId = world.newId();
+  const at = world.stamp();
+  standIn.seed('encounters', {
+    id: encounterId,
+    org_id: DEMO_ORG_ID,
+    patient_id: BRIDGE_PATIENTS.irfan,
+    practitioner_id: DEMO_USER_ID,
+    started_at: at,
+    ended_at: at,
+    status: 'complete',
+    segment_count: 0,
+    capture_locale: 'en',
+    department_id: null,
+    audio_purged_at: null,
+    capture_mode: 'recorded',
+  });
+  draftConsultation(world, encounterId, DEMO_ENGINE);
+  standIn.update('clinical_notes', (n) => n.encounter_id === encounterId, { signed_at: world.now(), signed_by: DEMO_USER_ID });
+}
+
 describeInBrowser('the family walk', 'the consultation’s family app in a browser', () => {
-    const root = resolve(__dirname, '..');
-    let outDir = '';
+    const run = useBrowserRun({ seed: seedSignedVisit });
     let standIn: StandIn;
-    let served: ServedStandIn | null = null;
-    let web: Server | null = null;
-    let browser: Browser | null = null;
     let page: Page;
-    let webUrl = '';
 
     let failedAt: string | null = null;
     const step = (name: string, body: () => Promise<void>) =>
@@ -64,58 +79,13 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
       await page.getByRole('tab', { name: tab, exact: true }).waitFor();
     };
 
-    beforeAll(async () => {
-      const host = '127.0.0.1';
-      const standinPort = await freePort();
-      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-      const world = seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-      // The demo consultation of Mohammed Irfan's, drafted by the server and signed by the doctor.
-      const encounterId = world.newId();
-      const at = world.stamp();
-      standIn.seed('encounters', {
-        id: encounterId,
-        org_id: DEMO_ORG_ID,
-        patient_id: BRIDGE_PATIENTS.irfan,
-        practitioner_id: DEMO_USER_ID,
-        started_at: at,
-        ended_at: at,
-        status: 'complete',
-        segment_count: 0,
-        capture_locale: 'en',
-        department_id: null,
-        audio_purged_at: null,
-        capture_mode: 'recorded',
-      });
-      draftConsultation(world, encounterId, DEMO_ENGINE);
-      standIn.update('clinical_notes', (n) => n.encounter_id === encounterId, { signed_at: world.now(), signed_by: DEMO_USER_ID });
-      served = await serveStandIn(standIn, { port: standinPort, host });
-
-      outDir = mkdtempSync(join(tmpdir(), 'tovani-family-'));
-      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-      web = await serveFolder(outDir, await freePort());
-      const address = web.address();
-      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+    beforeAll(() => {
+      ({ standIn, page } = run);
       if (screensDir) mkdirSync(screensDir, { recursive: true });
-
-      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-      const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-      page = await context.newPage();
-      page.setDefaultTimeout(15000);
-      page.on('dialog', (d) => void d.accept());
-    });
-
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-      await served?.close();
-      if (outDir) rmSync(outDir, { recursive: true, force: true });
     });
 
     step('the doctor opens the signed consultation; its family app is linked, not receiving', async () => {
-      await page.goto(webUrl);
+      await page.goto(run.webUrl);
       await page.getByTestId('signin-email').fill(DEMO_EMAIL);
       await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
       await press('Sign in');

@@ -1,5 +1,6 @@
 /* global __dirname */
-// The browser run: plain node, no native preset; the web build is made and served by the test itself.
+// The browser run: plain node, no native preset; one web build for the run (globalSetup.ts),
+// served by each walk beside its own stand-in.
 const path = require('path');
 
 module.exports = {
@@ -8,7 +9,8 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  globalSetup: '<rootDir>/e2e/globalSetup.ts',
   testTimeout: 300000,
-  // Each file makes its own web build; two at once can cross their backend addresses.
+  // Every walk's stand-in listens at the one address the build talks to: one file at a time.
   maxWorkers: 1,
 };

@@ -1,33 +1,26 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // One referral walked in a real browser against the demo world: a demo consultation whose note
 // is signed, "Refer this patient" to the listed specialist, the packet reviewed (the note ticked
 // in), consent by tap with its sensitive category agreed, shared; the specialist opens it under
 // Received, reads the packet and replies; the referring doctor reads the reply and closes it.
 
-const executablePath = findChromium();
 const SPECIALIST = ACCOUNTS.find((a) => a.label === 'Specialist')!;
 const QUESTION = 'Morning headaches for six weeks with low mood: what is the cause?';
 const FINDINGS = 'Tension-type headache; no red flags on history.';
 
 describeInBrowser('the referral road', 'one referral in a browser', () => {
     const root = resolve(__dirname, '..');
-    let outDir = '';
+    const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
     let standIn: StandIn;
-    let served: ServedStandIn | null = null;
-    let web: Server | null = null;
-    let browser: Browser | null = null;
     let page: Page;
-    let webUrl = '';
+    beforeAll(() => ({ standIn, page } = run));
     let referralId = '';
 
     let failedAt: string | null = null;
@@ -57,38 +50,8 @@ describeInBrowser('the referral road', 'one referral in a browser', () => {
       await text('Sign in to your practice').waitFor();
     };
 
-    beforeAll(async () => {
-      const host = '127.0.0.1';
-      const standinPort = await freePort();
-      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-      seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-      served = await serveStandIn(standIn, { port: standinPort, host });
-
-      outDir = mkdtempSync(join(tmpdir(), 'tovani-referral-'));
-      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-      web = await serveFolder(outDir, await freePort());
-      const address = web.address();
-      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
-
-      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-      const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-      page = await context.newPage();
-      page.setDefaultTimeout(15000);
-      page.on('dialog', (d) => void d.accept());
-    });
-
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-      await served?.close();
-      if (outDir) rmSync(outDir, { recursive: true, force: true });
-    });
-
     step('the doctor makes a demo consultation and signs its note', async () => {
-      await page.goto(webUrl);
+      await page.goto(run.webUrl);
       await signIn(DEMO_EMAIL);
       await text('Tovani Test Practice').click();
       await text('RECENT CONSULTATIONS').waitFor();

@@ -1,13 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // One consultation end to end in a real browser against the demo world: sign in, the practice,
 // the patient desk, consent by tap, a recording with a clip boundary on the fake microphone, the
@@ -17,7 +15,6 @@ import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, ser
 // start and its clips reach the server. With TOVANI_SCREENS set (npm run screens) each step's
 // screenshot is written to that folder.
 
-const executablePath = findChromium();
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = { name: 'Kavya Nair', phone: '98480 11223' };
@@ -61,14 +58,15 @@ async function until(check: () => boolean, what: string, ms = 30000): Promise<vo
 }
 
 describeInBrowser('the browser road', 'the consultation road in a browser', () => {
-    const root = resolve(__dirname, '..');
-    let outDir = '';
+    const run = useBrowserRun({
+      seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }),
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      context: { permissions: ['microphone'] },
+      // Timers run on a clock the test can move on: the recorder's clip length passes in an instant.
+      beforePage: (context) => context.clock.install(),
+    });
     let standIn: StandIn;
-    let served: ServedStandIn | null = null;
-    let web: Server | null = null;
-    let browser: Browser | null = null;
     let page: Page;
-    let webUrl = '';
     let encounterId = '';
     const refused: string[] = [];
 
@@ -94,50 +92,17 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
     // A visit's row in the recent list names its date after the patient; the Needs you row above it does not.
     const recentRow = (patient: string) => page.getByRole('button', { name: new RegExp(`^${patient} \\d`) });
 
-    beforeAll(async () => {
-      const host = '127.0.0.1';
-      const standinPort = await freePort();
-      standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-      seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-      served = await serveStandIn(standIn, { port: standinPort, host });
-
-      outDir = mkdtempSync(join(tmpdir(), 'tovani-road-'));
-      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-      // A bundler cache shared with another build could carry another backend address.
-      const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-      const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-      if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-      web = await serveFolder(outDir, await freePort(), served.url);
-      const address = web.address();
-      webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+    beforeAll(() => {
+      ({ standIn, page } = run);
       if (screensDir) mkdirSync(screensDir, { recursive: true });
-
-      browser = await chromium.launch({
-        executablePath: executablePath as string,
-        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-      });
-      const context = await browser.newContext({ viewport: { width: 412, height: 880 }, permissions: ['microphone'] });
-      // Timers run on a clock the test can move on: the recorder's clip length passes in an instant.
-      await context.clock.install();
-      page = await context.newPage();
-      page.setDefaultTimeout(15000);
-      // The web build asks its questions (end the recording, sign the note) in the browser's box.
-      page.on('dialog', (d) => void d.accept());
       // What the content security policy stopped, reloads included.
       page.on('console', (m) => {
         if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text());
       });
     });
 
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-      await served?.close();
-      if (outDir) rmSync(outDir, { recursive: true, force: true });
-    });
-
     step('sign in and choose the test practice', async () => {
-      await page.goto(webUrl);
+      await page.goto(run.webUrl);
       await text('Sign in to your practice').waitFor();
       await page.getByTestId('signin-email').fill(DEMO_EMAIL);
       await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
@@ -371,7 +336,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
     });
 
     step('the whole road ran under the content security policy, which stopped nothing', async () => {
-      const response = await page.request.get(webUrl);
+      const response = await page.request.get(run.webUrl);
       expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
       expect(refused).toEqual([]);
     });

@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import type { StandIn } from '../standin';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // One doctor in exactly one practice with no invitation: the chooser chooses by itself.
 const EMAIL = 'dr.solo@single.practice.test';
@@ -28,37 +23,8 @@ function seedOnePractice(standIn: StandIn): void {
 // The web build against the stand-in over HTTP: sign in, pass the identity and practice gates,
 // reach the home screen; and a refused password worded for the user.
 
-const executablePath = findChromium();
-
 describeInBrowser('the browser run', 'the web app in a browser', () => {
-    const root = resolve(__dirname, '..');
-    let outDir = '';
-    let served: ServedStandIn | null = null;
-    let web: Server | null = null;
-    let browser: Browser | null = null;
-    let webUrl = '';
-
-    beforeAll(async () => {
-      const host = '127.0.0.1';
-      const standinPort = await freePort();
-      const standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-      seedOnePractice(standIn);
-      served = await serveStandIn(standIn, { port: standinPort, host });
-
-      outDir = mkdtempSync(join(tmpdir(), 'tovani-web-'));
-      buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-      const webPort = await freePort();
-      web = await serveFolder(outDir, webPort, served.url);
-      webUrl = `http://${host}:${webPort}/`;
-      browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-    });
-
-    afterAll(async () => {
-      await browser?.close();
-      await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-      await served?.close();
-      if (outDir) rmSync(outDir, { recursive: true, force: true });
-    });
+    const run = useBrowserRun({ seed: seedOnePractice });
 
     async function signInWith(page: Page, email: string, password: string): Promise<void> {
       await page.getByTestId('signin-email').fill(email);
@@ -67,8 +33,8 @@ describeInBrowser('the browser run', 'the web app in a browser', () => {
     }
 
     test('a wrong password is worded with the address; the right one reaches the home screen', async () => {
-      const page = await (browser as Browser).newPage();
-      await page.goto(webUrl);
+      const page = await run.browser.newPage();
+      await page.goto(run.webUrl);
       await page.getByText('Sign in to your practice').waitFor();
 
       await signInWith(page, ` ${EMAIL.toUpperCase()} `, 'not-the-password');

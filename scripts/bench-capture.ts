@@ -1,10 +1,13 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
 // of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
-// no finished clips kept and with 1000.
-// Run with: npx tsx scripts/bench-capture.ts
+// no finished clips kept and with 1000. The direct uploads are bare fetches; the drain's go through
+// the client, each with the time-out signal and headers every request of the app carries (under
+// node's fetch the signal alone costs some 8% of a loopback request), and it reads each file.
+// Run with: npm run bench:capture (node with --expose-gc, so each round starts from a collected heap)
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
 import { randomBytes } from 'node:crypto';
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 // Outside the phone: the build settings come from the bench, not from the Expo config module,
@@ -36,6 +39,12 @@ const { createDrainer } = require('../src/capture/drain') as typeof import('../s
 const { clipFileName } = require('../src/capture/recorder') as typeof import('../src/capture/recorder');
 const { createLease } = require('../src/capture/lease') as typeof import('../src/capture/lease');
 const { currentUserId } = require('../src/backend/identity') as typeof import('../src/backend/identity');
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
 
@@ -130,6 +139,7 @@ async function benchManifest(): Promise<void> {
 
 async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
+  const ROUNDS = 15;
   const SIZE = 1024 * 1024;
   const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
   const served = await standin.serveStandIn(standIn, { port: 0 });
@@ -175,10 +185,24 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     };
     await direct('warm-up', 5);
 
-    // A short drain first, unprinted, so neither road meets a cold engine; then three rounds per
-    // backlog, the direct uploads first in every other one, so a busy machine weighs on both.
+    // Uploaded objects are dropped after every round, unmeasured, so the stand-in's memory (and its
+    // collector) weighs the same on the last round as on the first.
+    const empty = async (encounter: string, count: number) => {
+      const paths = Array.from({ length: count }, (_, i) =>
+        storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 }),
+      );
+      const gone = await supabase.storage.from('provider-audio').remove(paths);
+      if (gone.error) throw new Error(`clearing the bucket failed: ${gone.error.message}`);
+    };
+    await empty('warm-up', 5);
+    const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+    // A short drain first, unprinted, so neither road meets a cold engine; then ROUNDS rounds per
+    // backlog, the direct uploads first in every other one, so a busy machine weighs on both. The
+    // figure is the median of the rounds' ratios: one round caught by a stall elsewhere on the
+    // machine moves a mean of three by a tenth.
     const rounds: [number, number, number][] = [[0, 5, 0]];
-    for (const b of backlogs) for (let k = 1; k <= 3; k++) rounds.push([b, CLIPS, k]);
+    for (const b of backlogs) for (let k = 1; k <= ROUNDS; k++) rounds.push([b, CLIPS, k]);
     const seen = new Map<number, { drain: number[]; direct: number[] }>();
     for (const [backlog, count, round] of rounds) {
       // The backlog: finished clips of earlier encounters the queue keeps until the prune.
@@ -186,11 +210,13 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       const queue = new manifestMod.CaptureQueue();
       const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}-${round}`);
       await fs.makeDir(dir);
+      const drained = `enc-drain-${backlog}-${round}`;
+      const sent = `enc-direct-${backlog}-${round}`;
       for (let i = 0; i < count; i++) {
         const path = `${dir}/${clipFileName(i)}`;
         await fs.writeBytes(path, audio);
         await queue.enqueue({
-          userId: user.id, encounterId: `enc-drain-${backlog}-${round}`, orgId: 'org', kind: 'consultation', seq: i + 1,
+          userId: user.id, encounterId: drained, orgId: 'org', kind: 'consultation', seq: i + 1,
           localPath: path, durationMs: 30000, bytes: SIZE,
         });
       }
@@ -202,13 +228,16 @@ async function benchDrain(backlogs: number[]): Promise<void> {
         currentUserId,
         pass: async (u, paused) => (result = await uploader.drain(u, paused)),
       });
-      const directFirst = round % 2 === 0 ? await direct(`enc-direct-${backlog}-${round}`, count) : 0;
+      collect();
+      const directFirst = round % 2 === 0 ? await direct(sent, count) : 0;
       const t0 = performance.now();
       await drainer.drainSoon();
       const drainMs = performance.now() - t0;
       const r = result as import('../src/capture/upload').DrainResult | null;
       if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
-      const directMs = round % 2 === 0 ? directFirst : await direct(`enc-direct-${backlog}-${round}`, count);
+      const directMs = round % 2 === 0 ? directFirst : await direct(sent, count);
+      await empty(drained, count);
+      await empty(sent, count);
       if (round === 0) continue;
       const got = seen.get(backlog) ?? { drain: [], direct: [] };
       got.drain.push(drainMs);
@@ -216,14 +245,19 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       seen.set(backlog, got);
     }
     for (const [backlog, { drain, direct: straight }] of seen) {
-      const drainMs = drain.reduce((a, b) => a + b, 0) / drain.length;
-      const directMs = straight.reduce((a, b) => a + b, 0) / straight.length;
-      const ratios = drain.map((d, i) => (d / straight[i]).toFixed(2)).join(', ');
+      const drainMs = median(drain);
+      const directMs = median(straight);
+      const ratios = drain.map((d, i) => d / straight[i]);
+      const sorted = [...ratios].sort((a, b) => a - b);
 
-      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (mean of 3 rounds)\n`);
+      process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (median of ${ROUNDS} rounds)\n`);
+      // Both roads share the machine; a loaded one widens the rounds' spread, so it is named.
+      process.stdout.write(`  machine load over the last minute: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`);
       process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
       process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
-      process.stdout.write(`  drain / direct: ${(drainMs / directMs).toFixed(2)}× (rounds: ${ratios})\n`);
+      process.stdout.write(
+        `  drain / direct: ${median(ratios).toFixed(2)}× (rounds: min ${sorted[0].toFixed(2)}, max ${sorted[sorted.length - 1].toFixed(2)}; ${ratios.map((x) => x.toFixed(2)).join(', ')})\n`,
+      );
     }
   } finally {
     await served.close();

@@ -272,6 +272,14 @@ const cases: Case[] = [
     state: 'dead', file: false, error: MISSING_FILE, counts: { dead: 1 }, closed: 'closed',
   },
   {
+    // Only a file that is gone is dead: one the phone cannot read just now waits for the next pass.
+    name: 'a file there but not readable for now',
+    setup: () => {
+      jest.spyOn(files(), 'readBytes').mockRejectedValueOnce(new Error('I/O error'));
+    },
+    state: 'pending', file: true, error: 'I/O error', counts: { failed: 1 }, closed: 'open',
+  },
+  {
     name: 'close refused for a while',
     setup: () => standIn.fail({ rpc: 'close_encounter' }, { code: '08006', message: 'connection lost', status: 503 }),
     state: 'uploaded', file: false, counts: { uploaded: 1, failed: 1 }, closed: 'open',

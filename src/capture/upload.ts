@@ -135,8 +135,14 @@ async function rowRefusal(clip: CaptureSegment, outcome: UploadOutcome): Promise
 
 async function uploadOne(clip: CaptureSegment): Promise<void> {
   const fs = files();
-  if (!(await fs.exists(clip.local_path))) throw new UploadFailure(MISSING_FILE, 'permanent');
-  const bytes = await fs.readBytes(clip.local_path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readBytes(clip.local_path);
+  } catch (e) {
+    // Asked only after a failed read: one call less per clip on the way that almost always works.
+    if (!(await fs.exists(clip.local_path))) throw new UploadFailure(MISSING_FILE, 'permanent');
+    throw e;
+  }
   const path = storagePath(clip);
   const stored = await supabase.storage
     .from(AUDIO_BUCKET)
