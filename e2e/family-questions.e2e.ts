@@ -1,32 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
 import { CHECK_SUMMARY_ID, IRFAN_QUESTION_ID } from '../standin/demo/bridgeFixtures';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // The family app section of the hub, in a real browser against the demo world: the doctor answers
 // Mohammed Irfan's family in English and Hindi, opens a colleague's Hindi summary from its
 // language-check alert in check mode, and sets the clinic's public phone. With TOVANI_SCREENS set
 // each step's screenshot is written to that folder.
 
-const executablePath = findChromium();
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 describeInBrowser('the family questions walk', 'the family app section in a browser', () => {
-  const root = resolve(__dirname, '..');
-  let outDir = '';
+  const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   let standIn: StandIn;
-  let served: ServedStandIn | null = null;
-  let web: Server | null = null;
-  let browser: Browser | null = null;
   let page: Page;
-  let webUrl = '';
 
   let failedAt: string | null = null;
   const step = (name: string, body: () => Promise<void>) =>
@@ -48,36 +40,13 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   // A sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
 
-  beforeAll(async () => {
-    const host = '127.0.0.1';
-    const standinPort = await freePort();
-    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-    served = await serveStandIn(standIn, { port: standinPort, host });
-
-    outDir = mkdtempSync(join(tmpdir(), 'tovani-questions-'));
-    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-    web = await serveFolder(outDir, await freePort());
-    const address = web.address();
-    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+  beforeAll(() => {
+    ({ standIn, page } = run);
     if (screensDir) mkdirSync(screensDir, { recursive: true });
-
-    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-    page = await context.newPage();
-    page.setDefaultTimeout(15000);
-    page.on('dialog', (d) => void d.accept());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-    await served?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   step('the hub shows the family app section with three questions waiting, one late', async () => {
-    await page.goto(webUrl);
+    await page.goto(run.webUrl);
     await page.getByTestId('signin-email').fill(DEMO_EMAIL);
     await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
     await press('Sign in');

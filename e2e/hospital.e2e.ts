@@ -1,14 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 import { PATIENTS } from '../standin/demo/fixtures';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // The hospital section in a real browser against the demo world: the doctor opens HOSPITAL and
 // Inpatients, admits a demo patient to the ICU with an 11:00 update time, joins the care team as
@@ -16,20 +14,14 @@ import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, ser
 // and approves it; the stay page then lists it with its status. With TOVANI_SCREENS set each
 // step's screenshot is written to that folder.
 
-const executablePath = findChromium();
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = PATIENTS[2].full_name;
 
 describeInBrowser('the hospital walk', 'the hospital section in a browser', () => {
-  const root = resolve(__dirname, '..');
-  let outDir = '';
+  const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   let standIn: StandIn;
-  let served: ServedStandIn | null = null;
-  let web: Server | null = null;
-  let browser: Browser | null = null;
   let page: Page;
-  let webUrl = '';
 
   let failedAt: string | null = null;
   const step = (name: string, body: () => Promise<void>) =>
@@ -62,39 +54,13 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
     await page.getByRole('tab', { name: tab, exact: true }).waitFor();
   };
 
-  beforeAll(async () => {
-    const host = '127.0.0.1';
-    const standinPort = await freePort();
-    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-    served = await serveStandIn(standIn, { port: standinPort, host });
-
-    outDir = mkdtempSync(join(tmpdir(), 'tovani-hospital-'));
-    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-    web = await serveFolder(outDir, await freePort());
-    const address = web.address();
-    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+  beforeAll(() => {
+    ({ standIn, page } = run);
     if (screensDir) mkdirSync(screensDir, { recursive: true });
-
-    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-    page = await context.newPage();
-    page.setDefaultTimeout(15000);
-    page.on('dialog', (d) => void d.accept());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-    await served?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   step('the doctor opens HOSPITAL and Inpatients', async () => {
-    await page.goto(webUrl);
+    await page.goto(run.webUrl);
     await page.getByTestId('signin-email').fill(DEMO_EMAIL);
     await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
     await press('Sign in');

@@ -1,13 +1,10 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // One lab order walked in a real browser against the demo world: the doctor sends a demo
 // consultation's blood count to the nurses; the nurse marks the sample collected and adds the
@@ -15,21 +12,16 @@ import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, ser
 // doctor's red bar opens the urgent screen and acknowledging clears it; the report is marked
 // reviewed; and the reader's question about an old paper is answered from the PAPERS tile.
 
-const executablePath = findChromium();
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 const ORDER = 'Complete blood count';
 // A page as the browser's file input hands it over; the demo server keeps whatever JPEG it gets.
 const PAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 describeInBrowser('the results road', 'one lab order in a browser', () => {
+  const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   const root = resolve(__dirname, '..');
-  let outDir = '';
   let standIn: StandIn;
-  let served: ServedStandIn | null = null;
-  let web: Server | null = null;
-  let browser: Browser | null = null;
   let page: Page;
-  let webUrl = '';
   let taskId = '';
   let reportId = '';
 
@@ -65,38 +57,12 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await text('Sign in to your practice').waitFor();
   };
 
-  beforeAll(async () => {
-    const host = '127.0.0.1';
-    const standinPort = await freePort();
-    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-    served = await serveStandIn(standIn, { port: standinPort, host });
-
-    outDir = mkdtempSync(join(tmpdir(), 'tovani-results-'));
-    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-    web = await serveFolder(outDir, await freePort());
-    const address = web.address();
-    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
-
-    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-    page = await context.newPage();
-    page.setDefaultTimeout(15000);
-    page.on('dialog', (d) => void d.accept());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-    await served?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  beforeAll(() => {
+    ({ standIn, page } = run);
   });
 
   step('the doctor signs a demo consultation and sends its blood count to the nurses', async () => {
-    await page.goto(webUrl);
+    await page.goto(run.webUrl);
     await signIn(DEMO_EMAIL);
     // The demo starts with one urgent result open for her.
     await text('An urgent result needs you now').waitFor();
