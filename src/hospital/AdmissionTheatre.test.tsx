@@ -109,7 +109,7 @@ describe('planning', () => {
     show(stay({ surgeries: [surgery()] }, 'discharged'));
     expect(screen.queryByRole('button', { name: 'Plan an operation' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reschedule' })).toBeNull();
-    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(screen.queryAllByRole('radio').length).toBe(0);
     expect(screen.getByRole('button', { name: 'Checked in — now' })).toBeTruthy();
   });
 });
@@ -145,7 +145,7 @@ describe('an operation card', () => {
     const { push } = show(stay({ surgeries: [surgery({ status: 'cancelled' })], messages: [planRow({ status: 'approved' })] }));
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(screen.queryByText(/Checked in/)).toBeNull();
-    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(screen.queryAllByRole('radio').length).toBe(0);
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(['Operation plan and getting ready', 'Open today’s theatre board', 'Plan an operation']);
     fireEvent.press(screen.getByRole('button', { name: 'Operation plan and getting ready' }));

@@ -97,7 +97,7 @@ test('after "back_to_room" no button shows, only the last message; a refusal sho
   const { rerender } = show('in_recovery');
   await press('Back to the room — now');
   await act(async () => rerender('back_to_room'));
-  expect(screen.queryAllByRole('button')).toEqual([]);
+  expect(screen.queryAllByRole('button').length).toBe(0);
   expect(screen.getByText('Marked: Back to the room. The family was told (2 family spaces).')).toBeTruthy();
 
   standIn.rpc('mark_theatre_step', () => {
