@@ -676,6 +676,8 @@ export async function recallRights(orgId: string, myId: string): Promise<RecallR
       supabase.rpc('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
       colleagues(orgId),
     ]);
+    // An error without a code is a call that got no answer: no rights at all.
+    if (owner.error && codeOf(owner.error) === null) return { ...NO_RECALL_RIGHTS };
     const me = people.find((c) => c.practitioner_id === myId);
     return { owner: !owner.error && owner.data === true, myName: me?.full_name ?? null };
   } catch {
