@@ -8,6 +8,7 @@ import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
+import { HospitalHome } from '../hospital/HospitalHome';
 import { RosterHome } from '../roster/RosterHome';
 import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
 import { ListingScreen } from '../referrals/ListingScreen';
@@ -60,6 +61,7 @@ export const HUB_PLACES: HubPlaces = {
     myTasks,
   },
   RosterHome,
+  HospitalHome,
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {

@@ -1,0 +1,84 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { useRead } from '../backend/useRead';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { admissionsList, type AdmissionScope } from './hospitalClient';
+import type { HospitalCtx } from './hospitalRoutes';
+import { EMPTY_LIST, rowChips, rowLead, rowPlace, SCOPE_TABS, settingChip } from './stayRules';
+
+export interface AdmissionsScreenProps {
+  ctx: HospitalCtx;
+  initialScope?: AdmissionScope;
+  refresh?: number;
+}
+
+// "Inpatients": the practice's stays in three scopes; a row opens its stay page.
+export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: AdmissionsScreenProps) {
+  const [scope, setScope] = useState<AdmissionScope>(initialScope);
+  const [pulling, setPulling] = useState(false);
+  // Another scope drops the rows; the newest read wins, so an answer for a tab left is dropped.
+  const list = useRead(scope, (s) => admissionsList(ctx.orgId, s as AdmissionScope));
+  const { reload } = list;
+
+  const seen = useRef(refresh);
+  useEffect(() => {
+    if (refresh === seen.current) return;
+    seen.current = refresh;
+    if (refresh !== 0) void reload();
+  }, [refresh, reload]);
+
+  const pull = async () => {
+    setPulling(true);
+    await reload();
+    setPulling(false);
+  };
+
+  const rows = list.data;
+  const error = list.failed ? messageOf(list.error) : null;
+  return (
+    <View style={ui.fill}>
+      <AppBar title="Inpatients" onBack={ctx.pop} />
+      {ctx.isDemo ? <TestBand /> : null}
+      <Tabs tabs={SCOPE_TABS} value={scope} onChange={(k) => setScope(k as AdmissionScope)} />
+      <ScrollView
+        contentContainerStyle={ui.scroll}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+      >
+        {ctx.hcaps.can_manage_admission && scope !== 'recent' ? (
+          <Button label="Admit a patient" kind="primary" onPress={() => ctx.push({ kind: 'admit' })} />
+        ) : null}
+        <ErrorText>{error}</ErrorText>
+        {rows === undefined && error === null ? <Loading /> : null}
+        {rows !== undefined && rows.length === 0 ? <Note tone="grey">{EMPTY_LIST[scope]}</Note> : null}
+        {(rows ?? []).map((r) => {
+          const setting = settingChip(r.setting);
+          return (
+            <Pressable
+              key={r.admission_id}
+              accessibilityRole="button"
+              accessibilityLabel={r.patient_name}
+              onPress={() => ctx.push({ kind: 'admission', id: r.admission_id })}
+              style={({ pressed }) => pressed && { opacity: 0.8 }}
+            >
+              <Card>
+                <Row>
+                  <Text style={[ui.title, ui.grow]}>{r.patient_name}</Text>
+                  <Chip label={setting.label} tone={setting.tone} />
+                </Row>
+                <Text style={ui.small}>{rowPlace(r)}</Text>
+                <Text style={ui.muted}>{rowLead(r)}</Text>
+                <Row>
+                  {rowChips(r).map((c) => (
+                    <Chip key={c.label} label={c.label} tone={c.tone} />
+                  ))}
+                </Row>
+              </Card>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,94 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { Modal, View } from 'react-native';
+
+import { useRead } from '../backend/useRead';
+import type { Caps } from '../practice/caps';
+import { rosterSettings } from '../roster/roster';
+import { markRead } from '../tasks/notifications';
+import { readsHospital, Section, Tile, ui } from '../ui';
+import { setPracticeZone } from './hospitalBasics';
+import { hospitalNotices, loadHospitalCaps, NO_HOSPITAL_CAPS, type HospitalCaps, type HospitalNotice } from './hospitalClient';
+import { NOTICE_TILE, noticeRoute, routeKey, type HospitalCtx, type HospitalRoute } from './hospitalRoutes';
+import { HospitalStackScreen } from './HospitalStack';
+
+export { noticeRoute };
+export type { HospitalCtx, HospitalRoute };
+
+export interface HospitalHomeProps {
+  orgId: string;
+  userId: string;
+  caps: Caps;
+  isDemo: boolean;
+  // The home screen shows its hub.
+  active: boolean;
+}
+
+// Each refresh read stands alone; none of their failures is shown.
+const readCaps = (orgId: string): Promise<HospitalCaps> => loadHospitalCaps(orgId).catch(() => NO_HOSPITAL_CAPS);
+const readNotices = (orgId: string): Promise<HospitalNotice[]> => hospitalNotices(orgId).catch(() => []);
+const readZone = (orgId: string): Promise<string | null> => rosterSettings(orgId).then((s) => s.timezone, () => null);
+
+// The hub's HOSPITAL section: its tiles, one per unread notice, and the navigator, a stack of
+// hospital screens in one sheet of which only the top screen is built.
+export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHomeProps) {
+  const [stack, setStack] = useState<HospitalRoute[]>([]);
+  const [refresh, setRefresh] = useState(0);
+  // Reads run while the hub shows and no hospital screen is open: on first show, on coming back
+  // to the hub, on another practice, and when the last screen closes.
+  const reading = active && stack.length === 0;
+  const key = `${orgId}|${userId}`;
+  const hcapsRead = useRead(key, () => readCaps(orgId), { active: reading });
+  const zoneRead = useRead(key, () => readZone(orgId), { active: reading, keepOnNewKey: true });
+  const noticesRead = useRead(key, () => readNotices(orgId), { active: reading });
+
+  const zone = zoneRead.data;
+  const zoneSettled = zoneRead.settled;
+  useEffect(() => {
+    if (zoneSettled) setPracticeZone(zone);
+  }, [zone, zoneSettled]);
+
+  const hcaps = hcapsRead.data ?? NO_HOSPITAL_CAPS;
+  const notices = noticesRead.data ?? [];
+
+  const push = useCallback((route: HospitalRoute) => setStack((s) => [...s, route]), []);
+  const pop = useCallback(() => {
+    setStack((s) => s.slice(0, -1));
+    setRefresh((n) => n + 1);
+  }, []);
+  const ctx = useMemo<HospitalCtx>(
+    () => ({ orgId, myId: userId, caps, hcaps, isDemo, push, pop }),
+    [orgId, userId, caps, hcaps, isDemo, push, pop],
+  );
+
+  if (!readsHospital(caps) || !(hcaps.can_manage_admission || hcaps.can_mark_theatre_status)) return null;
+
+  const { setData: setNotices } = noticesRead;
+  const openNotice = (n: HospitalNotice) => {
+    // Marking is not waited for; a notice still unread comes back at the next refresh.
+    markRead([n.id]).catch(() => undefined);
+    setNotices(notices.filter((x) => x.id !== n.id), key);
+    push(noticeRoute(n));
+  };
+
+  const top = stack.length > 0 ? stack[stack.length - 1] : null;
+  return (
+    <>
+      <Section>Hospital</Section>
+      <Tile
+        title="Inpatients"
+        line="Everyone in hospital here: admit, move, discharge, family updates"
+        onPress={() => push({ kind: 'list' })}
+      />
+      <Tile title="My patients" line="Stays where you are on the care team" onPress={() => push({ kind: 'list', scope: 'mine' })} />
+      {/* The theatre board's tile ("Theatre today", with can_mark_theatre_status) comes with its screen. */}
+      {notices.map((n) => (
+        <Tile key={n.id} title={NOTICE_TILE[n.kind].title} line={NOTICE_TILE[n.kind].line} onPress={() => openNotice(n)} />
+      ))}
+      <Modal testID="hospital-sheet" visible={top !== null} animationType="slide" onRequestClose={pop}>
+        <View style={ui.fill}>
+          {top ? <HospitalStackScreen key={`${stack.length}|${routeKey(top)}`} route={top} ctx={ctx} refresh={refresh} /> : null}
+        </View>
+      </Modal>
+    </>
+  );
+}
