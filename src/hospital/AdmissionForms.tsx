@@ -24,7 +24,7 @@ import {
   meetingWith,
   questionsLabel,
 } from './stayForms';
-import type { HospitalCtx } from './theatreCtx';
+import type { HospitalCtx } from './hospitalRoutes';
 import { optionsOf } from './theatreRules';
 
 export interface AdmissionFormsProps {

@@ -14,9 +14,9 @@ import {
   type Colleague,
   type Surgery,
 } from './hospitalClient';
-import { H_STATUS_TONE, H_STATUS_WORDS, KIND_LABEL } from './hospitalUpdates';
+import { MessageRow } from './MessageRow';
 import { NextStepButton } from './NextStepButton';
-import type { HospitalCtx } from './theatreCtx';
+import type { HospitalCtx } from './hospitalRoutes';
 import {
   insuranceLine,
   lastStepAt,
@@ -225,7 +225,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
         />
       ) : null}
       {planUpdate ? (
-        <PlanUpdateRow row={planUpdate} onOpen={() => ctx.push({ kind: 'message', id: planUpdate.message_id, check: false })} />
+        <MessageRow r={planUpdate} onOpen={() => ctx.push({ kind: 'message', id: planUpdate.message_id, check: false })} />
       ) : manage && !cancelled ? (
         <Button
           label="Write the operation plan for the family"
@@ -290,17 +290,6 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
       ) : null}
       <ErrorText>{error}</ErrorText>
     </Card>
-  );
-}
-
-// The operation plan's update, opened in the update screen.
-function PlanUpdateRow({ row, onOpen }: { row: AdmissionDetail['messages'][number]; onOpen: () => void }) {
-  const status = H_STATUS_WORDS[row.status] ? row.status : 'draft';
-  return (
-    <Row>
-      <Button label={KIND_LABEL[row.kind] ?? row.kind} kind="link" small onPress={onOpen} />
-      <Chip label={H_STATUS_WORDS[status]} tone={H_STATUS_TONE[status]} />
-    </Row>
   );
 }
 

@@ -80,7 +80,9 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
         onPress={() => push({ kind: 'list' })}
       />
       <Tile title="My patients" line="Stays where you are on the care team" onPress={() => push({ kind: 'list', scope: 'mine' })} />
-      {/* The theatre board's tile ("Theatre today", with can_mark_theatre_status) comes with its screen. */}
+      {hcaps.can_mark_theatre_status ? (
+        <Tile title="Theatre today" line="Mark each step; the family sees only the fixed step" onPress={() => push({ kind: 'theatre' })} />
+      ) : null}
       {notices.map((n) => (
         <Tile key={n.id} title={NOTICE_TILE[n.kind].title} line={NOTICE_TILE[n.kind].line} onPress={() => openNotice(n)} />
       ))}

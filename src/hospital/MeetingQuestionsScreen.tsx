@@ -7,7 +7,7 @@ import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, ui
 import { fmtWhen } from './hospitalBasics';
 import { markDiscussed, meetingQuestions } from './hospitalClient';
 import { EMERGENCY_NOTE, familiesAsking } from './stayForms';
-import type { HospitalCtx } from './theatreCtx';
+import type { HospitalCtx } from './hospitalRoutes';
 
 export interface MeetingQuestionsScreenProps {
   ctx: HospitalCtx;

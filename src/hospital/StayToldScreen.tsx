@@ -20,7 +20,7 @@ import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestB
 import { mayRecall } from './hospitalBasics';
 import { recallRights } from './hospitalClient';
 import { noticeText, STAY_RECALL_LINE, stayRecalled, toldChip, toldLines } from './stayForms';
-import type { HospitalCtx } from './theatreCtx';
+import type { HospitalCtx } from './hospitalRoutes';
 
 export { toldLines };
 

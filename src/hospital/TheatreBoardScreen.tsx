@@ -7,7 +7,7 @@ import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs,
 import { addDays, carriedOver, fmtTime, localClock, localDay, reasonProblem } from './hospitalBasics';
 import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from './hospitalClient';
 import { NextStepButton } from './NextStepButton';
-import type { HospitalCtx } from './theatreCtx';
+import type { HospitalCtx } from './hospitalRoutes';
 import { boardInsuranceLine, boardLine, meetingLine, statusTone, statusWord, surgeonMeeting, underWay } from './theatreRules';
 
 export { NextStepButton };
