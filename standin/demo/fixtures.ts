@@ -118,7 +118,6 @@ export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
     'can_record_vitals',
     'can_upload_results',
     'can_record_history',
-    'can_mark_theatre_status',
     'can_write_icu_update',
     'can_upload_documents',
     'can_resolve_reading',

@@ -4,6 +4,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import {
   CARE_PLAN_ID,
+  DOCTOR_ID,
   CARE_PLAN_LINE_EN,
   CARE_PLAN_LINE_HI,
   HOSPITAL_TEMPLATES,
@@ -12,7 +13,6 @@ import {
   ICU_UPDATE_ID,
   LANGUAGES_READ,
   MEMBERSHIPS,
-  PATIENTS,
   SECOND_DOCTOR_ID,
   TEAM_DOING_EN,
   TEAM_DOING_HI,
@@ -20,6 +20,25 @@ import {
   YESTERDAY_CONDITION_HI,
   YESTERDAY_UPDATE_ID,
 } from './fixtures';
+import {
+  CARE_SPECIALTIES,
+  FAMILY_CONTACTS,
+  FAMILY_MEETING_ID,
+  GOING_HOME_ITEMS,
+  HOSPITAL_PATIENTS,
+  ICU_SENT_CONDITION,
+  ICU_SENT_STAY_ID,
+  ICU_SENT_TEAM_DOING,
+  ICU_SENT_UPDATE_ID,
+  MORE_STAYS,
+  MORE_TEAMS,
+  THIRD_DOCTOR_ID,
+  THIRD_DOCTOR_NAME,
+  WARD_FORMS,
+  WARD_STAY_ID,
+  WARD_SURGERY_ID,
+} from './hospitalFixtures';
+import { presentNow } from './notifications';
 import { inPractice, text, type World } from './world';
 
 // Hospital care, as far as the family update screen reads it: one ICU stay with its care team,
@@ -349,71 +368,7 @@ export function seedHospital(world: World): void {
       .map((t) => ({ template_key: t.template_key, body: t.body, reviewed: t.reviewed, section: t.section }));
   });
 
-  standIn.rpc('admission_detail', (args, ctx) => {
-    const s = stayOf(args.p_admission_id);
-    if (!s || !ctx.userId || world.roleIn(ctx.userId, s.org_id) === null) return null;
-    const patient = PATIENTS.find((p) => p.id === s.patient_id);
-    const messages = standIn
-      .rows(MESSAGES)
-      .filter((m) => m.admission_id === s.id && m.status !== 'discarded')
-      .map((m) => settle(m))
-      .map((m) => {
-        const v = versionOf(m);
-        return {
-          message_id: m.id,
-          kind: m.kind,
-          status: m.status,
-          for_date: m.for_date,
-          version: m.version,
-          family_language: m.family_language,
-          approved_by_name: v.approved_by_name,
-          delivered_at: m.delivered_at,
-          first_read_at: null,
-          deliver_at: m.deliver_at,
-          last_outcome: m.last_outcome,
-          surgery_id: m.surgery_id,
-        };
-      });
-    const dayOfStay = Math.floor((Date.parse(istDay(now())) - Date.parse(istDay(Date.parse(String(s.admitted_at))))) / DAY_MS) + 1;
-    const nextUpdate = s.update_time ? istAt(istDay(now()), String(s.update_time)) : null;
-    return {
-      admission: {
-        id: s.id,
-        patient_id: s.patient_id,
-        patient_name: patient?.full_name ?? null,
-        status: s.status,
-        setting: s.setting,
-        unit_name: s.unit_name,
-        floor_label: s.floor_label,
-        room_label: s.room_label,
-        bed_label: s.bed_label,
-        department_id: s.department_id,
-        desk_phone: s.desk_phone,
-        day_of_stay: dayOfStay,
-        family_view_on: s.family_view_on,
-        update_time: s.update_time ? `${s.update_time}:00` : null,
-        next_update_at: nextUpdate === null ? null : iso(nextUpdate > now() ? nextUpdate : nextUpdate + DAY_MS),
-      },
-      team: teamOf(s.id).map(({ practitioner_id, name, team_role, specialty_key, visit_pattern }) => ({
-        practitioner_id,
-        name,
-        team_role,
-        specialty_key,
-        visit_pattern,
-      })),
-      messages,
-      surgeries: [],
-      forms: [],
-      meetings: [],
-      family: {
-        linked: s.family_linked,
-        receiving: s.family_receiving,
-        summary_status: s.family_receiving ? 'ready' : s.family_linked ? 'not_receiving' : 'not_linked',
-        family_view_on: s.family_view_on,
-      },
-      nurses_now: [],
-    };
-  });
+  seedStays(world, { stayOf, teamOf, settle, versionOf, message, version });
 
   // ---- writing ----------------------------------------------------------------------
 
@@ -421,6 +376,7 @@ export function seedHospital(world: World): void {
     const s = stayOf(args.p_admission_id);
     if (!ctx.userId) throw refusal('28000', 'not signed in');
     if (!s || world.roleIn(ctx.userId, s.org_id) === null) throw refusal('P0002', 'that stay is not there');
+    if (s.status !== 'admitted') throw refusal('P0001', 'this stay is closed');
     const kind = text(args.p_kind);
     if (!SECTIONS[kind]) throw refusal('22023', 'that is not a kind of family update');
     const mayStart = world.can(ctx.userId, s.org_id, 'can_manage_admission') || (kind === 'icu_update' && world.can(ctx.userId, s.org_id, 'can_write_icu_update'));
@@ -601,5 +557,477 @@ export function seedHospital(world: World): void {
     const reason = text(args.p_reason).trim();
     if (reason.length < 5 || reason.length > 500) throw refusal('22023', 'say why, in 5 to 500 characters');
     setMessage(m, { status: 'discarded', discard_reason: reason });
+  });
+}
+
+// ---- stays ------------------------------------------------------------------------------
+
+interface StayTools {
+  stayOf: (id: unknown) => Row | undefined;
+  teamOf: (admissionId: unknown) => Row[];
+  settle: (m: Row) => Row;
+  versionOf: (m: Row) => Row;
+  message: (row: Row) => Row;
+  version: (row: Row) => Row;
+}
+
+const UNIT_MAX = 60;
+const LABEL_MAX = 30;
+const DESK_PHONE = /^\+?\d[\d -]{4,18}\d$/;
+const CLOCK = /^([01]?\d|2[0-3]):([0-5]\d)$/;
+const SETTINGS = ['icu', 'ward', 'room', 'day_care'];
+const TEAM_ROLES = ['lead', 'icu_doctor', 'specialist', 'surgeon', 'anaesthetist'];
+const VISITS = ['daily', 'alternate_days', 'as_needed'];
+const RECENT_DAYS = 7;
+
+// Admitting, moving, the daily time, the family view, going home and removal; the lists, the stay
+// page's answer, the family's contacts and going-home list, the care team and the demo stays.
+function seedStays(world: World, t: StayTools): void {
+  const { standIn } = world;
+  const seed = world.seededAt;
+  const now = () => Date.now();
+  const daysAgo = (n: number) => iso(seed - n * DAY_MS);
+
+  standIn.seed('patients', HOSPITAL_PATIENTS.map((p) => ({ ...p, created_at: daysAgo(400) })));
+  standIn.seed(
+    STAYS,
+    MORE_STAYS.map(({ admitted_days_ago, discharged_days_ago, ...s }) => ({
+      ...s,
+      admitted_at: daysAgo(admitted_days_ago),
+      discharged_at: discharged_days_ago === null ? null : daysAgo(discharged_days_ago),
+    })),
+  );
+  standIn.seed(TEAM, MORE_TEAMS.map((m) => ({ id: world.newId(), ...m })));
+  standIn.seed('stay_nurses', [
+    { admission_id: ICU_STAY.id, name: 'Sunita Das', until: iso(seed + 5 * 60 * MIN_MS) },
+    { admission_id: ICU_SENT_STAY_ID, name: 'Farah Khan', until: null },
+  ]);
+  standIn.seed('family_contacts', FAMILY_CONTACTS.map((c) => ({ ...c })));
+  standIn.seed('going_home_items', GOING_HOME_ITEMS.map((g) => ({ ...g })));
+  standIn.seed('care_specialties', CARE_SPECIALTIES.map((c) => ({ ...c })));
+  // Forms, operations and meetings: the ward stay's forms to sign and its operation tomorrow.
+  standIn.seed(
+    'admission_forms',
+    WARD_FORMS.map((f, i) => ({ id: world.newId(), admission_id: WARD_STAY_ID, ...f, requested_at: iso(seed - (i + 2) * 60 * MIN_MS), closed_at: null })),
+  );
+  const tomorrow = istDay(seed + DAY_MS);
+  standIn.seed('surgeries', {
+    id: WARD_SURGERY_ID,
+    admission_id: WARD_STAY_ID,
+    status: 'planned',
+    planned_start: iso(istAt(tomorrow, '09:30')),
+    arrive_by: iso(istAt(tomorrow, '08:00')),
+    expected_minutes: 90,
+    theatre_label: 'OT 2',
+    surgeon_id: THIRD_DOCTOR_ID,
+    steps: [],
+    surgeon_meet_at: null,
+    surgeon_meet_place: null,
+    insurance_status: 'pending',
+  });
+  standIn.seed('family_meetings', {
+    id: FAMILY_MEETING_ID,
+    admission_id: ICU_STAY.id,
+    meets_at: iso(istAt(tomorrow, '17:00')),
+    status: 'scheduled',
+    doctor_id: DOCTOR_ID,
+    place: 'ICU family room',
+  });
+  // Today's update of the second ICU stay went out at eight this morning.
+  const sentAt = iso(istAt(istDay(seed), '08:00'));
+  standIn.seed(
+    MESSAGES,
+    t.message({
+      id: ICU_SENT_UPDATE_ID,
+      admission_id: ICU_SENT_STAY_ID,
+      kind: 'icu_update',
+      for_date: istDay(seed),
+      family_language: 'en',
+      status: 'delivered',
+      last_outcome: 'delivered',
+      delivered_at: sentAt,
+    }),
+  );
+  standIn.seed(
+    VERSIONS,
+    t.version({
+      message_id: ICU_SENT_UPDATE_ID,
+      sections_en: { condition: ICU_SENT_CONDITION, team_doing: keyed(ICU_SENT_TEAM_DOING) },
+      sections_family: null,
+      edited_by: DOCTOR_ID,
+      edited_by_name: 'Dr. Asha Rao',
+      approved_by_name: 'Dr. Asha Rao',
+      approved_at: sentAt,
+      delivered_at: sentAt,
+      first_read_at: iso(istAt(istDay(seed), '08:40')),
+    }),
+  );
+  // The doctor's unread hospital notices; two ask for the approval of one update.
+  const notice = (kind: string, ref: string, minutesAgo: number) => ({
+    id: world.newId(),
+    org_id: ICU_STAY.org_id,
+    recipient_id: DOCTOR_ID,
+    kind,
+    task_id: null,
+    referral_id: null,
+    result_report_id: null,
+    critical_alert_id: null,
+    bridge_ref: ref,
+    referral_role: null,
+    created_at: iso(seed - minutesAgo * MIN_MS),
+    read_at: null,
+  });
+  standIn.seed('notifications', [
+    notice('icu_update_due', ICU_STAY.id, 40),
+    notice('hospital_approval_needed', ICU_UPDATE_ID, 30),
+    notice('care_plan_line_needed', CARE_PLAN_ID, 20),
+    notice('hospital_approval_needed', ICU_UPDATE_ID, 10),
+    notice('meeting_question_added', FAMILY_MEETING_ID, 6),
+  ]);
+  standIn.policy('care_specialties', (_row, ctx) => ctx.userId !== null);
+  standIn.policy('form_kinds', (_row, ctx) => ctx.userId !== null);
+  for (const table of ['stay_nurses', 'family_contacts', 'going_home_items', 'admission_forms', 'surgeries', 'family_meetings']) {
+    standIn.policy(table, () => false);
+  }
+
+  const patientOf = (id: unknown) => world.one('patients', (p) => p.id === id);
+  const memberStay = (id: unknown, ctx: HandlerContext): Row => {
+    if (!ctx.userId) throw refusal('28000', 'not signed in');
+    const s = t.stayOf(id);
+    if (!s || world.roleIn(ctx.userId, s.org_id) === null) throw refusal('P0002', 'that stay is not there');
+    return s;
+  };
+  const managedStay = (id: unknown, ctx: HandlerContext, open = true): Row => {
+    const s = memberStay(id, ctx);
+    world.require(ctx, s.org_id, 'can_manage_admission');
+    if (open && s.status !== 'admitted') throw refusal('P0001', 'this stay is closed');
+    return s;
+  };
+  const setStay = (s: Row, patch: Row) => standIn.update(STAYS, (r) => r.id === s.id, patch)[0];
+  const dayOfStay = (s: Row) => {
+    const end = s.discharged_at ? Date.parse(String(s.discharged_at)) : now();
+    return Math.floor((Date.parse(istDay(end)) - Date.parse(istDay(Date.parse(String(s.admitted_at))))) / DAY_MS) + 1;
+  };
+  const summaryStatus = (s: Row) => (s.family_receiving ? 'ready' : s.family_linked ? 'not_receiving' : 'not_linked');
+  const openForms = (s: Row) => standIn.rows('admission_forms').filter((f) => f.admission_id === s.id && f.status === 'requested');
+  const surgeriesOf = (s: Row) => standIn.rows('surgeries').filter((x) => x.admission_id === s.id);
+  const nextUpdateAt = (s: Row) => {
+    if (!s.update_time) return null;
+    const at = istAt(istDay(now()), String(s.update_time));
+    return iso(at > now() ? at : at + DAY_MS);
+  };
+
+  // The place as the admit and move forms send it, checked as the server checks it.
+  function place(args: Row): Row {
+    const setting = text(args.p_setting);
+    if (!SETTINGS.includes(setting)) throw refusal('22023', 'choose where the patient stays');
+    const unit = text(args.p_unit_name).trim();
+    if (unit === '' || unit.length > UNIT_MAX) throw refusal('22023', `give the unit name, at most ${UNIT_MAX} characters`);
+    const label = (v: unknown) => {
+      const l = text(v).trim();
+      if (l.length > LABEL_MAX) throw refusal('22023', `floor, room and bed are at most ${LABEL_MAX} characters each`);
+      return l === '' ? null : l;
+    };
+    const phone = text(args.p_desk_phone).trim();
+    if (phone !== '' && !DESK_PHONE.test(phone)) throw refusal('22023', 'a desk phone is digits, spaces and dashes, optionally starting with +');
+    const department = args.p_department_id ?? null;
+    if (department !== null && !standIn.rows('departments').some((d) => d.id === department)) throw refusal('23503', 'that department is not there');
+    return {
+      setting,
+      unit_name: unit,
+      floor_label: label(args.p_floor_label),
+      room_label: label(args.p_room_label),
+      bed_label: label(args.p_bed_label),
+      department_id: department,
+      desk_phone: phone === '' ? null : phone,
+    };
+  }
+
+  function row(s: Row, user: string): Row {
+    const team = t.teamOf(s.id);
+    const today = standIn.rows(MESSAGES).find((m) => m.admission_id === s.id && m.kind === 'icu_update' && m.for_date === istDay(now()) && m.status !== 'discarded');
+    const next = surgeriesOf(s)
+      .filter((x) => x.status === 'planned' && Date.parse(String(x.planned_start)) > now())
+      .sort((a, b) => String(a.planned_start).localeCompare(String(b.planned_start)))[0];
+    return {
+      admission_id: s.id,
+      patient_name: patientOf(s.patient_id)?.full_name ?? null,
+      setting: s.setting,
+      unit_name: s.unit_name,
+      floor_label: s.floor_label,
+      room_label: s.room_label,
+      bed_label: s.bed_label,
+      day_of_stay: dayOfStay(s),
+      lead_name: team.find((m) => m.team_role === 'lead')?.name ?? null,
+      i_am_on_team: team.some((m) => m.practitioner_id === user),
+      family_receiving: s.family_receiving === true,
+      today_update_status: today ? t.settle(today).status : null,
+      update_time: s.update_time ? `${s.update_time}:00` : null,
+      open_forms: openForms(s).length,
+      next_surgery_at: next?.planned_start ?? null,
+    };
+  }
+
+  standIn.rpc('admissions_list', (args, ctx) => {
+    const user = world.require(ctx, args.p_org_id);
+    const scope = text(args.p_scope);
+    if (!['open', 'mine', 'recent'].includes(scope)) throw refusal('22023', 'that is not a list of stays');
+    const since = now() - RECENT_DAYS * DAY_MS;
+    return standIn
+      .rows(STAYS)
+      .filter((s) => s.org_id === args.p_org_id)
+      .filter((s) =>
+        scope === 'recent'
+          ? s.status === 'discharged' && Date.parse(String(s.discharged_at)) >= since
+          : s.status === 'admitted' && (scope === 'open' || t.teamOf(s.id).some((m) => m.practitioner_id === user)),
+      )
+      .sort((a, b) => (scope === 'recent' ? String(b.discharged_at).localeCompare(String(a.discharged_at)) : String(a.admitted_at).localeCompare(String(b.admitted_at))))
+      .map((s) => row(s, user));
+  });
+
+  standIn.rpc('admission_detail', (args, ctx) => {
+    const s = t.stayOf(args.p_admission_id);
+    if (!s || !ctx.userId || world.roleIn(ctx.userId, s.org_id) === null) return null;
+    const messages = standIn
+      .rows(MESSAGES)
+      .filter((m) => m.admission_id === s.id && m.status !== 'discarded')
+      .map((m) => t.settle(m))
+      .map((m) => {
+        const v = t.versionOf(m);
+        return {
+          message_id: m.id,
+          kind: m.kind,
+          status: m.status,
+          for_date: m.for_date,
+          version: m.version,
+          family_language: m.family_language,
+          approved_by_name: v.approved_by_name,
+          delivered_at: m.delivered_at,
+          first_read_at: v.first_read_at ?? null,
+          deliver_at: m.deliver_at,
+          last_outcome: m.last_outcome,
+          surgery_id: m.surgery_id,
+        };
+      });
+    const onShift = s.department_id
+      ? presentNow(world, s.org_id, s.department_id)
+          .filter((p) => p.role === 'nurse')
+          .map((p) => ({ name: text(p.full_name), until: p.until ?? null }))
+      : [];
+    return {
+      admission: {
+        id: s.id,
+        patient_id: s.patient_id,
+        patient_name: patientOf(s.patient_id)?.full_name ?? null,
+        status: s.status,
+        setting: s.setting,
+        unit_name: s.unit_name,
+        floor_label: s.floor_label,
+        room_label: s.room_label,
+        bed_label: s.bed_label,
+        department_id: s.department_id,
+        desk_phone: s.desk_phone,
+        day_of_stay: dayOfStay(s),
+        family_view_on: s.family_view_on,
+        update_time: s.update_time ? `${s.update_time}:00` : null,
+        next_update_at: nextUpdateAt(s),
+      },
+      team: t.teamOf(s.id).map(({ practitioner_id, name, team_role, specialty_key, visit_pattern }) => ({
+        practitioner_id,
+        name,
+        team_role,
+        specialty_key,
+        visit_pattern,
+      })),
+      messages,
+      surgeries: surgeriesOf(s).map(({ id, admission_id: _stay, ...x }) => ({ surgery_id: id, ...x })),
+      forms: standIn
+        .rows('admission_forms')
+        .filter((f) => f.admission_id === s.id)
+        .map(({ id, admission_id: _stay, ...f }) => ({ form_id: id, ...f })),
+      meetings: standIn
+        .rows('family_meetings')
+        .filter((m) => m.admission_id === s.id)
+        .map(({ id, admission_id: _stay, ...m }) => ({ meeting_id: id, open_questions: 0, ...m })),
+      family: {
+        linked: s.family_linked === true,
+        receiving: s.family_receiving === true,
+        summary_status: summaryStatus(s),
+        family_view_on: s.family_view_on === true,
+      },
+      nurses_now: [
+        ...standIn
+          .rows('stay_nurses')
+          .filter((n) => n.admission_id === s.id)
+          .map((n) => ({ name: n.name, until: n.until })),
+        ...onShift,
+      ],
+    };
+  });
+
+  function admit(orgId: unknown, patientId: unknown, ctx: HandlerContext, fields: Row): string {
+    world.require(ctx, orgId, 'can_manage_admission');
+    const patient = patientOf(patientId);
+    if (!patient || patient.org_id !== orgId) throw refusal('P0002', 'that patient is not registered here');
+    const open = standIn.rows(STAYS).find((s) => s.patient_id === patient.id && s.org_id === orgId && s.status === 'admitted');
+    if (open) throw refusal('23505', 'this patient already has a stay here', { details: String(open.id) });
+    const id = world.newId();
+    standIn.seed(STAYS, {
+      id,
+      org_id: orgId,
+      patient_id: patient.id,
+      status: 'admitted',
+      family_view_on: false,
+      family_linked: false,
+      family_receiving: false,
+      family_spaces: 0,
+      admitted_at: world.now(),
+      discharged_at: null,
+      ...fields,
+    });
+    return id;
+  }
+
+  standIn.rpc('admit_patient', (args, ctx) => {
+    const where = place(args);
+    const time = text(args.p_update_time);
+    if (time !== '' && !CLOCK.test(time)) throw refusal('22023', 'give the update time as HH:MM');
+    const language = text(args.p_family_language);
+    if (language !== '' && !LANGUAGES.includes(language)) throw refusal('22023', 'that is not a family language');
+    const patient = patientOf(args.p_patient_id);
+    return admit(args.p_org_id, args.p_patient_id, ctx, {
+      ...where,
+      update_time: where.setting === 'icu' && time !== '' ? time : null,
+      family_language: language || text(patient?.preferred_language) || 'en',
+    });
+  });
+
+  standIn.rpc('move_admission', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    const where = place(args);
+    setStay(s, { ...where, update_time: where.setting === 'icu' ? s.update_time : null });
+  });
+
+  standIn.rpc('set_admission_schedule', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    const time = args.p_update_time === null || args.p_update_time === undefined ? null : text(args.p_update_time);
+    if (time !== null && !CLOCK.test(time)) throw refusal('22023', 'give the update time as HH:MM');
+    if (time !== null && s.setting !== 'icu') throw refusal('P0001', 'only an ICU stay has a daily update time');
+    setStay(s, { update_time: time });
+  });
+
+  standIn.rpc('set_admission_family_view', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    setStay(s, { family_view_on: args.p_on === true });
+  });
+
+  standIn.rpc('discharge_patient', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    const busy = surgeriesOf(s).some((x) => ['checked_in', 'in_theatre', 'started', 'in_recovery'].includes(String(x.status)));
+    if (busy) throw refusal('P0001', 'an operation between check-in and back to the room must be finished first');
+    standIn.update('admission_forms', (f) => f.admission_id === s.id && f.status === 'requested', { status: 'cancelled', closed_at: world.now() });
+    setStay(s, { status: 'discharged', discharged_at: world.now() });
+  });
+
+  standIn.rpc('cancel_admission', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    const reason = text(args.p_reason).trim();
+    if (reason.length < 5 || reason.length > 500) throw refusal('22023', 'say why, in 5 to 500 characters');
+    if (standIn.rows(MESSAGES).some((m) => m.admission_id === s.id && m.status === 'delivered')) {
+      throw refusal('P0001', 'something already reached the family; discharge the stay instead');
+    }
+    setStay(s, { status: 'entered_in_error', cancel_reason: reason });
+  });
+
+  standIn.rpc('admission_family_contact', (args, ctx) => {
+    const s = memberStay(args.p_admission_id, ctx);
+    world.require(ctx, s.org_id, 'can_view_care_context');
+    const rows = standIn.rows('family_contacts').filter((c) => c.patient_id === s.patient_id);
+    const status = summaryStatus(s);
+    if (rows.length === 0) return status === 'ready' ? [] : [{ status, contact_rank: null }];
+    return rows.map(({ patient_id: _p, ...c }) => c);
+  });
+
+  standIn.rpc('admission_going_home', (args, ctx) => {
+    const s = memberStay(args.p_admission_id, ctx);
+    world.require(ctx, s.org_id, 'can_view_care_context');
+    const rows = standIn.rows('going_home_items').filter((g) => g.patient_id === s.patient_id);
+    if (rows.length === 0) return s.family_linked ? [] : [{ status: 'not_linked', done: false, title: null, person_name: null }];
+    return rows.map(({ patient_id: _p, ...g }) => g);
+  });
+
+  standIn.rpc('set_care_team_member', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    const who = text(args.p_practitioner_id);
+    const role = world.roleIn(who, s.org_id);
+    if (role !== 'doctor') throw refusal('22023', 'only a doctor of this practice joins the care team');
+    const teamRole = text(args.p_team_role);
+    if (!TEAM_ROLES.includes(teamRole)) throw refusal('22023', 'that is not a care team role');
+    const visits = text(args.p_visit_pattern);
+    if (!VISITS.includes(visits)) throw refusal('22023', 'that is not a visit pattern');
+    // A new main doctor replaces the current one, who stays on as a specialist.
+    if (teamRole === 'lead') standIn.update(TEAM, (m) => m.admission_id === s.id && m.team_role === 'lead' && m.practitioner_id !== who, { team_role: 'specialist' });
+    const fields = { team_role: teamRole, specialty_key: args.p_specialty_key ?? null, visit_pattern: visits };
+    if (t.teamOf(s.id).some((m) => m.practitioner_id === who)) standIn.update(TEAM, (m) => m.admission_id === s.id && m.practitioner_id === who, fields);
+    else standIn.seed(TEAM, { id: world.newId(), admission_id: s.id, practitioner_id: who, name: world.nameOf(who), ...fields });
+  });
+
+  standIn.rpc('remove_care_team_member', (args, ctx) => {
+    const s = managedStay(args.p_admission_id, ctx);
+    if (!t.teamOf(s.id).some((m) => m.practitioner_id === args.p_practitioner_id)) throw refusal('P0002', 'that doctor is not on the care team');
+    standIn.update(TEAM, (m) => m.admission_id === s.id && m.practitioner_id === args.p_practitioner_id, { admission_id: null, removed_from: s.id });
+  });
+
+  // A demo stay: the place filled in, a care team, and drafts only.
+  standIn.rpc('demo_generate_admission', (args, ctx) => {
+    const user = world.require(ctx, args.p_org_id, 'can_manage_admission');
+    if (world.one('organizations', (o) => o.id === args.p_org_id)?.is_demo !== true) throw refusal('42501', 'demo stays are only for a test practice');
+    const scenario = text(args.p_scenario);
+    const shapes: Record<string, Row> = {
+      icu: { setting: 'icu', unit_name: 'Medical ICU', floor_label: '2', room_label: null, bed_label: '4', update_time: '11:00' },
+      surgery: { setting: 'ward', unit_name: 'Surgical ward', floor_label: '3', room_label: '8', bed_label: 'A', update_time: null },
+      ward: { setting: 'ward', unit_name: 'Ward 4B', floor_label: '4', room_label: '10', bed_label: 'C', update_time: null },
+    };
+    if (!shapes[scenario]) throw refusal('22023', 'that is not a demo stay');
+    const patient = patientOf(args.p_patient_id);
+    const id = admit(args.p_org_id, args.p_patient_id, ctx, {
+      ...shapes[scenario],
+      department_id: null,
+      desk_phone: null,
+      family_language: text(patient?.preferred_language) || 'en',
+    });
+    const member = (practitioner_id: string, name: string | null, team_role: string, specialty_key: string) => ({
+      id: world.newId(),
+      admission_id: id,
+      practitioner_id,
+      name,
+      team_role,
+      specialty_key,
+      visit_pattern: 'daily',
+    });
+    standIn.seed(TEAM, member(user, world.nameOf(user), 'lead', scenario === 'icu' ? 'critical_care' : 'general_medicine'));
+    if (scenario === 'surgery') {
+      standIn.seed(TEAM, member(THIRD_DOCTOR_ID, THIRD_DOCTOR_NAME, 'surgeon', 'general_surgery'));
+      const day = istDay(now() + DAY_MS);
+      standIn.seed('surgeries', {
+        id: world.newId(),
+        admission_id: id,
+        status: 'planned',
+        planned_start: iso(istAt(day, '10:00')),
+        arrive_by: iso(istAt(day, '08:30')),
+        expected_minutes: 60,
+        theatre_label: 'OT 1',
+        surgeon_id: THIRD_DOCTOR_ID,
+        steps: [],
+        surgeon_meet_at: null,
+        surgeon_meet_place: null,
+        insurance_status: 'pending',
+      });
+    }
+    if (scenario === 'ward') {
+      standIn.seed(TEAM, member(SECOND_DOCTOR_ID, 'Dr. Imran Qureshi', 'specialist', 'cardiology'));
+      standIn.seed(TEAM, member(THIRD_DOCTOR_ID, THIRD_DOCTOR_NAME, 'specialist', 'pulmonology'));
+    }
+    return id;
   });
 }

@@ -44,8 +44,13 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
 
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
   const { med, lab } = await dispatchDemo();
-  // The doctor's own inbox holds the roster's note about the shift starting soon.
-  expect(await kinds()).toEqual([['shift_starting', null, true]]);
+  // The doctor's own inbox holds the roster's note about the shift starting soon, and the hospital's notices.
+  expect(await kinds()).toEqual([
+    ['shift_starting', null, true],
+    ...['meeting_question_added', 'hospital_approval_needed', 'care_plan_line_needed', 'hospital_approval_needed', 'icu_update_due'].map(
+      (kind) => [kind, null, true],
+    ),
+  ]);
 
   await as(NURSE);
   expect(await kinds()).toEqual([
