@@ -13,6 +13,8 @@ import { seedPastPapers } from './pastPapers';
 import { seedPatients } from './patients';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
+import { seedStayForms } from './stayForms';
+import { seedTheatre } from './theatre';
 import { seedReferrals } from './referrals';
 import { seedRecord } from './record';
 import { seedResults } from './results';
@@ -46,6 +48,8 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedBridge(world);
   seedResults(world);
   seedHospital(world);
+  seedTheatre(world);
+  seedStayForms(world);
   seedPastPapers(world);
   return world;
 }
