@@ -350,7 +350,8 @@ describe('screens opened from the hub', () => {
     fireEvent.press(screen.getByText('‹ Home'));
     await settle();
     expect(screen.getByText('Tovani Vexo')).toBeOnTheScreen();
-    expect(standIn.calls('has_capability').length).toBe(before + 24);
+    // The practice's capabilities and staff powers, and the hospital section's own four.
+    expect(standIn.calls('has_capability').length).toBe(before + 24 + 4);
   });
 
   test('the patient desk opens from its tile and comes back to the hub', async () => {
