@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -45,10 +45,10 @@ export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScree
   const discussed = (questions ?? []).filter((q) => q.discussed_at);
 
   return (
-    <>
+    <View style={ui.fill}>
       <AppBar title="Questions for the family meeting" onBack={ctx.pop} />
       <TestBand show={ctx.isDemo} />
-      <ScrollView style={ui.fill} contentContainerStyle={ui.scroll}>
+      <ScrollView contentContainerStyle={ui.scroll}>
         <Text style={ui.muted}>
           The family added these for the meeting. Answer them together when you meet; tick each one once it has been talked through. Who
           asked is not shown.
@@ -80,6 +80,6 @@ export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScree
           </Card>
         ))}
       </ScrollView>
-    </>
+    </View>
   );
 }
