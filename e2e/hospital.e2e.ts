@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
+import { PATIENTS } from '../standin/demo/fixtures';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+
+// The hospital section in a real browser against the demo world: the doctor opens HOSPITAL and
+// Inpatients, admits a demo patient to the ICU with an 11:00 update time, joins the care team as
+// ICU doctor, starts today's ICU update, writes both languages, saves, reads both tabs to the end
+// and approves it; the stay page then lists it with its status. With TOVANI_SCREENS set each
+// step's screenshot is written to that folder.
+
+const executablePath = findChromium();
+const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+const PATIENT = PATIENTS[2].full_name;
+
+describeInBrowser('the hospital walk', 'the hospital section in a browser', () => {
+  const root = resolve(__dirname, '..');
+  let outDir = '';
+  let standIn: StandIn;
+  let served: ServedStandIn | null = null;
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let webUrl = '';
+
+  let failedAt: string | null = null;
+  const step = (name: string, body: () => Promise<void>) =>
+    test(name, async () => {
+      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        if (screensDir) await page.screenshot({ path: join(screensDir, 'hospital-failed.png') }).catch(() => undefined);
+        throw e;
+      }
+    });
+
+  const shot = async (name: string) => {
+    if (screensDir) await page.screenshot({ path: join(screensDir, `hospital-${name}.png`) });
+  };
+  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+  // The sheet lies over the hub: its controls come last on the page.
+  const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
+  const choose = (name: string) => page.getByRole('radio', { name, exact: true }).last().click();
+  const readToTheEnd = async (tab: string) => {
+    // A side that fits on the screen counts as read as soon as it shows.
+    await page.getByRole('tab', { name: new RegExp(`^${tab}( · Not read yet)?$`) }).click();
+    await page.getByTestId('hospital-message-scroll').hover();
+    for (let i = 0; i < 12 && (await page.getByRole('tab', { name: tab, exact: true }).count()) === 0; i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(300);
+    }
+    await page.getByRole('tab', { name: tab, exact: true }).waitFor();
+  };
+
+  beforeAll(async () => {
+    const host = '127.0.0.1';
+    const standinPort = await freePort();
+    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+    served = await serveStandIn(standIn, { port: standinPort, host });
+
+    outDir = mkdtempSync(join(tmpdir(), 'tovani-hospital-'));
+    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+    web = await serveFolder(outDir, await freePort());
+    const address = web.address();
+    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+    if (screensDir) mkdirSync(screensDir, { recursive: true });
+
+    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    page.on('dialog', (d) => void d.accept());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+    await served?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  step('the doctor opens HOSPITAL and Inpatients', async () => {
+    await page.goto(webUrl);
+    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
+    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+    await press('Sign in');
+    await text('Tovani Test Practice').click();
+    await text('HOSPITAL').waitFor();
+    await press('Inpatients');
+    await text(/^Today’s update sent · due 11:00 am$/).waitFor();
+    await shot('01-inpatients');
+  });
+
+  step('a demo patient is admitted to the ICU with an 11:00 update time', async () => {
+    await press('Admit a patient');
+    await press(new RegExp(`^${PATIENT}`));
+    await choose('ICU');
+    await page.getByLabel('Unit name', { exact: true }).fill('Medical ICU');
+    await page.getByLabel('Daily family update time (HH:MM)', { exact: true }).fill('11:00');
+    await choose('हिन्दी');
+    await shot('02-admit');
+    await press('Admit');
+    await text(/^Every day at 11:00 am\./).waitFor();
+    const stay = standIn.rows('admissions').find((s) => s.patient_id === PATIENTS[2].id);
+    expect(stay).toMatchObject({ setting: 'icu', unit_name: 'Medical ICU', update_time: '11:00', family_language: 'hi' });
+  });
+
+  step('the doctor joins the care team as ICU doctor', async () => {
+    await page.getByRole('tab', { name: 'Team', exact: true }).click();
+    await press('Add to the care team');
+    await choose('Dr. Asha Rao');
+    await choose('ICU doctor');
+    await press('Add');
+    await text('ICU doctor').waitFor();
+    expect(standIn.calls('set_care_team_member')).toHaveLength(1);
+    await shot('03-team');
+  });
+
+  step('today’s ICU update is written in both languages, saved, read and approved', async () => {
+    await page.getByRole('tab', { name: 'Family updates', exact: true }).click();
+    await press('Today’s ICU update');
+    await page.getByLabel('How the patient is today, in plain words (English)', { exact: true }).fill('Priya is resting and comfortable after the night.');
+    await page.getByRole('tab', { name: 'Hindi · Not read yet' }).click();
+    await page.getByLabel('How the patient is today, in plain words (Hindi)', { exact: true }).fill('प्रिया आराम कर रही हैं और रात के बाद ठीक हैं।');
+    await press('Save draft');
+    await text('Saved. Read both languages again before approving.').waitFor();
+    await readToTheEnd('Hindi');
+    await readToTheEnd('English');
+    await shot('04-update');
+    await press('Approve for the family');
+    await text(/^Approved\./).first().waitFor();
+    await shot('05-approved');
+  });
+
+  step('the stay page lists the update with its status', async () => {
+    await press('Back');
+    await text(/^Today’s ICU update · \d{4}-\d\d-\d\d$/).waitFor();
+    await text(/^(Held until .+|Approved, not delivered yet|Delivered to the family app)$/).waitFor();
+    await shot('06-stay');
+  });
+});
