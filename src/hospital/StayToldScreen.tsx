@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -16,7 +16,7 @@ import {
   withinRecallWindow,
   type DeliveredItem,
 } from '../bridge/history';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, ui } from '../ui';
 import { mayRecall } from './hospitalBasics';
 import { recallRights } from './hospitalClient';
 import { noticeText, STAY_RECALL_LINE, stayRecalled, toldChip, toldLines } from './stayForms';
@@ -99,13 +99,6 @@ export function StayToldScreen({ ctx, patientId, patientName }: StayToldScreenPr
   const rights = useRead(JSON.stringify([ctx.orgId, ctx.myId]), readRights).data;
   const [recalling, setRecalling] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const pull = async () => {
-    setRefreshing(true);
-    await read.reload();
-    setRefreshing(false);
-  };
 
   const offered = (item: DeliveredItem) =>
     !item.recalled &&
@@ -119,10 +112,7 @@ export function StayToldScreen({ ctx, patientId, patientName }: StayToldScreenPr
     <View style={ui.fill}>
       <AppBar title="What the family was told" onBack={ctx.pop} />
       <TestBand show={ctx.isDemo} />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[theme.teal]} tintColor={theme.teal} />}
-      >
+      <ScrollView contentContainerStyle={ui.scroll}>
         <Text style={ui.muted}>
           {`${patientName}: hospital updates and notices this practice sent to the family app, in English. The family keeps every copy.`}
         </Text>

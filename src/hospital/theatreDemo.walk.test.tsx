@@ -69,6 +69,12 @@ test('the demo doctor plans an operation, checks one in on the board and sets th
   expect(screen.getByText('11:00 am · Kavitha Nair')).toBeTruthy();
 });
 
+test('"Theatre today" on the hub opens the board', async () => {
+  await press('Theatre today');
+  expect(screen.getByRole('header', { name: 'Theatre board' })).toBeTruthy();
+  expect(screen.getByText('3:00 pm · Mohammed Irfan')).toBeTruthy();
+});
+
 test('the demo doctor requests a form and marks it signed, schedules a meeting and opens the questions of another', async () => {
   await press('Inpatients');
   await press(/^Kavitha Nair/);
