@@ -4,7 +4,9 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AdmissionForms } from './AdmissionForms';
 import { AdmissionTeam } from './AdmissionTeam';
+import { AdmissionTheatre } from './AdmissionTheatre';
 import { AdmissionUpdates } from './AdmissionUpdates';
 import { FamilyContactCard } from './FamilyContactCard';
 import { FAMILY_VIEW_OFF, FAMILY_VIEW_ON, familyNote, FORM_KINDS, placeLine, reasonProblem, SPECIALTIES } from './hospitalBasics';
@@ -131,8 +133,10 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
         {tab === 'team' ? (
           <AdmissionTeam ctx={ctx} d={d} people={people.data ?? []} specialties={shownNames.specialties} reload={tabReload} />
         ) : null}
-        {/* The Theatre tab's body (ctx, d, people, tabReload) and the Forms tab's (the same and
-            shownNames.formKinds) are connected here with their screens; until then they show nothing. */}
+        {tab === 'theatre' ? <AdmissionTheatre ctx={ctx} d={d} people={people.data ?? []} reload={tabReload} /> : null}
+        {tab === 'forms' ? (
+          <AdmissionForms ctx={ctx} d={d} people={people.data ?? []} formKinds={shownNames.formKinds} reload={tabReload} />
+        ) : null}
         {manage && panel === 'none' ? (
           <Row>
             <Button label="Discharge" kind="primary" onPress={() => setPanel('discharge')} />

@@ -89,7 +89,14 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
       {messages.map((r) => (
         <MessageRow key={r.message_id} r={r} onOpen={() => ctx.push({ kind: 'message', id: r.message_id, check: false })} />
       ))}
-      {/* "What the family was told" (with can_view_full_record) comes with its screen. */}
+      {ctx.caps.can_view_full_record ? (
+        <Button
+          label="What the family was told"
+          kind="link"
+          small
+          onPress={() => ctx.push({ kind: 'told', patientId: d.admission.patient_id, patientName: d.admission.patient_name })}
+        />
+      ) : null}
       {items !== undefined ? (
         <>
           <Section>The family’s going-home list</Section>

@@ -28,10 +28,6 @@ const readCaps = (orgId: string): Promise<HospitalCaps> => loadHospitalCaps(orgI
 const readNotices = (orgId: string): Promise<HospitalNotice[]> => hospitalNotices(orgId).catch(() => []);
 const readZone = (orgId: string): Promise<string | null> => rosterSettings(orgId).then((s) => s.timezone, () => null);
 
-// A meeting's family questions open with their screen; until it is connected here its notices
-// wait, unread, without a tile.
-const connected = (n: HospitalNotice) => n.kind !== 'meeting_question_added';
-
 // The hub's HOSPITAL section: its tiles, one per unread notice, and the navigator, a stack of
 // hospital screens in one sheet of which only the top screen is built.
 export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHomeProps) {
@@ -84,8 +80,10 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
         onPress={() => push({ kind: 'list' })}
       />
       <Tile title="My patients" line="Stays where you are on the care team" onPress={() => push({ kind: 'list', scope: 'mine' })} />
-      {/* The theatre board's tile ("Theatre today", with can_mark_theatre_status) comes with its screen. */}
-      {notices.filter(connected).map((n) => (
+      {hcaps.can_mark_theatre_status ? (
+        <Tile title="Theatre today" line="Mark each step; the family sees only the fixed step" onPress={() => push({ kind: 'theatre' })} />
+      ) : null}
+      {notices.map((n) => (
         <Tile key={n.id} title={NOTICE_TILE[n.kind].title} line={NOTICE_TILE[n.kind].line} onPress={() => openNotice(n)} />
       ))}
       <Modal testID="hospital-sheet" visible={top !== null} animationType="slide" onRequestClose={pop}>

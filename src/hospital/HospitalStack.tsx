@@ -4,6 +4,9 @@ import { AdmissionScreen } from './AdmissionScreen';
 import { AdmissionsScreen } from './AdmissionsScreen';
 import { AdmitScreen } from './AdmitScreen';
 import { HospitalMessageScreen } from './HospitalMessageScreen';
+import { MeetingQuestionsScreen } from './MeetingQuestionsScreen';
+import { StayToldScreen } from './StayToldScreen';
+import { TheatreBoardScreen } from './TheatreBoardScreen';
 import type { HospitalCtx, HospitalRoute } from './hospitalRoutes';
 
 export interface HospitalStackScreenProps {
@@ -35,11 +38,11 @@ export function HospitalStackScreen({ route, ctx, refresh }: HospitalStackScreen
           onBack={ctx.pop}
         />
       );
-    // The theatre board, a meeting's family questions and what the family was told are
-    // connected here with their screens; nothing opens these routes until then.
     case 'theatre':
+      return <TheatreBoardScreen ctx={ctx} refresh={refresh} />;
     case 'meeting':
+      return <MeetingQuestionsScreen ctx={ctx} meetingId={route.id} />;
     case 'told':
-      return null;
+      return <StayToldScreen ctx={ctx} patientId={route.patientId} patientName={route.patientName} />;
   }
 }

@@ -674,3 +674,29 @@ export async function vocab(table: VocabTable): Promise<Record<string, string>> 
     return {};
   }
 }
+
+// ---- recall rights on what the family was told ---------------------------------------
+
+export interface RecallRights {
+  owner: boolean;
+  myName: string | null;
+}
+
+export const NO_RECALL_RIGHTS: RecallRights = Object.freeze({ owner: false, myName: null });
+
+// Whether the user manages the practice's owners, and the user's name on its roster. Either
+// read failing leaves no rights: recall then stays hidden.
+export async function recallRights(orgId: string, myId: string): Promise<RecallRights> {
+  try {
+    const [owner, people] = await Promise.all([
+      supabase.rpc('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
+      colleagues(orgId),
+    ]);
+    // An error without a code is a call that got no answer: no rights at all.
+    if (owner.error && codeOf(owner.error) === null) return { ...NO_RECALL_RIGHTS };
+    const me = people.find((c) => c.practitioner_id === myId);
+    return { owner: !owner.error && owner.data === true, myName: me?.full_name ?? null };
+  } catch {
+    return { ...NO_RECALL_RIGHTS };
+  }
+}

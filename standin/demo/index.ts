@@ -16,6 +16,8 @@ import { seedPatients } from './patients';
 import { seedQuestions } from './questions';
 import { seedTasks } from './tasks';
 import { seedRoster } from './roster';
+import { seedStayForms } from './stayForms';
+import { seedTheatre } from './theatre';
 import { seedReferrals } from './referrals';
 import { seedRecord } from './record';
 import { seedResults } from './results';
@@ -50,6 +52,8 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedResults(world);
   seedOrders(world);
   seedHospital(world);
+  seedTheatre(world);
+  seedStayForms(world);
   seedPastPapers(world);
   seedQuestions(world);
   seedAlerts(world);

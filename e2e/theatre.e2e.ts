@@ -1,0 +1,154 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
+import { HOSPITAL_PATIENTS, WARD_STAY_ID } from '../standin/demo/hospitalFixtures';
+import { TODAY_SURGERY_ID } from '../standin/demo/theatre';
+import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+
+// Operations, desk forms, family meetings and what the family was told, in a real browser against
+// the demo world: the doctor plans an operation on the ward stay, checks today's operation in on
+// the theatre board and sets when the surgeon meets the family, requests a form and marks it
+// signed, schedules a family meeting and opens its questions, and recalls an update the surgical
+// ICU family was told. With TOVANI_SCREENS set each step's screenshot is written to that folder.
+
+const executablePath = findChromium();
+const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+describeInBrowser('the theatre walk', 'operations, forms, meetings and what the family was told in a browser', () => {
+  const root = resolve(__dirname, '..');
+  let outDir = '';
+  let standIn: StandIn;
+  let served: ServedStandIn | null = null;
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let webUrl = '';
+
+  let failedAt: string | null = null;
+  const step = (name: string, body: () => Promise<void>) =>
+    test(name, async () => {
+      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        if (screensDir) await page.screenshot({ path: join(screensDir, 'theatre-failed.png') }).catch(() => undefined);
+        throw e;
+      }
+    });
+
+  const shot = async (name: string) => {
+    if (screensDir) await page.screenshot({ path: join(screensDir, `theatre-${name}.png`) });
+  };
+  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+  // The hospital sheet lies over the hub: its controls come last on the page.
+  const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
+  const choose = (name: string) => page.getByRole('radio', { name, exact: true }).last().click();
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true }).last().click();
+  const fill = (label: string, value: string) => page.getByLabel(label, { exact: true }).last().fill(value);
+
+  beforeAll(async () => {
+    const host = '127.0.0.1';
+    const standinPort = await freePort();
+    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
+    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
+    served = await serveStandIn(standIn, { port: standinPort, host });
+
+    outDir = mkdtempSync(join(tmpdir(), 'tovani-theatre-'));
+    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
+    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
+    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
+    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
+    web = await serveFolder(outDir, await freePort());
+    const address = web.address();
+    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+    if (screensDir) mkdirSync(screensDir, { recursive: true });
+
+    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(15000);
+    page.on('dialog', (d) => void d.accept());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
+    await served?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  step('the doctor plans an operation on the ward stay', async () => {
+    await page.goto(webUrl);
+    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
+    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+    await press('Sign in');
+    await text('Tovani Test Practice').click();
+    await text('HOSPITAL').waitFor();
+    await press('Inpatients');
+    await page.getByRole('button', { name: new RegExp(`^${HOSPITAL_PATIENTS[1].full_name}`) }).last().click();
+    await tab('Theatre');
+    await press('Plan an operation');
+    await fill('Start (HH:MM)', '11:00');
+    await fill('Theatre', 'Operation theatre 3');
+    await choose('Dr. Asha Rao');
+    await shot('01-plan');
+    await press('Plan it');
+    await text('Operation theatre 3 · Surgeon: Dr. Asha Rao').waitFor();
+    expect(standIn.rows('surgeries').filter((s) => s.admission_id === WARD_STAY_ID)).toHaveLength(2);
+  });
+
+  step('on the theatre board, today’s operation is checked in and the surgeon’s meeting set', async () => {
+    await press('Open today’s theatre board');
+    await text('Started yesterday').waitFor();
+    await press('Checked in — now');
+    await text('Marked: Checked in. The family was told (1 family space).').waitFor();
+    await press('Surgeon meets the family at …');
+    await fill('Where', 'Waiting area, 2nd floor');
+    await press('Tell the family');
+    await text('Saved.').waitFor();
+    await shot('02-board');
+    const op = standIn.rows('surgeries').find((s) => s.id === TODAY_SURGERY_ID)!;
+    expect(op).toMatchObject({ status: 'checked_in', surgeon_meet_place: 'Waiting area, 2nd floor' });
+    await press('Back');
+  });
+
+  step('a form is requested and signed; a family meeting is scheduled and its questions opened', async () => {
+    await tab('Forms, meetings');
+    await choose('Consent for a blood transfusion');
+    await press('Request this form');
+    await page.getByRole('button', { name: 'Signed', exact: true }).nth(2).waitFor();
+    await page.getByRole('button', { name: 'Signed', exact: true }).nth(2).click();
+    await page.getByText('Signed', { exact: true }).nth(2).waitFor();
+    await press('Schedule a family meeting');
+    await choose('Dr. Asha Rao');
+    await fill('Place', 'Ward 4B office');
+    await press('Schedule');
+    await text('With Dr. Asha Rao · Ward 4B office').waitFor();
+    await shot('03-forms');
+    await press('Family questions');
+    await text('Questions for the family meeting').waitFor();
+    await text('No questions yet.').waitFor();
+    expect(standIn.rows('admission_forms').filter((f) => f.form_kind === 'blood_consent' && f.status === 'done')).toHaveLength(1);
+    await press('Back');
+    await press('Back');
+  });
+
+  step('an update the surgical ICU family was told is recalled', async () => {
+    await page.getByRole('button', { name: new RegExp(`^${HOSPITAL_PATIENTS[0].full_name}`) }).last().click();
+    await press('What the family was told');
+    await text(/hospital updates and notices this practice sent to the family app/).waitFor();
+    await press('Sent to the wrong family?');
+    await fill('Why recall', 'It went to the family of another Ramesh');
+    await press('Recall it');
+    await text('Recalled from 2 family spaces. That link is ended and the practice owners are told.').waitFor();
+    await text('Recalled').waitFor();
+    await shot('04-recalled');
+  });
+});

@@ -1,0 +1,88 @@
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../backend/rpc';
+import { Button, ErrorText, Field, theme, ui } from '../ui';
+import { earlierAt, localClock, nextStep, STEP_LABEL, stepTimeProblem } from './hospitalBasics';
+import { markStep } from './hospitalClient';
+import { markedMessage } from './theatreRules';
+
+export interface NextStepButtonProps {
+  surgeryId: string;
+  status: string;
+  // When the last marked step happened, or null.
+  lastStepAt: string | null;
+  reload: () => void;
+}
+
+// Marks the operation's next fixed step, now or at a clock time of the last six hours.
+export function NextStepButton({ surgeryId, status, lastStepAt, reload }: NextStepButtonProps) {
+  const [earlier, setEarlier] = useState(false);
+  const [clock, setClock] = useState(() => localClock());
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const step = nextStep(status);
+  const at = earlier ? earlierAt(clock) : null;
+  const problem = !earlier ? null : at === null ? 'Give the time as HH:MM.' : stepTimeProblem(at, lastStepAt);
+
+  const mark = async () => {
+    if (!step || running.current || problem) return;
+    running.current = true;
+    setBusy(true);
+    setMessage(null);
+    setError(null);
+    try {
+      const answer = await markStep(surgeryId, step, earlier ? at : null);
+      setMessage(markedMessage(STEP_LABEL[step], answer));
+      setEarlier(false);
+      reload();
+    } catch (e) {
+      setError(messageOf(e));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const said = (
+    <>
+      {message ? <Text style={[ui.small, ui.bold, styles.done]}>{message}</Text> : null}
+      <ErrorText>{error}</ErrorText>
+    </>
+  );
+  if (!step) return message || error ? <View style={styles.box}>{said}</View> : null;
+
+  const label = `${STEP_LABEL[step]}${earlier ? ` at ${clock}` : ' — now'}`;
+  return (
+    <View style={styles.box}>
+      <Button label={label} kind="primary" needsConnection disabled={problem !== null} busy={busy} style={styles.tall} onPress={() => void mark()} />
+      {earlier ? (
+        <>
+          <Field label="It happened at (HH:MM)" value={clock} onChange={setClock} />
+          <ErrorText>{problem}</ErrorText>
+          <Button label="Use now instead" kind="link" small onPress={() => setEarlier(false)} />
+        </>
+      ) : (
+        <Button
+          label="It happened earlier"
+          kind="link"
+          small
+          onPress={() => {
+            setClock(localClock());
+            setEarlier(true);
+          }}
+        />
+      )}
+      {said}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 6 },
+  tall: { minHeight: 56 },
+  done: { color: theme.good },
+});
