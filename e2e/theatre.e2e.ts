@@ -1,15 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 import { HOSPITAL_PATIENTS, WARD_STAY_ID } from '../standin/demo/hospitalFixtures';
 import { TODAY_SURGERY_ID } from '../standin/demo/theatre';
-import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, serveFolder } from './browser';
+import { describeInBrowser, useBrowserRun } from './browser';
 
 // Operations, desk forms, family meetings and what the family was told, in a real browser against
 // the demo world: the doctor plans an operation on the ward stay, checks today's operation in on
@@ -17,18 +15,12 @@ import { buildWeb, CHROMIUM_ARGS, describeInBrowser, findChromium, freePort, ser
 // signed, schedules a family meeting and opens its questions, and recalls an update the surgical
 // ICU family was told. With TOVANI_SCREENS set each step's screenshot is written to that folder.
 
-const executablePath = findChromium();
 const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 describeInBrowser('the theatre walk', 'operations, forms, meetings and what the family was told in a browser', () => {
-  const root = resolve(__dirname, '..');
-  let outDir = '';
+  const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   let standIn: StandIn;
-  let served: ServedStandIn | null = null;
-  let web: Server | null = null;
-  let browser: Browser | null = null;
   let page: Page;
-  let webUrl = '';
 
   let failedAt: string | null = null;
   const step = (name: string, body: () => Promise<void>) =>
@@ -53,39 +45,13 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
   const tab = (name: string) => page.getByRole('tab', { name, exact: true }).last().click();
   const fill = (label: string, value: string) => page.getByLabel(label, { exact: true }).last().fill(value);
 
-  beforeAll(async () => {
-    const host = '127.0.0.1';
-    const standinPort = await freePort();
-    standIn = createStandIn({ url: `http://${host}:${standinPort}` });
-    seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
-    served = await serveStandIn(standIn, { port: standinPort, host });
-
-    outDir = mkdtempSync(join(tmpdir(), 'tovani-theatre-'));
-    buildWeb(root, outDir, { url: served.url, anonKey: standIn.anonKey });
-    const bundles = join(outDir, '_expo', 'static', 'js', 'web');
-    const baked = readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(served!.url));
-    if (!baked) throw new Error(`the web build does not point at ${served.url}`);
-    web = await serveFolder(outDir, await freePort());
-    const address = web.address();
-    webUrl = `http://${host}:${typeof address === 'object' && address ? address.port : 0}/`;
+  beforeAll(() => {
+    ({ standIn, page } = run);
     if (screensDir) mkdirSync(screensDir, { recursive: true });
-
-    browser = await chromium.launch({ executablePath: executablePath as string, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
-    page = await context.newPage();
-    page.setDefaultTimeout(15000);
-    page.on('dialog', (d) => void d.accept());
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
-    await served?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   step('the doctor plans an operation on the ward stay', async () => {
-    await page.goto(webUrl);
+    await page.goto(run.webUrl);
     await page.getByTestId('signin-email').fill(DEMO_EMAIL);
     await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
     await press('Sign in');
