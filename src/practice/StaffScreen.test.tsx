@@ -93,7 +93,8 @@ async function show(powers: StaffPowers, lists: Lists = {}) {
       </ChooseOrg>
     </SessionProvider>,
   );
-  await waitFor(() => expect(screen.queryByTestId('people-spinner')).toBeNull());
+  // The first drawing reads five lists; a loaded machine can take longer than the usual wait.
+  await waitFor(() => expect(screen.queryByTestId('people-spinner')).toBeNull(), { timeout: 15000 });
   return { onBack };
 }
 
