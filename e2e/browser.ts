@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -177,4 +177,36 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
       return get('webUrl');
     },
   };
+}
+
+// Where `npm run screens` (TOVANI_SCREENS) asks the walks to write their screenshots.
+const SCREENS_DIR = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
+
+// The steps of one walk, after useBrowserRun in the same body:
+//
+//   const { step, shot, text } = walkSteps(run, 'hospital-');
+//
+// A walk is one story, so a step after a failed one fails at once naming it. With TOVANI_SCREENS set
+// the failing page is kept as <prefix>failed.png and each shot(name) as <prefix><name>.png.
+export function walkSteps(run: BrowserRun, prefix: string) {
+  let failedAt: string | null = null;
+  beforeAll(() => {
+    if (SCREENS_DIR) mkdirSync(SCREENS_DIR, { recursive: true });
+  });
+  const step = (name: string, body: () => Promise<void>) =>
+    test(name, async () => {
+      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}failed.png`) }).catch(() => undefined);
+        throw e;
+      }
+    });
+  const shot = async (name: string) => {
+    if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}${name}.png`) });
+  };
+  const text = (t: string | RegExp) => run.page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
+  return { step, shot, text };
 }

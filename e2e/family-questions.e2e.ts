@@ -1,48 +1,27 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
 import { CHECK_SUMMARY_ID, IRFAN_QUESTION_ID } from '../standin/demo/bridgeFixtures';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // The family app section of the hub, in a real browser against the demo world: the doctor answers
 // Mohammed Irfan's family in English and Hindi, opens a colleague's Hindi summary from its
 // language-check alert in check mode, and sets the clinic's public phone. With TOVANI_SCREENS set
 // each step's screenshot is written to that folder.
 
-const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
-
 describeInBrowser('the family questions walk', 'the family app section in a browser', () => {
   const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   let standIn: StandIn;
   let page: Page;
 
-  let failedAt: string | null = null;
-  const step = (name: string, body: () => Promise<void>) =>
-    test(name, async () => {
-      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-      try {
-        await body();
-      } catch (e) {
-        failedAt = name;
-        if (screensDir) await page.screenshot({ path: join(screensDir, 'questions-failed.png') }).catch(() => undefined);
-        throw e;
-      }
-    });
+  const { step, shot, text } = walkSteps(run, 'questions-');
 
-  const shot = async (name: string) => {
-    if (screensDir) await page.screenshot({ path: join(screensDir, `questions-${name}.png`) });
-  };
-  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   // A sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
 
   beforeAll(() => {
     ({ standIn, page } = run);
-    if (screensDir) mkdirSync(screensDir, { recursive: true });
   });
 
   step('the hub shows the family app section with three questions waiting, one late', async () => {

@@ -1,6 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
@@ -8,15 +5,13 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo 
 import { BRIDGE_PATIENTS } from '../standin/demo/bridgeFixtures';
 import { DEMO_ENGINE } from '../standin/demo/demoConsultation';
 import { draftConsultation } from '../standin/demo/drafting';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // The family app under a consultation, in a real browser against the demo world: Mohammed Irfan's
 // visit with its note signed, a link code given, his agreement by tap, the Hindi summary written
 // from the note, a Hindi line edited and saved, both languages read to the end, the approval that
 // delivers it, and its recall under "What the family was told". With TOVANI_SCREENS set each
 // step's screenshot is written to that folder.
-
-const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = 'Mohammed Irfan';
 const HINDI_LINE = 'सुबह और शाम बुख़ार देखें।';
@@ -49,23 +44,8 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
     let standIn: StandIn;
     let page: Page;
 
-    let failedAt: string | null = null;
-    const step = (name: string, body: () => Promise<void>) =>
-      test(name, async () => {
-        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-        try {
-          await body();
-        } catch (e) {
-          failedAt = name;
-          if (screensDir) await page.screenshot({ path: join(screensDir, 'family-failed.png') }).catch(() => undefined);
-          throw e;
-        }
-      });
+    const { step, shot, text } = walkSteps(run, 'family-');
 
-    const shot = async (name: string) => {
-      if (screensDir) await page.screenshot({ path: join(screensDir, `family-${name}.png`) });
-    };
-    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
     // The sheet lies over the consultation: its controls come last on the page.
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
     const readToTheEnd = async (tab: string) => {
@@ -81,7 +61,6 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
 
     beforeAll(() => {
       ({ standIn, page } = run);
-      if (screensDir) mkdirSync(screensDir, { recursive: true });
     });
 
     step('the doctor opens the signed consultation; its family app is linked, not receiving', async () => {

@@ -1,20 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 import { PATIENTS } from '../standin/demo/fixtures';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // The hospital section in a real browser against the demo world: the doctor opens HOSPITAL and
 // Inpatients, admits a demo patient to the ICU with an 11:00 update time, joins the care team as
 // ICU doctor, starts today's ICU update, writes both languages, saves, reads both tabs to the end
 // and approves it; the stay page then lists it with its status. With TOVANI_SCREENS set each
 // step's screenshot is written to that folder.
-
-const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = PATIENTS[2].full_name;
 
@@ -23,23 +18,8 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
   let standIn: StandIn;
   let page: Page;
 
-  let failedAt: string | null = null;
-  const step = (name: string, body: () => Promise<void>) =>
-    test(name, async () => {
-      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-      try {
-        await body();
-      } catch (e) {
-        failedAt = name;
-        if (screensDir) await page.screenshot({ path: join(screensDir, 'hospital-failed.png') }).catch(() => undefined);
-        throw e;
-      }
-    });
+  const { step, shot, text } = walkSteps(run, 'hospital-');
 
-  const shot = async (name: string) => {
-    if (screensDir) await page.screenshot({ path: join(screensDir, `hospital-${name}.png`) });
-  };
-  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   // The sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
   const choose = (name: string) => page.getByRole('radio', { name, exact: true }).last().click();
@@ -56,7 +36,6 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
 
   beforeAll(() => {
     ({ standIn, page } = run);
-    if (screensDir) mkdirSync(screensDir, { recursive: true });
   });
 
   step('the doctor opens HOSPITAL and Inpatients', async () => {

@@ -1,10 +1,8 @@
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // One referral walked in a real browser against the demo world: a demo consultation whose note
 // is signed, "Refer this patient" to the listed specialist, the packet reviewed (the note ticked
@@ -16,27 +14,14 @@ const QUESTION = 'Morning headaches for six weeks with low mood: what is the cau
 const FINDINGS = 'Tension-type headache; no red flags on history.';
 
 describeInBrowser('the referral road', 'one referral in a browser', () => {
-    const root = resolve(__dirname, '..');
     const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
     let standIn: StandIn;
     let page: Page;
     beforeAll(() => ({ standIn, page } = run));
     let referralId = '';
 
-    let failedAt: string | null = null;
-    const step = (name: string, body: () => Promise<void>) =>
-      test(name, async () => {
-        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-        try {
-          await body();
-        } catch (e) {
-          failedAt = name;
-          if (process.env.TOVANI_SCREENS) await page.screenshot({ path: join(root, process.env.TOVANI_SCREENS, 'referral-failed.png') }).catch(() => undefined);
-          throw e;
-        }
-      });
+    const { step, text } = walkSteps(run, 'referral-');
 
-    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
 
     const signIn = async (email: string) => {

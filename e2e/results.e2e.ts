@@ -1,10 +1,8 @@
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // One lab order walked in a real browser against the demo world: the doctor sends a demo
 // consultation's blood count to the nurses; the nurse marks the sample collected and adds the
@@ -19,26 +17,13 @@ const PAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x4
 
 describeInBrowser('the results road', 'one lab order in a browser', () => {
   const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
-  const root = resolve(__dirname, '..');
   let standIn: StandIn;
   let page: Page;
   let taskId = '';
   let reportId = '';
 
-  let failedAt: string | null = null;
-  const step = (name: string, body: () => Promise<void>) =>
-    test(name, async () => {
-      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-      try {
-        await body();
-      } catch (e) {
-        failedAt = name;
-        if (process.env.TOVANI_SCREENS) await page.screenshot({ path: join(root, process.env.TOVANI_SCREENS, 'results-failed.png') }).catch(() => undefined);
-        throw e;
-      }
-    });
+  const { step, text } = walkSteps(run, 'results-');
 
-  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
   const press = (name: string | RegExp) => button(name).click();
   const bar = () => page.getByRole('button', { name: /urgent results? needs? you now\. Open it to acknowledge$/ });

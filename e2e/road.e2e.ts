@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, DEMO_ORG_ID, seedDemo } from '../standin/demo';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // One consultation end to end in a real browser against the demo world: sign in, the practice,
 // the patient desk, consent by tap, a recording with a clip boundary on the fake microphone, the
@@ -14,8 +11,6 @@ import { describeInBrowser, useBrowserRun } from './browser';
 // it in Sent items. Then a reload in the middle of a second recording: the capture is recovered at
 // start and its clips reach the server. With TOVANI_SCREENS set (npm run screens) each step's
 // screenshot is written to that folder.
-
-const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
 const PATIENT = { name: 'Kavya Nair', phone: '98480 11223' };
 const SECOND_PATIENT = 'Priya Sharma';
@@ -71,30 +66,14 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
     const refused: string[] = [];
 
     // One road: once a step fails, the later ones only report that.
-    let failedAt: string | null = null;
-    const step = (name: string, body: () => Promise<void>) =>
-      test(name, async () => {
-        if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-        try {
-          await body();
-        } catch (e) {
-          failedAt = name;
-          if (screensDir) await page.screenshot({ path: join(screensDir, 'failed.png') }).catch(() => undefined);
-          throw e;
-        }
-      });
+    const { step, shot, text } = walkSteps(run, '');
 
-    const shot = async (name: string) => {
-      if (screensDir) await page.screenshot({ path: join(screensDir, `${name}.png`) });
-    };
-    const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
     // A visit's row in the recent list names its date after the patient; the Needs you row above it does not.
     const recentRow = (patient: string) => page.getByRole('button', { name: new RegExp(`^${patient} \\d`) });
 
     beforeAll(() => {
       ({ standIn, page } = run);
-      if (screensDir) mkdirSync(screensDir, { recursive: true });
       // What the content security policy stopped, reloads included.
       page.on('console', (m) => {
         if (m.type() === 'error' && m.text().includes('Content Security Policy')) refused.push(m.text());

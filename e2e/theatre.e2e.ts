@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 import { HOSPITAL_PATIENTS, WARD_STAY_ID } from '../standin/demo/hospitalFixtures';
 import { TODAY_SURGERY_ID } from '../standin/demo/theatre';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 
 // Operations, desk forms, family meetings and what the family was told, in a real browser against
 // the demo world: the doctor plans an operation on the ward stay, checks today's operation in on
@@ -15,30 +12,13 @@ import { describeInBrowser, useBrowserRun } from './browser';
 // signed, schedules a family meeting and opens its questions, and recalls an update the surgical
 // ICU family was told. With TOVANI_SCREENS set each step's screenshot is written to that folder.
 
-const screensDir = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
-
 describeInBrowser('the theatre walk', 'operations, forms, meetings and what the family was told in a browser', () => {
   const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
   let standIn: StandIn;
   let page: Page;
 
-  let failedAt: string | null = null;
-  const step = (name: string, body: () => Promise<void>) =>
-    test(name, async () => {
-      if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
-      try {
-        await body();
-      } catch (e) {
-        failedAt = name;
-        if (screensDir) await page.screenshot({ path: join(screensDir, 'theatre-failed.png') }).catch(() => undefined);
-        throw e;
-      }
-    });
+  const { step, shot, text } = walkSteps(run, 'theatre-');
 
-  const shot = async (name: string) => {
-    if (screensDir) await page.screenshot({ path: join(screensDir, `theatre-${name}.png`) });
-  };
-  const text = (t: string | RegExp) => page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   // The hospital sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
   const choose = (name: string) => page.getByRole('radio', { name, exact: true }).last().click();
@@ -47,7 +27,6 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
 
   beforeAll(() => {
     ({ standIn, page } = run);
-    if (screensDir) mkdirSync(screensDir, { recursive: true });
   });
 
   step('the doctor plans an operation on the ward stay', async () => {
