@@ -30,7 +30,7 @@ const BACK = '‹ Saved doctors';
 // What lies behind the sign-in loads on first need; loaded once here, so a cold transform cache
 // does not count against a screen's wait.
 beforeAll(async () => {
-  await Promise.all([import('./IdentityGate'), import('./places'), import('../doctors/SwitcherScreen')]);
+  await import('./behindSignIn');
 });
 
 beforeEach(() => {

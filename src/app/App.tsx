@@ -16,10 +16,8 @@ import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext'
 import { theme } from '../ui';
 import { Loading } from './Loading';
 import {
-  backendClient,
+  behindSignIn,
   captureBusy,
-  doctorSwitch,
-  drain,
   IdentityGate,
   preloadBehindSignIn,
   SwitcherScreen,
@@ -79,7 +77,7 @@ export default function App() {
   const scheme = useColorScheme();
 
   useEffect(() => startConnectivity(), []);
-  useEffect(() => whenLoaded(backendClient, (client) => client.startSessionRefresh()), []);
+  useEffect(() => whenLoaded(behindSignIn, (client) => client.startSessionRefresh()), []);
 
   useEffect(() => {
     quietly(() => withCapture((c) => c.initCapture()));
@@ -117,7 +115,7 @@ export default function App() {
   // Followed from the moment the client module is here: no one can change the session before.
   useEffect(
     () =>
-      whenLoaded(backendClient, ({ supabase }) => {
+      whenLoaded(behindSignIn, ({ supabase }) => {
         // Nothing here is awaited: the client calls back while holding its own lock.
         const { data } = supabase.auth.onAuthStateChange((event, next) => {
           if (event === 'SIGNED_OUT') {
@@ -130,10 +128,10 @@ export default function App() {
             void refreshSaved();
           }
           if (event === 'SIGNED_IN') {
-            quietly(async () => (await drain()).drainSoon());
+            quietly(async () => (await behindSignIn()).drainSoon());
             setWantsEmailSignIn(false);
           }
-          if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') quietly(async () => (await doctorSwitch()).resealCurrent());
+          if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') quietly(async () => (await behindSignIn()).resealCurrent());
           setSession(next ?? null);
         });
         return () => data.subscription.unsubscribe();

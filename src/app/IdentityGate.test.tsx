@@ -10,7 +10,6 @@ jest.mock('./OrgGate', () => {
   const { Text } = jest.requireActual('react-native');
   const { useSession } = jest.requireActual('../practice/session');
   return {
-    preloadPlaces: () => undefined,
     OrgGate: function OrgGate() {
       return <Text>{`GATE ${useSession().practitioner.id}`}</Text>;
     },

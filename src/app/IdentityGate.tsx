@@ -9,7 +9,7 @@ import { signOutAndForget } from '../doctors';
 import { SessionProvider } from '../practice/session';
 import { Button, Note, theme, ui, useMountedFlag } from '../ui';
 import { Loading } from './Loading';
-import { OrgGate, preloadPlaces } from './OrgGate';
+import { OrgGate } from './OrgGate';
 
 export const SCHEMA_HINT =
   "If this says a relation does not exist, the `provider` schema is not exposed in the project's API settings.";
@@ -21,7 +21,6 @@ export function IdentityGate() {
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  useEffect(preloadPlaces, []);
   const identity = useRead('practitioner', () => getPractitioner());
   const practitioner = identity.data ?? null;
   const loading = !identity.settled;

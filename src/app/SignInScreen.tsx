@@ -13,7 +13,7 @@ import {
 
 import { messageOr } from '../backend/messageOr';
 import { Button, Field, theme, ui } from '../ui';
-import { identity } from './onNeed';
+import { behindSignIn } from './onNeed';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
 const logo = require('../assets/logo.png');
@@ -37,7 +37,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     setBusy(true);
     const address = normalizeEmail(email);
     try {
-      await (await identity()).signIn(address, password);
+      await (await behindSignIn()).signIn(address, password);
     } catch (e) {
       const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.

@@ -2,9 +2,9 @@ import { lazy } from 'react';
 
 import type * as CaptureController from '../capture/controller';
 
-// What lies behind the sign-in, loaded on first need: in the browser each is a script of its own
-// fetched when first asked for, on the phone a module evaluated only then. The sign-in screen
-// draws without any of it.
+// What lies behind the sign-in, loaded on first need: in the browser a script of its own fetched
+// when first asked for, on the phone modules evaluated only then. The sign-in screen draws
+// without any of it, the backend client included: it is asked for when the doctor signs in.
 
 // One load per script context; a load that failed (a dropped connection in the browser) is
 // tried afresh on the next need.
@@ -21,27 +21,18 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-// The backend client too: the sign-in screen draws before it is made, and asks for it when the
-// doctor signs in.
-export const backendClient = once(() => import('../backend/client'));
-export const identity = once(() => import('../backend/identity'));
+export const behindSignIn = once(() => import('./behindSignIn'));
 
-const identityGate = once(() => import('./IdentityGate'));
-const switcherScreen = once(() => import('../doctors/SwitcherScreen'));
-
-export const IdentityGate = lazy(() => identityGate().then((m) => ({ default: m.IdentityGate })));
-export const SwitcherScreen = lazy(() => switcherScreen().then((m) => ({ default: m.SwitcherScreen })));
-
-export const doctorSwitch = once(() => import('../doctors/doctorSwitch'));
-export const drain = once(() => import('../capture/drain'));
+export const IdentityGate = lazy(() => behindSignIn().then((m) => ({ default: m.IdentityGate })));
+export const SwitcherScreen = lazy(() => behindSignIn().then((m) => ({ default: m.SwitcherScreen })));
 
 let controller: typeof CaptureController | null = null;
-export const captureController = once(() =>
-  import('../capture/controller').then((m) => {
-    controller = m;
-    return m;
-  }),
-);
+function captureController(): Promise<typeof CaptureController> {
+  return behindSignIn().then((m) => {
+    controller = m.capture;
+    return m.capture;
+  });
+}
 
 // Runs at once when the controller is loaded (so a sign-out ends the capture before anything
 // else happens), else as soon as it is.
@@ -54,12 +45,7 @@ export function captureBusy(): boolean {
   return controller ? controller.isCapturing() : false;
 }
 
-function ignore(): void {
-  // a load that fails here is tried again where it is needed
-}
-
-// Starts the loads the next screen will want, so it does not wait for them.
+// Starts the load the next screen will want, so it does not wait for it.
 export function preloadBehindSignIn(): void {
-  identityGate().catch(ignore);
-  switcherScreen().catch(ignore);
+  behindSignIn().catch(() => undefined);
 }

@@ -3,7 +3,7 @@ import type { Session } from '@supabase/supabase-js';
 import { sessionStorageKey } from '../backend/config';
 import { storage } from '../backend/storage';
 import { listSavedDoctors, SAVED_DOCTORS_KEY, type SavedDoctor } from '../doctors/savedDoctors';
-import { backendClient, doctorSwitch, preloadBehindSignIn } from './onNeed';
+import { behindSignIn, preloadBehindSignIn } from './onNeed';
 
 // What the phone holds at start, settled: a saved doctor whose session outlived the restart meets
 // the lock screen first; one the lock was up for and who has left the phone since is signed out.
@@ -18,7 +18,7 @@ export const NOTHING_STORED: StartState = { stored: null, list: [], settled: 'op
 // A read that fails counts as nothing stored, so start-up always reaches a screen.
 async function readStoredSession(): Promise<Session | null> {
   try {
-    const { supabase } = await backendClient();
+    const { supabase } = await behindSignIn();
     const { data, error } = await supabase.auth.getSession();
     if (error) return null;
     return data.session ?? null;
@@ -40,7 +40,7 @@ export async function readStart(): Promise<StartState> {
   let settled: StartState['settled'] = 'open';
   if (stored) {
     try {
-      settled = await (await doctorSwitch()).settleStoredSession(stored.user.id, list);
+      settled = await (await behindSignIn()).settleStoredSession(stored.user.id, list);
     } catch {
       settled = 'lock';
     }
