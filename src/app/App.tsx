@@ -13,7 +13,8 @@ import { AUTO_LOCK_MINUTES, createIdleLock, type IdleLock } from '../doctors/idl
 import { clearLockMark, markLocked } from '../doctors/lockMark';
 import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
 import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
-import { theme } from '../ui';
+// The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { theme } from '../ui/theme';
 import { Loading } from './Loading';
 import {
   behindSignIn,

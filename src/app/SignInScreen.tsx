@@ -12,7 +12,11 @@ import {
 } from 'react-native';
 
 import { messageOr } from '../backend/messageOr';
-import { Button, Field, theme, ui } from '../ui';
+// The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { ui } from '../ui/styles';
+import { theme } from '../ui/theme';
 import { behindSignIn } from './onNeed';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
