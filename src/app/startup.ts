@@ -35,7 +35,7 @@ async function readSavedDoctors(): Promise<SavedDoctor[]> {
   }
 }
 
-export async function readStart(): Promise<StartState> {
+async function readStart(): Promise<StartState> {
   const [stored, list] = await Promise.all([readStoredSession(), readSavedDoctors()]);
   let settled: StartState['settled'] = 'open';
   if (stored) {
