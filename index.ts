@@ -3,8 +3,11 @@ import { registerRootComponent } from 'expo';
 import { installPlatform } from './src/app/platform';
 import App from './src/app/App';
 import { registerApp } from './src/app/register';
+import { beginStart } from './src/app/startup';
 
 installPlatform();
+// The start-up reads run while the root is still being made.
+beginStart();
 // Registered under the name the native shell starts, with the headless upload task.
 registerApp();
 // Expo's own entry name, which the development client and the web build start.

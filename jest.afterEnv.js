@@ -4,6 +4,8 @@ const { storageSeam, createMemoryStorage } = require('./src/backend/storage');
 const { filesSeam, createMemoryFileSystem } = require('./src/backend/files');
 const { appStateSeam, createMemoryAppState } = require('./src/backend/appState');
 const { sessionKeySeam, createMemoryKeyStore } = require('./src/backend/sessionVault');
+const { aesGcmSeam } = require('./src/backend/aesGcm');
+const { createScriptAesGcm } = require('./src/backend/aesGcmScript');
 const { doctorVaultSeam, createMemoryDoctorVault } = require('./src/doctors/vault');
 const { segmentRecorderSeam, createMemorySegmentRecorder } = require('./src/capture/recorder');
 const { audioOutputSeam, createMemoryAudioOutput } = require('./src/consultation/audioPlayer');
@@ -18,6 +20,7 @@ beforeEach(() => {
   filesSeam.install(createMemoryFileSystem());
   appStateSeam.install(createMemoryAppState('active'));
   sessionKeySeam.install(createMemoryKeyStore());
+  aesGcmSeam.install(createScriptAesGcm());
   doctorVaultSeam.install(createMemoryDoctorVault());
   segmentRecorderSeam.install(createMemorySegmentRecorder());
   audioOutputSeam.install(createMemoryAudioOutput());

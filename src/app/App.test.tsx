@@ -4,7 +4,7 @@ import React from 'react';
 import { supabase } from '../backend/client';
 import { useStandIn } from '../../standin/jest';
 import { screenPrivacySeam, type MemoryScreenPrivacy } from '../backend/screenPrivacy';
-import { storageSeam } from '../backend/storage';
+import { createMemoryStorage, storageSeam, type MemoryStorage } from '../backend/storage';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { appStateSeam, type MemoryAppState } from '../backend/appState';
 import { LOCK_MARK_KEY, SAVED_DOCTORS_KEY, saveCurrentDoctor, signOutAndForget } from '../doctors';
@@ -26,6 +26,12 @@ const standIn = useStandIn();
 const LOCKED = 'Locked — who is using this phone?';
 const SWITCHER = 'Who is using this phone?';
 const BACK = '‹ Saved doctors';
+
+// What lies behind the sign-in loads on first need; loaded once here, so a cold transform cache
+// does not count against a screen's wait.
+beforeAll(async () => {
+  await import('./behindSignIn');
+});
 
 beforeEach(() => {
   idleLocks.mockClear();
@@ -137,6 +143,29 @@ describe('what fills the screen at a cold start', () => {
     });
     render(<App />);
     expect(await screen.findByText('Sunrise Clinic')).toBeOnTheScreen();
+  });
+});
+
+describe('a storage that answers at once (the browser)', () => {
+  function pageStorage(): MemoryStorage {
+    const kept = createMemoryStorage();
+    storageSeam.install({ ...kept, getItemNow: (key: string) => kept.data.get(key) ?? null });
+    return kept;
+  }
+
+  test('holding nothing, the first screen drawn is the sign-in, with no wait', () => {
+    pageStorage();
+    render(<App />);
+    expect(screen.getByText('Sign in to your practice')).toBeOnTheScreen();
+    expect(screen.queryByTestId('startup-spinner')).toBeNull();
+  });
+
+  test('holding a saved doctor, start-up waits for the reads as before', async () => {
+    pageStorage();
+    await writeSaved([savedDoctor('22222222-2222-4222-8222-222222222222', 'Dr Meera Iyer')]);
+    render(<App />);
+    expect(screen.getByTestId('startup-spinner')).toBeOnTheScreen();
+    expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
   });
 });
 

@@ -1,34 +1,31 @@
 import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { appState } from '../backend/appState';
-import { startSessionRefresh, supabase } from '../backend/client';
+import { buildSettings } from '../backend/config';
 import { startConnectivity } from '../backend/connectivity';
 import { useRead } from '../backend/useRead';
 import { screenPrivacy } from '../backend/screenPrivacy';
-import { endCaptureForSignOut, initCapture, isCapturing } from '../capture/controller';
-import { drainSoon } from '../capture/drain';
-import {
-  AUTO_LOCK_MINUTES,
-  clearLockMark,
-  createIdleLock,
-  listSavedDoctors,
-  markLocked,
-  resealCurrent,
-  settleStoredSession,
-  SwitcherContext,
-  type IdleLock,
-  type SavedDoctor,
-  type SwitcherValue,
-} from '../doctors';
-import { SwitcherScreen } from '../doctors/SwitcherScreen';
-import { theme } from '../ui';
-import { IdentityGate } from './IdentityGate';
+import { AUTO_LOCK_MINUTES, createIdleLock, type IdleLock } from '../doctors/idleLock';
+import { clearLockMark, markLocked } from '../doctors/lockMark';
+import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
+import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
+// The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { theme } from '../ui/theme';
 import { Loading } from './Loading';
+import {
+  behindSignIn,
+  captureBusy,
+  IdentityGate,
+  preloadBehindSignIn,
+  SwitcherScreen,
+  withCapture,
+} from './onNeed';
 import { SignInScreen } from './SignInScreen';
+import { knownAtOnce, takeStart } from './startup';
 
 // Where the platform has not measured the screen yet (tests, the first web
 // frame) the tree still renders, edge to edge.
@@ -55,26 +52,24 @@ function quietly(task: () => unknown): void {
   }
 }
 
-// A read that fails counts as nothing stored, so start-up always reaches a screen.
-async function readStoredSession(): Promise<Session | null> {
-  try {
-    const { data, error } = await supabase.auth.getSession();
-    if (error) return null;
-    return data.session ?? null;
-  } catch {
-    return null;
-  }
-}
-
-async function readSavedDoctors(): Promise<SavedDoctor[]> {
-  try {
-    return await listSavedDoctors();
-  } catch {
-    return [];
-  }
+// Starts a task on a module loaded on first need; the clean-up stops it, or keeps it from starting
+// when the module arrives after the root has gone.
+function whenLoaded<M>(load: () => Promise<M>, start: (loaded: M) => () => void): () => void {
+  let stop: (() => void) | null = null;
+  let ended = false;
+  load().then((loaded) => {
+    if (!ended) stop = start(loaded);
+  }, ignore);
+  return () => {
+    ended = true;
+    stop?.();
+  };
 }
 
 export default function App() {
+  // A build without its settings refuses to start, naming the missing one; the client that needs
+  // them is made after the first screen.
+  useState(buildSettings);
   const [session, setSession] = useState<Session | null>(null);
   const [saved, setSaved] = useState<SavedDoctor[]>([]);
   const [locked, setLocked] = useState(false);
@@ -83,28 +78,17 @@ export default function App() {
   const scheme = useColorScheme();
 
   useEffect(() => startConnectivity(), []);
-  useEffect(() => startSessionRefresh(), []);
+  useEffect(() => whenLoaded(behindSignIn, (client) => client.startSessionRefresh()), []);
 
   useEffect(() => {
-    quietly(() => initCapture());
+    quietly(() => withCapture((c) => c.initCapture()));
   }, []);
 
-  // What the phone holds at start; from then on the auth events and the switcher keep it. A saved
-  // doctor whose session outlived the restart meets the lock screen first; one the lock was up for
-  // and who has left the phone since is signed out here.
-  const start = useRead('start', async () => {
-    const [stored, list] = await Promise.all([readStoredSession(), readSavedDoctors()]);
-    let settled: 'lock' | 'open' | 'signedOut' = 'open';
-    if (stored) {
-      try {
-        settled = await settleStoredSession(stored.user.id, list);
-      } catch {
-        settled = 'lock';
-      }
-    }
-    return { stored, list, settled };
-  });
-  const [started, setStarted] = useState(false);
+  // What the phone holds at start; from then on the auth events and the switcher keep it. Where
+  // the storage can tell at once that nothing is stored, there is nothing to wait for.
+  const [atOnce] = useState(knownAtOnce);
+  const start = useRead(atOnce ? null : 'start', takeStart);
+  const [started, setStarted] = useState(atOnce !== null);
   if (!started && start.data) {
     const { stored, list, settled } = start.data;
     setStarted(true);
@@ -114,6 +98,13 @@ export default function App() {
   }
   const loading = !started;
 
+  // The sign-in screen is up: what follows it loads meanwhile.
+  useEffect(() => {
+    if (!atOnce) return;
+    const timer = setTimeout(preloadBehindSignIn, 0);
+    return () => clearTimeout(timer);
+  }, [atOnce]);
+
   const refreshSaved = useCallback(async () => {
     try {
       setSaved(await listSavedDoctors());
@@ -122,27 +113,32 @@ export default function App() {
     }
   }, []);
 
-  useEffect(() => {
-    // Nothing here is awaited: the client calls back while holding its own lock.
-    const { data } = supabase.auth.onAuthStateChange((event, next) => {
-      if (event === 'SIGNED_OUT') {
-        quietly(() => endCaptureForSignOut());
-        // With nobody signed in there is nothing left to lock; a lock kept
-        // over would cover whoever signs in next.
-        setLocked(false);
-        setSwitcherOpen(false);
-        // A sign-out that forgot the doctor has already changed the list.
-        void refreshSaved();
-      }
-      if (event === 'SIGNED_IN') {
-        quietly(() => drainSoon());
-        setWantsEmailSignIn(false);
-      }
-      if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') quietly(() => resealCurrent());
-      setSession(next ?? null);
-    });
-    return () => data.subscription.unsubscribe();
-  }, [refreshSaved]);
+  // Followed from the moment the client module is here: no one can change the session before.
+  useEffect(
+    () =>
+      whenLoaded(behindSignIn, ({ supabase }) => {
+        // Nothing here is awaited: the client calls back while holding its own lock.
+        const { data } = supabase.auth.onAuthStateChange((event, next) => {
+          if (event === 'SIGNED_OUT') {
+            quietly(() => withCapture((c) => c.endCaptureForSignOut()));
+            // With nobody signed in there is nothing left to lock; a lock kept
+            // over would cover whoever signs in next.
+            setLocked(false);
+            setSwitcherOpen(false);
+            // A sign-out that forgot the doctor has already changed the list.
+            void refreshSaved();
+          }
+          if (event === 'SIGNED_IN') {
+            quietly(async () => (await behindSignIn()).drainSoon());
+            setWantsEmailSignIn(false);
+          }
+          if (event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') quietly(async () => (await behindSignIn()).resealCurrent());
+          setSession(next ?? null);
+        });
+        return () => data.subscription.unsubscribe();
+      }),
+    [refreshSaved],
+  );
 
   const userId = session?.user.id ?? null;
 
@@ -172,7 +168,7 @@ export default function App() {
     const lock = createIdleLock({
       timeoutMs: AUTO_LOCK_MINUTES * 60000,
       onLock: () => setLocked(true),
-      isBusy: () => isCapturing(),
+      isBusy: captureBusy,
     });
     idleLock.current = lock;
     const unsubscribe = appState().subscribe((state) => {
@@ -211,7 +207,13 @@ export default function App() {
 
   let beneath: React.ReactNode = null;
   if (loading) beneath = <Loading />;
-  else if (session) beneath = <IdentityGate key={userId ?? ''} />;
+  else if (session) {
+    beneath = (
+      <Suspense fallback={<Loading />}>
+        <IdentityGate key={userId ?? ''} />
+      </Suspense>
+    );
+  }
   else if (!showSwitcher) beneath = <SignInScreen onBack={saved.length > 0 ? backToSaved : undefined} />;
 
   return (
@@ -226,14 +228,17 @@ export default function App() {
               {beneath}
             </View>
             {showSwitcher ? (
-              <View style={StyleSheet.absoluteFill}>
-                <SwitcherScreen
+              <View style={[StyleSheet.absoluteFill, styles.fill]}>
+                {/* While the switcher loads, its place still covers what is beneath. */}
+                <Suspense fallback={<Loading />}>
+                  <SwitcherScreen
                   mode={session ? (locked ? 'locked' : 'switch') : 'signedOut'}
                   currentUserId={userId}
                   onUnlocked={closeSwitcher}
                   onCancel={cancelSwitcher}
                   onSignInWithEmail={signInWithEmail}
-                />
+                  />
+                </Suspense>
               </View>
             ) : null}
           </View>

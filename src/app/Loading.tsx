@@ -1,7 +1,9 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { theme, ui } from '../ui';
+// The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { ui } from '../ui/styles';
+import { theme } from '../ui/theme';
 
 export interface LoadingProps {
   label?: string;

@@ -11,9 +11,13 @@ import {
   View,
 } from 'react-native';
 
-import { signIn } from '../backend/identity';
-import { messageOr } from '../backend/rpc';
-import { Button, Field, theme, ui } from '../ui';
+import { messageOr } from '../backend/messageOr';
+// The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { ui } from '../ui/styles';
+import { theme } from '../ui/theme';
+import { behindSignIn } from './onNeed';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
 const logo = require('../assets/logo.png');
@@ -37,7 +41,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     setBusy(true);
     const address = normalizeEmail(email);
     try {
-      await signIn(address, password);
+      await (await behindSignIn()).signIn(address, password);
     } catch (e) {
       const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { aesGcmSeam } from '../backend/aesGcm';
+import { createNativeAesGcm } from '../backend/aesGcmDevice';
 import { appStateSeam } from '../backend/appState';
 import { createToolkitAppState } from '../backend/appStateToolkit';
 import { files, filesSeam } from '../backend/files';
@@ -40,7 +42,8 @@ export function installPlatform(): void {
   storageSeam.install(asyncStorage);
   filesSeam.install(createDeviceFileSystem());
   appStateSeam.install(createToolkitAppState());
-  // The session key and the doctors' vault in the platform keystore.
+  // The session and the doctors' vault seal with the platform's own AES-GCM, their keys in its keystore.
+  aesGcmSeam.install(createNativeAesGcm());
   sessionKeySeam.install(createSecureStoreKeyStore());
   doctorVaultSeam.install(createDeviceDoctorVault());
   segmentRecorderSeam.install(createDeviceSegmentRecorder());

@@ -14,12 +14,13 @@ import { createLocalStorage } from '../backend/storageWeb';
 import { webOpenerSeam } from '../backend/webOpener';
 import { createToolkitWebOpener } from '../backend/webOpenerToolkit';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
-import { createBrowserSegmentRecorder } from '../capture/recorderWeb';
 import { audioOutputSeam } from '../consultation/audioPlayer';
 import { createWebAudioOutput } from '../consultation/audioPlayerWeb';
 import { createMemoryDoctorVault, doctorVaultSeam } from '../doctors/vault';
 import { createWebDoctorVault } from '../doctors/vaultWeb';
 import { installBrowserAlert } from '../ui/browserAlert';
+import { createLazySegmentRecorder } from './lazyRecorder';
+import { behindSignIn } from './onNeed';
 
 // The one place the browser's adapters are chosen.
 export function installPlatform(): void {
@@ -32,8 +33,13 @@ export function installPlatform(): void {
   // same PIN rules for one page load.
   doctorVaultSeam.install(globalThis.crypto?.subtle ? createWebDoctorVault(storage) : createMemoryDoctorVault());
   // MP4 clips from the microphone where the browser can make them; elsewhere the twin's silent
-  // MP4 files, so the visit can still be walked through.
-  segmentRecorderSeam.install(createBrowserSegmentRecorder() ?? createMemorySegmentRecorder());
+  // MP4 files, so the visit can still be walked through. Loaded when a visit first records.
+  segmentRecorderSeam.install(
+    createLazySegmentRecorder(async () => {
+      const { createBrowserSegmentRecorder } = await behindSignIn();
+      return createBrowserSegmentRecorder() ?? createMemorySegmentRecorder();
+    }),
+  );
   audioOutputSeam.install(createWebAudioOutput());
   // A page cannot be kept out of a screenshot.
   screenPrivacySeam.install(NO_SCREEN_PRIVACY);

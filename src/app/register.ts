@@ -2,8 +2,9 @@ import { AppRegistry } from 'react-native';
 
 import { backgroundUploadTask, UPLOAD_TASK_NAME } from '../capture/backgroundTask';
 import App from './App';
+import { APP_NAME } from './appName';
 
-export const APP_NAME = 'Kelmora';
+export { APP_NAME };
 
 // The native shell starts the root under this name, and the upload scheduler
 // starts the headless drain by its task name.

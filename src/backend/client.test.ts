@@ -1,5 +1,8 @@
+import { createClient } from '@supabase/supabase-js';
+
 import { appState, type MemoryAppState } from './appState';
 import { FETCH_TIMEOUT_MS, fetchWithTimeout, requestTimeoutMs, startSessionRefresh, supabase, UPLOAD_FLOOR_BYTES_PER_MS } from './client';
+import { sessionStorageKey } from './config';
 import { rpc, OFFLINE } from './rpc';
 import { useStandIn } from '../../standin/jest';
 
@@ -92,4 +95,11 @@ test('a stored session that cannot be read counts as no session', async () => {
   const { data, error } = await supabase.auth.getSession();
   expect(error).toBeNull();
   expect(data.session).toBeNull();
+});
+
+// Start-up looks for a stored session under this name before the client exists; a library that
+// changed its own default would otherwise strand every stored session.
+test.each(['https://abcdefgh.example.co', 'http://127.0.0.1:54321'])("the session's storage name is the client library's own default (%s)", (url) => {
+  const plain = createClient(url, 'anon-key', { auth: { persistSession: false, autoRefreshToken: false } });
+  expect(sessionStorageKey(url)).toBe((plain.auth as unknown as { storageKey: string }).storageKey);
 });

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { appState } from './appState';
-import { buildSettings } from './config';
+import { buildSettings, sessionStorageKey } from './config';
 import { reportNetworkFailure, reportNetworkSuccess } from './connectivity';
 import { createEncryptedAuthStorage, sessionKeySeam } from './sessionVault';
 import { storage } from './storage';
@@ -90,6 +90,7 @@ function makeClient() {
     global: { fetch: fetchWithTimeout },
     auth: {
       storage: sessionStorage,
+      storageKey: sessionStorageKey(supabaseUrl),
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

@@ -37,6 +37,12 @@ export function buildSettings(): BuildSettings {
   return cached;
 }
 
+// Where the backend client keeps the session: the library's own default name, given to the client
+// explicitly so start-up can look for a stored session without making the client.
+export function sessionStorageKey(supabaseUrl: string = buildSettings().supabaseUrl): string {
+  return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
+}
+
 // Tests point the app at their own stand-in.
 export function setBuildSettingsForTests(settings: BuildSettings | null): void {
   cached = settings;

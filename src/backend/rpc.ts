@@ -1,6 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 
 import { supabase } from './client';
+import { messageOr } from './messageOr';
 
 // Database functions, and the one place a refusal becomes the sentence the user reads.
 
@@ -86,12 +87,8 @@ export function toActionError(error: BackendError): ActionError {
   return new ActionError(describeActionError(error ?? {}), code, proposal ? proposal[1] : null, item ? Number(item[1]) : null);
 }
 
-// A caught error's own message when it has one (an Error, an error object as a
-// library or a native module hands it over, or a thrown text), else the fallback.
-export function messageOr(caught: unknown, fallback: string): string {
-  const own = typeof caught === 'object' && caught !== null ? (caught as { message?: unknown }).message : caught;
-  return typeof own === 'string' && own.trim() !== '' ? own : fallback;
-}
+// Kept apart from the client, so the sign-in screen words its failures without loading it.
+export { messageOr };
 
 export function messageOf(caught: unknown): string {
   try {

@@ -1,6 +1,6 @@
-import { gcm } from '@noble/ciphers/aes';
 import { getRandomBytes } from 'expo-crypto';
 
+import { aesGcm } from './aesGcm';
 import { createSeam } from './seam';
 import { base64ToBytes, bytesToBase64 } from './files';
 import type { KeyValueStorage } from './storage';
@@ -70,7 +70,7 @@ export function createEncryptedAuthStorage(inner: KeyValueStorage, keys: SecretK
       try {
         const sealed = base64ToBytes(stored.slice(FORMAT.length));
         const nonce = sealed.subarray(0, NONCE_BYTES);
-        const plain = gcm(key, nonce).decrypt(sealed.subarray(NONCE_BYTES));
+        const plain = await aesGcm().open(key, nonce, sealed.subarray(NONCE_BYTES));
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -79,7 +79,7 @@ export function createEncryptedAuthStorage(inner: KeyValueStorage, keys: SecretK
     async setItem(name, value) {
       const key = await keyForWriting();
       const nonce = getRandomBytes(NONCE_BYTES);
-      const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(value));
+      const sealed = await aesGcm().seal(key, nonce, new TextEncoder().encode(value));
       const out = new Uint8Array(NONCE_BYTES + sealed.length);
       out.set(nonce, 0);
       out.set(sealed, NONCE_BYTES);

@@ -9,6 +9,9 @@ export interface KeyValueStorage {
   multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
   multiGet(keys: readonly string[]): Promise<(readonly [string, string | null])[]>;
   getAllKeys(): Promise<string[]>;
+  // Where the platform can answer at once (the browser), a value without waiting; start-up uses it
+  // to draw the sign-in screen at once when nothing is stored.
+  getItemNow?(key: string): string | null;
 }
 
 export const storageSeam = createSeam<KeyValueStorage>('storage');

@@ -7,6 +7,9 @@ export function createLocalStorage(target: Storage = globalThis.localStorage): K
     async getItem(key) {
       return target.getItem(key);
     },
+    getItemNow(key) {
+      return target.getItem(key);
+    },
     async setItem(key, value) {
       target.setItem(key, String(value));
     },

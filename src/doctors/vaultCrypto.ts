@@ -1,9 +1,9 @@
-import { gcm } from '@noble/ciphers/aes';
 import { hkdf } from '@noble/hashes/hkdf';
 import { scryptAsync } from '@noble/hashes/scrypt';
 import { sha256 } from '@noble/hashes/sha256';
 import { getRandomBytes } from 'expo-crypto';
 
+import { aesGcm } from '../backend/aesGcm';
 import { base64ToBytes, bytesToBase64 } from '../backend/files';
 import { concatBytes } from './bytes';
 import { UnusableKey, type VaultCrypto } from './sealedVault';
@@ -79,8 +79,12 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const key = sealingKey(x25519.getSharedSecret(ephemeralPrivate, recipient), ephemeral, recipient);
       ephemeralPrivate.fill(0);
       const nonce = getRandomBytes(NONCE);
-      const box = gcm(key, nonce, ephemeral).encrypt(new TextEncoder().encode(text));
-      key.fill(0);
+      let box: Uint8Array;
+      try {
+        box = await aesGcm().seal(key, nonce, new TextEncoder().encode(text), ephemeral);
+      } finally {
+        key.fill(0);
+      }
       return bytesToBase64(concatBytes(ephemeral, nonce, box));
     },
 
@@ -91,7 +95,7 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const recipient = x25519.getPublicKey(privateKey);
       const key = sealingKey(x25519.getSharedSecret(privateKey, ephemeral), ephemeral, recipient);
       try {
-        return new TextDecoder().decode(gcm(key, nonce, ephemeral).decrypt(bytes.subarray(32 + NONCE)));
+        return new TextDecoder().decode(await aesGcm().open(key, nonce, bytes.subarray(32 + NONCE), ephemeral));
       } finally {
         key.fill(0);
       }
@@ -101,8 +105,12 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const salt = getRandomBytes(16);
       const key = await pinKey(pin, salt, cost);
       const nonce = getRandomBytes(NONCE);
-      const box = gcm(key, nonce, WRAP_AAD).encrypt(privateKey);
-      key.fill(0);
+      let box: Uint8Array;
+      try {
+        box = await aesGcm().seal(key, nonce, privateKey, WRAP_AAD);
+      } finally {
+        key.fill(0);
+      }
       const wrapped: Wrapped = { kdf: 'scrypt', ...cost, salt: bytesToBase64(salt), box: bytesToBase64(concatBytes(nonce, box)) };
       return JSON.stringify(wrapped);
     },
@@ -120,7 +128,7 @@ export function createScriptVaultCrypto(cost: { N: number; r: number; p: number 
       const key = await pinKey(pin, salt, checkedCost(w, floor));
       const box = base64ToBytes(w.box);
       try {
-        return gcm(key, box.subarray(0, NONCE), WRAP_AAD).decrypt(box.subarray(NONCE));
+        return await aesGcm().open(key, box.subarray(0, NONCE), box.subarray(NONCE), WRAP_AAD);
       } catch {
         // The tag does not match: a wrong PIN.
         return null;

@@ -1,0 +1,51 @@
+import { lazy } from 'react';
+
+import type * as CaptureController from '../capture/controller';
+
+// What lies behind the sign-in, loaded on first need: in the browser a script of its own fetched
+// when first asked for, on the phone modules evaluated only then. The sign-in screen draws
+// without any of it, the backend client included: it is asked for when the doctor signs in.
+
+// One load per script context; a load that failed (a dropped connection in the browser) is
+// tried afresh on the next need.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+}
+
+export const behindSignIn = once(() => import('./behindSignIn'));
+
+export const IdentityGate = lazy(() => behindSignIn().then((m) => ({ default: m.IdentityGate })));
+export const SwitcherScreen = lazy(() => behindSignIn().then((m) => ({ default: m.SwitcherScreen })));
+
+let controller: typeof CaptureController | null = null;
+function captureController(): Promise<typeof CaptureController> {
+  return behindSignIn().then((m) => {
+    controller = m.capture;
+    return m.capture;
+  });
+}
+
+// Runs at once when the controller is loaded (so a sign-out ends the capture before anything
+// else happens), else as soon as it is.
+export function withCapture<T>(task: (c: typeof CaptureController) => T | Promise<T>): Promise<T> {
+  return controller ? Promise.resolve(task(controller)) : captureController().then(task);
+}
+
+// A capture can only run once the controller is loaded, so a controller not loaded yet is not busy.
+export function captureBusy(): boolean {
+  return controller ? controller.isCapturing() : false;
+}
+
+// Starts the load the next screen will want, so it does not wait for it.
+export function preloadBehindSignIn(): void {
+  behindSignIn().catch(() => undefined);
+}
