@@ -1,7 +1,6 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { Button, Card, Chip, Choice, ErrorText, Field, Note, Row, Section, ui } from '../ui';
 import { addDays, fmtWhen, localDay } from './hospitalBasics';
 import {
@@ -26,6 +25,7 @@ import {
 } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
 import { optionsOf } from './theatreRules';
+import { useGuard } from './useGuard';
 
 export interface AdmissionFormsProps {
   ctx: HospitalCtx;
@@ -60,27 +60,15 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
     place: '',
     doctor: null,
   }));
-  const [busy, setBusy] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
   // One action at a time over the whole tab.
-  const running = useRef(false);
+  const guard = useGuard();
 
-  const run = async (key: string, work: () => Promise<void>, then?: () => void) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(key);
-    setError(null);
-    try {
+  const run = (key: string, work: () => Promise<unknown>, then?: () => void) =>
+    guard.run(key, async () => {
       await work();
       reload();
       then?.();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
-  };
+    });
 
   const isNew = form.open === 'new';
   const when = meetingInstant(form.day, form.time);
@@ -117,14 +105,14 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
                 label="Signed"
                 small
                 needsConnection
-                busy={busy === `done:${f.form_id}`}
+                busy={guard.busy === `done:${f.form_id}`}
                 onPress={() => void run(`done:${f.form_id}`, () => closeForm(f.form_id, 'done'))}
               />
               <Button
                 label="Not needed"
                 kind="link"
                 small
-                busy={busy === `x:${f.form_id}`}
+                busy={guard.busy === `x:${f.form_id}`}
                 onPress={() => void run(`x:${f.form_id}`, () => closeForm(f.form_id, 'cancelled'))}
               />
             </Row>
@@ -140,7 +128,7 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
               small
               needsConnection
               disabled={kind === null}
-              busy={busy === 'form'}
+              busy={guard.busy === 'form'}
               onPress={() => {
                 if (kind === null) return;
                 void run('form', () => requestForm(d.admission.id, kind), () => setKind(null));
@@ -170,7 +158,7 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
                 label="Held"
                 small
                 needsConnection
-                busy={busy === `held:${m.meeting_id}`}
+                busy={guard.busy === `held:${m.meeting_id}`}
                 onPress={() => void run(`held:${m.meeting_id}`, () => closeMeeting(m.meeting_id, 'held'))}
               />
               <Button label="Move" kind="link" small onPress={() => set({ open: m.meeting_id, place: m.place ?? '' })} />
@@ -178,7 +166,7 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
                 label="Cancel the meeting"
                 kind="link"
                 small
-                busy={busy === `x:${m.meeting_id}`}
+                busy={guard.busy === `x:${m.meeting_id}`}
                 onPress={() => void run(`x:${m.meeting_id}`, () => closeMeeting(m.meeting_id, 'cancelled'))}
               />
             </Row>
@@ -207,14 +195,14 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
               kind="primary"
               needsConnection
               disabled={when.problem !== null || (isNew && !form.doctor)}
-              busy={busy === 'meeting'}
+              busy={guard.busy === 'meeting'}
               onPress={save}
             />
             <Button label="Cancel" onPress={() => set({ open: null })} />
           </Row>
         </Card>
       ) : null}
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{guard.error}</ErrorText>
     </View>
   );
 }

@@ -1,7 +1,6 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { Button, Card, Choice, Chip, ErrorText, Field, Note, Row, Section, ui } from '../ui';
 import { fmtWhen, INSURANCE, reasonProblem } from './hospitalBasics';
 import {
@@ -36,6 +35,7 @@ import {
   type PersonOption,
   type PlanForm,
 } from './theatreRules';
+import { useGuard } from './useGuard';
 
 export { planProblems };
 export type { PlanForm };
@@ -109,26 +109,18 @@ export function AdmissionTheatre({ ctx, d, people, reload }: AdmissionTheatrePro
   // What was typed lasts as long as the tab shows, also across closing the card and planning.
   const [plan, setPlan] = useState<PlanForm>(newPlan);
   const [open, setOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const guard = useGuard();
   const check = planProblems(plan);
 
-  const planIt = async () => {
-    if (running.current || check.problem || !check.start || !plan.surgeon) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await planSurgery(d.admission.id, check.start, plan.surgeon, theatreArg(plan), check.arrive, check.minutes);
+  const planIt = () => {
+    const { start, problem } = check;
+    const surgeon = plan.surgeon;
+    if (problem || !start || !surgeon) return;
+    void guard.run('plan', async () => {
+      await planSurgery(d.admission.id, start, surgeon, theatreArg(plan), check.arrive, check.minutes);
       setOpen(false);
       reload();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -146,9 +138,9 @@ export function AdmissionTheatre({ ctx, d, people, reload }: AdmissionTheatrePro
           <Section>Plan an operation</Section>
           <PlanFields f={plan} setF={setPlan} doctors={doctors} />
           <ErrorText>{check.problem}</ErrorText>
-          <ErrorText>{error}</ErrorText>
+          <ErrorText>{guard.error}</ErrorText>
           <Row>
-            <Button label="Plan it" kind="primary" needsConnection disabled={check.problem !== null} busy={busy} onPress={() => void planIt()} />
+            <Button label="Plan it" kind="primary" needsConnection disabled={check.problem !== null} busy={guard.busy === 'plan'} onPress={planIt} />
             <Button label="Cancel" onPress={() => setOpen(false)} />
           </Row>
         </Card>
@@ -175,26 +167,15 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
   // Filled from the operation when the card first shows.
   const [move, setMove] = useState<PlanForm>(() => planOf(s));
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState<CardAction | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  // Its own guard: another card may act at the same time.
+  const guard = useGuard();
 
-  const run = async (key: CardAction, work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(key);
-    setError(null);
-    try {
+  const run = (key: CardAction, work: () => Promise<unknown>) =>
+    guard.run(key, async () => {
       await work();
       setPanel(null);
       reload();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
-  };
+    });
 
   const moveCheck = planProblems(move);
   const reasonWrong = reasonProblem(reason);
@@ -231,7 +212,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
           label="Write the operation plan for the family"
           small
           needsConnection
-          busy={busy === 'plan'}
+          busy={guard.busy === 'plan'}
           onPress={() =>
             void run('plan', async () => {
               const id = await startMessage(d.admission.id, 'surgery_plan', s.surgery_id);
@@ -258,7 +239,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
               small
               needsConnection
               disabled={moveCheck.problem !== null}
-              busy={busy === 'move'}
+              busy={guard.busy === 'move'}
               onPress={() => {
                 const { start, arrive, minutes, problem } = moveCheck;
                 if (problem || !start || !move.surgeon) return;
@@ -281,14 +262,14 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
               small
               needsConnection
               disabled={reasonWrong !== null}
-              busy={busy === 'cancel'}
+              busy={guard.busy === 'cancel'}
               onPress={() => void run('cancel', () => cancelSurgery(s.surgery_id, reason))}
             />
             <Button label="Keep it" small onPress={() => setPanel(null)} />
           </Row>
         </View>
       ) : null}
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{guard.error}</ErrorText>
     </Card>
   );
 }

@@ -1,32 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { useStandIn } from '../../standin/jest';
-import { seedDemo, type World } from '../../standin/demo';
-import { ACCOUNTS, ICU_UPDATE_ID } from '../../standin/demo/fixtures';
-import { signIn } from '../backend/identity';
+import { ICU_UPDATE_ID } from '../../standin/demo/fixtures';
 import { settle } from '../patients/screen.testSupport';
 import { HospitalMessageScreen } from './HospitalMessageScreen';
-import { layOut, tabLabels } from './screen.testSupport';
+import { DEMO_DOCTOR as doctor, layOut, tabLabels, useDoctorInDemo } from './screen.testSupport';
 
-const standIn = useStandIn();
-const PASSWORD = 'local-demo';
-const [doctor] = ACCOUNTS;
-let world: World;
-
-// Wednesday 7 January 2026, 10:30 in India: after the stay's daily update time.
-const NOW = Date.parse('2026-01-07T05:00:00Z');
-
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-  await signIn(doctor.email, PASSWORD);
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  expect(world.faults).toEqual([]);
-});
+// At 10:30 in India: after the stay's daily update time.
+const { standIn } = useDoctorInDemo();
 
 test('the doctor writes today’s ICU update in both languages, saves it, reads both tabs and approves it', async () => {
   const onBack = jest.fn();

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -8,6 +8,7 @@ import { fmtWhen } from './hospitalBasics';
 import { markDiscussed, meetingQuestions } from './hospitalClient';
 import { EMERGENCY_NOTE, familiesAsking } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
+import { useGuard } from './useGuard';
 
 export interface MeetingQuestionsScreenProps {
   ctx: HospitalCtx;
@@ -18,28 +19,17 @@ export interface MeetingQuestionsScreenProps {
 // may tick; the server decides.
 export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScreenProps) {
   const read = useRead(meetingId, meetingQuestions);
-  const [ticking, setTicking] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  // The ticking question's id is the busy key.
+  const guard = useGuard();
 
-  const discuss = async (questionId: string) => {
-    if (running.current) return;
-    running.current = true;
-    setTicking(questionId);
-    setError(null);
-    try {
+  const discuss = (questionId: string) =>
+    void guard.run(questionId, async () => {
       await markDiscussed(questionId);
       await read.reload();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setTicking(null);
-    }
-  };
+    });
 
   const questions = read.data;
-  const shownError = error ?? (read.failed ? messageOf(read.error) : null);
+  const shownError = guard.error ?? (read.failed ? messageOf(read.error) : null);
   const several = questions ? familiesAsking(questions) > 1 : false;
   const open = (questions ?? []).filter((q) => !q.discussed_at);
   const discussed = (questions ?? []).filter((q) => q.discussed_at);
@@ -67,8 +57,8 @@ export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScree
                 label="Discussed"
                 small
                 needsConnection
-                busy={ticking === q.question_id}
-                onPress={() => void discuss(q.question_id)}
+                busy={guard.busy === q.question_id}
+                onPress={() => discuss(q.question_id)}
               />
             </Row>
           </Card>

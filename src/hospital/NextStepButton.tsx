@@ -1,11 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { Button, ErrorText, Field, theme, ui } from '../ui';
 import { earlierAt, localClock, nextStep, STEP_LABEL, stepTimeProblem } from './hospitalBasics';
 import { markStep } from './hospitalClient';
 import { markedMessage } from './theatreRules';
+import { useGuard } from './useGuard';
 
 export interface NextStepButtonProps {
   surgeryId: string;
@@ -20,45 +20,36 @@ export function NextStepButton({ surgeryId, status, lastStepAt, reload }: NextSt
   const [earlier, setEarlier] = useState(false);
   const [clock, setClock] = useState(() => localClock());
   const [message, setMessage] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  // Each button its own: two operations' steps may be marked at once.
+  const guard = useGuard();
 
   const step = nextStep(status);
   const at = earlier ? earlierAt(clock) : null;
   const problem = !earlier ? null : at === null ? 'Give the time as HH:MM.' : stepTimeProblem(at, lastStepAt);
 
-  const mark = async () => {
-    if (!step || running.current || problem) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
-    setError(null);
-    try {
+  const mark = () => {
+    if (!step || problem) return;
+    void guard.run('mark', async () => {
+      setMessage(null);
       const answer = await markStep(surgeryId, step, earlier ? at : null);
       setMessage(markedMessage(STEP_LABEL[step], answer));
       setEarlier(false);
       reload();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   const said = (
     <>
       {message ? <Text style={[ui.small, ui.bold, styles.done]}>{message}</Text> : null}
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{guard.error}</ErrorText>
     </>
   );
-  if (!step) return message || error ? <View style={styles.box}>{said}</View> : null;
+  if (!step) return message || guard.error ? <View style={styles.box}>{said}</View> : null;
 
   const label = `${STEP_LABEL[step]}${earlier ? ` at ${clock}` : ' — now'}`;
   return (
     <View style={styles.box}>
-      <Button label={label} kind="primary" needsConnection disabled={problem !== null} busy={busy} style={styles.tall} onPress={() => void mark()} />
+      <Button label={label} kind="primary" needsConnection disabled={problem !== null} busy={guard.busy !== null} style={styles.tall} onPress={mark} />
       {earlier ? (
         <>
           <Field label="It happened at (HH:MM)" value={clock} onChange={setClock} />

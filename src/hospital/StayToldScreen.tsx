@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
+import { ActionError, messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import {
   history,
@@ -21,6 +21,7 @@ import { mayRecall } from './hospitalBasics';
 import { recallRights } from './hospitalClient';
 import { noticeText, STAY_RECALL_LINE, stayRecalled, toldChip, toldLines } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
+import { useGuard } from './useGuard';
 
 export { toldLines };
 
@@ -35,31 +36,26 @@ export interface RecallProps {
 // another press goes on from the first space not yet recalled: the earlier ones stay recalled.
 export function Recall({ ids, onDone, onCancel }: RecallProps) {
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const guard = useGuard();
   const recalled = useRef<string[]>([]);
   const problem = recallReasonProblem(reason);
 
-  const recall = async () => {
-    if (running.current || problem) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    const done = recalled.current;
-    try {
-      for (const id of ids) {
-        if (done.includes(id)) continue;
-        await recallItem(id, reason);
-        done.push(id);
+  const recall = () => {
+    if (problem) return;
+    void guard.run('recall', async () => {
+      const done = recalled.current;
+      try {
+        for (const id of ids) {
+          if (done.includes(id)) continue;
+          await recallItem(id, reason);
+          done.push(id);
+        }
+        onDone(stayRecalled(done.length));
+      } catch (e) {
+        // The refusal's sentence, with how far the recall got.
+        throw new ActionError(partialRecallMessage(done.length, ids.length, messageOf(e)), null);
       }
-      onDone(stayRecalled(done.length));
-    } catch (e) {
-      setError(partialRecallMessage(done.length, ids.length, messageOf(e)));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    });
   };
 
   return (
@@ -67,9 +63,9 @@ export function Recall({ ids, onDone, onCancel }: RecallProps) {
       <Text style={ui.small}>{STAY_RECALL_LINE}</Text>
       <Field accessibilityLabel="Why recall" placeholder={RECALL_FORM.placeholder} value={reason} onChange={setReason} multiline />
       {reason.trim() !== '' ? <ErrorText>{problem}</ErrorText> : null}
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{guard.error}</ErrorText>
       <Row>
-        <Button label="Recall it" kind="danger" small needsConnection disabled={problem !== null} busy={busy} onPress={() => void recall()} />
+        <Button label="Recall it" kind="danger" small needsConnection disabled={problem !== null} busy={guard.busy !== null} onPress={recall} />
         <Button label="Keep it" small onPress={onCancel} />
       </Row>
     </View>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -9,6 +9,7 @@ import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from 
 import { NextStepButton } from './NextStepButton';
 import type { HospitalCtx } from './hospitalRoutes';
 import { boardInsuranceLine, boardLine, meetingLine, statusTone, statusWord, surgeonMeeting, underWay } from './theatreRules';
+import { useGuard } from './useGuard';
 
 export { NextStepButton };
 
@@ -97,29 +98,18 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
   const [meetOpen, setMeetOpen] = useState(false);
   const [time, setTime] = useState('');
   const [place, setPlace] = useState(() => r.surgeon_meet_place ?? '');
-  const [busy, setBusy] = useState<BoardAction | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
+  // Its own guard: another card may act at the same time.
+  const guard = useGuard();
 
-  const run = async (key: BoardAction, work: () => Promise<void>, done: string, close: () => void) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(key);
-    setError(null);
-    setMessage(null);
-    try {
+  const run = (key: BoardAction, work: () => Promise<unknown>, done: string, close: () => void) =>
+    guard.run(key, async () => {
+      setMessage(null);
       await work();
       close();
       setMessage(done);
       reload();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      running.current = false;
-      setBusy(null);
-    }
-  };
+    });
 
   const reasonWrong = reasonProblem(reason);
   const meet = surgeonMeeting(time, place);
@@ -154,7 +144,7 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
               small
               needsConnection
               disabled={reasonWrong !== null}
-              busy={busy === 'undo'}
+              busy={guard.busy === 'undo'}
               onPress={() =>
                 void run('undo', () => undoStep(r.surgery_id, reason), 'Undone.', () => {
                   setUndoOpen(false);
@@ -197,7 +187,7 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
               small
               needsConnection
               disabled={!meet.ready}
-              busy={busy === 'meet'}
+              busy={guard.busy === 'meet'}
               onPress={() => {
                 const at = meet.at;
                 if (!meet.ready || at === null) return;
@@ -209,7 +199,7 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
         </View>
       ) : null}
       {message ? <Text style={[ui.small, styles.done]}>{message}</Text> : null}
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{guard.error}</ErrorText>
     </Card>
   );
 }

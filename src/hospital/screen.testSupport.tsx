@@ -1,6 +1,37 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
 
-// Test support for the hospital update screen: the scrolling text's measurements and the tabs.
+import { TEST_ORG_ID } from '../../standin/demo';
+import { ACCOUNTS } from '../../standin/demo/fixtures';
+import { PASSWORD, useDemoWorld, type DemoWorld } from '../../standin/demo/results.testSupport';
+import { signIn } from '../backend/identity';
+import { settle } from '../patients/screen.testSupport';
+import { NO_CAPS } from '../practice/caps';
+import { HospitalHome } from './HospitalHome';
+
+// Test support for the hospital screens: the demo world its walks start from, and the update
+// screen's scrolling text's measurements and its tabs.
+
+export const [DEMO_DOCTOR] = ACCOUNTS;
+
+// Wednesday 7 January 2026, 10:30 in India.
+export const DEMO_NOW = Date.parse('2026-01-07T05:00:00Z');
+
+// The demo world at DEMO_NOW on a fake clock, its doctor signed in before each test.
+export function useDoctorInDemo(): DemoWorld {
+  const demo = useDemoWorld({ now: DEMO_NOW });
+  beforeEach(async () => {
+    await signIn(DEMO_DOCTOR.email, PASSWORD);
+  });
+  return demo;
+}
+
+// The hospital home as the demo doctor opens it in the test practice.
+export async function openDemoHospitalHome() {
+  const caps = { ...NO_CAPS, can_view_full_record: true, can_view_care_context: true };
+  render(<HospitalHome orgId={TEST_ORG_ID} userId={DEMO_DOCTOR.id} caps={caps} isDemo active />);
+  await settle();
+}
 
 export const scrollArea = () => screen.getByTestId('hospital-message-scroll');
 

@@ -1,35 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { useStandIn } from '../../standin/jest';
-import { seedDemo, TEST_ORG_ID, type World } from '../../standin/demo';
-import { ACCOUNTS } from '../../standin/demo/fixtures';
-import { signIn } from '../backend/identity';
 import { settle } from '../patients/screen.testSupport';
-import { NO_CAPS } from '../practice/caps';
-import { HospitalHome } from './HospitalHome';
+import { openDemoHospitalHome, useDoctorInDemo } from './screen.testSupport';
 
-const standIn = useStandIn();
-const PASSWORD = 'local-demo';
-const [doctor] = ACCOUNTS;
-let world: World;
-
-// Wednesday 7 January 2026, 10:30 in India.
-const NOW = Date.parse('2026-01-07T05:00:00Z');
-
-beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-  await signIn(doctor.email, PASSWORD);
-  const caps = { ...NO_CAPS, can_view_full_record: true, can_view_care_context: true };
-  render(<HospitalHome orgId={TEST_ORG_ID} userId={doctor.id} caps={caps} isDemo active />);
-  await settle();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  expect(world.faults).toEqual([]);
-});
+useDoctorInDemo();
+beforeEach(openDemoHospitalHome);
 
 const press = async (name: string | RegExp, role: 'button' | 'radio' | 'tab' = 'button', index = 0) => {
   await act(async () => fireEvent.press(screen.getAllByRole(role, { name })[index]));

@@ -1,26 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from '../../standin/demo';
-import { dispatchLab, PASSWORD } from '../../standin/demo/results.testSupport';
-import { useStandIn } from '../../standin/jest';
+import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID } from '../../standin/demo';
+import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/results.testSupport';
 import { signIn } from '../backend/identity';
 import { settle } from '../patients/screen.testSupport';
 import ResultCaptureScreen, { PHONE_FIRST } from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { orderStatus } from './results';
 
-const standIn = useStandIn();
+useDemoWorld();
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
-let world: World;
-
-beforeEach(() => {
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-});
-
-afterEach(() => {
-  expect(world.faults).toEqual([]);
-});
 
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));

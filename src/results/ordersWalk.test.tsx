@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ACCOUNTS, DEMO_ORG_ID, PRACTICES, seedDemo, type World } from '../../standin/demo';
-import { dispatchLab, PASSWORD } from '../../standin/demo/results.testSupport';
-import { useStandIn } from '../../standin/jest';
+import { ACCOUNTS, DEMO_ORG_ID, PRACTICES } from '../../standin/demo';
+import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/results.testSupport';
 import { signIn } from '../backend/identity';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import { loadCaps } from '../practice/caps';
@@ -14,18 +13,9 @@ import { OrdersScreen } from './OrdersScreen';
 import { orderStatus } from './results';
 import type { OrderTask } from './types';
 
-const standIn = useStandIn();
+useDemoWorld();
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 const DEMO_PRACTICE = { org_id: DEMO_ORG_ID, org_name: PRACTICES[0].name, role: 'nurse' };
-let world: World;
-
-beforeEach(() => {
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-});
-
-afterEach(() => {
-  expect(world.faults).toEqual([]);
-});
 
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));

@@ -1,5 +1,6 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, TEST_CATALOGUE } from './fixtures';
+import { resultReportRow, resultValueRow } from './results';
 import { text, type World } from './world';
 
 // What the hub's urgent gate and its records-and-results tiles find waiting for the demo doctor
@@ -40,49 +41,24 @@ export function seedAlerts(world: World): void {
   const report = (patient: (typeof PATIENTS)[number], at: string, value: Row): { reportId: string; valueId: string } => {
     const reportId = world.newId();
     const valueId = world.newId();
-    standIn.seed('result_reports', {
-      id: reportId,
-      org_id: patient.org_id,
-      patient_id: patient.id,
-      report_kind: 'lab',
-      source: 'patient_brought',
-      order_task_id: null,
-      status: 'submitted',
-      lab_name: 'Demo Diagnostics',
-      reported_on: at.slice(0, 10),
-      collected_on: at.slice(0, 10),
-      impression: null,
-      entered_by: NURSE_ID,
-      errored_by: null,
-      error_reason: null,
-      is_demo: true,
-      sensitive: false,
-      submitted_at: at,
-      reviewed_at: null,
-      reviewed_by: null,
-      review_note: null,
-      family_outcome: null,
-      communicated_at: null,
-      communication_method: null,
-      communicated_by: null,
-      communication_note: null,
-      created_at: at,
-    });
-    standIn.seed('result_values', {
-      id: valueId,
-      report_id: reportId,
-      status: 'current',
-      order_test_idx: null,
-      value_text: null,
-      ref_text: null,
-      lab_marked_critical: false,
-      phoned_as_critical: false,
-      confirmed: true,
-      correction_reason: null,
-      supersedes: null,
-      created_at: at,
-      ...value,
-    });
+    standIn.seed(
+      'result_reports',
+      resultReportRow({
+        id: reportId,
+        org_id: patient.org_id,
+        patient_id: patient.id,
+        source: 'patient_brought',
+        status: 'submitted',
+        lab_name: 'Demo Diagnostics',
+        reported_on: at.slice(0, 10),
+        collected_on: at.slice(0, 10),
+        entered_by: NURSE_ID,
+        is_demo: true,
+        submitted_at: at,
+        created_at: at,
+      }),
+    );
+    standIn.seed('result_values', resultValueRow({ id: valueId, report_id: reportId, created_at: at, ...value }));
     return { reportId, valueId };
   };
 

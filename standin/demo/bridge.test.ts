@@ -16,20 +16,10 @@ import {
 } from '../../src/bridge/summaries';
 import { generateDemo, loadConsultation, signNote } from '../../src/consultation/consultation';
 import { sha256Hex } from '../../src/patients/digest';
-import { useStandIn } from '../jest';
-import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID, seedDemo, type World } from './index';
+import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID } from './index';
+import { PASSWORD, useDemoWorld } from './results.testSupport';
 
-const standIn = useStandIn();
-const PASSWORD = 'local-demo';
-let world: World;
-
-beforeEach(() => {
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-});
-
-afterEach(() => {
-  expect(world.faults).toEqual([]);
-});
+const { standIn } = useDemoWorld();
 
 const account = (role: string) => ACCOUNTS.find((a) => a.role === role)!;
 

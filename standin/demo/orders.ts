@@ -1,6 +1,6 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, SUNITA_ID, TEST_ORG_ID } from './fixtures';
-import { trackOrder } from './results';
+import { resultReportRow, resultValueRow, trackOrder } from './results';
 import { addTaskEvent } from './tasks';
 import type { World } from './world';
 
@@ -79,60 +79,43 @@ export function seedOrders(world: World): void {
   const report = (patientId: string, fields: Row, values: DemoValue[], submittedAgoMs: number): string => {
     const id = world.newId();
     const at = ago(submittedAgoMs);
-    standIn.seed('result_reports', {
-      id,
-      org_id: TEST_ORG_ID,
-      patient_id: patientId,
-      report_kind: 'lab',
-      source: 'camera',
-      order_task_id: null,
-      status: 'submitted',
-      lab_name: null,
-      reported_on: at.slice(0, 10),
-      collected_on: null,
-      impression: null,
-      entered_by: DOCTOR_ID,
-      errored_by: null,
-      error_reason: null,
-      is_demo: true,
-      sensitive: false,
-      submitted_at: at,
-      reviewed_at: null,
-      reviewed_by: null,
-      review_note: null,
-      family_outcome: null,
-      communicated_at: null,
-      communication_method: null,
-      communicated_by: null,
-      communication_note: null,
-      created_at: at,
-      ...fields,
-    });
+    standIn.seed(
+      'result_reports',
+      resultReportRow({
+        id,
+        org_id: TEST_ORG_ID,
+        patient_id: patientId,
+        source: 'camera',
+        status: 'submitted',
+        reported_on: at.slice(0, 10),
+        entered_by: DOCTOR_ID,
+        is_demo: true,
+        submitted_at: at,
+        created_at: at,
+        ...fields,
+      }),
+    );
     standIn.seed(
       'result_values',
-      values.map((v) => ({
-        id: world.newId(),
-        report_id: id,
-        status: fields.status === 'entered_in_error' ? 'entered_in_error' : 'current',
-        order_test_idx: v.order_test_idx ?? null,
-        test_code: v.test_code,
-        raw_name: v.raw_name,
-        value_num: v.value_num,
-        value_text: null,
-        unit: v.unit,
-        ref_low: v.ref_low ?? null,
-        ref_high: v.ref_high ?? null,
-        ref_text: v.ref_text ?? null,
-        lab_flag: v.lab_flag ?? null,
-        lab_marked_critical: false,
-        phoned_as_critical: false,
-        confirmed: true,
-        correction_reason: null,
-        supersedes: null,
-        history_import: v.history_import === true,
-        reading_item_id: v.history_import ? world.newId() : null,
-        created_at: at,
-      })),
+      values.map((v) =>
+        resultValueRow({
+          id: world.newId(),
+          report_id: id,
+          status: fields.status === 'entered_in_error' ? 'entered_in_error' : 'current',
+          order_test_idx: v.order_test_idx ?? null,
+          test_code: v.test_code,
+          raw_name: v.raw_name,
+          value_num: v.value_num,
+          unit: v.unit,
+          ref_low: v.ref_low ?? null,
+          ref_high: v.ref_high ?? null,
+          ref_text: v.ref_text ?? null,
+          lab_flag: v.lab_flag ?? null,
+          history_import: v.history_import === true,
+          reading_item_id: v.history_import ? world.newId() : null,
+          created_at: at,
+        }),
+      ),
     );
     return id;
   };

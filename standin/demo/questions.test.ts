@@ -13,22 +13,12 @@ import {
   type QuestionHandling,
 } from '../../src/bridge/questions';
 import { loadSummary } from '../../src/bridge/summaries';
-import { useStandIn } from '../jest';
 import { CHECK_SUMMARY_ID, IRFAN_QUESTION_ID, PENDING_SUMMARY_ID } from './bridgeFixtures';
 import { CARE_PLAN_ID } from './fixtures';
-import { ACCOUNTS, DEMO_ORG_ID, seedDemo, type World } from './index';
+import { ACCOUNTS, DEMO_ORG_ID } from './index';
+import { PASSWORD, useDemoWorld } from './results.testSupport';
 
-const standIn = useStandIn();
-const PASSWORD = 'local-demo';
-let world: World;
-
-beforeEach(() => {
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-});
-
-afterEach(() => {
-  expect(world.faults).toEqual([]);
-});
+useDemoWorld();
 
 const as = (role: string) => signIn(ACCOUNTS.find((a) => a.role === role)!.email, PASSWORD);
 const waiting = () => inbox(DEMO_ORG_ID, 'waiting');

@@ -1,11 +1,43 @@
 import { signIn } from '../../src/backend/identity';
 import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
 import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
-import { DEMO_EMAIL, DEMO_ORG_ID } from './index';
+import { useStandIn, type TestStandIn } from '../jest';
+import { DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 
-// Test support for the demo world's orders and results.
+// Test support for the demo world: a fresh world for each test, and its orders and results.
 
 export const PASSWORD = 'local-demo';
+
+export interface DemoWorld {
+  readonly standIn: TestStandIn;
+  // This test's world.
+  readonly world: World;
+}
+
+// A stand-in seeded with the demo world before each test; a test fails on any fault the world
+// recorded. Given `now`, the clock is fake from before the seeding, so the world's times are fixed.
+export function useDemoWorld(options: { now?: number } = {}): DemoWorld {
+  const standIn = useStandIn();
+  let world: World | null = null;
+
+  beforeEach(() => {
+    if (options.now !== undefined) jest.useFakeTimers({ now: options.now, doNotFake: ['nextTick', 'setImmediate'] });
+    world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
+  });
+
+  afterEach(() => {
+    if (options.now !== undefined) jest.useRealTimers();
+    expect(world?.faults).toEqual([]);
+  });
+
+  return {
+    standIn,
+    get world() {
+      if (!world) throw new Error('the demo world exists only inside a test');
+      return world;
+    },
+  };
+}
 
 // The demo doctor signs a demo consultation and sends its lab item to the nurses, with tests of
 // her choosing; the task's id names the order.

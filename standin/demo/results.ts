@@ -110,6 +110,67 @@ export function trackOrder(world: World, task: Row): void {
   });
 }
 
+/** What a result report row cannot do without; the rest starts as a new report has it. */
+export interface ReportFields {
+  id: string;
+  org_id: unknown;
+  patient_id: unknown;
+  source: unknown;
+  entered_by: unknown;
+  is_demo: boolean;
+  created_at: string;
+}
+
+const REPORT_DEFAULTS: Row = {
+  report_kind: 'lab',
+  order_task_id: null,
+  status: 'draft',
+  lab_name: null,
+  reported_on: null,
+  collected_on: null,
+  impression: null,
+  errored_by: null,
+  error_reason: null,
+  sensitive: false,
+  submitted_at: null,
+  reviewed_at: null,
+  reviewed_by: null,
+  review_note: null,
+  family_outcome: null,
+  communicated_at: null,
+  communication_method: null,
+  communicated_by: null,
+  communication_note: null,
+};
+
+/** A `result_reports` row: a draft lab report nobody has reviewed, told or withdrawn, unless `fields` say so. */
+export function resultReportRow(fields: ReportFields & Row): Row {
+  return { ...REPORT_DEFAULTS, ...fields };
+}
+
+const VALUE_DEFAULTS: Row = {
+  status: 'current',
+  order_test_idx: null,
+  test_code: null,
+  value_num: null,
+  value_text: null,
+  unit: null,
+  ref_low: null,
+  ref_high: null,
+  ref_text: null,
+  lab_flag: null,
+  lab_marked_critical: false,
+  phoned_as_critical: false,
+  confirmed: true,
+  correction_reason: null,
+  supersedes: null,
+};
+
+/** A `result_values` row: a current, confirmed value with nothing marked, unless `fields` say so. */
+export function resultValueRow(fields: { id: string; report_id: unknown; created_at: string } & Row): Row {
+  return { ...VALUE_DEFAULTS, ...fields };
+}
+
 export function seedResults(world: World): void {
   const { standIn } = world;
   const signedIn = (_row: Row, ctx: HandlerContext) => ctx.userId !== null;
@@ -274,32 +335,10 @@ export function seedResults(world: World): void {
     return { r, userId: ctx.userId };
   };
 
-  const newReport = (fields: Row): string => {
+  const newReport = (fields: Omit<ReportFields, 'id' | 'is_demo' | 'created_at'> & Row): string => {
     const id = world.newId();
     const org = world.one('organizations', (o) => o.id === fields.org_id);
-    standIn.seed('result_reports', {
-      id,
-      status: 'draft',
-      lab_name: null,
-      reported_on: null,
-      collected_on: null,
-      impression: null,
-      errored_by: null,
-      error_reason: null,
-      is_demo: org?.is_demo === true,
-      sensitive: false,
-      submitted_at: null,
-      reviewed_at: null,
-      reviewed_by: null,
-      review_note: null,
-      family_outcome: null,
-      communicated_at: null,
-      communication_method: null,
-      communicated_by: null,
-      communication_note: null,
-      created_at: world.stamp(),
-      ...fields,
-    });
+    standIn.seed('result_reports', resultReportRow({ id, is_demo: org?.is_demo === true, created_at: world.stamp(), ...fields }));
     return id;
   };
 
@@ -376,10 +415,9 @@ export function seedResults(world: World): void {
       if (!o || !(o.tests as Row[]).some((t) => t.idx === idx)) throw refusal('22023', `${at}that test is not on the order`);
     }
     const code = typeof v.test_code === 'string' && catalogueByCode(v.test_code) ? v.test_code : null;
-    return {
+    return resultValueRow({
       id: world.newId(),
       report_id: r.id,
-      status: 'current',
       order_test_idx: idx,
       test_code: code,
       raw_name: name,
@@ -393,10 +431,8 @@ export function seedResults(world: World): void {
       lab_marked_critical: v.lab_marked_critical === true,
       phoned_as_critical: v.phoned_as_critical === true,
       confirmed: v.confirmed === true,
-      correction_reason: null,
-      supersedes: null,
       created_at: world.stamp(),
-    };
+    });
   };
 
   standIn.rpc('set_report_impression', (args, ctx) => {

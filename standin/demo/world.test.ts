@@ -24,20 +24,11 @@ import { getPractitioner, listMemberships, signIn } from '../../src/backend/iden
 import { credentialsCard } from '../../src/app/hub';
 import { supabase } from '../../src/backend/client';
 import { createMemorySegmentRecorder } from '../../src/capture/recorder';
-import { useStandIn } from '../jest';
-import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo, type World } from './index';
+import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID } from './index';
+import { PASSWORD, useDemoWorld } from './results.testSupport';
 
-const standIn = useStandIn();
-const PASSWORD = 'local-demo';
-let world: World;
-
-beforeEach(() => {
-  world = seedDemo(standIn, { password: PASSWORD, draftAfterMs: 0 });
-});
-
-afterEach(() => {
-  expect(world.faults).toEqual([]);
-});
+const demo = useDemoWorld();
+const { standIn } = demo;
 
 const ascii = (b: Uint8Array) => String.fromCharCode(...b);
 
@@ -84,7 +75,7 @@ test('one consultation from the desk to a dispatched task, through the real clie
   expect(standIn.rows('encounters').find((e) => e.id === encounterId)).toMatchObject({ status: 'complete', segment_count: 2 });
 
   // Shortly after: the transcript over both clips, the drafted note and three items.
-  await world.idle();
+  await demo.world.idle();
   expect(await transcriptionStatus(encounterId)).toMatchObject({ state: 'ready' });
   const c = await loadConsultation(encounterId);
   expect(c.transcript).toMatchObject({ engine: 'asr:fake' });
