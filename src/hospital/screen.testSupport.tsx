@@ -3,7 +3,7 @@ import React from 'react';
 
 import { TEST_ORG_ID } from '../../standin/demo';
 import { ACCOUNTS } from '../../standin/demo/fixtures';
-import { PASSWORD, useDemoWorld, type DemoWorld } from '../../standin/demo/results.testSupport';
+import { PASSWORD, useDemoWorld, type DemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
 import { settle } from '../patients/screen.testSupport';
 import { NO_CAPS } from '../practice/caps';

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { DEMO_EMAIL, DEMO_ORG_ID, PRACTICES, seedDemo } from '../../standin/demo';
 import { PATIENTS } from '../../standin/demo/fixtures';
-import { PASSWORD } from '../../standin/demo/results.testSupport';
+import { PASSWORD } from '../../standin/demo/world.testSupport';
 import { useStandIn } from '../../standin/jest';
 import { signIn } from '../backend/identity';
 import { InPractice, settle } from '../patients/screen.testSupport';

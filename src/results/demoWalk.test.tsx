@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID } from '../../standin/demo';
-import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/results.testSupport';
+import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
 import { settle } from '../patients/screen.testSupport';
 import ResultCaptureScreen, { PHONE_FIRST } from './ResultCaptureScreen';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ACCOUNTS, DEMO_ORG_ID, PRACTICES } from '../../standin/demo';
-import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/results.testSupport';
+import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import { loadCaps } from '../practice/caps';

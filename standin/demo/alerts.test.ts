@@ -7,7 +7,7 @@ import { alertReport, openAlerts, resultDetail } from '../../src/results/results
 import { listNotifications } from '../../src/tasks/notifications';
 import { useStandIn } from '../jest';
 import { DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
-import { dispatchLab, PASSWORD } from './results.testSupport';
+import { dispatchLab, PASSWORD } from './world.testSupport';
 
 const standIn = useStandIn();
 let world: World;

@@ -17,7 +17,7 @@ import {
 import { generateDemo, loadConsultation, signNote } from '../../src/consultation/consultation';
 import { sha256Hex } from '../../src/patients/digest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID } from './index';
-import { PASSWORD, useDemoWorld } from './results.testSupport';
+import { PASSWORD, useDemoWorld } from './world.testSupport';
 
 const { standIn } = useDemoWorld();
 

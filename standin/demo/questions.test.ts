@@ -16,7 +16,7 @@ import { loadSummary } from '../../src/bridge/summaries';
 import { CHECK_SUMMARY_ID, IRFAN_QUESTION_ID, PENDING_SUMMARY_ID } from './bridgeFixtures';
 import { CARE_PLAN_ID } from './fixtures';
 import { ACCOUNTS, DEMO_ORG_ID } from './index';
-import { PASSWORD, useDemoWorld } from './results.testSupport';
+import { PASSWORD, useDemoWorld } from './world.testSupport';
 
 useDemoWorld();
 

@@ -27,7 +27,7 @@ import { myTasks } from '../../src/tasks/tasks';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 import { trackOrder } from './results';
-import { dispatchLab, PASSWORD } from './results.testSupport';
+import { dispatchLab, PASSWORD } from './world.testSupport';
 
 const standIn = useStandIn();
 

@@ -25,7 +25,7 @@ import { credentialsCard } from '../../src/app/hub';
 import { supabase } from '../../src/backend/client';
 import { createMemorySegmentRecorder } from '../../src/capture/recorder';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID } from './index';
-import { PASSWORD, useDemoWorld } from './results.testSupport';
+import { PASSWORD, useDemoWorld } from './world.testSupport';
 
 const demo = useDemoWorld();
 const { standIn } = demo;
