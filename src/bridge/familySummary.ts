@@ -1,6 +1,7 @@
 // The family summary as the app holds it: its sections, the edits that keep both languages in
 // step, the shape limits checked before a save, why it cannot be approved yet, and what changed
 // between two versions. Pure: every operation returns new values. The server has the last word.
+import { isObj, keyText, num, str, strings, strOrNull } from '../backend/answerShape';
 import { languageName } from './bridgeClient';
 
 export const SECTION_ORDER = ['about', 'changed', 'medicines', 'tests', 'todo', 'next_visit', 'ask_next_time'] as const;
@@ -102,28 +103,6 @@ export interface SummaryChange {
 }
 
 // ---- normalising -------------------------------------------------------------
-
-type Obj = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
-function num(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
-
-function keyText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
 
 function asLine(v: unknown): SummaryLine {
   if (!isObj(v)) return { key: '', text: '', task_id: null };

@@ -1,6 +1,7 @@
 // What the family was told: the server's record of every delivery to a patient's family app, its
 // wording, and the recall of a delivery that reached the wrong family. The consultation's and the
 // hospital's told screens both use these.
+import { isObj } from '../backend/answerShape';
 import { hospitalHistoryTitle } from '../hospital/hospitalUpdates';
 import { call, fmtDate, instantOf, rowsOf } from './bridgeClient';
 import { HEADINGS, SECTION_ORDER, type SummarySections } from './familySummary';
@@ -42,8 +43,6 @@ export interface ResultCopy {
 export const RECALL_DAYS = 30;
 const DAY_MS = 86400000;
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const orNone = (v: unknown) => (v === undefined ? null : v);
 
 export async function history(orgId: string, patientId: string): Promise<DeliveredItem[]> {

@@ -2,6 +2,7 @@
 // server's: each operation is one database function (or one table read); the client only tidies
 // arguments, fills in absent parts of answers, names a stay or an update that is not there, turns
 // a duplicate refusal into the existing record's id, and keeps a few reads quiet.
+import { isObj } from '../backend/answerShape';
 import { supabase } from '../backend/client';
 import type { BackendError } from '../backend/rpc';
 import { BridgeError, firstRow, rowsOf, toBridgeError } from '../bridge/bridgeClient';
@@ -255,7 +256,6 @@ async function call(name: string, args: Args = {}): Promise<unknown> {
   return data ?? null;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const trimmed = (text: string | null | undefined): string => (text ?? '').trim();
 const trimmedOrNull = (text: string | null | undefined): string | null => trimmed(text) || null;

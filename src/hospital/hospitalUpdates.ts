@@ -1,6 +1,7 @@
 // The hospital update for a family: its five kinds with their sections and limits, the reading of
 // the backend's answer, edits that keep both languages' list lines under the same keys, the care
 // plan's rights, the shape checks before a save, and the sentences around approval. Pure.
+import { isObj, keyText, num, str, strings, strOrNull } from '../backend/answerShape';
 import { languageName } from '../bridge/bridgeClient';
 import type { Tone } from '../ui/theme';
 
@@ -177,28 +178,6 @@ export const READ_AGAIN = 'This text changed while you were reading. Please read
 export const STAY_TOLD_POINTER = 'See what the family was told on the stay page.';
 
 // ---- reading the backend's answer ---------------------------------------------------
-
-type Obj = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const strings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
-
-function num(v: unknown, fallback: number): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : fallback;
-  }
-  return fallback;
-}
-
-function keyText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
 
 const kindOf = (v: unknown): HKind => ((KINDS as readonly unknown[]).includes(v) ? (v as HKind) : 'info');
 

@@ -1,5 +1,6 @@
 // Wording and checks of the desk forms, the family meetings with their questions, and of what the
 // family was told about a stay.
+import { isObj } from '../backend/answerShape';
 import { NO_EMERGENCY } from '../bridge/bridgeClient';
 import type { Tone } from '../ui/theme';
 import { atLocal } from './hospitalBasics';
@@ -55,7 +56,6 @@ export interface ToldBlock {
   lines: string[];
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function toldKind(enText: unknown): HKind | null {
   const kind = isObj(enText) ? enText.kind : undefined;

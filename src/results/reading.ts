@@ -1,7 +1,7 @@
 // The app's side of the reader's questions about past papers: the queue and counts, one
 // question, the answers, the pictures, and the words every line of those screens shows.
-import { supabase } from '../backend/client';
 import { ActionError, rpc } from '../backend/rpc';
+import { invokePicture } from './results';
 
 export const UNNAMED_ROW = 'unnamed row';
 
@@ -104,26 +104,8 @@ export async function typeReadingItem(args: Record<string, unknown>): Promise<Re
   return ((await rpc('type_reading_item', args)) ?? {}) as ReadingAnswer;
 }
 
-function statusOf(error: unknown): number | null {
-  const context = (error as { context?: unknown } | null)?.context;
-  const status = (context as { status?: unknown } | null | undefined)?.status;
-  return typeof status === 'number' ? status : null;
-}
-
 export async function pictureFrom(fn: string, body: Record<string, unknown>): Promise<Picture> {
-  let answer: { data: unknown; error: unknown };
-  try {
-    answer = await supabase.functions.invoke(fn, { body });
-  } catch (e) {
-    answer = { data: null, error: e };
-  }
-  if (answer.error) {
-    const status = statusOf(answer.error);
-    if (status === 403) throw new ActionError('not available', '42501');
-    if (status === 401) throw new ActionError('You have been signed out. Sign in again and retry.', '28000');
-    throw new ActionError('The page cannot be opened right now.', status === null ? null : String(status));
-  }
-  const data = answer.data as { url?: unknown; mode?: unknown } | null;
+  const data = (await invokePicture(fn, body, 'The page cannot be opened right now.')) as { url?: unknown; mode?: unknown } | null;
   if (typeof data?.url !== 'string' || data.url === '') throw new ActionError('not available', '42501');
   return { url: data.url, mode: typeof data.mode === 'string' ? data.mode : null };
 }

@@ -73,11 +73,12 @@ function statusOf(error: unknown): number | null {
   return typeof status === 'number' ? status : null;
 }
 
-/** The web address of one page's picture. */
-export async function viewPage(reportId: string, page: number): Promise<string> {
+// One edge function that answers a picture's address: a refusal is "not available", a lapsed
+// session asks to sign in again, any other failure is the caller's sentence.
+export async function invokePicture(fn: string, body: Record<string, unknown>, failed: string): Promise<unknown> {
   let answer: { data: unknown; error: unknown };
   try {
-    answer = await supabase.functions.invoke('report-page-url', { body: { report_id: reportId, page } });
+    answer = await supabase.functions.invoke(fn, { body });
   } catch (e) {
     answer = { data: null, error: e };
   }
@@ -85,9 +86,15 @@ export async function viewPage(reportId: string, page: number): Promise<string> 
     const status = statusOf(answer.error);
     if (status === 403) throw new ActionError('not available', '42501');
     if (status === 401) throw new ActionError('You have been signed out. Sign in again and retry.', '28000');
-    throw new ActionError(PHOTO_NOT_OPENED, status === null ? null : String(status));
+    throw new ActionError(failed, status === null ? null : String(status));
   }
-  const url = (answer.data as { url?: unknown } | null)?.url;
+  return answer.data;
+}
+
+/** The web address of one page's picture. */
+export async function viewPage(reportId: string, page: number): Promise<string> {
+  const data = await invokePicture('report-page-url', { report_id: reportId, page }, PHOTO_NOT_OPENED);
+  const url = (data as { url?: unknown } | null)?.url;
   if (typeof url !== 'string' || url === '') throw new ActionError(PHOTO_NOT_OPENED, null);
   return url;
 }
