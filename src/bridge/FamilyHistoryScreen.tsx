@@ -25,6 +25,7 @@ import {
   type DeliveredItem,
 } from './history';
 import { RecallForm } from './RecallForm';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface FamilyHistoryScreenProps {
   patientId: string;
@@ -53,16 +54,11 @@ export function FamilyHistoryScreen({ patientId, patientName, isDemo, onBack, on
   const orgId = org?.org_id ?? '';
   const read = useRead(orgId ? JSON.stringify([orgId, patientId]) : null, (k) => history(...parse(k)), { keepOnError: false });
   const items = read.data;
-  const [refreshing, setRefreshing] = useState(false);
   const [open, setOpen] = useState<string | null>(null);
   const [recalling, setRecalling] = useState<string | null>(null);
   const [recallMessage, setRecallMessage] = useState<string | null>(null);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await read.reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(read.reload);
 
   return (
     <View style={ui.fill}>

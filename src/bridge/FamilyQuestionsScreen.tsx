@@ -21,6 +21,7 @@ import {
   type InboxScope,
   type QuestionHandling,
 } from './questions';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface FamilyQuestionsScreenProps {
   canAuthorOrders: boolean;
@@ -42,7 +43,6 @@ export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: Famil
   const [scope, setScope] = useState<InboxScope>('waiting');
   const [done, setDone] = useState<string | null>(null);
   const [answering, setAnswering] = useState<QuestionHandling | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   // A new scope clears the rows (the spinner shows); a failure leaves an empty list under its sentence.
   const list = useRead(orgId ? JSON.stringify([orgId, scope]) : null, (k) => inbox(...parse(k)), { keepOnError: false });
@@ -50,6 +50,8 @@ export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: Famil
   const answerDays = settings.data?.bridge_answer_days ?? null;
   const rows = list.failed ? [] : list.data;
   const error = list.failed ? messageOf(list.error) : null;
+
+  const { refreshing, refresh } = usePullRefresh(list.reload);
 
   if (answering) {
     return (
@@ -66,12 +68,6 @@ export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: Famil
       />
     );
   }
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await list.reload();
-    setRefreshing(false);
-  };
 
   return (
     <View style={ui.fill}>

@@ -29,6 +29,7 @@ import { consultationStage } from './stage';
 import { statusView, transcriptionStatus, type TranscriptionStatus } from './status';
 import { TranscriptScreen } from './TranscriptScreen';
 import { titleOf } from './vocab';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ConsultationScreenProps {
   encounterId: string;
@@ -63,7 +64,6 @@ export function ConsultationScreen({
     referralsForEncounter,
   } = slots;
 
-  const [refreshing, setRefreshing] = useState(false);
   const [view, setView] = useState<ConsultationView>(initialView ?? 'detail');
   const [reviewTab, setReviewTab] = useState<ReviewTab>('note');
   // Decisions and errors belong to the practitioner who made them.
@@ -105,11 +105,7 @@ export function ConsultationScreen({
     await reloadConsultation();
   }, [reloadConsultation, reloadReferrals, reloadStatus]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(reload);
 
   const setDecision = (id: string, d: Decision) => {
     setDecided((o) => ({ me, value: { ...(o.me === me ? o.value : {}), [id]: d } }));

@@ -10,6 +10,7 @@ import { NextStepButton } from './NextStepButton';
 import type { HospitalCtx } from './hospitalRoutes';
 import { boardInsuranceLine, boardLine, meetingLine, statusTone, statusWord, surgeonMeeting, underWay } from './theatreRules';
 import { useGuard } from './useGuard';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export { NextStepButton };
 
@@ -45,18 +46,13 @@ export function TheatreBoardScreen({ ctx, refresh = 0 }: TheatreBoardScreenProps
     const [orgId, d] = JSON.parse(key) as [string, Day];
     return readBoard(orgId, d);
   });
-  const [refreshing, setRefreshing] = useState(false);
   const { reload } = read;
 
   useEffect(() => {
     if (refresh !== 0) void reload();
   }, [refresh, reload]);
 
-  const pull = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh: pull } = usePullRefresh(reload);
   const again = () => void reload();
 
   const board = read.data;

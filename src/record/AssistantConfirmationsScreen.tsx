@@ -7,6 +7,7 @@ import { useSession } from '../practice/session';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
 import { assistantConfirmations } from './record';
 import { confirmationChange, confirmationLine } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface AssistantConfirmationsScreenProps {
   isDemo: boolean;
@@ -25,17 +26,12 @@ export default function AssistantConfirmationsScreen({ isDemo, onBack, onOpenRec
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
   const [period, setPeriod] = useState('30');
-  const [refreshing, setRefreshing] = useState(false);
   // A new period starts from the spinner; an answer for an earlier period is dropped.
   const read = useRead(orgId ? JSON.stringify([orgId, period]) : null, () => assistantConfirmations(orgId as string, Number(period)));
   const rows = read.data;
   const failure = read.failed ? messageOf(read.error) : null;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await read.reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(read.reload);
 
   return (
     <View style={ui.fill}>

@@ -33,6 +33,7 @@ import {
   type Line,
   type RecordAccess,
 } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface PatientRecordScreenProps {
   patientId: string;
@@ -289,7 +290,6 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
   );
 
   const [tab, setTab] = useState(() => (full ? (initialTab ?? 'summary') : 'summary'));
-  const [refreshing, setRefreshing] = useState(false);
   const [askOpen, setAskOpen] = useState(false);
   // Once open, the Ask tab stays for the screen's life.
   if (gate.data === true && !askOpen) setAskOpen(true);
@@ -300,11 +300,7 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
   const stale = read.failed && !coded;
   const error = failure ? messageOf(failure) : '';
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await read.reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(read.reload);
 
   const rec = full ? copy?.rec : undefined;
   const rows = !full ? copy?.rows : undefined;

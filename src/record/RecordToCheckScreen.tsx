@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -7,6 +7,7 @@ import { useSession } from '../practice/session';
 import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui } from '../ui';
 import { recordToCheckList } from './record';
 import { dayText, toCheckKinds, toCheckRowLine } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface RecordToCheckScreenProps {
   isDemo: boolean;
@@ -18,16 +19,11 @@ export interface RecordToCheckScreenProps {
 export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordToCheckScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
-  const [refreshing, setRefreshing] = useState(false);
   const read = useRead(orgId, recordToCheckList, { keepOnNewKey: true });
   const rows = read.data;
   const failure = read.failed ? messageOf(read.error) : null;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await read.reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(read.reload);
 
   return (
     <View style={ui.fill}>

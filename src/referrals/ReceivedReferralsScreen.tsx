@@ -7,6 +7,7 @@ import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui }
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
 import { dateText, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export { NO_LONGER_SHARED } from './PacketScreen';
 export { PacketScreen } from './PacketScreen';
@@ -55,7 +56,8 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
   const lists = useRead('received', bothLists);
   const [tab, setTab] = useState<Scope>('open');
   const [opened, setOpened] = useState<string | null>(openReferralId);
-  const [refreshing, setRefreshing] = useState(false);
+
+  const { refreshing, refresh } = usePullRefresh(lists.reload);
 
   if (opened) {
     const row = [...(lists.data?.open ?? []), ...(lists.data?.past ?? [])].find((r) => r.referral_id === opened);
@@ -74,11 +76,6 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
   }
 
   const shown = lists.data?.[tab];
-  const refresh = async () => {
-    setRefreshing(true);
-    await lists.reload();
-    setRefreshing(false);
-  };
 
   return (
     <View style={ui.fill}>

@@ -25,6 +25,7 @@ import {
   timeline,
   URGENCY_TONE,
 } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 // The list opens a referral it may not have a name for.
 export type ReferralScreenOwnProps = Omit<ReferralScreenProps, 'patient'> & { patient?: string | null };
@@ -123,7 +124,6 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
 
   const [view, setView] = useState<View_>(VIEWS.includes(initialView as View_) ? (initialView as View_) : 'detail');
   const [resultLine, setResultLine] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const [docError, setDocError] = useState('');
   // A fresh set of steps each time the detail comes back from the packet or the consent.
   const [stepsRound, setStepsRound] = useState(0);
@@ -131,11 +131,7 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
   const reload = async () => {
     await Promise.all([detailRead.reload(), switchRead.reload()]);
   };
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
+  const { refreshing, refresh } = usePullRefresh(reload);
   const backToDetail = () => {
     setStepsRound((n) => n + 1);
     setView('detail');

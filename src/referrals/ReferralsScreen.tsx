@@ -10,6 +10,7 @@ import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
 import type { ReferralSummary } from './types';
 import { dateText, REFERRALS_OFF, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ReferralsScreenProps {
   caps: Caps;
@@ -43,10 +44,11 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
   const sw = useRead(orgId, referralsStatus);
   const [tab, setTab] = useState<Tab>('mine');
   const [opened, setOpened] = useState<string | null>(openReferralId);
-  const [refreshing, setRefreshing] = useState(false);
 
   const rows = list.data;
   const reload = () => Promise.all([list.reload(), sw.reload()]);
+
+  const { refreshing, refresh } = usePullRefresh(reload);
 
   if (opened) {
     const row = rows?.find((r) => r.id === opened);
@@ -67,11 +69,6 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
 
   const mine = rows?.filter((r) => r.mine);
   const shown = tab === 'mine' ? mine : rows;
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    setRefreshing(false);
-  };
 
   return (
     <View style={ui.fill}>

@@ -11,6 +11,7 @@ import { sinceText } from './orders';
 import { orderStatus } from './results';
 import { ORDER_STATUS_LABEL, ORDER_STATUS_TONE } from './rules';
 import type { OrderScope, OrderStatus, OrderTask } from './types';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface OrdersScreenProps {
   caps: Caps;
@@ -45,12 +46,13 @@ export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, on
   const lists = useRead(org?.org_id ?? null, loadLists);
   const [tab, setTab] = useState<OrderScope>('open');
   const [chosen, setChosen] = useState<string | null>(openTaskId ?? null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const data = lists.data;
   const error = lists.failed ? messageOf(lists.error) : null;
   const order =
     chosen !== null && data ? SCOPES.map((s) => data[s].find((o) => o.task_id === chosen)).find((o) => o !== undefined) : undefined;
+
+  const { refreshing, refresh } = usePullRefresh(lists.reload);
 
   if (order) {
     return (
@@ -65,15 +67,6 @@ export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, on
       </View>
     );
   }
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await lists.reload();
-    } finally {
-      setRefreshing(false);
-    }
-  };
 
   const rows = data?.[tab];
   return (

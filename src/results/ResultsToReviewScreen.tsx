@@ -16,6 +16,7 @@ import {
 import { resultsToReview, reviewResults } from './results';
 import { waitingText } from './rules';
 import type { ReviewRow } from './types';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ResultsToReviewScreenProps {
   isDemo: boolean;
@@ -59,7 +60,6 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
     // A read that answers clears the sentence of an earlier refused batch.
     if (rows && batchError) setBatchError('');
   }
-  const [refreshing, setRefreshing] = useState(false);
 
   const error = batchError || (read.failed ? messageOf(read.error) : '');
 
@@ -71,14 +71,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
     setScope(next);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await read.reload();
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const { refreshing, refresh } = usePullRefresh(read.reload);
 
   const mark = async () => {
     const chosen = ids.filter((id) => selectable(rows, id));

@@ -16,6 +16,7 @@ import { TaskDetail } from './TaskDetail';
 import { acknowledgeTask, ackMinutes, myTasks, overseeTasks, takeOverTask } from './tasks';
 import type { ChipWords, Task } from './types';
 import { ackChip, FAMILY_WAITING, familyWaiting } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface MyTasksScreenProps {
   caps: Caps;
@@ -185,7 +186,6 @@ export default function MyTasksScreen({
   const oversight = useRead(oversee && orgId ? orgId : null, (id) => overseeTasks(id, 'open'));
   const [tab, setTab] = useState<Tab>('mine');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
-  const [refreshing, setRefreshing] = useState(false);
   const [busyId, setBusyId] = useState<string | null>(null);
 
   const load = async () => {
@@ -196,6 +196,8 @@ export default function MyTasksScreen({
   const ack = clock.data ?? null;
   // Only the member's own open or done tasks open here; an oversight row leaves them on the lists.
   const open = openId !== null && held ? [...held.open, ...held.done].find((t) => t.task_id === openId) : undefined;
+
+  const { refreshing, refresh } = usePullRefresh(load);
 
   if (open) {
     return (
@@ -223,12 +225,6 @@ export default function MyTasksScreen({
     }
     await load();
     setBusyId(null);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
   };
 
   const mine = held ? held.open.filter((t) => !t.in_pool) : null;

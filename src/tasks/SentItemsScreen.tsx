@@ -12,6 +12,7 @@ import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
 import type { SentScope, Task } from './types';
 import { ackChip, sentStatus } from './wording';
+import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface SentItemsScreenProps {
   caps: Caps;
@@ -95,7 +96,6 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const [openId, setOpenId] = useState<string | null>(openTaskId);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [actionError, setActionError] = useState('');
 
   const load = async () => {
@@ -106,6 +106,8 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const all = lists.data;
   const ack = clock.data ?? null;
   const open = openId !== null && all ? [...all.attention, ...all.open, ...all.closed].find((t) => t.task_id === openId) : undefined;
+
+  const { refreshing, refresh } = usePullRefresh(load);
 
   if (open) {
     return (
@@ -145,12 +147,6 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
       else next.add(id);
       return next;
     });
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  };
 
   const count = (scope: SentScope) => (all ? String(all[scope].length) : '…');
   const error = actionError || (lists.failed ? messageOf(lists.error) : '');
