@@ -1,8 +1,11 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
 // of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
-// no finished clips kept and with 1000. The direct uploads are bare fetches; the drain's go through
-// the client, each with the time-out signal and headers every request of the app carries (under
-// node's fetch the signal alone costs some 8% of a loopback request), and it reads each file.
+// no finished clips kept and with 1000.
+// The direct road makes the drain's two calls per clip (object, then row) through the app's one
+// client, with the bytes already in memory: the ratio is what the queue adds (manifest, lease,
+// file reads, marks, deletes). The same uploads as bare fetches are printed beside it, to show
+// what the client itself costs per request (under node's fetch its time-out signal alone costs
+// some 8% of a loopback request).
 // Run with: npm run bench:capture (node with --expose-gc, so each round starts from a collected heap)
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
@@ -33,7 +36,6 @@ const manifestMod: Manifest = require('../src/capture/manifest');
 const { setBuildSettingsForTests } = require('../src/backend/config') as typeof import('../src/backend/config');
 const { setTransport } = require('../src/backend/transport') as typeof import('../src/backend/transport');
 const { supabase } = require('../src/backend/client') as typeof import('../src/backend/client');
-const standin = require('../standin') as typeof import('../standin');
 const { createUploader, storagePath } = require('../src/capture/upload') as typeof import('../src/capture/upload');
 const { createDrainer } = require('../src/capture/drain') as typeof import('../src/capture/drain');
 const { clipFileName } = require('../src/capture/recorder') as typeof import('../src/capture/recorder');
@@ -137,12 +139,42 @@ async function benchManifest(): Promise<void> {
   }
 }
 
+// The stand-in answers from a thread of its own, with its own heap: its work on every upload
+// (reading the body, keeping the object) is the server's, and its collector does not pause the
+// roads being timed.
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const standin = require(${JSON.stringify(require.resolve('../standin'))});
+const standIn = standin.createStandIn({ url: 'http://127.0.0.1', logLimit: 100 });
+const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
+standin.serveStandIn(standIn, { port: 0 }).then((served) => {
+  parentPort.postMessage({ url: served.url, anonKey: standIn.anonKey, user: { id: user.id, email: user.email, password: 'bench-password-1' } });
+  parentPort.on('message', () => served.close().then(() => parentPort.close()));
+});
+`;
+
+async function serveInWorker() {
+  const { Worker } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const worker = new Worker(WORKER, { eval: true, execArgv: ['--require', 'tsx/cjs'] });
+  const ready = await new Promise<{ url: string; anonKey: string; user: { id: string; email: string; password: string } }>(
+    (resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    },
+  );
+  const closed = () =>
+    new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage('close');
+    });
+  return { served: { url: ready.url, close: closed }, standIn: { anonKey: ready.anonKey }, user: ready.user };
+}
+
 async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
-  const ROUNDS = 15;
+  const ROUNDS = 25;
   const SIZE = 1024 * 1024;
-  const standIn = standin.createStandIn({ url: 'http://127.0.0.1' });
-  const served = await standin.serveStandIn(standIn, { port: 0 });
+  const { served, standIn, user } = await serveInWorker();
   try {
     setBuildSettingsForTests({ supabaseUrl: served.url, supabaseAnonKey: standIn.anonKey, consoleUrl: 'http://127.0.0.1/console' });
     setTransport(null);
@@ -150,7 +182,6 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     storageMod.storageSeam.install(kv);
     const fs = filesMod.createMemoryFileSystem();
     filesMod.filesSeam.install(fs);
-    const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
     const signed = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
     if (signed.error || !signed.data.session) throw new Error(`sign-in failed: ${signed.error?.message}`);
     const token = signed.data.session.access_token;
@@ -158,11 +189,30 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     const audio = new Uint8Array(SIZE);
     for (let i = 0; i < SIZE; i++) audio[i] = (i * 31) & 0xff;
 
-    // The same uploads, straight to the endpoints: object, then row.
+    const rowOf = (encounter: string, i: number, path: string) => ({
+      encounter_id: encounter, org_id: 'org', kind: 'consultation', seq: i + 1, storage_path: path,
+      duration_ms: 30000, bytes: SIZE, status: 'uploaded', uploaded_at: new Date().toISOString(),
+    });
+    const pathOf = (encounter: string, i: number) =>
+      storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 });
+
+    // The drain's two calls per clip through the client, without the queue.
     const direct = async (encounter: string, count: number) => {
       const t0 = performance.now();
       for (let i = 0; i < count; i++) {
-        const path = storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 });
+        const path = pathOf(encounter, i);
+        const up = await supabase.storage.from('provider-audio').upload(path, audio, { contentType: 'audio/mp4', upsert: false });
+        const row = await supabase.from('audio_segments').insert(rowOf(encounter, i, path));
+        if (up.error || row.error) throw new Error(`direct upload failed: ${up.error?.message ?? row.error?.message}`);
+      }
+      return performance.now() - t0;
+    };
+
+    // The same requests as bare fetches: what the client costs on top.
+    const bare = async (encounter: string, count: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < count; i++) {
+        const path = pathOf(encounter, i);
         const headers = { apikey: standIn.anonKey, authorization: `Bearer ${token}` };
         const up = await fetch(`${served.url}/storage/v1/object/provider-audio/${path}`, {
           method: 'POST',
@@ -173,50 +223,46 @@ async function benchDrain(backlogs: number[]): Promise<void> {
         const row = await fetch(`${served.url}/rest/v1/audio_segments`, {
           method: 'POST',
           headers: { ...headers, 'content-type': 'application/json', 'content-profile': 'provider', prefer: 'return=minimal' },
-          body: JSON.stringify({
-            encounter_id: encounter, org_id: 'org', kind: 'consultation', seq: i + 1, storage_path: path,
-            duration_ms: 30000, bytes: SIZE, status: 'uploaded', uploaded_at: new Date().toISOString(),
-          }),
+          body: JSON.stringify(rowOf(encounter, i, path)),
         });
         await row.arrayBuffer();
-        if (!up.ok || !row.ok) throw new Error(`direct upload failed: ${up.status} ${row.status}`);
+        if (!up.ok || !row.ok) throw new Error(`bare upload failed: ${up.status} ${row.status}`);
       }
       return performance.now() - t0;
     };
-    await direct('warm-up', 5);
 
     // Uploaded objects are dropped after every round, unmeasured, so the stand-in's memory (and its
     // collector) weighs the same on the last round as on the first.
     const empty = async (encounter: string, count: number) => {
-      const paths = Array.from({ length: count }, (_, i) =>
-        storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 }),
-      );
-      const gone = await supabase.storage.from('provider-audio').remove(paths);
+      const gone = await supabase.storage.from('provider-audio').remove(Array.from({ length: count }, (_, i) => pathOf(encounter, i)));
       if (gone.error) throw new Error(`clearing the bucket failed: ${gone.error.message}`);
     };
+    await direct('warm-up', 5);
+    await bare('warm-up-bare', 5);
     await empty('warm-up', 5);
+    await empty('warm-up-bare', 5);
     const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
-    // A short drain first, unprinted, so neither road meets a cold engine; then ROUNDS rounds per
-    // backlog, the direct uploads first in every other one, so a busy machine weighs on both. The
-    // figure is the median of the rounds' ratios: one round caught by a stall elsewhere on the
-    // machine moves a mean of three by a tenth.
+    // A short drain first, unprinted, so no road meets a cold engine; then ROUNDS rounds per
+    // backlog, the three roads in a turning order, so a busy machine weighs on each. The figures
+    // are the medians of the rounds' ratios: one round caught by a stall elsewhere on the machine
+    // moves a mean of three by a tenth.
+    type Road = 'drain' | 'direct' | 'bare';
     const rounds: [number, number, number][] = [[0, 5, 0]];
     for (const b of backlogs) for (let k = 1; k <= ROUNDS; k++) rounds.push([b, CLIPS, k]);
-    const seen = new Map<number, { drain: number[]; direct: number[] }>();
+    const seen = new Map<number, Record<Road, number[]>>();
     for (const [backlog, count, round] of rounds) {
       // The backlog: finished clips of earlier encounters the queue keeps until the prune.
       await kv.multiSet(Object.entries(seededManifest(backlog)));
       const queue = new manifestMod.CaptureQueue();
       const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}-${round}`);
       await fs.makeDir(dir);
-      const drained = `enc-drain-${backlog}-${round}`;
-      const sent = `enc-direct-${backlog}-${round}`;
+      const encounter = (road: Road) => `enc-${road}-${backlog}-${round}`;
       for (let i = 0; i < count; i++) {
         const path = `${dir}/${clipFileName(i)}`;
         await fs.writeBytes(path, audio);
         await queue.enqueue({
-          userId: user.id, encounterId: drained, orgId: 'org', kind: 'consultation', seq: i + 1,
+          userId: user.id, encounterId: encounter('drain'), orgId: 'org', kind: 'consultation', seq: i + 1,
           localPath: path, durationMs: 30000, bytes: SIZE,
         });
       }
@@ -228,36 +274,51 @@ async function benchDrain(backlogs: number[]): Promise<void> {
         currentUserId,
         pass: async (u, paused) => (result = await uploader.drain(u, paused)),
       });
-      collect();
-      const directFirst = round % 2 === 0 ? await direct(sent, count) : 0;
-      const t0 = performance.now();
-      await drainer.drainSoon();
-      const drainMs = performance.now() - t0;
-      const r = result as import('../src/capture/upload').DrainResult | null;
-      if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
-      const directMs = round % 2 === 0 ? directFirst : await direct(sent, count);
-      await empty(drained, count);
-      await empty(sent, count);
+      const roads: Record<Road, () => Promise<number>> = {
+        drain: async () => {
+          const t0 = performance.now();
+          await drainer.drainSoon();
+          const ms = performance.now() - t0;
+          const r = result as import('../src/capture/upload').DrainResult | null;
+          if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
+          return ms;
+        },
+        direct: () => direct(encounter('direct'), count),
+        bare: () => bare(encounter('bare'), count),
+      };
+      const order: Road[] = ['drain', 'direct', 'bare'];
+      const took = {} as Record<Road, number>;
+      for (let k = 0; k < order.length; k++) {
+        const road = order[(k + round) % order.length];
+        collect();
+        took[road] = await roads[road]();
+      }
+      for (const road of order) await empty(encounter(road), count);
+      await fs.delete(dir);
       if (round === 0) continue;
-      const got = seen.get(backlog) ?? { drain: [], direct: [] };
-      got.drain.push(drainMs);
-      got.direct.push(directMs);
+      const got = seen.get(backlog) ?? { drain: [], direct: [], bare: [] };
+      for (const road of order) got[road].push(took[road]);
       seen.set(backlog, got);
     }
-    for (const [backlog, { drain, direct: straight }] of seen) {
-      const drainMs = median(drain);
-      const directMs = median(straight);
-      const ratios = drain.map((d, i) => d / straight[i]);
-      const sorted = [...ratios].sort((a, b) => a - b);
-
+    const ratio = (over: number[], under: number[]) => {
+      const rs = over.map((d, i) => d / under[i]);
+      const sorted = [...rs].sort((x, y) => x - y);
+      return { median: median(rs), min: sorted[0], max: sorted[sorted.length - 1], all: rs };
+    };
+    for (const [backlog, t] of seen) {
+      const line = (label: string, ms: number) =>
+        process.stdout.write(`  ${label.padEnd(66)}${fmt(ms)} total, ${fmt(ms / CLIPS)} per clip\n`);
       process.stdout.write(`\nDrain: ${CLIPS} clips of 1 MB to the stand-in over HTTP on loopback, ${backlog} finished clips kept (median of ${ROUNDS} rounds)\n`);
-      // Both roads share the machine; a loaded one widens the rounds' spread, so it is named.
+      // The roads share the machine; a loaded one widens the rounds' spread, so it is named.
       process.stdout.write(`  machine load over the last minute: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`);
-      process.stdout.write(`  drain (manifest, lease, file reads, upload, row, marks, deletes): ${fmt(drainMs)} total, ${fmt(drainMs / CLIPS)} per clip\n`);
-      process.stdout.write(`  same uploads sent directly (object + row):                        ${fmt(directMs)} total, ${fmt(directMs / CLIPS)} per clip\n`);
+      line('drain (manifest, lease, file reads, upload, row, marks, deletes):', median(t.drain));
+      line('same uploads sent directly through the client (object + row):', median(t.direct));
+      line('same requests as bare fetches:', median(t.bare));
+      const target = ratio(t.drain, t.direct);
       process.stdout.write(
-        `  drain / direct: ${median(ratios).toFixed(2)}× (rounds: min ${sorted[0].toFixed(2)}, max ${sorted[sorted.length - 1].toFixed(2)}; ${ratios.map((x) => x.toFixed(2)).join(', ')})\n`,
+        `  drain / direct: ${target.median.toFixed(2)}× (rounds: min ${target.min.toFixed(2)}, max ${target.max.toFixed(2)}; ${target.all.map((x) => x.toFixed(2)).join(', ')})\n`,
       );
+      process.stdout.write(`  drain / bare fetches: ${ratio(t.drain, t.bare).median.toFixed(2)}×; client / bare fetches: ${ratio(t.direct, t.bare).median.toFixed(2)}×\n`);
     }
   } finally {
     await served.close();

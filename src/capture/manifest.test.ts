@@ -426,3 +426,36 @@ describe('failures', () => {
     expect(await next).toBe(0);
   });
 });
+
+describe('the kept parse of the list', () => {
+  test('the other context\'s writes are what the next operation sees, a corrupt text included', async () => {
+    const other = new CaptureQueue(); // the headless task's chain, on the same store
+    await q.enqueue(clip({ seq: 1 }));
+    await q.enqueue(clip({ seq: 2, localPath: '/d/seg-0001.m4a' }));
+    expect((await q.pending('u1')).map((c) => c.id)).toEqual([1, 2]);
+    await other.markUploaded(1);
+    expect((await q.pending('u1')).map((c) => c.id)).toEqual([2]);
+    await other.enqueue(clip({ seq: 3, localPath: '/d/seg-0002.m4a' }));
+    expect(await q.remaining('e1')).toBe(2);
+    kv.data.set(SEGMENTS_KEY, '[{"id":2,');
+    await expect(q.pending('u1')).rejects.toThrow(CORRUPT_SEGMENTS);
+  });
+
+  test('changing a clip a read gave back changes nothing stored or kept', async () => {
+    await q.enqueue(clip());
+    const [given] = await q.pending('u1');
+    given.uploaded = true;
+    given.user_id = 'someone else';
+    expect(await q.pending('u1')).toEqual([expect.objectContaining({ id: 1, uploaded: false, user_id: 'u1' })]);
+  });
+
+  test('a write that fails leaves the queue on what is stored', async () => {
+    await q.enqueue(clip());
+    const before = kv.data.get(SEGMENTS_KEY);
+    storageSeam.install({ ...kv, multiSet: async () => Promise.reject(new Error('disk full')) });
+    await expect(q.markUploaded(1)).rejects.toThrow('disk full');
+    storageSeam.install(kv);
+    expect(kv.data.get(SEGMENTS_KEY)).toBe(before);
+    expect((await q.pending('u1')).map((c) => c.id)).toEqual([1]);
+  });
+});

@@ -6,8 +6,9 @@ import { CONSENT_SEQ, fromFileName } from './recorder';
 // capture this phone holds. It lives in key-value storage, survives crashes,
 // restarts, sign-outs and doctor switches, and is shared with the headless
 // upload task (which runs its own chain; the drain lease keeps the two apart).
-// Nothing is kept in memory between operations, so the other context's writes
-// are always what the next operation reads.
+// Every operation reads the store, so the other context's writes are always
+// what the next operation sees; only the parse of the clip list is kept, and
+// used while the stored text is exactly the one it was parsed from or written as.
 //
 // The list at SEGMENTS_KEY holds the clips the phone still has work or audio for;
 // a finished clip (uploaded or discarded) leaves it for a record of its own under
@@ -242,9 +243,20 @@ export class CaptureQueue {
     return result;
   }
 
+  // The clip list as last read or written here, by its exact stored text.
+  private known: { text: string; list: CaptureSegment[] } | null = null;
+
+  private remember(text: string, list: readonly CaptureSegment[]): void {
+    this.known = { text, list: list.map((c) => ({ ...c })) };
+  }
+
+  // Callers may change what they are given: each gets its own copies.
   private async readSegments(kv: KeyValueStorage): Promise<CaptureSegment[]> {
-    const list = parseSegments(await kv.getItem(SEGMENTS_KEY));
+    const text = await kv.getItem(SEGMENTS_KEY);
+    if (this.known !== null && this.known.text === text) return this.known.list.map((c) => ({ ...c }));
+    const list = parseSegments(text);
     if (list === null) throw new Error(CORRUPT_SEGMENTS);
+    if (text !== null) this.remember(text, list);
     return list;
   }
 
@@ -254,8 +266,10 @@ export class CaptureQueue {
     return map;
   }
 
-  private writeSegments(kv: KeyValueStorage, list: CaptureSegment[]): Promise<void> {
-    return kv.setItem(SEGMENTS_KEY, JSON.stringify(list));
+  private async writeSegments(kv: KeyValueStorage, list: CaptureSegment[]): Promise<void> {
+    const text = JSON.stringify(list);
+    await kv.setItem(SEGMENTS_KEY, text);
+    this.remember(text, list);
   }
 
   private writeEncounters(kv: KeyValueStorage, map: Encounters): Promise<void> {
@@ -397,10 +411,13 @@ export class CaptureQueue {
       }
       // Out of the list and into its own record in one write: a crash leaves it
       // in one place or the other, never in both or neither.
+      const rest = segments.filter((s) => s !== seg);
+      const text = JSON.stringify(rest);
       await kv.multiSet([
         [finishedKey(seg.encounter_id, seg.kind, seg.seq), JSON.stringify(seg)],
-        [SEGMENTS_KEY, JSON.stringify(segments.filter((s) => s !== seg))],
+        [SEGMENTS_KEY, text],
       ]);
+      this.remember(text, rest);
     });
   }
 

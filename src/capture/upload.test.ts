@@ -406,3 +406,37 @@ describe('same doctor', () => {
     expect(standIn.requests({ bucket: AUDIO_BUCKET })).toEqual([]);
   });
 });
+
+describe('reading ahead', () => {
+  test('the next file is read while a clip is sent; a file gone by its turn makes only that clip dead', async () => {
+    await addClip('consultation', 1);
+    const second = await addClip('consultation', 2);
+    await addClip('consultation', 3);
+    await stopEncounter();
+    await files().delete(second);
+    const order: string[] = [];
+    const read = files().readBytes;
+    jest.spyOn(files(), 'readBytes').mockImplementation((p) => {
+      order.push(`read ${p.slice(p.lastIndexOf('/') + 1)}`);
+      return read(p);
+    });
+    standIn.onInsert('audio_segments', (row) => {
+      order.push(`row ${String(row.seq)}`);
+    });
+    const result = await uploader.drain(DOC);
+    expect(result).toMatchObject({ uploaded: 2, dead: 1, failed: 0, closed: [ENC] });
+    expect(order).toEqual(['read seg-0000.m4a', 'read seg-0001.m4a', 'row 1', 'read seg-0002.m4a', 'row 3']);
+    expect((await clipsNow()).find((c) => c.seq === 2)).toMatchObject({ dead: true, last_error: MISSING_FILE });
+  });
+
+  test('a pass that stops drops what it read ahead: the waiting clip is untouched', async () => {
+    await addClip('consultation', 1);
+    const second = await addClip('consultation', 2);
+    await stopEncounter();
+    await files().delete(second); // its read ahead fails, and nobody is waiting for it
+    standIn.fail({ bucket: AUDIO_BUCKET }, { status: 503 });
+    const result = await uploader.drain(DOC);
+    expect(result).toMatchObject({ uploaded: 0, failed: 1, dead: 0 });
+    expect((await clipsNow()).map(state)).toEqual(['pending', 'pending']);
+  });
+});

@@ -133,16 +133,19 @@ async function rowRefusal(clip: CaptureSegment, outcome: UploadOutcome): Promise
   return outcome === 'discard' ? withdrawal(clip) : outcome;
 }
 
-async function uploadOne(clip: CaptureSegment): Promise<void> {
+async function readClip(clip: CaptureSegment): Promise<Uint8Array> {
   const fs = files();
-  let bytes: Uint8Array;
   try {
-    bytes = await fs.readBytes(clip.local_path);
+    return await fs.readBytes(clip.local_path);
   } catch (e) {
     // Asked only after a failed read: one call less per clip on the way that almost always works.
     if (!(await fs.exists(clip.local_path))) throw new UploadFailure(MISSING_FILE, 'permanent');
     throw e;
   }
+}
+
+async function uploadOne(clip: CaptureSegment, read: Promise<Uint8Array>): Promise<void> {
+  const bytes = await read;
   const path = storagePath(clip);
   const stored = await supabase.storage
     .from(AUDIO_BUCKET)
@@ -201,10 +204,22 @@ export function createUploader(queue: CaptureQueue = captureQueue) {
     const result: DrainResult = { uploaded: 0, failed: 0, dead: 0, discarded: 0, closed: [], stopped: false };
     const stop = (failed: number): DrainResult => ({ ...result, failed, closed: [], stopped: true });
 
-    for (const clip of clips) {
+    // The next clip's file is read while this one is sent, so the phone's flash works during the
+    // network's wait rather than after it. A read left over when the pass ends is dropped.
+    let read: Promise<Uint8Array> | null = null;
+    const readAhead = (i: number): Promise<Uint8Array> | null => {
+      if (i >= clips.length) return null;
+      const p = readClip(clips[i]);
+      p.catch(ignore);
+      return p;
+    };
+    for (let i = 0; i < clips.length; i++) {
+      const clip = clips[i];
       if (!(await sameDoctor())) return stop(0);
+      const bytes = read ?? readClip(clip);
+      read = readAhead(i + 1);
       try {
-        await uploadOne(clip);
+        await uploadOne(clip, bytes);
       } catch (e) {
         const message = messageOfError(e, 'the clip could not be uploaded');
         const outcome: UploadOutcome = e instanceof UploadFailure ? e.outcome : 'transient';
