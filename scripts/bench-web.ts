@@ -21,15 +21,23 @@ const PAIRS = Number(process.env.TOVANI_BENCH_PAIRS || 9);
 // The sign-in screen's line under the title, drawn in the same render as the title.
 const APP_TEXT = 'Sign in to your practice';
 
-// Installed before any script of the page: records when the awaited text first shows.
+// Installed before any script of the page: records when the awaited text first shows. It reads
+// only what each change added, never the page's layout: a probe that asks for the rendered text
+// makes the page lay itself out on every change, and the page with more changes pays more.
 function probe(text: string): string {
   return `(() => {
-    const look = () => {
-      if (window.__firstText === undefined && document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-        window.__firstText = performance.now();
+    const wanted = ${JSON.stringify(text)};
+    const holds = (node) => node && typeof node.textContent === 'string' && node.textContent.includes(wanted);
+    new MutationObserver((records, observer) => {
+      for (const r of records) {
+        const hit = r.type === 'characterData' ? holds(r.target) : Array.prototype.some.call(r.addedNodes, holds);
+        if (hit) {
+          window.__firstText = performance.now();
+          observer.disconnect();
+          return;
+        }
       }
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 

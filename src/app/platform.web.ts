@@ -3,8 +3,7 @@ import { createToolkitAppState } from '../backend/appStateToolkit';
 import { createMemoryFileSystem, files, filesSeam } from '../backend/files';
 import { createIndexedDbFileSystem } from '../backend/filesIndexedDb';
 import { NO_SCREEN_PRIVACY, screenPrivacySeam } from '../backend/screenPrivacy';
-import { reportCameraSeam } from '../backend/reportCamera';
-import { createWebReportCamera } from '../backend/reportCameraWeb';
+import { reportCameraSeam, type ReportCamera } from '../backend/reportCamera';
 import { fileShareSeam } from '../backend/fileShare';
 import { createWebFileShare } from '../backend/fileShareWeb';
 import { shareSheetSeam } from '../backend/shareSheet';
@@ -47,8 +46,25 @@ export function installPlatform(): void {
   shareSheetSeam.install(createToolkitShareSheet());
   fileShareSeam.install(createWebFileShare(files()));
   webOpenerSeam.install(createToolkitWebOpener());
-  // A file input that asks for the camera; the photo waits in the page's file system until discarded.
-  reportCameraSeam.install({ camera: createWebReportCamera(files()) });
+  // A file input that asks for the camera; the photo waits in the page's file system until
+  // discarded. Loaded with what lies past the sign-in, the only place that asks for a photo.
+  let camera: Promise<ReportCamera> | null = null;
+  const webCamera = () => {
+    if (!camera) {
+      camera = behindSignIn().then((m) => m.createWebReportCamera(files()));
+      // A load that failed is tried afresh on the next photo.
+      camera.catch(() => {
+        camera = null;
+      });
+    }
+    return camera;
+  };
+  reportCameraSeam.install({
+    camera: {
+      takePhoto: async () => (await webCamera()).takePhoto(),
+      discard: async (path) => (await webCamera()).discard(path),
+    },
+  });
   // No session keystore and no background task in the browser: the session stays in the
   // page's storage, and the queue drains while the page is open.
 }
