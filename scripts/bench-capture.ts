@@ -149,7 +149,13 @@ const standIn = standin.createStandIn({ url: 'http://127.0.0.1', logLimit: 100 }
 const user = standIn.addUser({ email: 'bench@standin.test', password: 'bench-password-1' });
 standin.serveStandIn(standIn, { port: 0 }).then((served) => {
   parentPort.postMessage({ url: served.url, anonKey: standIn.anonKey, user: { id: user.id, email: user.email, password: 'bench-password-1' } });
-  parentPort.on('message', () => served.close().then(() => parentPort.close()));
+  parentPort.on('message', (m) => {
+    if (m === 'gc') {
+      // node's --expose-gc holds for every thread of the process.
+      globalThis.gc?.();
+      parentPort.postMessage('collected');
+    } else served.close().then(() => parentPort.close());
+  });
 });
 `;
 
@@ -167,7 +173,12 @@ async function serveInWorker() {
       worker.once('exit', () => resolve());
       worker.postMessage('close');
     });
-  return { served: { url: ready.url, close: closed }, standIn: { anonKey: ready.anonKey }, user: ready.user };
+  const collect = () =>
+    new Promise<void>((resolve) => {
+      worker.once('message', () => resolve());
+      worker.postMessage('gc');
+    });
+  return { served: { url: ready.url, close: closed, collect }, standIn: { anonKey: ready.anonKey }, user: ready.user };
 }
 
 async function benchDrain(backlogs: number[]): Promise<void> {
@@ -291,6 +302,7 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       for (let k = 0; k < order.length; k++) {
         const road = order[(k + round) % order.length];
         collect();
+        await served.collect();
         took[road] = await roads[road]();
       }
       for (const road of order) await empty(encounter(road), count);
