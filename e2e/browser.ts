@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 
 import { contentSecurityPolicy } from '../scripts/csp';
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { DEFAULT_DEMO_PASSWORD } from '../standin/demo';
 
 // Helpers of the browser run: finding Debian's chromium, a free port, the shared web build and its
 // server, and the one starter every walk begins with (useBrowserRun, at the end).
@@ -208,5 +209,13 @@ export function walkSteps(run: BrowserRun, prefix: string) {
     if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}${name}.png`) });
   };
   const text = (t: string | RegExp) => run.page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
-  return { step, shot, text };
+  // The sign-in screen filled for a demo account and sent; then the practice, where one is named.
+  const signInToDemo = async (email: string, practice?: string) => {
+    await text('Sign in to your practice').waitFor();
+    await run.page.getByTestId('signin-email').fill(email);
+    await run.page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+    await run.page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    if (practice) await text(practice).click();
+  };
+  return { step, shot, text, signInToDemo };
 }

@@ -15,7 +15,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   let standIn: StandIn;
   let page: Page;
 
-  const { step, shot, text } = walkSteps(run, 'questions-');
+  const { step, shot, text, signInToDemo } = walkSteps(run, 'questions-');
 
   // A sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
@@ -26,10 +26,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
 
   step('the hub shows the family app section with three questions waiting, one late', async () => {
     await page.goto(run.webUrl);
-    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
-    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-    await press('Sign in');
-    await text('Tovani Test Practice').click();
+    await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('FAMILY APP').waitFor();
     await text('3 · 1 overdue').waitFor();
     await shot('01-section');

@@ -44,7 +44,7 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
     let standIn: StandIn;
     let page: Page;
 
-    const { step, shot, text } = walkSteps(run, 'family-');
+    const { step, shot, text, signInToDemo } = walkSteps(run, 'family-');
 
     // The sheet lies over the consultation: its controls come last on the page.
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
@@ -65,10 +65,7 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
 
     step('the doctor opens the signed consultation; its family app is linked, not receiving', async () => {
       await page.goto(run.webUrl);
-      await page.getByTestId('signin-email').fill(DEMO_EMAIL);
-      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-      await press('Sign in');
-      await text('Tovani Test Practice').click();
+      await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
       await text('RECENT CONSULTATIONS').waitFor();
       // The recent-visits row (its label goes on with the visit's time), not the Needs you row above it.
       await page.getByRole('button', { name: new RegExp(`^${PATIENT} \\d`) }).first().click();

@@ -18,7 +18,7 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
   let standIn: StandIn;
   let page: Page;
 
-  const { step, shot, text } = walkSteps(run, 'hospital-');
+  const { step, shot, text, signInToDemo } = walkSteps(run, 'hospital-');
 
   // The sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
@@ -40,10 +40,7 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
 
   step('the doctor opens HOSPITAL and Inpatients', async () => {
     await page.goto(run.webUrl);
-    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
-    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-    await press('Sign in');
-    await text('Tovani Test Practice').click();
+    await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('HOSPITAL').waitFor();
     await press('Inpatients');
     await text(/^Today’s update sent · due 11:00 am$/).waitFor();

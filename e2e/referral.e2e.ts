@@ -20,15 +20,12 @@ describeInBrowser('the referral road', 'one referral in a browser', () => {
     beforeAll(() => ({ standIn, page } = run));
     let referralId = '';
 
-    const { step, text } = walkSteps(run, 'referral-');
+    const { step, text, signInToDemo } = walkSteps(run, 'referral-');
 
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
 
     const signIn = async (email: string) => {
-      await text('Sign in to your practice').waitFor();
-      await page.getByTestId('signin-email').fill(email);
-      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-      await press('Sign in');
+      await signInToDemo(email);
     };
     const signOut = async () => {
       await press('Sign out');

@@ -22,17 +22,14 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
   let taskId = '';
   let reportId = '';
 
-  const { step, text } = walkSteps(run, 'results-');
+  const { step, text, signInToDemo } = walkSteps(run, 'results-');
 
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
   const press = (name: string | RegExp) => button(name).click();
   const bar = () => page.getByRole('button', { name: /urgent results? needs? you now\. Open it to acknowledge$/ });
 
   const signIn = async (email: string) => {
-    await text('Sign in to your practice').waitFor();
-    await page.getByTestId('signin-email').fill(email);
-    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-    await press('Sign in');
+    await signInToDemo(email);
     await text('Where are you working?').waitFor();
     await text('Tovani Test Practice').click();
     await text('RECENT CONSULTATIONS').waitFor();

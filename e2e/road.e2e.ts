@@ -66,7 +66,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
     const refused: string[] = [];
 
     // One road: once a step fails, the later ones only report that.
-    const { step, shot, text } = walkSteps(run, '');
+    const { step, shot, text, signInToDemo } = walkSteps(run, '');
 
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
     // A visit's row in the recent list names its date after the patient; the Needs you row above it does not.
@@ -218,10 +218,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
     });
 
     const signInAs = async (email: string) => {
-      await text('Sign in to your practice').waitFor();
-      await page.getByTestId('signin-email').fill(email);
-      await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-      await press('Sign in');
+      await signInToDemo(email);
       await text('Where are you working?').waitFor();
       await text('Tovani Test Practice').click();
       await text('RECENT CONSULTATIONS').waitFor();

@@ -17,7 +17,7 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
   let standIn: StandIn;
   let page: Page;
 
-  const { step, shot, text } = walkSteps(run, 'theatre-');
+  const { step, shot, text, signInToDemo } = walkSteps(run, 'theatre-');
 
   // The hospital sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
@@ -31,10 +31,7 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
 
   step('the doctor plans an operation on the ward stay', async () => {
     await page.goto(run.webUrl);
-    await page.getByTestId('signin-email').fill(DEMO_EMAIL);
-    await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
-    await press('Sign in');
-    await text('Tovani Test Practice').click();
+    await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('HOSPITAL').waitFor();
     await press('Inpatients');
     await page.getByRole('button', { name: new RegExp(`^${HOSPITAL_PATIENTS[1].full_name}`) }).last().click();

@@ -5,11 +5,10 @@ const { spawn } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const { backendEnv, root, startStandIn } = require('./local-run');
+const { backendEnv, printDemoAccounts, root, startStandIn } = require('./local-run');
 
 const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
 const webPort = Number(process.env.TOVANI_WEB_PORT || 8081);
-const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
 // The backend address the dev server's cache was last filled for.
 const SETTINGS_STAMP = path.join(root, '.expo', 'dev-backend');
 
@@ -35,12 +34,7 @@ async function main() {
   standin = started.child;
   const settings = started.settings;
   console.log(`Backend stand-in: ${settings.url}`);
-  const password = process.env.TOVANI_DEMO_PASSWORD
-    ? '(the value of TOVANI_DEMO_PASSWORD)'
-    : `${DEFAULT_DEMO_PASSWORD} (the local default; set TOVANI_DEMO_PASSWORD to change it)`;
-  console.log('Demo accounts (one password for all):');
-  for (const line of settings.accounts || []) console.log(line);
-  console.log(`  Password    ${password}`);
+  printDemoAccounts(settings);
 
   // The settings are baked into the bundle as it is transformed: a cache filled for another
   // backend address would keep pointing there, so it is cleared only when the address changed.

@@ -93,4 +93,16 @@ function ensureWebBuild({ outDir, stampFile, settings, quiet = false, onBuild = 
   return true;
 }
 
-module.exports = { root, startStandIn, backendEnv, buildStamp, ensureWebBuild };
+const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
+
+// The demo accounts the stand-in started with, and their password as this run set it.
+function printDemoAccounts(settings) {
+  const password = process.env.TOVANI_DEMO_PASSWORD
+    ? '(the value of TOVANI_DEMO_PASSWORD)'
+    : `${DEFAULT_DEMO_PASSWORD} (the local default; set TOVANI_DEMO_PASSWORD to change it)`;
+  console.log('Demo accounts (one password for all):');
+  for (const line of settings.accounts || []) console.log(line);
+  console.log(`  Password    ${password}`);
+}
+
+module.exports = { root, startStandIn, backendEnv, buildStamp, ensureWebBuild, printDemoAccounts };

@@ -6,13 +6,12 @@ const http = require('http');
 const path = require('path');
 
 const { contentSecurityPolicy } = require('./csp');
-const { ensureWebBuild, root, startStandIn } = require('./local-run');
+const { ensureWebBuild, printDemoAccounts, root, startStandIn } = require('./local-run');
 
 const host = '127.0.0.1';
 const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
 const webPort = Number(process.env.TOVANI_WEB_PORT || 8081);
 const outDir = path.join(root, 'dist-web');
-const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
 
 let standin = null;
 let web = null;
@@ -90,14 +89,9 @@ async function main() {
   console.log(`Backend stand-in: ${settings.url}`);
   buildWeb(settings);
   await serveWeb(settings.url);
-  const password = process.env.TOVANI_DEMO_PASSWORD
-    ? '(the value of TOVANI_DEMO_PASSWORD)'
-    : `${DEFAULT_DEMO_PASSWORD} (the local default; set TOVANI_DEMO_PASSWORD to change it)`;
   console.log('');
   console.log(`Open http://${host}:${webPort}`);
-  console.log('Demo accounts (one password for all):');
-  for (const line of settings.accounts || []) console.log(line);
-  console.log(`  Password    ${password}`);
+  printDemoAccounts(settings);
   console.log('Ctrl+C stops both servers.');
 }
 

@@ -1,6 +1,7 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, TEST_CATALOGUE } from './fixtures';
 import { resultReportRow, resultValueRow } from './results';
+import { doneTaskRow } from './tasks';
 import { text, type World } from './world';
 
 // What the hub's urgent gate and its records-and-results tiles find waiting for the demo doctor
@@ -127,30 +128,18 @@ export function seedAlerts(world: World): void {
     capture_mode: 'consent_only',
   });
   const taskId = world.newId();
-  standIn.seed('tasks', {
-    id: taskId,
-    org_id: irfan.org_id,
-    encounter_id: encounterId,
-    proposal_id: null,
-    kind: 'instruction',
-    payload: { text: 'Note the penicillin allergy he reported on his record' },
-    status: 'completed',
-    assignee_id: NURSE_ID,
-    route_role: null,
-    route_department_id: null,
-    route_target: 'person',
-    confirmed_fields: [],
-    edit_reason: null,
-    dispatched_by: DOCTOR_ID,
-    dispatched_at: visitAt,
-    acknowledged_at: visitAt,
-    completed_at: visitAt,
-    closed_at: visitAt,
-    outcome_note: 'Added to her record',
-    closure_verified_at: visitAt,
-    escalated: false,
-    created_at: visitAt,
-  });
+  standIn.seed(
+    'tasks',
+    doneTaskRow(visitAt, {
+      id: taskId,
+      org_id: irfan.org_id,
+      encounter_id: encounterId,
+      kind: 'instruction',
+      payload: { text: 'Note the penicillin allergy he reported on his record' },
+      assignee_id: NURSE_ID,
+      outcome_note: 'Added to her record',
+    }),
+  );
   note('record_allergy_added', ago((irfan.last_visit_days_ago! - 1) * DAY_MS), { task_id: taskId });
 
   // ---- the record-to-check count, as the list counts it

@@ -1,7 +1,7 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, SUNITA_ID, TEST_ORG_ID } from './fixtures';
 import { resultReportRow, resultValueRow, trackOrder } from './results';
-import { addTaskEvent } from './tasks';
+import { addTaskEvent, doneTaskRow } from './tasks';
 import type { World } from './world';
 
 // The demo practice's orders and results as a day in the clinic leaves them: orders at each
@@ -40,32 +40,18 @@ export function seedOrders(world: World): void {
   // Orders screen and the results.
   const order = (patientId: string, kind: 'lab' | 'order', payload: Row, sentAgoMs: number, patch: Row = {}): string => {
     const at = ago(sentAgoMs);
-    const task: Row = {
+    const task = doneTaskRow(at, {
       id: world.newId(),
       org_id: TEST_ORG_ID,
       // Sent from a visit the demo does not keep.
       encounter_id: null,
       patient_id: patientId,
-      proposal_id: null,
       kind,
       payload,
-      status: 'completed',
       assignee_id: SUNITA_ID,
-      route_role: null,
-      route_department_id: null,
-      route_target: 'person',
-      confirmed_fields: [],
-      edit_reason: null,
-      dispatched_by: DOCTOR_ID,
-      dispatched_at: at,
-      acknowledged_at: at,
-      completed_at: at,
       closed_at: null,
       outcome_note: 'Passed to the laboratory desk',
-      closure_verified_at: at,
-      escalated: false,
-      created_at: at,
-    };
+    });
     standIn.seed('tasks', task);
     addTaskEvent(world, task, 'dispatched', DOCTOR_ID);
     addTaskEvent(world, task, 'completed', SUNITA_ID, 'Passed to the laboratory desk');

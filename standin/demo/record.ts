@@ -9,6 +9,7 @@ import {
   VITALS_FORM,
   type VitalsFormRow,
 } from './recordFixtures';
+import { doneTaskRow } from './tasks';
 import { inPractice, text, type World } from './world';
 
 // The patient's clinical record as the server keeps it: allergies, medicines and problems with
@@ -869,31 +870,16 @@ function seedReconciliation(world: World, medicationId: string | null): void {
   const p = PATIENTS[r.patient - 1];
   if (!medicationId) return;
   const at = new Date(world.seededAt - r.task_days_ago * DAY_MS).toISOString();
-  const task: Row = {
+  const task = doneTaskRow(at, {
     id: world.newId(),
     org_id: p.org_id,
     // Sent from a visit the demo does not keep.
     encounter_id: null,
-    proposal_id: null,
     kind: 'medication',
     payload: r.task_payload,
-    status: 'completed',
     assignee_id: NURSE_ID,
-    route_role: null,
-    route_department_id: null,
-    route_target: 'person',
-    confirmed_fields: [],
-    edit_reason: null,
-    dispatched_by: DOCTOR_ID,
-    dispatched_at: at,
-    acknowledged_at: at,
-    completed_at: at,
-    closed_at: at,
     outcome_note: 'Given as prescribed',
-    closure_verified_at: at,
-    escalated: false,
-    created_at: at,
-  };
+  });
   standIn.seed('tasks', task);
   const events: [string, string, string | null][] = [
     ['dispatched', DOCTOR_ID, null],

@@ -1,6 +1,6 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { ACCOUNTS, ON_DUTY_HOURS, TASK_ACK_MINUTES } from './fixtures';
+import { ACCOUNTS, DOCTOR_ID, ON_DUTY_HOURS, TASK_ACK_MINUTES } from './fixtures';
 import { notify, notifyRecipients } from './notifications';
 import { inPractice, text, type World } from './world';
 
@@ -13,6 +13,30 @@ const DAY_MS = 24 * HOUR_MS;
 const OPEN = ['dispatched', 'acknowledged'];
 const REASON_MIN = 5;
 const TEXT_MAX = 1000;
+
+// A task the demo seeds long done and reviewed, sent by the demo doctor to one person at `at`,
+// so no task list shows it; `row` gives what differs (its id, practice, kind, payload, assignee,
+// outcome and, where it is not `at`, its closing time).
+export function doneTaskRow(at: string, row: Row): Row {
+  return {
+    proposal_id: null,
+    status: 'completed',
+    route_role: null,
+    route_department_id: null,
+    route_target: 'person',
+    confirmed_fields: [],
+    edit_reason: null,
+    dispatched_by: DOCTOR_ID,
+    dispatched_at: at,
+    acknowledged_at: at,
+    completed_at: at,
+    closed_at: at,
+    closure_verified_at: at,
+    escalated: false,
+    created_at: at,
+    ...row,
+  };
+}
 
 /** One history row; every change of a task writes one. */
 export function addTaskEvent(
