@@ -217,5 +217,16 @@ export function walkSteps(run: BrowserRun, prefix: string) {
     await run.page.getByRole('button', { name: 'Sign in', exact: true }).click();
     if (practice) await text(practice).click();
   };
-  return { step, shot, text, signInToDemo };
+  // The wheel over a scroll view, as a reader scrolls it, until the side's tab no longer says
+  // it is unread (a side that fits on the screen is read as soon as it shows).
+  const scrollUntilRead = async (scrollTestId: string, tab: string) => {
+    const read = run.page.getByRole('tab', { name: tab, exact: true });
+    await run.page.getByTestId(scrollTestId).hover();
+    for (let i = 0; i < 12 && (await read.count()) === 0; i++) {
+      await run.page.mouse.wheel(0, 800);
+      await run.page.waitForTimeout(300);
+    }
+    await read.waitFor();
+  };
+  return { step, shot, text, signInToDemo, scrollUntilRead };
 }

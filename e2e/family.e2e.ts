@@ -44,19 +44,13 @@ describeInBrowser('the family walk', 'the consultation’s family app in a brows
     let standIn: StandIn;
     let page: Page;
 
-    const { step, shot, text, signInToDemo } = walkSteps(run, 'family-');
+    const { step, shot, text, signInToDemo, scrollUntilRead } = walkSteps(run, 'family-');
 
     // The sheet lies over the consultation: its controls come last on the page.
     const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
     const readToTheEnd = async (tab: string) => {
       await page.getByRole('tab', { name: `${tab} · Not read yet` }).click();
-      // The wheel over the summary, as a reader scrolls it, down to its last line.
-      await page.getByTestId('family-summary-scroll').hover();
-      for (let i = 0; i < 12 && (await page.getByRole('tab', { name: tab, exact: true }).count()) === 0; i++) {
-        await page.mouse.wheel(0, 800);
-        await page.waitForTimeout(300);
-      }
-      await page.getByRole('tab', { name: tab, exact: true }).waitFor();
+      await scrollUntilRead('family-summary-scroll', tab);
     };
 
     beforeAll(() => {

@@ -18,20 +18,14 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
   let standIn: StandIn;
   let page: Page;
 
-  const { step, shot, text, signInToDemo } = walkSteps(run, 'hospital-');
+  const { step, shot, text, signInToDemo, scrollUntilRead } = walkSteps(run, 'hospital-');
 
   // The sheet lies over the hub: its controls come last on the page.
   const press = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last().click();
   const choose = (name: string) => page.getByRole('radio', { name, exact: true }).last().click();
   const readToTheEnd = async (tab: string) => {
-    // A side that fits on the screen counts as read as soon as it shows.
     await page.getByRole('tab', { name: new RegExp(`^${tab}( · Not read yet)?$`) }).click();
-    await page.getByTestId('hospital-message-scroll').hover();
-    for (let i = 0; i < 12 && (await page.getByRole('tab', { name: tab, exact: true }).count()) === 0; i++) {
-      await page.mouse.wheel(0, 800);
-      await page.waitForTimeout(300);
-    }
-    await page.getByRole('tab', { name: tab, exact: true }).waitFor();
+    await scrollUntilRead('hospital-message-scroll', tab);
   };
 
   beforeAll(() => {
