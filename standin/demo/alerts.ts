@@ -1,5 +1,6 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, TEST_CATALOGUE } from './fixtures';
+import { notificationRow } from './notifications';
 import { resultReportRow, resultValueRow } from './results';
 import { doneTaskRow } from './tasks';
 import { text, type World } from './world';
@@ -22,21 +23,7 @@ export function seedAlerts(world: World): void {
   const [lakshmi, irfan, priya] = PATIENTS;
 
   const note = (kind: string, at: string, about: Row) =>
-    standIn.seed('notifications', {
-      id: world.newId(),
-      org_id: lakshmi.org_id,
-      recipient_id: DOCTOR_ID,
-      kind,
-      task_id: null,
-      referral_id: null,
-      result_report_id: null,
-      critical_alert_id: null,
-      bridge_ref: null,
-      referral_role: null,
-      created_at: at,
-      read_at: null,
-      ...about,
-    });
+    standIn.seed('notifications', notificationRow(world, { org_id: lakshmi.org_id, recipient_id: DOCTOR_ID, kind, created_at: at, ...about }));
 
   // A report a nurse typed in from paper the patient brought, with its one value.
   const report = (patient: (typeof PATIENTS)[number], at: string, value: Row): { reportId: string; valueId: string } => {

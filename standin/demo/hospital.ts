@@ -38,7 +38,7 @@ import {
   WARD_STAY_ID,
   WARD_SURGERY_ID,
 } from './hospitalFixtures';
-import { presentNow } from './notifications';
+import { notificationRow, presentNow } from './notifications';
 import { inPractice, text, type World } from './world';
 
 // Hospital care, as far as the family update screen reads it: one ICU stay with its care team,
@@ -663,20 +663,8 @@ function seedStays(world: World, t: StayTools): void {
     }),
   );
   // The doctor's unread hospital notices; two ask for the approval of one update.
-  const notice = (kind: string, ref: string, minutesAgo: number) => ({
-    id: world.newId(),
-    org_id: ICU_STAY.org_id,
-    recipient_id: DOCTOR_ID,
-    kind,
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: ref,
-    referral_role: null,
-    created_at: iso(seed - minutesAgo * MIN_MS),
-    read_at: null,
-  });
+  const notice = (kind: string, ref: string, minutesAgo: number) =>
+    notificationRow(world, { org_id: ICU_STAY.org_id, recipient_id: DOCTOR_ID, kind, bridge_ref: ref, created_at: iso(seed - minutesAgo * MIN_MS) });
   standIn.seed('notifications', [
     notice('icu_update_due', ICU_STAY.id, 40),
     notice('hospital_approval_needed', ICU_UPDATE_ID, 30),

@@ -18,23 +18,36 @@ export interface NotifyAbout {
   critical_alert_id?: unknown;
 }
 
+/** A stored inbox entry: what is given, the rest empty and unread. */
+export function notificationRow(world: World, row: Row): Row {
+  return {
+    id: world.newId(),
+    task_id: null,
+    referral_id: null,
+    result_report_id: null,
+    critical_alert_id: null,
+    bridge_ref: null,
+    referral_role: null,
+    read_at: null,
+    ...row,
+  };
+}
+
 /** One inbox entry for one member. */
 export function notify(world: World, recipientId: unknown, kind: string, about: NotifyAbout): void {
   if (typeof recipientId !== 'string') return;
-  world.standIn.seed('notifications', {
-    id: world.newId(),
-    org_id: about.org_id,
-    recipient_id: recipientId,
-    kind,
-    task_id: about.task_id ?? null,
-    referral_id: null,
-    result_report_id: about.result_report_id ?? null,
-    critical_alert_id: about.critical_alert_id ?? null,
-    bridge_ref: null,
-    referral_role: null,
-    created_at: world.stamp(),
-    read_at: null,
-  });
+  world.standIn.seed(
+    'notifications',
+    notificationRow(world, {
+      org_id: about.org_id,
+      recipient_id: recipientId,
+      kind,
+      task_id: about.task_id ?? null,
+      result_report_id: about.result_report_id ?? null,
+      critical_alert_id: about.critical_alert_id ?? null,
+      created_at: world.stamp(),
+    }),
+  );
 }
 
 const ms = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
@@ -103,20 +116,15 @@ export function seedNotifications(world: World): void {
   standIn.policy('duty_sessions', (row, ctx) => world.roleIn(ctx.userId, row.org_id) !== null);
 
   // The doctor's shift of today starts within the hour.
-  standIn.seed('notifications', {
-    id: world.newId(),
-    org_id: TEST_ORG_ID,
-    recipient_id: DOCTOR_ID,
-    kind: 'shift_starting',
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: null,
-    referral_role: null,
-    created_at: new Date(world.seededAt - 5 * 60000).toISOString(),
-    read_at: null,
-  });
+  standIn.seed(
+    'notifications',
+    notificationRow(world, {
+      org_id: TEST_ORG_ID,
+      recipient_id: DOCTOR_ID,
+      kind: 'shift_starting',
+      created_at: new Date(world.seededAt - 5 * 60000).toISOString(),
+    }),
+  );
 
   standIn.rpc('mark_notifications_read', (args, ctx: HandlerContext) => {
     if (!ctx.userId) throw refusal('28000', 'not signed in');

@@ -9,6 +9,7 @@ import {
   QUESTIONS,
 } from './bridgeFixtures';
 import { CARE_PLAN_ID, DOCTOR_ID, TEST_ORG_ID } from './fixtures';
+import { notificationRow } from './notifications';
 import { text, type World } from './world';
 
 // Family questions on the server: each question's one handling record, routed and due; the inbox
@@ -260,20 +261,14 @@ export function seedQuestions(world: World): void {
 
   // ---- the demo doctor's family-app entries ------------------------------------------------------
 
-  const entry = (kind: string, bridgeRef: string | null, minutesAgo: number) => ({
-    id: world.newId(),
-    org_id: TEST_ORG_ID,
-    recipient_id: DOCTOR_ID,
-    kind,
-    task_id: null,
-    referral_id: null,
-    result_report_id: null,
-    critical_alert_id: null,
-    bridge_ref: bridgeRef,
-    referral_role: null,
-    created_at: new Date(world.seededAt - minutesAgo * 60000).toISOString(),
-    read_at: null,
-  });
+  const entry = (kind: string, bridgeRef: string | null, minutesAgo: number) =>
+    notificationRow(world, {
+      org_id: TEST_ORG_ID,
+      recipient_id: DOCTOR_ID,
+      kind,
+      bridge_ref: bridgeRef,
+      created_at: new Date(world.seededAt - minutesAgo * 60000).toISOString(),
+    });
   standIn.seed('notifications', [
     entry('family_question', IRFAN_QUESTION_ID, 40),
     entry('family_question_due', null, 35),
