@@ -147,7 +147,7 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
         ) : null}
         {tried ? problems.map((p) => <ErrorText key={p}>{p}</ErrorText>) : null}
       </ScrollView>
-      <View style={styles.foot}>
+      <View style={ui.footStack}>
         {refusing ? (
           <>
             <Text style={ui.small}>{CONSENT_SCREEN_TEXT.refusal}</Text>
@@ -177,12 +177,4 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
 const styles = StyleSheet.create({
   script: { fontSize: 20, lineHeight: 30, color: theme.text },
   text: { fontSize: 16, lineHeight: 24, color: theme.text },
-  foot: {
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-    backgroundColor: theme.surface,
-  },
 });

@@ -75,7 +75,7 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
 
   if (p.mode === 'check') {
     return (
-      <View style={styles.foot}>
+      <View style={ui.footStack}>
         {!p.readsLanguage ? <Note tone="warn">{`You have not said you read ${language}. Add it in Family app settings first.`}</Note> : null}
         {checker ? <Note tone="good">{`Checked by ${checker}.`}</Note> : null}
         {!bothRead ? <Text style={ui.small}>Read both tabs to the end first.</Text> : null}
@@ -306,7 +306,7 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
   }
 
   return (
-    <View style={styles.foot}>
+    <View style={ui.footStack}>
       {block}
       {closing}
     </View>
@@ -314,14 +314,6 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
 }
 
 const styles = StyleSheet.create({
-  foot: {
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-    backgroundColor: theme.surface,
-  },
   start: { alignSelf: 'flex-start' },
   good: { color: theme.good },
   warn: { color: theme.warn },

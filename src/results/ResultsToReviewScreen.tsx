@@ -125,7 +125,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
         )}
       </ScrollView>
       {ids.length > 0 ? (
-        <View style={styles.foot}>
+        <View style={ui.footStack}>
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={BATCH_KEEP_BACK}
@@ -201,13 +201,5 @@ const styles = StyleSheet.create({
   tick: { fontSize: 22, color: theme.teal },
   entryBody: { flex: 1, gap: 4 },
   pressed: { opacity: 0.7 },
-  foot: {
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-    backgroundColor: theme.surface,
-  },
   tickLine: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: TICK_WIDTH },
 });

@@ -16,6 +16,15 @@ export const ui = StyleSheet.create({
     borderTopColor: theme.line,
     backgroundColor: theme.surface,
   },
+  // The same bar with its lines stacked: a sentence above its buttons.
+  footStack: {
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.line,
+    backgroundColor: theme.surface,
+  },
   small: { fontSize: 14, lineHeight: 20, color: theme.text },
   muted: { fontSize: 14, lineHeight: 20, color: theme.text2 },
   tiny: { fontSize: 12, lineHeight: 16, color: theme.text3 },
