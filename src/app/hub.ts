@@ -3,6 +3,7 @@ import { buildSettings } from '../backend/config';
 import { UNNAMED_PRACTICE } from '../backend/identity';
 import type { ConsultationView } from '../consultation/hub';
 import type { Tone } from '../ui/theme';
+import type { RouterView } from '../results/routerFrames';
 import { notificationTarget, type Notification } from '../tasks/notificationTarget';
 
 // The home hub's rules and words: its views, the credentials card, the tile
@@ -21,15 +22,7 @@ export type HomeViewName =
   | 'referrals'
   | 'received'
   | 'staff'
-  | 'record'
-  | 'orders'
-  | 'capture'
-  | 'result'
-  | 'toReview'
-  | 'trends'
-  | 'assistantConfirmations'
-  | 'toCheck'
-  | 'readingQuestions';
+  | RouterView;
 
 /** The views that need nothing but their key; a consultation needs its encounter. */
 export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;

@@ -3,23 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
 import { ReasonForm } from '../record/ReasonForm';
 import { istToday } from '../record/wording';
+import type { OrderPanelProps } from '../tasks/places';
 import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, theme, ui } from '../ui';
 import { BOOKING_PROBLEM, sentToProblem, stepDetail } from './orders';
 import { markOrderBooked, markOrderNotDone, markOrderSentOut, markSampleCollected, markTestNotDone, trackingOf } from './results';
 import { isOpenOrder, istInstant, ORDER_STATUS_LABEL, orderSteps, type OrderStep } from './rules';
-import type { OrderStatus, OrderTask, OrderTracking } from './types';
-
-export interface OrderPanelProps {
-  order: OrderTask;
-  caps: Caps;
-  // Awaited after each successful action; the host reads its orders again and passes the new row.
-  onChanged: () => Promise<void> | void;
-  onAddResult?: (order: OrderTask) => void;
-  onReview?: () => void;
-}
+import type { OrderStatus, OrderTracking } from './types';
 
 // One form at a time: an order-level one, or one test's not-done form by its idx.
 type Form = null | 'booked' | 'sent' | 'not_done' | number;
