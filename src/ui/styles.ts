@@ -3,28 +3,22 @@ import { StyleSheet } from 'react-native';
 import { theme } from './theme';
 
 // Shared styles for screens that compose their own elements.
+// The bar along a screen's foot.
+const bar = {
+  gap: 8,
+  paddingHorizontal: 16,
+  paddingVertical: 10,
+  borderTopWidth: StyleSheet.hairlineWidth,
+  borderTopColor: theme.line,
+  backgroundColor: theme.surface,
+} as const;
+
 export const ui = StyleSheet.create({
   fill: { flex: 1, backgroundColor: theme.surface },
   scroll: { padding: 16, paddingBottom: 32, gap: 12 },
-  foot: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-    backgroundColor: theme.surface,
-  },
+  foot: { ...bar, flexDirection: 'row', alignItems: 'center' },
   // The same bar with its lines stacked: a sentence above its buttons.
-  footStack: {
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.line,
-    backgroundColor: theme.surface,
-  },
+  footStack: bar,
   small: { fontSize: 14, lineHeight: 20, color: theme.text },
   muted: { fontSize: 14, lineHeight: 20, color: theme.text2 },
   tiny: { fontSize: 12, lineHeight: 16, color: theme.text3 },
