@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import type { Membership, VerificationStatus } from '../backend/identity';
 import type { TestStandIn } from '../../standin/jest';
-import { SessionProvider, useSession } from '../practice/session';
+import { SessionProvider, useSession } from '../shared/session';
 import { HomeScreen } from './HomeScreen';
 import type { HubPlaces } from './hubPlaces';
 import { Places } from './places';

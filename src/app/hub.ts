@@ -4,7 +4,7 @@ import { UNNAMED_PRACTICE } from '../backend/identity';
 import type { ConsultationView } from '../consultation/hub';
 import type { Tone } from '../ui/theme';
 import type { RouterView } from '../results/routerFrames';
-import { notificationTarget, type Notification } from '../tasks/notificationTarget';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 
 // The home hub's rules and words: its views, the credentials card, the tile
 // lines, leaving a practice and where a tapped notification leads.

@@ -1,9 +1,9 @@
 import React, { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import type { Caps } from '../practice/caps';
-import type { Notification } from '../tasks/notificationTarget';
-import type { OrderTask } from '../tasks/places';
-import type { Task } from '../tasks/types';
+import type { Caps } from '../shared/caps';
+import type { Notification } from '../shared/notificationTarget';
+import type { OrderTask } from '../shared/taskPlaces';
+import type { Task } from '../shared/task';
 import type { ConsultView, HomeViewName, PlainHomeViewName } from './hub';
 import type { NeedsYouConsult } from './recent';
 

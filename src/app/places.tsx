@@ -5,8 +5,8 @@ import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
-import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
-import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
+import { ConsultationPlacesContext, type ConsultationPlaces } from '../shared/consultationPlaces';
+import { DeskPlacesContext, type DeskPlaces } from '../shared/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
@@ -15,7 +15,7 @@ import { HospitalHome } from '../hospital/HospitalHome';
 import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
-import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
+import { TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
 import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
@@ -24,6 +24,7 @@ import CareContextCard from '../record/CareContextCard';
 import AddFromNoteScreen from '../record/AddFromNoteScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
+import { ReferralCard } from '../referrals/ReferralCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
 import { receivedReferrals } from '../referrals/specialist';
@@ -73,6 +74,7 @@ export const HUB_PLACES: HubPlaces = {
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
+  ReferralCard,
   ReferPatientScreen,
   ReferralScreen,
   referralsForEncounter,

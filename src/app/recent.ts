@@ -4,7 +4,7 @@
 import { supabase } from '../backend/client';
 import type { LocalSummary } from '../capture/manifest';
 import { patientName } from '../consultation/consultation';
-import { localDateTime } from '../consultation/review';
+import { localDateTime } from '../shared/clock';
 import type { StageChip } from '../consultation/stage';
 
 export interface RecentEncounter {

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import type { HubReads, SentRow, TaskRow } from './hubPlaces';
 
 export interface CountLoadOptions {

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
-import { SessionProvider } from '../practice/session';
+import { settle } from '../shared/screen.testSupport';
+import { SessionProvider } from '../shared/session';
 import { FAMILY_APP_UPDATE } from './bridgeClient';
 import { CARD_TEXT, FamilyAppCard, type FamilyAppCardProps } from './FamilyAppCard';
 

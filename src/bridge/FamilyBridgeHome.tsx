@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { isHospitalMessageOrThrow } from '../hospital/hospitalClient';
 import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { markRead } from '../tasks/notifications';
 import { ErrorText, Section, Tile, ui, useMountedFlag } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';

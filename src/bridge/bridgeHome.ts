@@ -2,7 +2,7 @@
 // summary and hospital-update notices that wait for this user, and the settings' calls and checks.
 import { supabase } from '../backend/client';
 import { isHospitalMessageOrThrow } from '../hospital/hospitalClient';
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import type { Tone } from '../ui';
 import { call } from './bridgeClient';
 import type { QuestionHandling } from './questions';

@@ -5,7 +5,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { EVERYONE_READS } from '../bridge/bridgeClient';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { HospitalMessageScreen, type HospitalMessageScreenProps } from './HospitalMessageScreen';
 import { layOut, scrollArea, scrollTo, tabLabels } from './screen.testSupport';
 

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { EVERYONE_READS, isStaleText, languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
-import { categoryName } from '../referrals/wording';
+import { categoryName } from '../shared/sensitive';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import {

@@ -1,4 +1,4 @@
-import type { OrderTask } from './types';
+import type { OrderTask } from '../shared/results';
 
 // The records-and-results router's opened screens. Each opened record, capture, result or
 // trend is a frame with its target and the view its back returns to; a view shows its newest

@@ -15,7 +15,7 @@ import {
   summaryForNote,
 } from '../../src/bridge/summaries';
 import { generateDemo, loadConsultation, signNote } from '../../src/consultation/consultation';
-import { sha256Hex } from '../../src/patients/digest';
+import { sha256Hex } from '../../src/shared/digest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID } from './index';
 import { PASSWORD, useDemoWorld } from './world.testSupport';
 
