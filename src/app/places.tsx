@@ -5,6 +5,7 @@ import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
+import { BridgePlacesContext, type BridgePlaces } from '../shared/bridgePlaces';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../shared/consultationPlaces';
 import { DeskPlacesContext, type DeskPlaces } from '../shared/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
@@ -12,6 +13,7 @@ import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
 import { HospitalHome } from '../hospital/HospitalHome';
+import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
 import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
@@ -99,6 +101,11 @@ export const TASK_PLACES: TaskPlaces = {
   W15_NOTIFICATION_TITLES,
 };
 
+// What the family-bridge home opens of the hospital area.
+export const BRIDGE_PLACES: BridgePlaces = {
+  HospitalMessageScreen,
+};
+
 export interface PlacesProps {
   children: ReactNode;
   // Tests replace some places; the rest stay as filled here.
@@ -106,14 +113,17 @@ export interface PlacesProps {
   consultation?: ConsultationPlaces;
   desk?: Partial<DeskPlaces>;
   tasks?: Partial<TaskPlaces>;
+  bridge?: Partial<BridgePlaces>;
 }
 
-export function Places({ children, hub, consultation, desk, tasks }: PlacesProps) {
+export function Places({ children, hub, consultation, desk, tasks, bridge }: PlacesProps) {
   return (
     <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
       <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
         <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>
-          <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>{children}</TaskPlacesContext.Provider>
+          <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>
+            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>{children}</BridgePlacesContext.Provider>
+          </TaskPlacesContext.Provider>
         </DeskPlacesContext.Provider>
       </ConsultationPlacesContext.Provider>
     </HubPlacesContext.Provider>

@@ -6,7 +6,8 @@ import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui } from '../ui';
 import { ANSWER_KINDS } from './answers';
-import { bridgeSettings, EVERYONE_READS, languageName, myLanguages } from './bridgeClient';
+import { bridgeSettings, languageName, myLanguages } from './bridgeClient';
+import { EVERYONE_READS } from '../shared/bridgeCall';
 import { appStatus, appStatusNotes, type FamilyAppStatus } from './links';
 import {
   answerNeedsCheck,

@@ -4,7 +4,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { settle } from '../shared/screen.testSupport';
 import { SessionProvider } from '../shared/session';
-import { FAMILY_APP_UPDATE } from './bridgeClient';
+import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import { CARD_TEXT, FamilyAppCard, type FamilyAppCardProps } from './FamilyAppCard';
 
 const standIn = useStandIn();

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
 import { Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, theme, ui } from '../ui';
-import { FAMILY_APP_UPDATE } from './bridgeClient';
+import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import {
   appStatus,
   bridgeState,

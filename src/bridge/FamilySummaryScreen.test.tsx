@@ -6,7 +6,7 @@ import type { Row } from '../../standin/types';
 import { localDateTime } from '../shared/clock';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import { EN_SIDE, SUMMARY_ID, summaryRecord } from './bridge.testSupport';
-import { EVERYONE_READS, NOT_RECEIVING } from './bridgeClient';
+import { EVERYONE_READS, NOT_RECEIVING } from '../shared/bridgeCall';
 import { FamilySummaryScreen, type FamilySummaryScreenProps } from './FamilySummaryScreen';
 import { ENGLISH_ONLY_LABEL, FROM_ITEMS, LEFT_FOR_DOCTOR } from './summaries';
 import { SUMMARY_TEXT } from './summaryText';

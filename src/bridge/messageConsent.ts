@@ -3,7 +3,7 @@
 // anything is sent and sends its own.
 import { ActionError } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
-import { call, firstRow } from './bridgeClient';
+import { call, firstRow } from '../shared/bridgeCall';
 import type { ConsentLanguage } from './links';
 
 export type ConsentMethod = 'tap' | 'verbal' | 'proxy';

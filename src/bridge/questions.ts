@@ -6,7 +6,8 @@ import { sha256Hex } from '../shared/digest';
 import { categoryName } from '../shared/sensitive';
 import type { Tone } from '../ui';
 import { answerKindLabel } from './answers';
-import { BridgeError, call, fmtDate, instantOf, languageName, rowsOf } from './bridgeClient';
+import { fmtDate, instantOf, languageName } from './bridgeClient';
+import { BridgeError, call, rowsOf } from '../shared/bridgeCall';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 

@@ -3,7 +3,8 @@
 import { localDateTime } from '../shared/clock';
 import { categoryName } from '../shared/sensitive';
 import type { Tone } from '../ui/theme';
-import { languageName, NOT_RECEIVING } from './bridgeClient';
+import { languageName } from './bridgeClient';
+import { NOT_RECEIVING } from '../shared/bridgeCall';
 import { DRAFTED_BY, STATUS_WORDS, tabUnread, type FamilySummary, type SummaryChange } from './familySummary';
 import { readLine, type DeliveredItem } from './history';
 

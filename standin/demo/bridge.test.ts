@@ -1,5 +1,6 @@
 import { signIn } from '../../src/backend/identity';
-import { bridgeSettings, isStaleText, loadBridgeCaps, myLanguages, NOT_RECEIVING } from '../../src/bridge/bridgeClient';
+import { bridgeSettings, loadBridgeCaps, myLanguages } from '../../src/bridge/bridgeClient';
+import { isStaleText, NOT_RECEIVING } from '../../src/shared/bridgeCall';
 import { setLine } from '../../src/bridge/familySummary';
 import { history, recallIds, recallItem, withinRecallWindow } from '../../src/bridge/history';
 import { appStatus, appStatusNotes, bridgeStatus, createLinkCode, linkLine } from '../../src/bridge/links';
