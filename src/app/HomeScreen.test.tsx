@@ -7,7 +7,7 @@ import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
 import type { Notification } from '../shared/notificationTarget';
 import { makeNotification } from '../tasks/tasks.testSupport';
-import type { HubPlaces, HubReads, SentRow, TaskRow } from './hubPlaces';
+import type { HubPlaces, HubReads, SentRow, TaskRow } from '../shared/hubPlaces';
 import { HUB_USER, renderHub } from './hub.testSupport';
 
 const standIn = useStandIn();

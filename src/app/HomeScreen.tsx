@@ -10,23 +10,9 @@ import { roleLabel } from '../shared/roles';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../shared/notificationTarget';
 import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag } from '../ui';
-import {
-  alertsLink,
-  credentialsCard,
-  finishSetupText,
-  HUB_TEXT as T,
-  leaveDialog,
-  myTasksLine,
-  practitionerName,
-  PRODUCT,
-  routeNotification,
-  staffLine,
-  titleCase,
-  type ConsultView,
-  type HomeView,
-  type PlainHomeViewName,
-} from './hub';
-import { useHubPlaces, type ClaimNotification } from './hubPlaces';
+import { alertsLink, credentialsCard, finishSetupText, HUB_TEXT as T, leaveDialog, myTasksLine, practitionerName, PRODUCT, routeNotification, staffLine, titleCase } from './hub';
+import { type ConsultView, type HomeView, type PlainHomeViewName } from '../shared/hubViews';
+import { useHubPlaces, type ClaimNotification } from '../shared/hubPlaces';
 import { RecentConsultations } from './RecentConsultations';
 import { useCountLoad } from './useCountLoad';
 import { usePracticeLoad } from './usePracticeLoad';

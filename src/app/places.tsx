@@ -40,7 +40,7 @@ import NotificationsScreen from '../tasks/NotificationsScreen';
 import { withWaitingReferrals } from '../tasks/sent';
 import SentItemsScreen from '../tasks/SentItemsScreen';
 import { myTasks, sentItems } from '../tasks/tasks';
-import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
+import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from '../shared/hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
 // place left out here stays empty: its host shows nothing of it and reads nothing for it.

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
-import type { HubReads, SentRow, TaskRow } from './hubPlaces';
+import type { HubReads, SentRow, TaskRow } from '../shared/hubPlaces';
 
 export interface CountLoadOptions {
   orgId: string | null;

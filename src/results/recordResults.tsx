@@ -21,7 +21,8 @@ import ResultCaptureScreen from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { orderStatus, resultsToReview } from './results';
 import { ResultsToReviewScreen } from './ResultsToReviewScreen';
-import { backFrom, pushFrame, topFrame, type BackView, type Frame, type RouterView } from './routerFrames';
+import { backFrom, pushFrame, topFrame, type BackView, type Frame } from './routerFrames';
+import { type RouterView } from '../shared/hubViews';
 import { TrendsScreen } from './TrendsScreen';
 import type { OrderTask } from '../shared/results';
 
