@@ -1,6 +1,6 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { localDate, zoneDay, zonedInstant, type Roster } from './roster';
+import { localDate, zoneDay, zonedInstant, type Roster } from './rosterCore';
 import { at, DATE, DAY_MS, HOUR_MS, ROSTERABLE } from './rosterTime';
 import { text } from './world';
 

@@ -1,7 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { TASK_ACK_MINUTES } from './fixtures';
-import { askCover, type Roster } from './roster';
+import { askCover, type Roster } from './rosterCore';
 import { at, DAY_MS, HANDOVER_WINDOW_MS, HOUR_MS, iso, MIN_MS, UNCHECKED_GRACE_MS } from './rosterTime';
 import { addTaskEvent } from './tasks';
 import { text } from './world';

@@ -1,6 +1,6 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { answerLater, freeAt, volunteer, type Roster } from './roster';
+import { answerLater, freeAt, volunteer, type Roster } from './rosterCore';
 import { at, DAY_MS } from './rosterTime';
 
 // Swap and cover requests: asked, answered by the colleague (or any eligible volunteer for cover
