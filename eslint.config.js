@@ -21,10 +21,8 @@ const AREA_PAIRS = {
   'results -> patients': 'the records-and-results router opens the patient desk as one of its frames',
   'results -> record': 'the records-and-results router draws the record screens as its frames',
   'roster -> practice': 'rosters are built from the practice\'s member list',
-  'tasks -> consultation': 'a sent item is edited and re-checked with the item card\'s payload form and allergy rules',
+  'tasks -> consultation': 'a sent item\'s override is checked by the item card\'s allergy rules, and its quote read as typed or heard',
   'tasks -> practice': 'a task is reassigned to a member of the practice',
-  'tasks -> referrals': 'a referral task shows the referral\'s own panel',
-  'tasks -> record': 'a task shows the patient\'s care context',
   'tasks -> roster': 'the duty sheet reads who is on shift now',
   'bridge -> tasks': 'the family home marks its notices read and names their kinds in the one titles table',
   'hospital -> bridge': 'hospital updates reach families through the bridge: its languages, reading test and delivery history',
@@ -41,6 +39,8 @@ const TEST_AREA_PAIRS = {
   'bridge -> hospital': 'the family home test fills its place with the real hospital update screen',
   'results -> hospital': 'the order panel test sets the practice\'s zone as the hospital does',
   'results -> tasks': 'the results tests open notifications and My tasks with the task fixtures',
+  'tasks -> referrals': 'the task screens\' tests fill their places with the real referral panel',
+  'tasks -> record': 'the task screens\' tests fill their places with the real care-context card',
 };
 
 const pairsOf = (table) => Object.keys(table).map((k) => k.split(' -> '));

@@ -3,8 +3,10 @@ import React, { type ReactNode } from 'react';
 import { bridgeNotificationTarget, requestBridgeScreen, W15_NOTIFICATION_TITLES } from '../bridge/bridgeNotifications';
 import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
+import { AllergyWarning } from '../consultation/AllergyWarning';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
+import { PayloadForm } from '../consultation/PayloadForm';
 import { BridgePlacesContext, type BridgePlaces } from '../shared/bridgePlaces';
 import { ConsultationPlacesContext, type ConsultationPlaces } from '../shared/consultationPlaces';
 import { DeskPlacesContext, type DeskPlaces } from '../shared/deskPlaces';
@@ -28,6 +30,7 @@ import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralCard } from '../referrals/ReferralCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
+import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
 import { receivedReferrals } from '../referrals/specialist';
 import { myDutyUntil } from '../tasks/duty';
@@ -95,6 +98,10 @@ export const DESK_PLACES: DeskPlaces = {
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel,
   ReferralScreen,
+  ReferralTaskPanel,
+  CareContextCard,
+  PayloadForm,
+  AllergyWarning,
   orderStatus,
   bridgeNotificationTarget,
   requestBridgeScreen,

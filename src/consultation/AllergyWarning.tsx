@@ -1,16 +1,8 @@
 import { Text, View } from 'react-native';
 
 import { ErrorText, Field, theme, TONES, ui } from '../ui';
+import type { AllergyWarningProps } from '../shared/taskPlaces';
 import { checkFailedLine, overrideReasonProblem, REASON_LABEL, REASON_MIN, UNREVIEWED_CHECK_NOTE } from './allergy';
-
-export interface AllergyWarningProps {
-  messages: readonly string[];
-  reason: string;
-  onReason: (text: string) => void;
-  tried?: boolean;
-  // The sentence of an allergy check that could not run; shown without asking for a reason.
-  failure?: string | null;
-}
 
 const box = {
   borderWidth: 1,

@@ -2,6 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { TEAL_TINT, Field, theme, TOUCH_MIN, ErrorText, slopAbove, ui } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
+import type { PayloadFormProps } from '../shared/taskPlaces';
 import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from '../shared/vocab';
 
 // A chip keeps its look and reaches the touch size with slop.
@@ -38,13 +39,6 @@ export function chipWord(key: string, code: string): string {
 export function chipTap(field: Pick<FieldDef, 'required'>, current: string, code: string): string {
   if (current === code) return field.required ? code : '';
   return code;
-}
-
-export interface PayloadFormProps {
-  kind: string;
-  values: FormValues;
-  onChange: (values: FormValues) => void;
-  problems: readonly string[];
 }
 
 export function PayloadForm({ kind, values, onChange, problems }: PayloadFormProps) {

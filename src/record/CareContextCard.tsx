@@ -5,17 +5,9 @@ import { ActionError, messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { Button, Card, Chip, Row, TONES, ui } from '../ui';
 import { careContext } from './record';
+import type { CareContextCardProps } from '../shared/consultationPlaces';
 import type { CareContextRow } from '../shared/record';
 import { administrationChip, careAllergyLine, careToCheck, PENDING_WITH_NURSE } from './wording';
-
-export interface CareContextCardProps {
-  orgId: string;
-  patientId: string;
-  // One summary line in place of the lists.
-  compact?: boolean;
-  // When given, the card ends with a link to the patient record.
-  onOpenRecord?: () => void;
-}
 
 // A member who may not see the record, or a server without the care context, sees no card at all.
 const HIDDEN_CODES = new Set(['42501', 'PGRST202']);

@@ -3,20 +3,12 @@ import { Text } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { Button, Card, ErrorText, Loading, Note, ui } from '../ui';
 import { createFromChoice, taskReferralState } from './referrals';
 import { choiceSummary, choiceViewSummary, REFERRALS_OFF } from './wording';
 import { statusWords } from '../shared/referralStatus';
-
-export interface ReferralTaskPanelProps {
-  taskId: string;
-  // The referral's status as the task row gives it (Sent items); My tasks passes none.
-  status?: string | null;
-  caps: Pick<Caps, 'can_author_orders'>;
-  onOpen: (referralId: string) => void;
-}
+import type { ReferralTaskPanelProps } from '../shared/taskPlaces';
 
 export const CREATE_HINT =
   'Referrals are on for this practice. Create the referral from the saved choice, then prepare the packet and take the patient\u2019s consent.';

@@ -10,7 +10,9 @@ import type { ReferralDraft } from './referralDraft';
 export interface CareContextCardProps {
   orgId: string;
   patientId: string;
+  // One summary line in place of the lists.
   compact?: boolean;
+  // When given, the card ends with a link to the patient record.
   onOpenRecord?: () => void;
 }
 

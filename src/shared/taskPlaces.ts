@@ -4,10 +4,11 @@
 // nothing of it and call nothing.
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { ReferralScreenProps } from './consultationPlaces';
+import type { CareContextCardProps, ReferralScreenProps } from './consultationPlaces';
 import type { Caps } from './caps';
 import type { OrderScope, OrderTask } from './results';
 import type { Notification } from './notificationTarget';
+import type { FormValues } from './vocab';
 
 // The order records are the results area's own.
 export type { OrderScope, OrderTask, OrderTest } from './results';
@@ -21,6 +22,30 @@ export interface OrderPanelProps {
   onReview?: () => void;
 }
 
+export interface ReferralTaskPanelProps {
+  taskId: string;
+  // The referral's status as the task row gives it (Sent items); My tasks passes none.
+  status?: string | null;
+  caps: Pick<Caps, 'can_author_orders'>;
+  onOpen: (referralId: string) => void;
+}
+
+export interface PayloadFormProps {
+  kind: string;
+  values: FormValues;
+  onChange: (values: FormValues) => void;
+  problems: readonly string[];
+}
+
+export interface AllergyWarningProps {
+  messages: readonly string[];
+  reason: string;
+  onReason: (text: string) => void;
+  tried?: boolean;
+  // The sentence of an allergy check that could not run; shown without asking for a reason.
+  failure?: string | null;
+}
+
 /** A family-app screen a notification asks for. */
 export type BridgeTarget = { kind: 'summary'; id: string; check: boolean } | { kind: 'questions' };
 
@@ -28,6 +53,10 @@ export interface TaskPlaces {
   OrderPanel: ComponentType<OrderPanelProps> | null;
   // One referral, opened in place of a task's detail.
   ReferralScreen: ComponentType<ReferralScreenProps> | null;
+  ReferralTaskPanel: ComponentType<ReferralTaskPanelProps> | null;
+  CareContextCard: ComponentType<CareContextCardProps> | null;
+  PayloadForm: ComponentType<PayloadFormProps> | null;
+  AllergyWarning: ComponentType<AllergyWarningProps> | null;
   orderStatus: ((orgId: string, scope: OrderScope, patientId: string | null) => Promise<OrderTask[]>) | null;
   // Null for a kind that is not the family app's; "home" sends the user back to the hub.
   bridgeNotificationTarget: ((n: Pick<Notification, 'kind' | 'bridge_ref'>) => BridgeTarget | 'home' | null) | null;
@@ -39,6 +68,10 @@ export interface TaskPlaces {
 export const EMPTY_TASK_PLACES: TaskPlaces = {
   OrderPanel: null,
   ReferralScreen: null,
+  ReferralTaskPanel: null,
+  CareContextCard: null,
+  PayloadForm: null,
+  AllergyWarning: null,
   orderStatus: null,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,

@@ -6,7 +6,8 @@ import { useStandIn } from '../../standin/jest';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import { NO_CAPS, type Caps } from '../shared/caps';
 import MyTasksScreen from './MyTasksScreen';
-import { EMPTY_TASK_PLACES, TaskPlacesContext, type OrderTask, type TaskPlaces } from '../shared/taskPlaces';
+import { TaskPlacesContext, type OrderTask, type TaskPlaces } from '../shared/taskPlaces';
+import { TASK_PIECES } from './taskPieces.testSupport';
 import { makeTask, MED_PAYLOAD, REFERRAL_PAYLOAD } from './tasks.testSupport';
 import type { Task } from '../shared/task';
 
@@ -32,7 +33,7 @@ interface ShowOptions {
 async function show({ caps = NURSE, openTaskId = null, dutyUntil = '2026-03-01T17:00:00Z', places = {} }: ShowOptions = {}) {
   onOpenDuty = jest.fn();
   render(
-    <TaskPlacesContext.Provider value={{ ...EMPTY_TASK_PLACES, ...places }}>
+    <TaskPlacesContext.Provider value={{ ...TASK_PIECES, ...places }}>
       <InPractice userId={ME}>
         <MyTasksScreen
           caps={caps}

@@ -4,15 +4,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { isAllergyRefusal, overrideReasonProblem, precheckReplacement, sentenceOf } from '../consultation/allergy';
-import { AllergyWarning } from '../consultation/AllergyWarning';
 import { hhmm, localDateTime } from '../shared/clock';
-import { PayloadForm } from '../consultation/PayloadForm';
 import { formToPayload, isKind, kindLabel, payloadToForm, titleOf, validatePayload, type FormValues } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
 import { isReferralTask, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
@@ -66,7 +63,7 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const { org, practitioner } = useSession();
   const orgId = org?.org_id ?? null;
   const me = practitioner.id;
-  const { ReferralScreen } = useTaskPlaces();
+  const { ReferralScreen, ReferralTaskPanel, PayloadForm, AllergyWarning } = useTaskPlaces();
   const history = useRead(t.task_id, eventsOrNone);
 
   const [form, setForm] = useState<Form>('none');
@@ -239,9 +236,9 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
       <Card>
         <Text style={ui.tiny}>{SENT_TEXT.overrideHint}</Text>
         <Text style={ui.label}>Instead, do this</Text>
-        <PayloadForm kind={kind} values={values} onChange={changeValues} problems={problems} />
+        {PayloadForm ? <PayloadForm kind={kind} values={values} onChange={changeValues} problems={problems} /> : null}
         <Field label="Reason" value={reason} onChange={setReason} placeholder="At least 5 characters" />
-        <AllergyWarning messages={allergy} reason={allergyReason} onReason={setAllergyReason} />
+        {AllergyWarning ? <AllergyWarning messages={allergy} reason={allergyReason} onReason={setAllergyReason} /> : null}
         <Button
           label={allergy.length > 0 ? 'Override anyway' : 'Override'}
           kind="danger"
@@ -276,7 +273,7 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
         {t.status === 'returned' ? <Note>{`Sent back: ${t.returned_reason ?? ''}`}</Note> : null}
         {t.status === 'completed' ? <Note tone="teal">{doneLine(t)}</Note> : null}
         {t.superseded_by ? <Note tone="grey">{SENT_TEXT.superseded}</Note> : null}
-        {isReferralTask(t.kind, t.payload) ? (
+        {isReferralTask(t.kind, t.payload) && ReferralTaskPanel ? (
           <ReferralTaskPanel taskId={t.task_id} status={t.referral_status} caps={caps} onOpen={setReferralId} />
         ) : null}
         {done !== null ? <Note tone="good">{done}</Note> : null}

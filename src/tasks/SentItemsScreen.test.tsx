@@ -5,7 +5,9 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import { NO_CAPS, type Caps } from '../shared/caps';
+import { TaskPlacesContext } from '../shared/taskPlaces';
 import SentItemsScreen from './SentItemsScreen';
+import { TASK_PIECES } from './taskPieces.testSupport';
 import { makeTask, MED_PAYLOAD } from './tasks.testSupport';
 import type { SentScope, Task } from '../shared/task';
 
@@ -21,7 +23,9 @@ async function show({ caps = DOCTOR, openTaskId = null }: { caps?: Caps; openTas
   onBack = jest.fn();
   render(
     <InPractice userId={ME}>
-      <SentItemsScreen caps={caps} isDemo={false} openTaskId={openTaskId} onBack={onBack} />
+      <TaskPlacesContext.Provider value={TASK_PIECES}>
+        <SentItemsScreen caps={caps} isDemo={false} openTaskId={openTaskId} onBack={onBack} />
+      </TaskPlacesContext.Provider>
     </InPractice>,
   );
   await settle();

@@ -8,8 +8,6 @@ import { localDateTime } from '../shared/clock';
 import { asPayload, kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import CareContextCard from '../record/CareContextCard';
-import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui } from '../ui';
 import { isReferralTask, outcomeProblem, outcomeRequired, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
@@ -65,7 +63,7 @@ function Quote({ quote, canHear }: { quote: string | null | undefined; canHear: 
 export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDetailProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
-  const { OrderPanel, orderStatus, ReferralScreen } = useTaskPlaces();
+  const { OrderPanel, orderStatus, ReferralScreen, ReferralTaskPanel, CareContextCard } = useTaskPlaces();
   const history = useRead(t.task_id, eventsOrNone);
 
   const [form, setForm] = useState<Form>('none');
@@ -171,7 +169,7 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
             ['Sent', sent],
           ]}
         />
-        {t.kind === 'medication' && caps.can_view_care_context && orgId && t.patient_id ? (
+        {t.kind === 'medication' && caps.can_view_care_context && orgId && t.patient_id && CareContextCard ? (
           <CareContextCard orgId={orgId} patientId={t.patient_id} compact />
         ) : null}
         <PayloadCard kind={t.kind} payload={t.payload} />
@@ -185,7 +183,7 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
         <ErrorText>{error}</ErrorText>
         {isOpen ? (
           <>
-            {referral ? <ReferralTaskPanel taskId={t.task_id} caps={caps} onOpen={setReferralId} /> : null}
+            {referral && ReferralTaskPanel ? <ReferralTaskPanel taskId={t.task_id} caps={caps} onOpen={setReferralId} /> : null}
             {orderPanel}
             {status === 'dispatched' ? (
               <Button
