@@ -6,6 +6,7 @@ import { hospitalHistoryTitle } from '../shared/hospitalMessage';
 import { fmtDate, instantOf } from './bridgeClient';
 import { call, rowsOf } from '../shared/bridgeCall';
 import { HEADINGS, SECTION_ORDER, type SummarySections } from './familySummary';
+import { DAY_MS } from '../shared/clock';
 
 export interface DeliveredItem {
   // "summary", "result", "hospital", "hospital_notice"; any other kind is an answer to a question.
@@ -42,7 +43,6 @@ export interface ResultCopy {
 }
 
 export const RECALL_DAYS = 30;
-const DAY_MS = 86400000;
 
 const orNone = (v: unknown) => (v === undefined ? null : v);
 

@@ -8,6 +8,7 @@ import type { Tone } from '../ui';
 import { answerKindLabel } from './answers';
 import { fmtDate, instantOf, languageName } from './bridgeClient';
 import { BridgeError, call, rowsOf } from '../shared/bridgeCall';
+import { DAY_MS } from '../shared/clock';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 
@@ -150,7 +151,6 @@ export function fixedPreview(wording: string, doctor: string | null | undefined,
   return out + wording.slice(from);
 }
 
-const DAY_MS = 86400000;
 
 export function dueChip(due: string, overdue: boolean, now: number = Date.now()): { label: string; tone: Tone } {
   const at = instantOf(due)?.getTime() ?? NaN;

@@ -1,5 +1,6 @@
 // Pure rules and wording of practice memberships; the server decides, these
 // only choose what a screen offers before a call.
+import { DAY_MS } from '../shared/clock';
 
 export const MAX_LOCUM_DAYS = 365;
 export const REQUEST_EXPIRY_DAYS = 14;
@@ -85,7 +86,6 @@ export function pendingChangesByMembership(requests: readonly RoleRequest[]): Ma
   return out;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function toMillis(t: string | number | Date): number {
   return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : Date.parse(t);

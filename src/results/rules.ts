@@ -2,6 +2,7 @@
 // order's steps, booking times in India Standard Time, alert clocks and the family copy.
 import type { Tone } from '../ui/theme';
 import type { OrderStatus, ResultReport, ResultSeriesRow } from '../shared/results';
+import { IST_OFFSET_MS } from '../shared/clock';
 
 // Fewest and most characters of an alert's action note, trimmed.
 export const ACK_MIN = 5;
@@ -93,7 +94,6 @@ export function isOpenOrder(status: string): boolean {
   return !CLOSED.includes(status);
 }
 
-const IST_OFFSET_MS = 19800000;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{1,2}):(\d{2})$/;
 
