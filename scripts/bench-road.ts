@@ -48,7 +48,7 @@ function instrument(backend: string): string {
       p.then(done, done);
       return p;
     };
-    addEventListener('pointerdown', () => { window.__pressedAt = performance.now(); }, true);
+    addEventListener('click', () => { window.__pressedAt = performance.now(); }, true);
     window.__waitText = (text) => new Promise((resolve) => {
       const holds = (n) => n && typeof n.textContent === 'string' && n.textContent.includes(text);
       if (holds(document.body)) return resolve(performance.now());
