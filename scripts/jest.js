@@ -32,6 +32,8 @@ if (extra.length === 0) runs.push(run('e2e', ['-c', path.join('e2e', 'jest.e2e.c
 
 const passed = runs.reduce((n, r) => n + r.passed, 0);
 const failed = runs.reduce((n, r) => n + r.failed, 0);
-fs.writeFileSync(path.join(os.tmpdir(), 'tovani-test-totals'), `${passed} ${failed}\n`);
+fs.rmSync(dir, { recursive: true, force: true });
+// A caller that sums these (CI) names a file of its own run, so two runs never read each other's.
+if (process.env.TOVANI_TEST_TOTALS) fs.writeFileSync(process.env.TOVANI_TEST_TOTALS, `${passed} ${failed}\n`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(runs.every((r) => r.ok) && failed === 0 ? 0 : 1);

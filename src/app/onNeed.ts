@@ -1,5 +1,6 @@
-import { lazy } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
+import type * as BehindSignIn from './behindSignIn';
 import type * as CaptureController from '../capture/controller';
 
 // What lies behind the sign-in, loaded on first need: in the browser a script of its own fetched
@@ -21,10 +22,27 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export const behindSignIn = once(() => import('./behindSignIn'));
+let loaded: typeof BehindSignIn | null = null;
+export const behindSignIn = once(() =>
+  import('./behindSignIn').then((m) => {
+    loaded = m;
+    return m;
+  }),
+);
 
-export const IdentityGate = lazy(() => behindSignIn().then((m) => ({ default: m.IdentityGate })));
-export const SwitcherScreen = lazy(() => behindSignIn().then((m) => ({ default: m.SwitcherScreen })));
+// A component from behind the sign-in. Once its script is here it draws at once: a lazy component
+// would still suspend for a turn, and the boundary would then hold its placeholder for React's
+// fixed reveal delay. Which of the two a mount draws is chosen once, so it never remounts.
+function onNeed<P extends object>(pick: (m: typeof BehindSignIn) => ComponentType<P>): ComponentType<P> {
+  const Lazy = lazy(() => behindSignIn().then((m) => ({ default: pick(m) })));
+  return function OnNeed(props: P) {
+    const [Drawn] = useState<ComponentType<P>>(() => (loaded ? pick(loaded) : (Lazy as unknown as ComponentType<P>)));
+    return createElement(Drawn, props);
+  };
+}
+
+export const IdentityGate = onNeed((m) => m.IdentityGate);
+export const SwitcherScreen = onNeed((m) => m.SwitcherScreen);
 
 let controller: typeof CaptureController | null = null;
 function captureController(): Promise<typeof CaptureController> {

@@ -8,7 +8,16 @@ import * as path from 'path';
 
 export const fsRoot = { dir: '' };
 
+function removeRoot(): void {
+  if (fsRoot.dir) fs.rmSync(fsRoot.dir, { recursive: true, force: true });
+  fsRoot.dir = '';
+}
+
+// Each test starts on an empty folder, and a test file leaves none behind.
+afterAll(removeRoot);
+
 export function resetFileSystemRoot(): void {
+  removeRoot();
   fsRoot.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovani-fs-'));
   fs.mkdirSync(path.join(fsRoot.dir, 'files'));
   fs.mkdirSync(path.join(fsRoot.dir, 'cache'));

@@ -128,18 +128,20 @@ describe('when reads happen', () => {
     expect(s.read.mock.calls.map((c) => c[0])).toEqual(['a', 'a']);
   });
 
-  test('the debounce reads once, after the last change', async () => {
+  test('the key a screen opens with is read at once; typing reads once, after the last change', async () => {
     const s = script();
     const options = { debounceMs: 300 };
-    const h = mount(s.read, { k: 'p', options });
+    const h = mount(s.read, { k: '', options });
+    expect(s.read.mock.calls.map((c) => c[0])).toEqual(['']);
+    h.rerender({ k: 'p', options });
     await advance(200);
     h.rerender({ k: 'pa', options });
     await advance(200);
     h.rerender({ k: 'par', options });
     await advance(299);
-    expect(s.read).not.toHaveBeenCalled();
+    expect(s.read).toHaveBeenCalledTimes(1);
     await advance(1);
-    expect(s.read.mock.calls.map((c) => c[0])).toEqual(['par']);
+    expect(s.read.mock.calls.map((c) => c[0])).toEqual(['', 'par']);
   });
 
   test('a key change while a debounced answer is out drops that answer even if it comes first', async () => {
@@ -260,11 +262,12 @@ describe('what a failure and a new key leave on screen', () => {
   });
 
   test.each([
-    { rule: 'while the debounce waits', options: { debounceMs: 300 }, then: { debounceMs: 300 }, wait: 300 },
-    { rule: 'while reading is held', options: { active: false }, then: { active: true }, wait: 0 },
-  ])('nothing is loading $rule; loading starts with the read', async ({ options, then, wait }) => {
+    { rule: 'while the debounce waits', opens: null, options: { debounceMs: 300 }, then: { debounceMs: 300 }, wait: 300 },
+    { rule: 'while reading is held', opens: 'a', options: { active: false }, then: { active: true }, wait: 0 },
+  ])('nothing is loading $rule; loading starts with the read', async ({ opens, options, then, wait }) => {
     const s = script();
-    const h = mount(s.read, { k: 'a', options });
+    const h = mount(s.read, { k: opens, options });
+    h.rerender({ k: 'a', options });
     await settle();
     expect(h.result.current).toMatchObject({ loading: false, settled: false });
     expect(s.read).not.toHaveBeenCalled();

@@ -8,7 +8,8 @@ import { appState } from './appState';
 // after unmount.
 
 export interface ReadOptions<T = unknown> {
-  // Wait this long after the last key change before reading (a search box).
+  // Wait this long after the last key change before reading (a search box). Only changes wait:
+  // the key a screen opens with is read at once.
   debounceMs?: number;
   // Re-read this often while the app is active; a poll never starts under a running read.
   // As a rule of the shown answer it polls only while the answer asks for it (0: no poll).
@@ -77,7 +78,7 @@ export function useRead<T>(
   const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
   // Whether a new key is read at once (not held, no debounce to wait out).
   const readsNow = active && debounceMs <= 0;
-  const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key, undefined, readsNow));
+  const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key, undefined, active));
   // A new key starts over during render, so no frame shows the old key's answer as the new one's.
   let current = shown;
   if (shown.key !== key) {
@@ -95,6 +96,8 @@ export function useRead<T>(
   const newest = useRef(0);
   const running = useRef(0);
   const mounted = useRef(true);
+  // The key the screen opened with, until the first change: that one does not wait out the debounce.
+  const opening = useRef<string | null | undefined>(key);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -132,12 +135,13 @@ export function useRead<T>(
 
   // Read on a new key (after the debounce) and whenever reading is switched back on.
   useEffect(() => {
+    if (opening.current !== key) opening.current = undefined;
     if (key === null) {
       newest.current += 1;
       return;
     }
     if (!active) return;
-    if (debounceMs <= 0) {
+    if (debounceMs <= 0 || opening.current === key) {
       void reload();
       return;
     }

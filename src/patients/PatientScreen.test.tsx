@@ -98,15 +98,18 @@ afterEach(() => {
 });
 
 describe('search', () => {
-  test('the first showing searches the blank query after 300 ms, headed with the practice', async () => {
+  test('the first showing searches the blank query at once, headed with the practice; typing waits 300 ms', async () => {
     show({ caps: DESK_ONLY });
-    await advance(299);
-    expect(searches()).toEqual([]);
-    await advance(1);
+    await advance(0);
     expect(searches()).toEqual(['']);
     expect(screen.getByText('RECENT PATIENTS AT LAKE CLINIC')).toBeOnTheScreen();
     expect(screen.getByText('Asha Rao, 40, F')).toBeOnTheScreen();
     expect(screen.getAllByText('••3210 · no visit yet')).toHaveLength(2);
+    type('Asha');
+    await advance(299);
+    expect(searches()).toEqual(['']);
+    await advance(1);
+    expect(searches()).toEqual(['', 'Asha']);
   });
 
   test('keystrokes under 300 ms apart send one search with the final text', async () => {
@@ -160,7 +163,7 @@ describe('search', () => {
     show({ caps: DESK_ONLY });
     type('Z');
     await advance(300);
-    expect(searches()).toEqual(['Z']);
+    expect(searches()).toEqual(['', 'Z']);
     expect(screen.queryByText(/^No patient here/)).toBeNull();
   });
 
@@ -328,7 +331,7 @@ describe('registering and correcting', () => {
     // The query is emptied and searched again; the new patient is selected.
     expect(screen.getByLabelText('Mobile number or name').props.value).toBe('');
     await advance(300);
-    expect(searches()).toEqual([' 98765 43210 ', '']);
+    expect(searches()).toEqual(['', ' 98765 43210 ', '']);
     expect(screen.getByText('SELECTED')).toBeOnTheScreen();
   });
 
