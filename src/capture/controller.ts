@@ -44,6 +44,8 @@ export interface CaptureStopResult {
   recorded: boolean;
   pending: number;
   failed: number;
+  // Clips of the encounter the server holds at the stop. Absent when no capture was attached.
+  uploaded?: number;
   // False when an attached capture holds no consent clip: its consent conversation was not saved
   // as audio (the recorder could not finish it). Absent when no capture was attached.
   consentAudio?: boolean;
@@ -305,9 +307,10 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     const pending = await queue.remaining(encounterId);
     const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
     const consentAudio = await queue.hasClip(encounterId, 'consent', 1);
+    const { uploaded } = await queue.clipCounts(encounterId);
     if (unfinished === cap) unfinished = null;
     kick();
-    return { encounterId, recorded: true, pending, failed, consentAudio };
+    return { encounterId, recorded: true, pending, failed, uploaded, consentAudio };
   }
 
   async function stopCapture(): Promise<CaptureStopResult> {
