@@ -3,7 +3,7 @@ import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
-import { clearLive, LIVE_RENEW_MS, LIVE_TTL_MS, liveCaptures, markLive, removeIfStale } from './liveCapture';
+import { clearLive, holdFolder, LIVE_RENEW_MS, LIVE_TTL_MS, liveCaptures, markLive, removeIfStale } from './liveCapture';
 import { captureQueue, serverNumbering, type CaptureQueue, type Repair } from './manifest';
 import {
   clipFileName,
@@ -71,6 +71,8 @@ interface ActiveCapture {
   subscriptions: Subscription[];
   // Renews the folder's live mark while the capture runs.
   heartbeat: ReturnType<typeof setInterval> | null;
+  // Lets go of the folder's hold, where the platform holds folders.
+  release: (() => void) | null;
 }
 
 interface ScanTarget {
@@ -89,6 +91,8 @@ export interface ControllerDeps {
   appState: () => AppStateSource;
   now: () => number;
   random: () => number;
+  // Holds a folder for this context while its capture runs (null: the platform cannot).
+  hold: (dir: string) => Promise<(() => void) | null>;
 }
 
 // ---- the controller ------------------------------------------------------------
@@ -113,6 +117,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     appState: appStateSource,
     now: Date.now,
     random: Math.random,
+    hold: holdFolder,
     ...overrides,
   };
   const { queue } = deps;
@@ -207,6 +212,13 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     while (cap.inflight.size > 0) await Promise.all([...cap.inflight]);
   }
 
+  // The folder is named by its encounter, or its audio is gone: nothing more to protect.
+  async function unmark(cap: ActiveCapture) {
+    await clearLive(cap.dir).catch(ignore);
+    cap.release?.();
+    cap.release = null;
+  }
+
   function forget(cap: ActiveCapture) {
     if (cap.heartbeat !== null) clearInterval(cap.heartbeat);
     cap.heartbeat = null;
@@ -244,7 +256,20 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     return repaired;
   }
 
-  async function beginCapture(orgId: string): Promise<void> {
+  // Starts run one after the other, and an abandon waits for the start under way: a screen that
+  // opens, closes and opens again must not leave the first start's capture running unseen.
+  let starting: Promise<void> = Promise.resolve();
+
+  function beginCapture(orgId: string): Promise<void> {
+    const run = starting.then(
+      () => startCapture(orgId),
+      () => startCapture(orgId),
+    );
+    starting = run.catch(ignore);
+    return run;
+  }
+
+  async function startCapture(orgId: string): Promise<void> {
     if (recovery) await recovery.catch(ignore);
     const userId = await deps.currentUserId();
     if (active) throw new Error(ALREADY_RECORDING);
@@ -259,11 +284,18 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       if (tries >= 10) throw new Error(NO_FOLDER);
       dir = joinPath(root, newDirName());
     }
-    // Written down before the folder exists, so no other context's sweep can meet the folder
-    // without its mark; a capture that cannot write it does not start.
-    await markLive(dir, deps.now());
+    // Held and written down before the folder exists, so no other context's sweep can meet the
+    // folder without its mark; a capture that cannot do both does not start.
+    const release = await deps.hold(dir);
+    try {
+      await markLive(dir, deps.now());
+    } catch (e) {
+      release?.();
+      throw e;
+    }
     if (active) {
       await clearLive(dir).catch(ignore);
+      release?.();
       throw new Error(ALREADY_RECORDING);
     }
     const cap: ActiveCapture = {
@@ -277,6 +309,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       inflight: new Set(),
       subscriptions: [],
       heartbeat: null,
+      release,
     };
     cap.heartbeat = unref(
       setInterval(() => {
@@ -304,7 +337,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       await files()
         .delete(cap.dir)
         .catch(ignore);
-      await clearLive(cap.dir).catch(ignore);
+      await unmark(cap);
       throw e;
     }
   }
@@ -340,7 +373,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     await recoverFiles({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
     await queue.markStopped(encounterId);
     // The stopped encounter names the folder from here on.
-    await clearLive(cap.dir).catch(ignore);
+    await unmark(cap);
     const pending = await queue.remaining(encounterId);
     const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
     const consentAudio = await queue.hasClip(encounterId, 'consent', 1);
@@ -366,7 +399,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (last) void track(cap, last);
     if (cap.encounterId === null) {
       await settle(cap);
-      await clearLive(cap.dir).catch(ignore);
+      await unmark(cap);
       kick();
       // Its folder waits for the next sweep.
       return { encounterId: null, recorded: true, pending: 0, failed: 0 };
@@ -387,10 +420,11 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     await files()
       .delete(cap.dir)
       .catch(ignore);
-    await clearLive(cap.dir).catch(ignore);
+    await unmark(cap);
   }
 
   async function abandonIfUnattached(): Promise<void> {
+    await starting;
     if (active && active.encounterId === null) await abandonCapture();
   }
 

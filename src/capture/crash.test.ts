@@ -10,7 +10,7 @@ import { createCaptureController } from './controller';
 import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
 import { createLease, LEASE_KEY } from './lease';
-import { LIVE_TTL_MS } from './liveCapture';
+import { captureHoldsSeam, createMemoryCaptureHolds, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
 import { storedClips } from './manifest.testSupport';
 import {
@@ -71,7 +71,11 @@ function clipPlatform() {
 
 type TestRecorder = SegmentRecorder & { readonly finished: RecorderSegment[] };
 
-function context(owner: string, makeRecorder: () => TestRecorder = createMemorySegmentRecorder) {
+function context(
+  owner: string,
+  makeRecorder: () => TestRecorder = createMemorySegmentRecorder,
+  hold?: (dir: string) => Promise<(() => void) | null>,
+) {
   const queue = new CaptureQueue();
   const recorder = makeRecorder();
   const uploader = createUploader(queue);
@@ -82,6 +86,7 @@ function context(owner: string, makeRecorder: () => TestRecorder = createMemoryS
     currentUserId,
     drainSoon: drainer.drainSoon,
     requestBackgroundDrain: () => undefined,
+    ...(hold ? { hold } : {}),
   });
   return { queue, recorder, drainer, controller };
 }
@@ -457,6 +462,7 @@ test('a crash at any write loses no clip and uploads none twice', async () => {
 // second script the phone started. Each runs its own recovery, chain and lease.
 describe('two contexts', () => {
   type Run = (first: Context, second: Context) => Promise<void>;
+  afterAll(() => captureHoldsSeam.install(null as unknown as CaptureHolds));
   const atConsent: Run = async (first, second) => {
     await first.controller.initCapture();
     await first.controller.beginCapture(ORG);
@@ -497,6 +503,15 @@ describe('two contexts', () => {
     jest.advanceTimersByTime(LIVE_TTL_MS);
     await quiet();
   };
+  // A browser's locks tell a page that went (reloaded, closed) from one still recording.
+  let holds: ReturnType<typeof createMemoryCaptureHolds> | null = null;
+  const pageGoneAtConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    jest.clearAllTimers();
+    holds?.end('tab-1');
+    await second.controller.initCapture();
+  };
   const consentRefused: Run = async (first, second) => {
     await first.controller.initCapture();
     await first.controller.beginCapture(ORG);
@@ -505,20 +520,25 @@ describe('two contexts', () => {
   };
 
   test.each([
-    ['the second starts while the first records the consent', atConsent, true],
-    ['the second starts and drains while the first records the consultation', midVisit, true],
-    ['the second starts five minutes into the first\'s consent', longConsent, true],
-    ['the first dies at the consent: its audio goes once its mark has aged', diedAtConsent, false],
-    ['the first stops without consent: the second sweeps its folder', consentRefused, false],
-  ] as const)('%s', async (_name, run, attached) => {
+    ['the second starts while the first records the consent', atConsent, true, false],
+    ['the second starts and drains while the first records the consultation', midVisit, true, false],
+    ['the second starts five minutes into the first\'s consent', longConsent, true, false],
+    ['the first dies at the consent: its audio goes once its mark has aged', diedAtConsent, false, false],
+    ['the first stops without consent: the second sweeps its folder', consentRefused, false, false],
+    ['with locks: the second starts while the first records the consent', atConsent, true, true],
+    ['with locks: the second starts five minutes into the first\'s consent', longConsent, true, true],
+    ['with locks: the first page went at the consent: its audio goes at the second\'s start', pageGoneAtConsent, false, true],
+  ] as const)('%s', async (_name, run, attached, locks) => {
+    holds = locks ? createMemoryCaptureHolds() : null;
+    captureHoldsSeam.install((holds ? holds.forContext('') : null) as CaptureHolds);
     freshBackend();
     kv = createMemoryStorage();
     fs = createMemoryFileSystem();
     storageSeam.install(kv);
     filesSeam.install(fs);
     await signInAs(standIn, { id: DOC, email: EMAIL });
-    const first = context('tab-1');
-    const second = context('tab-2');
+    const first = context('tab-1', undefined, holds?.forContext('tab-1').hold);
+    const second = context('tab-2', undefined, holds?.forContext('tab-2').hold);
     const problems: string[] = [];
     first.controller.onCaptureError((m) => problems.push(m));
     await run(first, second);
