@@ -7,6 +7,7 @@ import { categoryName } from '../referrals/wording';
 import type { Tone } from '../ui';
 import { answerKindLabel } from './answers';
 import { BridgeError, call, fmtDate, instantOf, languageName, rowsOf } from './bridgeClient';
+import { visibleText } from '../ui/visibleText';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 
@@ -63,7 +64,7 @@ export const ANSWER_MAX = 2000;
 export const NO_PUBLIC_PHONE = 'Add the clinic’s public phone number in Family app settings first.';
 
 const within = (text: string) => {
-  const n = text.trim().length;
+  const n = visibleText(text).length;
   return n >= 1 && n <= ANSWER_MAX;
 };
 

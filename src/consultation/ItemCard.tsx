@@ -56,6 +56,7 @@ import {
   type Kind,
   type PayloadDifference,
 } from './vocab';
+import { visibleText } from '../ui/visibleText';
 
 export const UNDO_MS = 5000;
 export const CLARIFICATION_MIN = 5;
@@ -244,7 +245,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setMode('none');
       return;
     }
-    if (text.trim() === '') {
+    if (visibleText(text) === '') {
       setLocalError('Say why you changed it; the reason is kept with the original.');
       return;
     }
@@ -275,7 +276,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setProblems(found);
       return;
     }
-    if (text.trim().length < CLARIFICATION_MIN) {
+    if (visibleText(text).length < CLARIFICATION_MIN) {
       setLocalError('Say what you meant, in at least five characters.');
       return;
     }

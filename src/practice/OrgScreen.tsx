@@ -9,6 +9,7 @@ import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, 
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from './session';
 import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
+import { visibleText } from '../ui/visibleText';
 
 type Busy = null | 'create' | string;
 
@@ -183,7 +184,7 @@ export function OrgScreen() {
           <Button
             label="Create practice"
             kind="primary"
-            disabled={name.trim() === '' || busy !== null}
+            disabled={visibleText(name) === '' || busy !== null}
             busy={busy === 'create'}
             needsConnection
             onPress={() => void create()}
