@@ -12,8 +12,7 @@ export interface CoveredProps {
 export function Covered({ covered, children }: CoveredProps) {
   return (
     <View
-      style={styles.fill}
-      pointerEvents={covered ? 'none' : 'auto'}
+      style={[styles.fill, { pointerEvents: covered ? 'none' : 'auto' }]}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered}
       aria-hidden={covered}

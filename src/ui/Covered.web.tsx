@@ -20,7 +20,7 @@ export function Covered({ covered, children }: CoveredProps) {
     if (covered && node.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
   }, [covered]);
   return (
-    <View ref={box} style={styles.fill} pointerEvents={covered ? 'none' : 'auto'} aria-hidden={covered}>
+    <View ref={box} style={[styles.fill, { pointerEvents: covered ? 'none' : 'auto' }]} aria-hidden={covered}>
       {children}
     </View>
   );
