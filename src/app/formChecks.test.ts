@@ -16,7 +16,7 @@ import { draftProblem } from '../results/captureRules';
 import { sentToProblem } from '../results/orders';
 import { addShiftProblem } from '../roster/builderRules';
 import { outcomeProblem, reasonProblem as taskReasonProblem } from '../tasks/checks';
-import type { ResultDraft } from '../results/types';
+import type { ResultDraft } from '../shared/results';
 import { visibleText } from '../ui/visibleText';
 
 // Text that shows nothing: zero-width space, joiners, word joiner, byte-order mark, direction marks.

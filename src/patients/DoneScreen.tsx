@@ -5,7 +5,7 @@ import { useRead } from '../backend/useRead';
 import { captureQueue } from '../capture/manifest';
 import { Button, Card, theme, Kv, Note, TestBand, ui, WHITE } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 import { DONE_TEXT as T, WAITING_POLL_MS, audioStateOf, audioValue, doneMark, doneNote } from './visit';
 
 export interface DoneScreenProps {

@@ -1,6 +1,6 @@
 import { supabase } from '../backend/client';
 import { call, toReferralError } from './call';
-import { CATEGORY_NAMES } from './wording';
+import { CATEGORY_NAMES } from '../shared/sensitive';
 import { visibleText } from '../ui/visibleText';
 
 // A referral's packet: the record items the specialist sees once the patient agrees, curated by
