@@ -26,10 +26,14 @@ const config: ExpoConfig = {
     ],
     // The screen-capture library keeps patient screens out of screenshots with the window's
     // secure flag; the permissions it brings are for screenshot listening, which is not used.
+    // The template's two go as well: the app writes only to its own storage and never draws
+    // over other apps.
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.DETECT_SCREEN_CAPTURE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

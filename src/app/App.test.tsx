@@ -339,6 +339,14 @@ describe('a saved doctor at work', () => {
     expect(screen.getByText(LOCKED)).toBeOnTheScreen();
     // The hub keeps its state under the lock, hidden from a screen reader.
     expect(screen.getByText('Sunrise Clinic', { includeHiddenElements: true })).not.toBeVisible();
+    // And out of reach of touch: pressing what lies beneath does nothing (its "Sign out" would
+    // sign the locked doctor out).
+    fireEvent.press(screen.getByText('Sign out', { includeHiddenElements: true }));
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+    });
+    expect((await supabase.auth.getSession()).data.session).not.toBeNull();
+    expect(screen.getByText(LOCKED)).toBeOnTheScreen();
     expect(dispose).toHaveBeenCalled();
     // No lock runs while locked.
     expect(idleLocks).toHaveBeenCalledTimes(1);

@@ -14,6 +14,7 @@ import { clearLockMark, markLocked } from '../doctors/lockMark';
 import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
 import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { Covered } from '../ui/Covered';
 import { theme } from '../ui/theme';
 import { Loading } from './Loading';
 import {
@@ -223,10 +224,9 @@ export default function App() {
           <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
           <View style={styles.fill} testID="app-root" onStartShouldSetResponderCapture={onTouchCapture}>
             {/* Covered by the switcher or the lock, the screens beneath keep their state but are
-                out of a screen reader's reach: the lock must not be read or worked around. */}
-            <View style={styles.fill} aria-hidden={showSwitcher}>
-              {beneath}
-            </View>
+                out of reach of touch, keyboard and screen reader: the lock must not be read or
+                worked around. */}
+            <Covered covered={showSwitcher}>{beneath}</Covered>
             {showSwitcher ? (
               <View style={[StyleSheet.absoluteFill, styles.fill]}>
                 {/* While the switcher loads, its place still covers what is beneath. */}

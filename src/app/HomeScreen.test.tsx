@@ -263,6 +263,30 @@ describe('loads', () => {
     expect(screen.getByText('Referrals are switched off for this practice until approval.')).toBeOnTheScreen();
   });
 
+  test('a failed read of what needs the doctor is never shown as an all-clear', async () => {
+    let down = true;
+    const sentItems = jest.fn(async (_: string, scope: string) => {
+      if (down) throw new Error('down');
+      return (scope === 'attention' ? [{ task_id: 't-1', kind: 'referral', payload: {} }] : []) as SentRow[];
+    });
+    renderHub(standIn, { allow: ['can_confirm_dispatch'], places: { ...screensFor({}), reads: { sentItems } } });
+    await settle();
+    // No list read yet: a neutral line, not "Nothing needs you right now."
+    expect(screen.getByText('What needs you could not be read. Pull down to try again.')).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing needs you right now.')).toBeNull();
+    down = false;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByText('1 need you')).toBeOnTheScreen();
+    // A later failure keeps the last list.
+    down = true;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByText('1 need you')).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing needs you right now.')).toBeNull();
+    expect(screen.queryByText('What needs you could not be read. Pull down to try again.')).toBeNull();
+  });
+
   test('pull-to-refresh ends only when all its loads have ended', async () => {
     let release: () => void = () => undefined;
     const unreadCount = jest.fn(() => Promise.resolve(0));

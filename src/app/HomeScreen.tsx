@@ -287,6 +287,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
             consults={recent.needsYou}
             sent={sent}
             referralsOff={referralsEnabled === false}
+            readFailed={counts.sentFailed}
             onOpenConsult={(id) => openConsultAt(id, 'review')}
             onOpenSent={(taskId) => {
               setOpenTaskId(taskId);

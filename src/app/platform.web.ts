@@ -12,6 +12,7 @@ import { storage, storageSeam } from '../backend/storage';
 import { createLocalStorage } from '../backend/storageWeb';
 import { webOpenerSeam } from '../backend/webOpener';
 import { createToolkitWebOpener } from '../backend/webOpenerToolkit';
+import { captureHoldsSeam, createLockHolds } from '../capture/liveCapture';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { audioOutputSeam } from '../consultation/audioPlayer';
 import { createWebAudioOutput } from '../consultation/audioPlayerWeb';
@@ -39,6 +40,10 @@ export function installPlatform(): void {
       return createBrowserSegmentRecorder() ?? createMemorySegmentRecorder();
     }),
   );
+  // Another tab can tell a tab still recording from one reloaded or closed by its locks, which
+  // the browser lets go with the page; without them the capture marks' clock decides.
+  const locks = (globalThis.navigator as { locks?: Parameters<typeof createLockHolds>[0] } | undefined)?.locks;
+  if (locks) captureHoldsSeam.install(createLockHolds(locks));
   audioOutputSeam.install(createWebAudioOutput());
   // A page cannot be kept out of a screenshot.
   screenPrivacySeam.install(NO_SCREEN_PRIVACY);

@@ -19,6 +19,8 @@ export interface CountLoad {
   dutyUntil: string | null;
   // Sent items that need the member.
   sent: SentRow[];
+  // No list of them has been read yet and the last read failed: nothing is known, not "none".
+  sentFailed: boolean;
   openTasks: TaskRow[];
   // Null until known.
   referralsEnabled: boolean | null;
@@ -36,7 +38,9 @@ const quiet = <T,>(p: Promise<T>, fallback: T): Promise<T> => p.catch(() => fall
  * The counts behind the hub's badges and tiles: read when the hub shows, each
  * time it comes back, and whenever a capability they depend on changes. Each
  * part reads side by side, shows as it arrives and keeps its last value while
- * it is read again; a failed part reads as none.
+ * it is read again; a failed part reads as none, but for the sent items that
+ * need the member: a failure there keeps the last list, and with none read yet
+ * it is said, since "none" would hide a returned task.
  */
 export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOptions): CountLoad {
   const canConfirm = caps.can_confirm_dispatch;
@@ -64,9 +68,8 @@ export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOp
     () => {
       const sentItems = reads.sentItems ?? (async () => NONE);
       const merge = reads.withWaitingReferrals ?? ((a: SentRow[]) => a);
-      return Promise.all([sentItems(org, 'attention'), quiet(sentItems(org, 'open'), NONE)]).then(
-        ([attention, open]) => merge(attention, open),
-        () => NONE,
+      return Promise.all([sentItems(org, 'attention'), quiet(sentItems(org, 'open'), NONE)]).then(([attention, open]) =>
+        merge(attention, open),
       );
     },
     options,
@@ -105,6 +108,7 @@ export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOp
     unread: alerts.data?.unread ?? 0,
     dutyUntil: alerts.data?.dutyUntil ?? null,
     sent: sent.data ?? NONE,
+    sentFailed: sent.data === undefined && sent.failed,
     openTasks: tasks.data ?? NONE,
     referralsEnabled: referrals.data ?? null,
     received: received.data ?? 0,

@@ -7,6 +7,7 @@ import { fmtDate, instantOf } from './bridgeClient';
 import { call, rowsOf } from '../shared/bridgeCall';
 import { HEADINGS, SECTION_ORDER, type SummarySections } from './familySummary';
 import { DAY_MS } from '../shared/clock';
+import { visibleText } from '../ui/visibleText';
 
 export interface DeliveredItem {
   // "summary", "result", "hospital", "hospital_notice"; any other kind is an answer to a question.
@@ -117,7 +118,7 @@ export function recallIds(item: Pick<DeliveredItem, 'item_ids' | 'en_text'>): st
 export const RECALL_REASON_PROBLEM = 'Say how it went to the wrong family, in at least 5 characters.';
 
 export function recallReasonProblem(reason: string): string | null {
-  const n = reason.trim().length;
+  const n = visibleText(reason).length;
   return n >= 5 && n <= 980 ? null : RECALL_REASON_PROBLEM;
 }
 

@@ -4,6 +4,7 @@ import { supabase } from '../backend/client';
 import { ANSWER_NEEDS_UPDATE } from './answers';
 import { languageName, LANGUAGE_NAMES } from './bridgeClient';
 import { call, FAMILY_APP_UPDATE, firstRow, rowsOf } from '../shared/bridgeCall';
+import { visibleText } from '../ui/visibleText';
 
 export interface BridgeLink {
   link_id: string;
@@ -61,7 +62,7 @@ export async function stopBridge(linkId: string, by: StopBy, reason: string): Pr
 export const STOP_REASON_PROBLEM = 'Say why, in 5 to 1000 characters.';
 
 export function stopReasonProblem(reason: string): string | null {
-  const n = reason.trim().length;
+  const n = visibleText(reason).length;
   return n < 5 || n > 1000 ? STOP_REASON_PROBLEM : null;
 }
 

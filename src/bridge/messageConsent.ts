@@ -5,6 +5,7 @@ import { ActionError } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
 import { call, firstRow } from '../shared/bridgeCall';
 import type { ConsentLanguage } from './links';
+import { visibleText } from '../ui/visibleText';
 
 export type ConsentMethod = 'tap' | 'verbal' | 'proxy';
 
@@ -49,7 +50,7 @@ export async function renderConsent(linkId: string, language: ConsentLanguage, m
 }
 
 const within = (text: string, min: number, max: number) => {
-  const n = text.trim().length;
+  const n = visibleText(text).length;
   return n >= min && n <= max;
 };
 

@@ -9,6 +9,7 @@ import { answerKindLabel } from './answers';
 import { fmtDate, instantOf, languageName } from './bridgeClient';
 import { BridgeError, call, rowsOf } from '../shared/bridgeCall';
 import { DAY_MS } from '../shared/clock';
+import { visibleText } from '../ui/visibleText';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 
@@ -65,7 +66,7 @@ export const ANSWER_MAX = 2000;
 export const NO_PUBLIC_PHONE = 'Add the clinic’s public phone number in Family app settings first.';
 
 const within = (text: string) => {
-  const n = text.trim().length;
+  const n = visibleText(text).length;
   return n >= 1 && n <= ANSWER_MAX;
 };
 

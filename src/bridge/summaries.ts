@@ -4,6 +4,7 @@ import { ActionError } from '../backend/rpc';
 import { BridgeError, call, firstRow } from '../shared/bridgeCall';
 import { asSections, asSummary, type FamilySummary, type SummarySections } from './familySummary';
 import { history, type DeliveredItem } from './history';
+import { visibleText } from '../ui/visibleText';
 
 export const ENGLISH_ONLY_LABEL = 'English only. The family sees: “Your doctor’s summary is in English.”';
 export const FROM_ITEMS = 'From the confirmed items';
@@ -136,7 +137,7 @@ export async function discardSummary(summaryId: string, reason: string): Promise
 }
 
 const trimmedWithin = (text: string, min: number, max: number) => {
-  const n = text.trim().length;
+  const n = visibleText(text).length;
   return n >= min && n <= max;
 };
 

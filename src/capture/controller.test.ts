@@ -96,7 +96,7 @@ describe('a visit', () => {
       ['consultation', 3, 'seg-0002.m4a', 12000],
     ]);
     expect(clips().every((c) => c.user_id === 'doc-1' && c.org_id === 'org-1' && c.encounter_id === 'enc-1')).toBe(true);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0, consentAudio: true });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 4, failed: 0, uploaded: 0, consentAudio: true });
     expect(await queue.encounterState('enc-1')).toEqual({
       encounter_id: 'enc-1', org_id: 'org-1', user_id: 'doc-1', dir, stopped: true, closed: false,
     });
@@ -157,7 +157,7 @@ describe('a visit', () => {
     rec.failNext.stop = new Error('microphone lost');
     const result = await ctl.stopCapture();
     expect(messages).toEqual(['microphone lost']);
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: true });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, uploaded: 0, consentAudio: true });
     expect((await queue.encounterState('enc-1'))?.stopped).toBe(true);
   });
 
@@ -183,7 +183,7 @@ describe('a visit', () => {
     expect(ctl.consentAudioMissing()).toBe(true);
     await rec.rotate();
     const result = await ctl.stopCapture();
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, consentAudio: false });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 2, failed: 0, uploaded: 0, consentAudio: false });
     expect(summary().map(([k, seq]) => [k, seq])).toEqual([
       ['consultation', 1],
       ['consultation', 2],
@@ -196,7 +196,7 @@ describe('a visit', () => {
     await ctl.attachEncounter('enc-1');
     await settle();
     await queue.markDead(1, 'refused');
-    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1, consentAudio: true });
+    expect(await ctl.stopCapture()).toEqual({ encounterId: 'enc-1', recorded: true, pending: 1, failed: 1, uploaded: 0, consentAudio: true });
   });
 });
 
@@ -491,7 +491,7 @@ describe('recovery at start-up', () => {
     await settle();
     kv.data.set('capture:segments', 'garbled again');
     const result = await ctl.stopCapture();
-    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 3, failed: 0, consentAudio: true });
+    expect(result).toEqual({ encounterId: 'enc-1', recorded: true, pending: 3, failed: 0, uploaded: 0, consentAudio: true });
     expect(summary().map(([k, s]) => [k, s])).toEqual([
       ['consent', 1],
       ['consultation', 1],

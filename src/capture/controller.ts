@@ -3,7 +3,8 @@ import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
-import { captureQueue, serverNumbering, type CaptureEncounter, type CaptureQueue, type Repair } from './manifest';
+import { clearLive, holdFolder, LIVE_RENEW_MS, LIVE_TTL_MS, liveCaptures, markLive, removeIfStale } from './liveCapture';
+import { captureQueue, serverNumbering, type CaptureQueue, type Repair } from './manifest';
 import {
   clipFileName,
   CONSENT_SEQ,
@@ -44,6 +45,8 @@ export interface CaptureStopResult {
   recorded: boolean;
   pending: number;
   failed: number;
+  // Clips of the encounter the server holds at the stop. Absent when no capture was attached.
+  uploaded?: number;
   // False when an attached capture holds no consent clip: its consent conversation was not saved
   // as audio (the recorder could not finish it). Absent when no capture was attached.
   consentAudio?: boolean;
@@ -66,6 +69,10 @@ interface ActiveCapture {
   split: boolean;
   inflight: Set<Promise<void>>;
   subscriptions: Subscription[];
+  // Renews the folder's live mark while the capture runs.
+  heartbeat: ReturnType<typeof setInterval> | null;
+  // Lets go of the folder's hold, where the platform holds folders.
+  release: (() => void) | null;
 }
 
 interface ScanTarget {
@@ -84,6 +91,8 @@ export interface ControllerDeps {
   appState: () => AppStateSource;
   now: () => number;
   random: () => number;
+  // Holds a folder for this context while its capture runs (null: the platform cannot).
+  hold: (dir: string) => Promise<(() => void) | null>;
 }
 
 // ---- the controller ------------------------------------------------------------
@@ -91,6 +100,12 @@ export interface ControllerDeps {
 const ignore = () => undefined;
 
 const trimSlash = (p: string) => p.replace(/\/+$/, '');
+
+// Timers that must not keep a test runner or a script alive on their own.
+function unref(timer: ReturnType<typeof setTimeout>) {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
+}
 
 export function createCaptureController(overrides: Partial<ControllerDeps> = {}) {
   const deps: ControllerDeps = {
@@ -102,6 +117,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     appState: appStateSource,
     now: Date.now,
     random: Math.random,
+    hold: holdFolder,
     ...overrides,
   };
   const { queue } = deps;
@@ -111,6 +127,9 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
   // repeated stop finishes it.
   let unfinished: ActiveCapture | null = null;
   let recovery: Promise<RecoveryResult> | null = null;
+  let resweep: ReturnType<typeof setTimeout> | null = null;
+  // False once a recovery rebuilt the encounters: they may not name every folder with audio.
+  let sweepable = true;
   let appStateListening = false;
   const listeners = new Set<(message: string) => void>();
   let backlog: string[] = [];
@@ -193,7 +212,16 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     while (cap.inflight.size > 0) await Promise.all([...cap.inflight]);
   }
 
+  // The folder is named by its encounter, or its audio is gone: nothing more to protect.
+  async function unmark(cap: ActiveCapture) {
+    await clearLive(cap.dir).catch(ignore);
+    cap.release?.();
+    cap.release = null;
+  }
+
   function forget(cap: ActiveCapture) {
+    if (cap.heartbeat !== null) clearInterval(cap.heartbeat);
+    cap.heartbeat = null;
     for (const s of cap.subscriptions) {
       try {
         s.remove();
@@ -205,14 +233,22 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (active === cap) active = null;
   }
 
+  // Folders a capture is writing, in this context or another: no scan, stop or sweep touches them.
+  async function liveDirs(): Promise<Set<string>> {
+    const dirs = new Set([...(await liveCaptures(deps.now())).live].map(trimSlash));
+    if (active) dirs.add(trimSlash(active.dir));
+    return dirs;
+  }
+  const writing = (dirs: Set<string>, dir: string | null) => dir !== null && dirs.has(trimSlash(dir));
+
   // Mends an unreadable manifest (Repair), then scans every encounter's folder so
   // each finished clip file the lost list held is queued again.
   async function heal(): Promise<Repair> {
     const repaired = await queue.repair(deps.now);
     if (repaired.segments || repaired.encounters) {
-      const live = active?.encounterId ?? null;
+      const live = await liveDirs();
       for (const e of await queue.allEncounters()) {
-        if (e.encounter_id !== live) {
+        if (!writing(live, e.dir)) {
           await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
         }
       }
@@ -220,7 +256,20 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     return repaired;
   }
 
-  async function beginCapture(orgId: string): Promise<void> {
+  // Starts run one after the other, and an abandon waits for the start under way: a screen that
+  // opens, closes and opens again must not leave the first start's capture running unseen.
+  let starting: Promise<void> = Promise.resolve();
+
+  function beginCapture(orgId: string): Promise<void> {
+    const run = starting.then(
+      () => startCapture(orgId),
+      () => startCapture(orgId),
+    );
+    starting = run.catch(ignore);
+    return run;
+  }
+
+  async function startCapture(orgId: string): Promise<void> {
     if (recovery) await recovery.catch(ignore);
     const userId = await deps.currentUserId();
     if (active) throw new Error(ALREADY_RECORDING);
@@ -235,7 +284,20 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       if (tries >= 10) throw new Error(NO_FOLDER);
       dir = joinPath(root, newDirName());
     }
-    if (active) throw new Error(ALREADY_RECORDING);
+    // Held and written down before the folder exists, so no other context's sweep can meet the
+    // folder without its mark; a capture that cannot do both does not start.
+    const release = await deps.hold(dir);
+    try {
+      await markLive(dir, deps.now());
+    } catch (e) {
+      release?.();
+      throw e;
+    }
+    if (active) {
+      await clearLive(dir).catch(ignore);
+      release?.();
+      throw new Error(ALREADY_RECORDING);
+    }
     const cap: ActiveCapture = {
       dir,
       orgId,
@@ -246,7 +308,14 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       split: false,
       inflight: new Set(),
       subscriptions: [],
+      heartbeat: null,
+      release,
     };
+    cap.heartbeat = unref(
+      setInterval(() => {
+        if (active === cap) void markLive(cap.dir, deps.now()).catch(ignore);
+      }, LIVE_RENEW_MS),
+    );
     active = cap;
     unfinished = null;
     backlog = [];
@@ -268,6 +337,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       await files()
         .delete(cap.dir)
         .catch(ignore);
+      await unmark(cap);
       throw e;
     }
   }
@@ -302,12 +372,15 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     await heal();
     await recoverFiles({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
     await queue.markStopped(encounterId);
+    // The stopped encounter names the folder from here on.
+    await unmark(cap);
     const pending = await queue.remaining(encounterId);
     const failed = cap.userId ? (await queue.deadLettered(cap.userId, encounterId)).length : 0;
     const consentAudio = await queue.hasClip(encounterId, 'consent', 1);
+    const { uploaded } = await queue.clipCounts(encounterId);
     if (unfinished === cap) unfinished = null;
     kick();
-    return { encounterId, recorded: true, pending, failed, consentAudio };
+    return { encounterId, recorded: true, pending, failed, uploaded, consentAudio };
   }
 
   async function stopCapture(): Promise<CaptureStopResult> {
@@ -326,8 +399,9 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     if (last) void track(cap, last);
     if (cap.encounterId === null) {
       await settle(cap);
+      await unmark(cap);
       kick();
-      // Its folder waits for the next start-up sweep.
+      // Its folder waits for the next sweep.
       return { encounterId: null, recorded: true, pending: 0, failed: 0 };
     }
     return finishStop(cap);
@@ -346,9 +420,11 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     await files()
       .delete(cap.dir)
       .catch(ignore);
+    await unmark(cap);
   }
 
   async function abandonIfUnattached(): Promise<void> {
+    await starting;
     if (active && active.encounterId === null) await abandonCapture();
   }
 
@@ -379,12 +455,18 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     }
   }
 
-  async function sweep(encounters: CaptureEncounter[]): Promise<void> {
+  // Deletes the folders nothing needs; true when it spared one only because another context
+  // may still be writing it. The root is listed before the marks are read and the marks
+  // before the encounters: a folder is marked before it is made, and named by its encounter
+  // before its mark goes, so no folder in the listing can miss both.
+  async function sweep(): Promise<boolean> {
     const fs = files();
     const root = captureRoot();
-    if (!(await fs.exists(root))) return;
+    if (!(await fs.exists(root))) return false;
+    const names = await fs.list(root);
+    const marks = await liveCaptures(deps.now());
     const needed = new Set<string>();
-    for (const e of encounters) {
+    for (const e of await queue.allEncounters()) {
       if (!e.dir) continue;
       if (e.closed && (await queue.heldLocally(e.encounter_id)) === 0) continue;
       needed.add(trimSlash(e.dir));
@@ -394,12 +476,58 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       const p = trimSlash(clip.local_path);
       needed.add(p.slice(0, p.lastIndexOf('/')));
     }
-    if (active) needed.add(active.dir);
-    for (const name of await fs.list(root)) {
+    if (active) needed.add(trimSlash(active.dir));
+    let sparedLive = false;
+    for (const name of names) {
       const path = joinPath(root, name);
-      if (needed.has(path) || !(await fs.isDir(path))) continue;
+      if (needed.has(path)) continue;
+      if (marks.live.has(path)) {
+        sparedLive = true;
+        continue;
+      }
+      if (!(await fs.isDir(path))) continue;
       await fs.delete(path).catch(ignore);
     }
+    for (const key of marks.stale) await removeIfStale(key, deps.now()).catch(ignore);
+    return sparedLive;
+  }
+
+  // Whether another context is writing the folder (this context's own capture aside).
+  const othersWriting = (live: Set<string>, dir: string | null) =>
+    writing(live, dir) && !(active !== null && dir !== null && trimSlash(active.dir) === trimSlash(dir));
+
+  // What the start-up left to another context's capture is looked at again once that
+  // capture's mark could have aged: one whose context died is recovered as a crash is (its
+  // files queued, its encounter stopped), and a folder whose consent was never saved goes.
+  // True while something is still left to a live capture.
+  async function recoverLeftovers(): Promise<boolean> {
+    if (!(await queue.readable())) return false;
+    const live = await liveDirs();
+    let left = false;
+    for (const e of await queue.allEncounters()) {
+      if (e.stopped) continue;
+      if (writing(live, e.dir)) {
+        left ||= othersWriting(live, e.dir);
+        continue;
+      }
+      await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
+      await queue.markStopped(e.encounter_id);
+    }
+    const spared = sweepable && (await sweep());
+    kick();
+    return left || spared;
+  }
+
+  function recoverLater() {
+    if (resweep !== null) return;
+    resweep = unref(
+      setTimeout(() => {
+        resweep = null;
+        void recoverLeftovers().then((left) => {
+          if (left) recoverLater();
+        }, ignore);
+      }, LIVE_TTL_MS),
+    );
   }
 
   async function recover(): Promise<RecoveryResult> {
@@ -420,22 +548,29 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       if (rec && recording) await rec.stopRecording().catch(ignore);
     }
     const encounters = await queue.allEncounters();
-    const live = active?.encounterId ?? null;
+    // A folder another context is writing belongs to its capture: its clips are queued and its
+    // encounter stopped there, never from here.
+    const live = await liveDirs();
     // After the clip list was started again, closed encounters' folders are scanned too:
     // their dead clips are held nowhere else.
     for (const e of encounters) {
-      if ((repaired.segments || !e.closed) && e.encounter_id !== live) {
+      if ((repaired.segments || !e.closed) && !writing(live, e.dir)) {
         await recoverFiles({ encounterId: e.encounter_id, orgId: e.org_id, userId: e.user_id, dir: e.dir });
       }
     }
     // Stopped only once its files are queued, as at a stop: a stopped encounter with nothing
     // waiting is closed by the next drain (the headless task's too), and a clip queued after
     // that would never belong to it.
+    let left = false;
     for (const e of encounters) {
-      if (!e.stopped && e.encounter_id !== live) await queue.markStopped(e.encounter_id);
+      if (e.stopped) continue;
+      if (writing(live, e.dir)) left ||= othersWriting(live, e.dir);
+      else await queue.markStopped(e.encounter_id);
     }
     // Rebuilt encounters may not name every folder that holds audio: nothing is swept on a guess.
-    if (!repaired.encounters) await sweep(encounters);
+    if (repaired.encounters) sweepable = false;
+    if (sweepable && (await sweep())) left = true;
+    if (left) recoverLater();
     await queue.pruneUploaded();
     if (!appStateListening) {
       appStateListening = true;

@@ -10,6 +10,7 @@ import { createCaptureController } from './controller';
 import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
 import { createLease, LEASE_KEY } from './lease';
+import { captureHoldsSeam, createMemoryCaptureHolds, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
 import { storedClips } from './manifest.testSupport';
 import {
@@ -70,7 +71,11 @@ function clipPlatform() {
 
 type TestRecorder = SegmentRecorder & { readonly finished: RecorderSegment[] };
 
-function context(owner: string, makeRecorder: () => TestRecorder = createMemorySegmentRecorder) {
+function context(
+  owner: string,
+  makeRecorder: () => TestRecorder = createMemorySegmentRecorder,
+  hold?: (dir: string) => Promise<(() => void) | null>,
+) {
   const queue = new CaptureQueue();
   const recorder = makeRecorder();
   const uploader = createUploader(queue);
@@ -81,6 +86,7 @@ function context(owner: string, makeRecorder: () => TestRecorder = createMemoryS
     currentUserId,
     drainSoon: drainer.drainSoon,
     requestBackgroundDrain: () => undefined,
+    ...(hold ? { hold } : {}),
   });
   return { queue, recorder, drainer, controller };
 }
@@ -133,6 +139,10 @@ async function restartAndDrain(): Promise<Context> {
   await drainOut(task, async () => true);
   const ctx = context('after-restart');
   await ctx.controller.initCapture();
+  // The app runs on past the time the dead context's live mark is trusted: a folder the
+  // start-up sweep spared for it is looked at again.
+  jest.advanceTimersByTime(LIVE_TTL_MS);
+  await quiet();
   await drainOut(ctx, async () => {
     const enc = await ctx.queue.encounterState(ENC);
     return enc === null || enc.closed;
@@ -446,4 +456,118 @@ test('a crash at any write loses no clip and uploads none twice', async () => {
   }
   // With a healthy backend after the restart, every recorded clip of an attached visit reaches the server.
   expect(outcomes.filter((o) => !o.endsWith('unattached') && !/ (\d+)\/\1$/.test(o))).toEqual([]);
+});
+
+// Two script contexts over one store and one set of files: two browser tabs, or the app and a
+// second script the phone started. Each runs its own recovery, chain and lease.
+describe('two contexts', () => {
+  type Run = (first: Context, second: Context) => Promise<void>;
+  afterAll(() => captureHoldsSeam.install(null as unknown as CaptureHolds));
+  const atConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    await second.controller.initCapture();
+    await first.controller.attachEncounter(ENC);
+    await twin(first).rotate();
+    await twin(first).rotate();
+    await first.controller.stopCapture();
+  };
+  const midVisit: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    await first.controller.attachEncounter(ENC);
+    await twin(first).rotate();
+    await second.controller.initCapture();
+    // The second's drain, between two clips, finds nothing waiting.
+    await drainOut(second, async () => true);
+    await twin(first).rotate();
+    await first.controller.stopCapture();
+  };
+  const longConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    // A consent conversation of five minutes: the mark is renewed all along.
+    jest.advanceTimersByTime(5 * 60000);
+    await quiet();
+    await second.controller.initCapture();
+    await first.controller.attachEncounter(ENC);
+    await twin(first).rotate();
+    await first.controller.stopCapture();
+  };
+  const diedAtConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    jest.clearAllTimers(); // the first context is gone, its recorder with it
+    await second.controller.initCapture();
+    expect(fs.entries.size).toBe(1); // spared while its mark may still be renewed
+    jest.advanceTimersByTime(LIVE_TTL_MS);
+    await quiet();
+  };
+  // A browser's locks tell a page that went (reloaded, closed) from one still recording.
+  let holds: ReturnType<typeof createMemoryCaptureHolds> | null = null;
+  const pageGoneAtConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    jest.clearAllTimers();
+    holds?.end('tab-1');
+    await second.controller.initCapture();
+  };
+  const consentRefused: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    await first.controller.stopCapture();
+    await second.controller.initCapture();
+  };
+
+  test.each([
+    ['the second starts while the first records the consent', atConsent, true, false],
+    ['the second starts and drains while the first records the consultation', midVisit, true, false],
+    ['the second starts five minutes into the first\'s consent', longConsent, true, false],
+    ['the first dies at the consent: its audio goes once its mark has aged', diedAtConsent, false, false],
+    ['the first stops without consent: the second sweeps its folder', consentRefused, false, false],
+    ['with locks: the second starts while the first records the consent', atConsent, true, true],
+    ['with locks: the second starts five minutes into the first\'s consent', longConsent, true, true],
+    ['with locks: the first page went at the consent: its audio goes at the second\'s start', pageGoneAtConsent, false, true],
+  ] as const)('%s', async (_name, run, attached, locks) => {
+    holds = locks ? createMemoryCaptureHolds() : null;
+    captureHoldsSeam.install((holds ? holds.forContext('') : null) as CaptureHolds);
+    freshBackend();
+    kv = createMemoryStorage();
+    fs = createMemoryFileSystem();
+    storageSeam.install(kv);
+    filesSeam.install(fs);
+    await signInAs(standIn, { id: DOC, email: EMAIL });
+    const first = context('tab-1', undefined, holds?.forContext('tab-1').hold);
+    const second = context('tab-2', undefined, holds?.forContext('tab-2').hold);
+    const problems: string[] = [];
+    first.controller.onCaptureError((m) => problems.push(m));
+    await run(first, second);
+    const closed = async () => (await first.queue.encounterState(ENC))?.closed !== false;
+    await drainOut(first, closed);
+    await drainOut(second, closed);
+
+    const rows = serverRows();
+    const objects = standIn.objects(AUDIO_BUCKET);
+    expect(problems).toEqual([]);
+    expect(objects.every((o) => o.upserts === 0)).toBe(true);
+    const recorded = first.recorder.finished.map((c) => {
+      const { kind, seq } = serverNumbering(c.seq);
+      return `${kind}/${seq}`;
+    });
+    // Every clip the recorder finished is on the server exactly once, or none for a visit
+    // whose consent was never saved, and then no audio stays behind.
+    expect(rows.map(rowKey).sort()).toEqual(attached ? [...recorded].sort() : []);
+    expect(objects.map((o) => o.path).sort()).toEqual(
+      attached ? rows.map((r) => r.storage_path as string).sort() : [],
+    );
+    if (attached) {
+      expect(recorded.length).toBeGreaterThanOrEqual(3);
+      expect((await first.queue.encounterState(ENC))?.closed).toBe(true);
+      // Closed once, with every clip already there.
+      expect(rowsAtClose).toEqual([rows.map(rowKey).sort()]);
+    } else {
+      expect(fs.entries.size).toBe(0);
+    }
+    expect([...kv.data.keys()].filter((k) => k.startsWith('capture:live:'))).toEqual([]);
+  });
 });

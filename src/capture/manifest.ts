@@ -66,6 +66,13 @@ export interface LocalSummary {
   unclosed: string[];
 }
 
+// One encounter's clips by where their audio stands: waiting, refused for good, on the server.
+export interface ClipCounts {
+  pending: number;
+  dead: number;
+  uploaded: number;
+}
+
 export interface EnqueueInput {
   userId: string | null;
   encounterId: string;
@@ -574,6 +581,25 @@ export class CaptureQueue {
         }
       }
       return out.sort((a, b) => a.id - b.id);
+    });
+  }
+
+  // Uploaded is counted from the finished records: a clip is marked so only once the server holds it.
+  clipCounts(encounterId: string): Promise<ClipCounts> {
+    return this.step(async (kv) => {
+      const listed = (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId);
+      const prefix = `${FINISHED_PREFIX}${encounterId}:`;
+      const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(prefix));
+      let uploaded = listed.filter((s) => s.uploaded && !s.discarded).length;
+      for (const [, text] of keys.length ? await kv.multiGet(keys) : []) {
+        try {
+          const s = JSON.parse(text ?? 'null') as CaptureSegment | null;
+          if (s?.uploaded && !s.discarded) uploaded += 1;
+        } catch {
+          // an unreadable record says only that its clip is done, not where
+        }
+      }
+      return { pending: listed.filter(isPending).length, dead: listed.filter(isDead).length, uploaded };
     });
   }
 

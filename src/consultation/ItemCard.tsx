@@ -39,6 +39,7 @@ import {
   type Kind,
   type PayloadDifference,
 } from '../shared/vocab';
+import { visibleText } from '../ui/visibleText';
 
 export const UNDO_MS = 5000;
 export const CLARIFICATION_MIN = 5;
@@ -228,7 +229,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setMode('none');
       return;
     }
-    if (text.trim() === '') {
+    if (visibleText(text) === '') {
       setLocalError('Say why you changed it; the reason is kept with the original.');
       return;
     }
@@ -259,7 +260,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setProblems(found);
       return;
     }
-    if (text.trim().length < CLARIFICATION_MIN) {
+    if (visibleText(text).length < CLARIFICATION_MIN) {
       setLocalError('Say what you meant, in at least five characters.');
       return;
     }

@@ -1,4 +1,5 @@
 import { ActionError, messageOf, rpc } from '../backend/rpc';
+import { visibleText } from '../ui/visibleText';
 
 export const DRUG_MIN = 2;
 export const DRUG_MAX = 120;
@@ -113,7 +114,7 @@ export function isAllergyRefusal(error: unknown): boolean {
 }
 
 export function overrideReasonProblem(reason: string | null | undefined): string | null {
-  const n = (reason ?? '').trim().length;
+  const n = visibleText(reason).length;
   if (n < REASON_MIN) return `Say why you are sending it anyway, in at least ${REASON_MIN} characters.`;
   if (n > REASON_MAX) return `The reason can be at most ${REASON_MAX} characters.`;
   return null;

@@ -3,6 +3,7 @@
 // family sees. No backend calls; the only state is the practice zone and the zone readers.
 import { languageName } from '../bridge/bridgeClient';
 import type { Tone } from '../ui/theme';
+import { visibleText } from '../ui/visibleText';
 
 // ---- the practice zone ----------------------------------------------------------
 
@@ -334,14 +335,14 @@ export function visitLabel(key: string | null | undefined): string {
 // ---- validators ------------------------------------------------------------------
 
 export function labelProblem(text: string | null | undefined, max: number, what: string, required = false): string | null {
-  const t = (text ?? '').trim();
+  const t = visibleText(text);
   if (t !== '' && t.length > max) return `The ${what} can be at most ${max} characters.`;
   if (t === '' && required) return `Give the ${what}.`;
   return null;
 }
 
 export function reasonProblem(text: string | null | undefined, min = 5, max = 500): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   return n === 0 || n < min || n > max ? `Say why, in ${min} to ${max} characters.` : null;
 }
 

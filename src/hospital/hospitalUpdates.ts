@@ -5,6 +5,7 @@ import { isObj, keyText, num, str, strings, strOrNull } from '../backend/answerS
 import { languageName } from '../bridge/bridgeClient';
 import { KINDS, type HKind, type HLine, type HMessage, type HSections, type PlanLineOwner } from '../shared/hospitalMessage';
 import type { Tone } from '../ui/theme';
+import { visibleText } from '../ui/visibleText';
 
 export interface TextSpec {
   key: string;
@@ -310,7 +311,7 @@ export function hApproveReasons(m: HMessage, state: { dirty: boolean; acked: boo
 }
 
 export function reviseReasonProblem(text: string | null | undefined): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   if (n === 0) return null;
   return n < 10 || n > 1000 ? 'Say what changed, in 10 to 1000 characters, or leave it empty. The family will see it.' : null;
 }

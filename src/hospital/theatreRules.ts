@@ -14,6 +14,7 @@ import {
 } from './hospitalBasics';
 import type { Colleague, DeliveryOutcome, Surgery, TheatreBoardRow } from './hospitalClient';
 import type { Tone } from '../ui/theme';
+import { visibleText } from '../ui/visibleText';
 
 export interface PlanForm {
   day: string;
@@ -52,7 +53,7 @@ export function planProblems(f: PlanForm): PlanCheck {
       return 'Expected length is 10 to 1440 minutes.';
     }
     if (!f.surgeon) return 'Choose the surgeon.';
-    if (f.theatre.trim().length > THEATRE_MAX) return 'The theatre name can be at most 40 characters.';
+    if (visibleText(f.theatre).length > THEATRE_MAX) return 'The theatre name can be at most 40 characters.';
     return null;
   })();
   return { start, arrive, minutes, problem };

@@ -1,10 +1,12 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useRead } from '../backend/useRead';
+import { captureQueue } from '../capture/manifest';
 import { Button, Card, theme, Kv, Note, TestBand, ui, WHITE } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
 import type { PatientRef } from '../shared/patient';
-import { DONE_TEXT as T, audioStateOf, audioValue, doneMark, doneNote } from './visit';
+import { DONE_TEXT as T, WAITING_POLL_MS, audioStateOf, audioValue, doneMark, doneNote } from './visit';
 
 export interface DoneScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name'>;
@@ -12,24 +14,33 @@ export interface DoneScreenProps {
   recorded: boolean;
   pending: number;
   failed: number;
+  // Clips of the encounter the server held at the stop.
+  uploaded?: number;
   // False when the capture held no consent clip; the consent row then says its audio is missing.
   consentAudio?: boolean;
   isDemo?: boolean;
   onDone: () => void;
 }
 
-// What the visit saved, as it stood at the stop; it does not follow the uploads afterwards.
+// What the visit saved: as it stood at the stop, then as the queue reads while clips still wait.
 export function DoneScreen({
   patient,
   encounterId,
   recorded,
-  pending,
-  failed,
+  pending: pendingAtStop,
+  failed: failedAtStop,
+  uploaded: uploadedAtStop = 0,
   consentAudio = true,
   isDemo = false,
   onDone,
 }: DoneScreenProps) {
-  const state = audioStateOf(recorded, pending, failed);
+  const counts =
+    useRead(recorded ? encounterId : null, (id) => captureQueue.clipCounts(id), {
+      pollMs: (read) => ((read ? read.pending : pendingAtStop) > 0 ? WAITING_POLL_MS : 0),
+    }).data ?? { pending: pendingAtStop, dead: failedAtStop, uploaded: uploadedAtStop };
+  const pending = counts.pending;
+  const failed = counts.dead;
+  const state = audioStateOf(recorded, pending, failed, counts.uploaded);
   const { mark, good } = doneMark(state);
   return (
     <View style={ui.fill}>

@@ -297,6 +297,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           recorded={view.result.recorded}
           pending={view.result.pending}
           failed={view.result.failed}
+          uploaded={view.result.uploaded}
           consentAudio={view.result.consentAudio}
           onDone={nextPatient}
         />

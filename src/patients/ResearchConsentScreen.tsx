@@ -20,6 +20,7 @@ import {
   type ResearchOffer,
 } from './research';
 import type { PatientRef } from '../shared/patient';
+import { visibleText } from '../ui/visibleText';
 
 export interface ResearchConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;
@@ -98,7 +99,7 @@ export function ResearchConsentScreen({
 
   const agree = async () => {
     if (!offer || savingRef.current) return;
-    if (method === 'proxy' && (proxyName.trim() === '' || proxyRelationship.trim() === '')) {
+    if (method === 'proxy' && (visibleText(proxyName) === '' || visibleText(proxyRelationship) === '')) {
       setError(new ResearchError('proxy_details', PROXY_DETAILS_MESSAGE));
       return;
     }

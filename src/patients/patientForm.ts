@@ -12,6 +12,7 @@ import type {
   RegisterDetails,
 } from './types';
 import { indiaToday } from '../shared/clock';
+import { withoutHidden } from '../ui/visibleText';
 
 type Instant = Date | number;
 
@@ -44,24 +45,9 @@ export function squeeze(text: string): string {
   return (text ?? '').trim().replace(/\s+/g, ' ');
 }
 
-// Characters that show nothing or turn the text around: a name made of them is
-// invisible, and a name holding them can read as another person's.
-const HIDDEN = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\u3164\uFEFF\uFFA0]/g;
-// The zero-width joiners shape the letters of Indian scripts, so they stay between two
-// letters; at either end, beside a space or beside each other they only hide.
-const JOINERS = new Set(['\u200C', '\u200D']);
-
 /** A patient's name as it is checked and sent: hidden characters removed, then squeezed. */
 export function cleanName(text: string): string {
-  const chars = Array.from((text ?? '').replace(HIDDEN, ''));
-  const kept = chars.filter((c, i) => {
-    if (!JOINERS.has(c)) return true;
-    const before = chars[i - 1];
-    const after = chars[i + 1];
-    const letter = (x: string | undefined) => x !== undefined && !JOINERS.has(x) && x.trim() !== '';
-    return letter(before) && letter(after);
-  });
-  return squeeze(kept.join(''));
+  return squeeze(withoutHidden(text));
 }
 
 const PHONE_SHAPE = /^\+?[0-9 ()./-]+$/;

@@ -22,13 +22,14 @@ test('the clock drops the fraction and the paused time', () => {
 
 describe('the summary at the stop', () => {
   test.each([
-    ['nothing recorded', false, 0, 0, 'none', '!', 'Not recorded'],
-    ['failed wins over pending', true, 2, 1, 'failed', '!', '1 clip could not upload'],
-    ['still uploading', true, 2, 0, 'uploading', '✓', '2 clips still on this phone'],
-    ['one still uploading', true, 1, 0, 'uploading', '✓', '1 clip still on this phone'],
-    ['all stored', true, 0, 0, 'saved', '✓', 'All clips on the server'],
-  ] as const)('%s', (_name, recorded, pending, failed, state, mark, audio) => {
-    const s = audioStateOf(recorded, pending, failed);
+    ['nothing recorded', false, 0, 0, 0, 'none', '!', 'Not recorded'],
+    ['failed wins over pending', true, 2, 1, 3, 'failed', '!', '1 clip could not upload'],
+    ['still uploading', true, 2, 0, 1, 'uploading', '✓', '2 clips still on this phone'],
+    ['one still uploading', true, 1, 0, 0, 'uploading', '✓', '1 clip still on this phone'],
+    ['all stored', true, 0, 0, 4, 'saved', '✓', 'All clips on the server'],
+    ['nothing waiting and nothing on the server', true, 0, 0, 0, 'missing', '!', 'No clips on the server'],
+  ] as const)('%s', (_name, recorded, pending, failed, uploaded, state, mark, audio) => {
+    const s = audioStateOf(recorded, pending, failed, uploaded);
     expect(s).toBe(state);
     expect(doneMark(s).mark).toBe(mark);
     expect(audioValue(s, pending, failed)).toBe(audio);

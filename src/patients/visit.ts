@@ -79,13 +79,15 @@ export function waitingText(count: number): string {
   return count > 0 ? RECORD_TEXT.waiting(count) : RECORD_TEXT.nothingWaiting;
 }
 
-export type AudioState = 'none' | 'failed' | 'uploading' | 'saved';
+// "missing": recorded, yet no clip is waiting, refused or on the server: the audio never
+// reached the queue, and saying "saved" would report its loss as success.
+export type AudioState = 'none' | 'failed' | 'uploading' | 'saved' | 'missing';
 
-export function audioStateOf(recorded: boolean, pending: number, failed: number): AudioState {
+export function audioStateOf(recorded: boolean, pending: number, failed: number, uploaded: number): AudioState {
   if (!recorded) return 'none';
   if (failed > 0) return 'failed';
   if (pending > 0) return 'uploading';
-  return 'saved';
+  return uploaded > 0 ? 'saved' : 'missing';
 }
 
 export const DONE_TEXT = {
@@ -112,6 +114,8 @@ export function audioValue(state: AudioState, pending: number, failed: number): 
       return `${clips(failed)} could not upload`;
     case 'uploading':
       return `${clips(pending)} still on this phone`;
+    case 'missing':
+      return 'No clips on the server';
     default:
       return 'All clips on the server';
   }
@@ -123,6 +127,8 @@ export function doneNote(state: AudioState, failed: number): string {
       return 'The microphone was not available, so this consultation has consent and no audio. Grant microphone access in Android settings before the next patient.';
     case 'failed':
       return `The server refused ${failed === 1 ? 'one clip' : 'some clips'} and they will not be retried. The audio is still on this phone and the consultation will show as incomplete. Contact support before clearing the app's data.`;
+    case 'missing':
+      return 'No audio of this consultation was kept on this phone, so none can reach the server. The consent is recorded; record the consultation again if you need its audio.';
     case 'uploading':
       return 'The remaining clips upload in the background whenever the phone has a connection, even if you close the app or the phone restarts. An idle phone may hold them until it next wakes. You do not need to wait on this screen.';
     default:

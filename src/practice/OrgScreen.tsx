@@ -10,6 +10,7 @@ import { createSoloOrg } from './createSoloOrg';
 import { useSession } from '../shared/session';
 import { acceptInvitation, declineInvitation, myInvitations, type Invitation } from './staff';
 import { roleLabel } from '../shared/roles';
+import { visibleText } from '../ui/visibleText';
 
 type Busy = null | 'create' | string;
 
@@ -184,7 +185,7 @@ export function OrgScreen() {
           <Button
             label="Create practice"
             kind="primary"
-            disabled={name.trim() === '' || busy !== null}
+            disabled={visibleText(name) === '' || busy !== null}
             busy={busy === 'create'}
             needsConnection
             onPress={() => void create()}

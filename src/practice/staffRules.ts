@@ -1,6 +1,7 @@
 // Pure rules and wording of practice memberships; the server decides, these
 // only choose what a screen offers before a call.
 import { DAY_MS } from '../shared/clock';
+import { visibleText } from '../ui/visibleText';
 
 export const MAX_LOCUM_DAYS = 365;
 export const REQUEST_EXPIRY_DAYS = 14;
@@ -105,7 +106,7 @@ export function requestAge(
 }
 
 export function checkRejectReason(reason: string): string | null {
-  if (reason.trim().length >= MIN_REJECT_REASON) return null;
+  if (visibleText(reason).length >= MIN_REJECT_REASON) return null;
   return `Say why in at least ${MIN_REJECT_REASON} characters. The administrator who sent it will read this.`;
 }
 

@@ -3,6 +3,7 @@
 import { FREQ, ROUTES, VOCAB } from '../shared/vocab';
 import type { AllergyCategory, ReportedBy, Severity } from '../shared/record';
 import { istToday } from '../shared/clock';
+import { visibleText } from '../ui/visibleText';
 
 // No screen takes it from here; the forms module offers it under the library's name.
 export { medicationFields } from './record';
@@ -68,7 +69,7 @@ export const SUBSTANCE_MAX = 120;
 export const REACTION_MAX = 300;
 
 export function allergyFormProblem(v: AllergyFormValues): string | null {
-  const substance = v.substance.trim();
+  const substance = visibleText(v.substance);
   if (substance.length < 2 || substance.length > SUBSTANCE_MAX) return 'Name the substance, 2 to 120 characters.';
   if (!v.category) return 'Choose what kind of allergy it is.';
   // As typed: the reaction is the patient's words, spaces and all.
@@ -100,7 +101,7 @@ export function doseOf(text: string): number | undefined {
 }
 
 export function medicationFormProblem(v: MedicationFormValues, today: string = istToday()): string | null {
-  const drug = v.drug.trim();
+  const drug = visibleText(v.drug);
   if (drug.length < 2 || drug.length > DRUG_MAX) return 'Name the medicine, 2 to 120 characters.';
   const dose = doseOf(v.dose);
   if (dose !== undefined && !(Number.isFinite(dose) && dose > 0)) return 'The dose is a number greater than 0.';
@@ -116,7 +117,7 @@ export const REASON_MAX = 1000;
 
 /** The problem of a reason card's text, counted trimmed; min 0 makes the text optional. */
 export function reasonProblem(text: string, min = 0, max = REASON_MAX): string | null {
-  const length = text.trim().length;
+  const length = visibleText(text).length;
   if (length > max) return `At most ${max} characters.`;
   if (min > 0 && length < min) return `At least ${min} characters.`;
   return null;
@@ -141,7 +142,7 @@ const ICD10 = /^[A-Z]\d{2}(\.[0-9A-Z]{1,4})?$/;
 export const codeOf = (text: string) => text.trim().toUpperCase();
 
 export function problemFormProblem(v: ProblemFormValues, today: string = istToday()): string | null {
-  const description = v.description.trim();
+  const description = visibleText(v.description);
   if (description.length < 2 || description.length > DESCRIPTION_MAX)
     return 'Describe the problem in 2 to 300 characters, in your words.';
   const code = codeOf(v.icd10_code);

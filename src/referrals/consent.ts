@@ -3,6 +3,7 @@ import { ActionError } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
 import { call, localError } from './call';
 import { categoryName } from '../shared/sensitive';
+import { visibleText } from '../ui/visibleText';
 
 // The patient's consent to share a referral's packet: the server renders the text and the
 // read-aloud script with their digests; the phone records only a text that arrived intact, and
@@ -96,7 +97,7 @@ export async function renderShareConsent(
   };
 }
 
-const trimmedLength = (s: string | null | undefined) => (s ?? '').trim().length;
+const trimmedLength = (s: string | null | undefined) => visibleText(s).length;
 
 export function consentProblems(form: ShareConsentForm, sensitive: readonly string[]): string[] {
   const problems: string[] = [];

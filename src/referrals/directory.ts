@@ -1,5 +1,6 @@
 import { supabase } from '../backend/client';
 import { rpc, toActionError } from '../backend/rpc';
+import { visibleText } from '../ui/visibleText';
 
 export interface DirectoryEntry {
   practitioner_id: string;
@@ -129,10 +130,10 @@ export function delistMe(): Promise<unknown> {
 
 export function listingProblems(listing: Pick<DirectoryListing, 'display_name' | 'specialty' | 'city' | 'languages'>): string[] {
   const problems: string[] = [];
-  const name = (listing.display_name ?? '').trim().length;
+  const name = visibleText(listing.display_name).length;
   if (name < 2 || name > 120) problems.push('The name shown must be 2 to 120 characters.');
   if (!listing.specialty) problems.push('Choose a specialty.');
-  const city = (listing.city ?? '').trim().length;
+  const city = visibleText(listing.city).length;
   if (city > 0 && (city < 2 || city > 80)) problems.push('The city must be 2 to 80 characters.');
   const langs = listing.languages?.length ?? 0;
   if (langs < 1 || langs > 10) problems.push('Choose 1 to 10 languages.');

@@ -1,6 +1,7 @@
 import { supabase } from '../backend/client';
 import { call, toReferralError } from './call';
 import { CATEGORY_NAMES } from '../shared/sensitive';
+import { visibleText } from '../ui/visibleText';
 
 // A referral's packet: the record items the specialist sees once the patient agrees, curated by
 // the referring doctor and frozen for consent with an access period.
@@ -163,7 +164,7 @@ export function setLetterAllergies(referralId: string, line: string): Promise<un
 }
 
 export function allergiesProblem(line: string | null | undefined): string | null {
-  return (line ?? '').trim().length > ALLERGIES_MAX ? 'The allergies line can be at most 300 characters.' : null;
+  return visibleText(line).length > ALLERGIES_MAX ? 'The allergies line can be at most 300 characters.' : null;
 }
 
 // The built-in names under the server's own; never fails.

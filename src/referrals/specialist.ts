@@ -7,6 +7,7 @@ import { webOpener } from '../backend/webOpener';
 import { call, localError } from './call';
 import { NO_FILES_NOW, REFERRALS_BUCKET, storageMessage } from './referrals';
 import { NOT_SHARED } from './wording';
+import { visibleText } from '../ui/visibleText';
 
 // The specialist's side: referrals shared with this doctor, the packet as the patient agreed to
 // share it, its documents, and the one reply with photos of a report.
@@ -240,7 +241,7 @@ const over = (text: string, max: number) => text.length > max;
 
 export function replyProblems(r: ReplyInput): string[] {
   const problems: string[] = [];
-  const findings = r.findings.trim().length;
+  const findings = visibleText(r.findings).length;
   if (findings < 5 || findings > 4000) problems.push('Findings are required: 5 to 4000 characters.');
   if (over(r.impression, 2000)) problems.push('The impression can be at most 2000 characters.');
   if (over(r.advice, 4000)) problems.push('The advice can be at most 4000 characters.');

@@ -1,5 +1,6 @@
 import type { Tone } from '../ui/theme';
 import type { Referral, ReferralChoice, ReferralChoiceView } from '../shared/referral';
+import { visibleText } from '../ui/visibleText';
 
 export type { Tone };
 
@@ -109,12 +110,12 @@ export const REASON_MIN = 5;
 export const TEXT_MAX = 1000;
 
 export function reasonProblem(text: string | null | undefined): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   return n < REASON_MIN || n > TEXT_MAX ? 'Give a reason of 5 to 1000 characters.' : null;
 }
 
 export function closeNoteProblem(status: string | null | undefined, note: string | null | undefined): string | null {
-  const n = (note ?? '').trim().length;
+  const n = visibleText(note).length;
   if (n > TEXT_MAX) return 'The note can be at most 1000 characters.';
   if (status !== 'replied' && n < REASON_MIN) return 'Say what happened, in at least 5 characters.';
   return null;

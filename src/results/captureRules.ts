@@ -4,6 +4,7 @@
 import { ActionError } from '../backend/rpc';
 import { isPlainDecimal, nextDraftKey } from './drafts';
 import type { AlertPreview, CatalogueTest, OrderTest, PhoneCall, ResultDraft, UnitConversion } from '../shared/results';
+import { visibleText } from '../ui/visibleText';
 
 export const NOT_COMPARABLE_NOTE = 'This unit can’t be compared with the alert limit — if the lab marked it critical, tick the box.';
 
@@ -43,8 +44,8 @@ const TOO_LONG = 'Too long: a name is at most 200 characters, a unit 50, a print
 
 /** The first thing wrong with a draft, or null. */
 export function draftProblem(d: ResultDraft): string | null {
-  if (d.raw_name.trim() === '') return 'Type the test name as printed.';
-  const value = d.value.trim();
+  if (visibleText(d.raw_name) === '') return 'Type the test name as printed.';
+  const value = visibleText(d.value);
   if (value === '') return 'Type the value as printed.';
   const from = d.ref_from.trim();
   const to = d.ref_to.trim();

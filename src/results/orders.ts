@@ -4,6 +4,7 @@ import { dayText, timeText } from '../shared/clock';
 import { pointKey } from './reading';
 import { rawRangeText, withBy } from './rules';
 import type { OrderTask, OrderTracking, ResultSeriesRow, ReviewRow } from '../shared/results';
+import { visibleText } from '../ui/visibleText';
 
 // The trimmed sent-to text: a laboratory or centre's name.
 export const SENT_TO_MIN = 2;
@@ -12,7 +13,7 @@ export const SENT_TO_PROBLEM = 'Name the lab or centre, 2 to 160 characters.';
 export const BOOKING_PROBLEM = 'Give the date as YYYY-MM-DD and the time as HH:MM.';
 
 export function sentToProblem(text: string): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   return n < SENT_TO_MIN || n > SENT_TO_MAX ? SENT_TO_PROBLEM : null;
 }
 

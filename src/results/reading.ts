@@ -2,6 +2,7 @@
 // question, the answers, the pictures, and the words every line of those screens shows.
 import { ActionError, rpc } from '../backend/rpc';
 import { invokePicture } from './results';
+import { visibleText } from '../ui/visibleText';
 
 export const UNNAMED_ROW = 'unnamed row';
 
@@ -168,7 +169,7 @@ export function valueJson(f: ValueFields): Record<string, unknown> {
   return out;
 }
 
-const reasonOk = (reason: string) => reason.trim().length >= 5 && reason.trim().length <= 300;
+const reasonOk = (reason: string) => visibleText(reason).length >= 5 && visibleText(reason).length <= 300;
 const reasonOrNull = (reason: string) => (reason.trim() === '' ? null : reason.trim());
 
 export const EDIT_REASON = 'You changed the value. Say in a few words why (5 to 300 characters), for example “the page says 5.8”.';

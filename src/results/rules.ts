@@ -3,6 +3,7 @@
 import type { Tone } from '../ui/theme';
 import type { OrderStatus, ResultReport, ResultSeriesRow } from '../shared/results';
 import { IST_OFFSET_MS } from '../shared/clock';
+import { visibleText } from '../ui/visibleText';
 
 // Fewest and most characters of an alert's action note, trimmed.
 export const ACK_MIN = 5;
@@ -132,7 +133,7 @@ export function criticalClockText(minutes: number | null | undefined, people: nu
 }
 
 export function ackNoteProblem(note: string): string | null {
-  const n = (note ?? '').trim().length;
+  const n = visibleText(note).length;
   if (n < ACK_MIN) return 'Say what you are doing about it, at least 5 characters.';
   if (n > ACK_MAX) return 'At most 1000 characters.';
   return null;

@@ -25,6 +25,14 @@ test('the box takes at most max characters; the trimmed text goes to onSubmit', 
   expect(box().props.value).toBe('  Two wards now  ');
 });
 
+test('a reason made only of invisible characters is no reason (an absence, a switch)', () => {
+  const { onSubmit, box } = show();
+  fireEvent.changeText(box(), '\u200B\u200C\u200D\u2060\uFEFF\u200E\u200F');
+  fireEvent.press(screen.getByText('Switch'));
+  expect(screen.getByText('Write 5 to 500 characters.')).toBeOnTheScreen();
+  expect(onSubmit).not.toHaveBeenCalled();
+});
+
 test('Cancel calls onCancel and nothing else', () => {
   const { onSubmit, onCancel } = show();
   fireEvent.press(screen.getByText('Cancel'));

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 
 import { Button, Card, ErrorText, Field } from '../ui';
+import { visibleText } from '../ui/visibleText';
 
 export interface ReasonFormProps {
   // The question above the box, also its accessible name.
@@ -28,7 +29,8 @@ export function ReasonForm({ label, placeholder, min, max, button, busy = false,
 
   const submit = () => {
     const reason = text.trim();
-    if (reason.length < min || reason.length > max) {
+    const counted = visibleText(text).length;
+    if (counted < min || counted > max) {
       setProblem(lengthMessage(min, max));
       return;
     }

@@ -2,6 +2,7 @@
 import { hhmm } from '../shared/clock';
 import { MONTHS, toMs, ymd } from './time';
 import type { Publication, Roster, RosterIssue, RosterRow, Shift } from './types';
+import { visibleText } from '../ui/visibleText';
 
 /** One shift per shift_id, in the order each first occurs, with the rows that carry a person. */
 export function groupShifts(rows: readonly RosterRow[]): Shift[] {
@@ -119,7 +120,7 @@ export const SHIFT_HOURS_PROBLEM = 'A shift is 1 to 24 hours.';
 
 /** The add panel's first problem, or null. */
 export function addShiftProblem(name: string, start: string, hours: string): string | null {
-  if (name.trim().length < 2) return 'Give the shift a name of 2 to 60 characters.';
+  if (visibleText(name).length < 2) return 'Give the shift a name of 2 to 60 characters.';
   if (!parseHm(start)) return 'Write the start as HH:MM, e.g. 07:30.';
   const h = readHours(hours);
   if (!(h >= 1 && h <= 24)) return SHIFT_HOURS_PROBLEM;

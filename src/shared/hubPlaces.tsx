@@ -85,6 +85,8 @@ export interface HubPlaces {
     consults: NeedsYouConsult[];
     sent: SentRow[];
     referralsOff: boolean;
+    // The sent list could not be read and none was read before.
+    readFailed: boolean;
     onOpenConsult: (encounterId: string) => void;
     onOpenSent: (taskId: string) => void;
     onAll: () => void;

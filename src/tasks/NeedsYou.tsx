@@ -19,13 +19,24 @@ export interface NeedsYouProps {
   onOpenSent: (taskId: string) => void;
   onAll: () => void;
   referralsOff?: boolean;
+  // The sent list could not be read and none was read before: nothing is known yet.
+  readFailed?: boolean;
 }
 
 export const NOTHING_NEEDS_YOU = 'Nothing needs you right now.';
+export const NEEDS_YOU_UNREAD = 'What needs you could not be read. Pull down to try again.';
 export const SEE_ALL = 'See everything in Sent items ›';
 
 /** What waits for the doctor: consultations to finish, then sent tasks that need them. */
-export default function NeedsYou({ consults, sent, onOpenConsult, onOpenSent, onAll, referralsOff = false }: NeedsYouProps) {
+export default function NeedsYou({
+  consults,
+  sent,
+  onOpenConsult,
+  onOpenSent,
+  onAll,
+  referralsOff = false,
+  readFailed = false,
+}: NeedsYouProps) {
   const count = consults.length + sent.length;
   const rows = [
     ...consults.map((c) => (
@@ -54,7 +65,12 @@ export default function NeedsYou({ consults, sent, onOpenConsult, onOpenSent, on
         <Text style={[ui.title, ui.grow]}>Needs you</Text>
         {count > 0 ? <Chip label={String(count)} tone="danger" /> : null}
       </View>
-      {count === 0 ? <Text style={ui.muted}>{NOTHING_NEEDS_YOU}</Text> : rows}
+      {count > 0 ? rows : null}
+      {readFailed ? (
+        <Text style={ui.muted}>{NEEDS_YOU_UNREAD}</Text>
+      ) : count === 0 ? (
+        <Text style={ui.muted}>{NOTHING_NEEDS_YOU}</Text>
+      ) : null}
       {sent.length > 0 ? (
         <View style={styles.all}>
           <Button kind="link" small label={SEE_ALL} onPress={onAll} />

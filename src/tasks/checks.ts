@@ -1,6 +1,7 @@
 // The small checks made on the phone before a task action; the server checks every one again.
 import { isReferral } from '../shared/vocab';
 import type { Task } from '../shared/task';
+import { visibleText } from '../ui/visibleText';
 
 export const REASON_MIN = 5;
 export const REASON_MAX = 1000;
@@ -13,7 +14,7 @@ export const OUTCOME_NEEDED = 'Say what was done — at least 3 characters. Medi
 
 /** For sending back, cancelling and overriding. Lengths count the trimmed text. */
 export function reasonProblem(text: string | null | undefined): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   return n < REASON_MIN || n > REASON_MAX ? REASON_PROBLEM : null;
 }
 
@@ -22,7 +23,7 @@ export function outcomeRequired(kind: string): boolean {
 }
 
 export function outcomeProblem(kind: string, text: string | null | undefined): string | null {
-  const n = (text ?? '').trim().length;
+  const n = visibleText(text).length;
   if (n > OUTCOME_MAX) return OUTCOME_TOO_LONG;
   if (outcomeRequired(kind) && n < OUTCOME_MIN) return OUTCOME_NEEDED;
   return null;

@@ -8,6 +8,8 @@ export type { ButtonKind, ButtonProps } from './Button';
 export { Card } from './Card';
 export type { CardProps } from './Card';
 export { Chip } from './Chip';
+export { Covered } from './Covered';
+export type { CoveredProps } from './Covered';
 export type { ChipProps } from './Chip';
 export { ErrorText } from './ErrorText';
 export { Kv } from './Kv';
