@@ -1,4 +1,4 @@
-import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { buildSettings } from '../backend/config';
 import { UNNAMED_PRACTICE } from '../backend/identity';
 import type { ConsultationView } from '../consultation/hub';
@@ -67,7 +67,7 @@ export function finishSetupText(): string {
 
 export async function onboardingOpen(orgId: string): Promise<boolean> {
   try {
-    const { data, error } = await supabase.rpc('onboarding_status', { p_org_id: orgId });
+    const { data, error } = await rpcAnswer('onboarding_status', { p_org_id: orgId });
     if (error || typeof data !== 'object' || data === null) return false;
     return (data as { required?: unknown }).required === true;
   } catch {

@@ -2,7 +2,7 @@
 // error wording, the user's bridge capabilities, the practice's bridge settings, and what every
 // bridge and hospital screen shares (languages, dates, the read-to-the-end test, fixed texts).
 import { supabase } from '../backend/client';
-import { ActionError, describeActionError, sentence, type BackendError } from '../backend/rpc';
+import { ActionError, databaseCall, describeActionError, sentence, type BackendError } from '../backend/rpc';
 
 export const EVERYONE_READS = 'Everyone in the family space will read this, including people added later.';
 export const FAMILY_KEEPS =
@@ -64,17 +64,16 @@ export function isStaleText(caught: unknown): boolean {
 
 type Args = Record<string, unknown>;
 
+// A refusal is worded here; a request that got no answer has no code, so it reads as the
+// connection sentence. The hospital client words its stricter reads the same way.
+export const bridgeCall = databaseCall({
+  refused: toBridgeError,
+  unanswered: (e) => toBridgeError({ message: e instanceof Error ? e.message : '' }),
+});
+
 // Every bridge database function but has_capability goes through here.
-export async function call(name: string, args: Args = {}): Promise<unknown> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc(name, args);
-  } catch (e) {
-    // No answer reached the client: no code, so it reads as the connection sentence.
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
-  if (result.error) throw toBridgeError(result.error);
-  return result.data ?? null;
+export function call(name: string, args: Args = {}): Promise<unknown> {
+  return bridgeCall(name, args);
 }
 
 // How answers expected as rows, or as one row, are read.
@@ -102,13 +101,7 @@ export const NO_BRIDGE_CAPS: BridgeCaps = Object.freeze({
 // A refusal or any answer but true is "no"; a request that got no answer fails the whole read, so
 // the screen keeps NO_BRIDGE_CAPS and shows why.
 async function askCapability(orgId: string, name: BridgeCapName): Promise<boolean> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc('has_capability', { target_org_id: orgId, p_capability: name });
-  } catch (e) {
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
-  const { data, error } = result;
+  const { data, error } = await bridgeCall.answer('has_capability', { target_org_id: orgId, p_capability: name });
   if (error && codeOf(error) === null) throw toBridgeError(error);
   return !error && data === true;
 }
