@@ -40,9 +40,9 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
   const note = c.note && c.note.signed_at ? c.note : null;
   const mayWrite = caps.can_confirm_dispatch || (!!note && note.signed_by === practitioner.id);
 
-  const capsRead = useRead(orgId || null, loadBridgeCaps);
+  const capsRead = useRead(orgId ? [orgId] : null, loadBridgeCaps);
   const bridgeCaps = capsRead.data ?? NO_BRIDGE_CAPS;
-  const summaryRead = useRead(note ? note.id : null, noteSummary);
+  const summaryRead = useRead(note ? [note.id] : null, noteSummary);
   const summary = summaryRead.data ?? null;
 
   const [sheet, setSheet] = useState<Sheet>(null);

@@ -49,9 +49,9 @@ const BUILT_IN: Names = { specialties: SPECIALTIES, formKinds: FORM_KINDS };
 // Everything about one stay: where the patient lies, what reaches the family, whom to call, the
 // tabs, and going home or removing a stay entered by mistake.
 export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) {
-  const stay = useRead(`${ctx.orgId}|${id}`, () => admissionDetail(id));
-  const people = useRead(ctx.orgId, colleagues);
-  const names = useRead(ctx.orgId, readNames);
+  const stay = useRead([ctx.orgId, id], () => admissionDetail(id));
+  const people = useRead([ctx.orgId], colleagues);
+  const names = useRead([ctx.orgId], readNames);
   const [tab, setTab] = useState<string>('updates');
   const [panel, setPanel] = useState<Panel>('none');
   const [reason, setReason] = useState('');

@@ -23,7 +23,7 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
   const a = d.admission;
   const manage = ctx.hcaps.can_manage_admission && a.status === 'admitted';
   const careContext = ctx.caps.can_view_care_context;
-  const home = useRead(careContext ? `${a.id}` : null, goingHome, { keepOnError: false });
+  const home = useRead(careContext ? [a.id] : null, goingHome, { keepOnError: false });
   const [time, setTime] = useState(() => (a.update_time ?? '').slice(0, 5));
   const guard = useGuard();
 

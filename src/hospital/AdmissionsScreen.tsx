@@ -19,7 +19,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
   const [scope, setScope] = useState<AdmissionScope>(initialScope);
   const [pulling, setPulling] = useState(false);
   // Another scope drops the rows; the newest read wins, so an answer for a tab left is dropped.
-  const list = useRead(scope, (s) => admissionsList(ctx.orgId, s as AdmissionScope));
+  const list = useRead([scope], (s) => admissionsList(ctx.orgId, s));
   const { reload } = list;
 
   const seen = useRef(refresh);

@@ -36,7 +36,7 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
   // Reads run while the hub shows and no hospital screen is open: on first show, on coming back
   // to the hub, on another practice, and when the last screen closes.
   const reading = active && stack.length === 0;
-  const key = `${orgId}|${userId}`;
+  const key = [orgId, userId] as const;
   const hcapsRead = useRead(key, () => readCaps(orgId), { active: reading });
   const zoneRead = useRead(key, () => readZone(orgId), { active: reading, keepOnNewKey: true });
   const noticesRead = useRead(key, () => readNotices(orgId), { active: reading });

@@ -89,11 +89,10 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
 
   // The hits on screen stay until the next search answers.
   const search = useRead(
-    JSON.stringify([orgId, query]),
-    (key) => {
-      const [org, text] = JSON.parse(key) as [string, string];
+    [orgId, query],
+    async (org, text) => {
       setActionError(null);
-      return searchPatients(org, text).then((rows) => ({ rows, text }));
+      return { rows: await searchPatients(org, text), text };
     },
     { debounceMs: SEARCH_DEBOUNCE_MS, keepOnNewKey: true },
   );
@@ -104,7 +103,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   const error = actionError ?? searchError;
 
   // A failed details read leaves the card with the name it has and no edit.
-  const detailsRead = useRead(selected?.id ?? null, patientDetails);
+  const detailsRead = useRead(selected ? [selected.id] : null, patientDetails);
   const details = detailsRead.data ?? null;
 
   const choose = (patient: PatientRef) => {
@@ -216,7 +215,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
       if (Object.keys(changes).length > 0) {
         await updatePatient(id, changes);
         const fresh = await patientDetails(id);
-        detailsRead.setData(fresh, id);
+        detailsRead.setData(fresh, [id]);
         setSelected((s) =>
           s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
         );

@@ -88,7 +88,7 @@ async function isDelegate(orgId: string, userId: string): Promise<boolean> {
 // roster screens in a sheet over the hub.
 export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshing, onStartDuty, onChanged }: RosterHomeProps) {
   const manage = caps.can_manage_roster;
-  const key = `${orgId}|${userId}|${manage}`;
+  const key = [orgId, userId, manage];
   const reading = active || refreshing;
   const section = useRead(key, () => readSection(orgId, userId), { active: reading });
   const { mode, me, shifts, readAt } = section.data ?? DUTY_ONLY;
