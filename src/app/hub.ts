@@ -27,11 +27,41 @@ export type HomeViewName =
 /** The views that need nothing but their key; a consultation needs its encounter. */
 export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;
 
-/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
-export type HomeView = { name: PlainHomeViewName } | { name: 'consult'; encounterId: string };
-
 /** The consultation views the hub opens a consultation in. */
 export type ConsultView = Extract<ConsultationView, 'detail' | 'review'>;
+
+/**
+ * What the hub keeps open from view to view: the task to open at once in Sent items or My tasks,
+ * the referral to open at once in Referrals or Referrals received (both cleared only by going
+ * home through the hub's back), and the first view a consultation opens in (the last one chosen).
+ */
+interface HubOpen {
+  openTaskId: string | null;
+  openReferralId: string | null;
+  initialView: ConsultView;
+}
+
+/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
+export type HomeView = ({ name: PlainHomeViewName } | { name: 'consult'; encounterId: string }) & HubOpen;
+
+export const FIRST_HOME_VIEW: HomeView = { name: 'home', openTaskId: null, openReferralId: null, initialView: 'detail' };
+
+const kept = ({ openTaskId, openReferralId, initialView }: HomeView): HubOpen => ({ openTaskId, openReferralId, initialView });
+
+/** Another plain view, with what the hub keeps open. */
+export function viewAt(view: HomeView, name: PlainHomeViewName): HomeView {
+  return { ...kept(view), name };
+}
+
+/** A consultation, opened in the given first view (the last one chosen when none is given). */
+export function consultAt(view: HomeView, encounterId: string, first: ConsultView = view.initialView): HomeView {
+  return { ...kept(view), name: 'consult', encounterId, initialView: first };
+}
+
+/** The hub's back: home, with neither a task nor a referral kept open. */
+export function backHome(view: HomeView): HomeView {
+  return { ...kept(view), name: 'home', openTaskId: null, openReferralId: null };
+}
 
 export const PRODUCT = 'Tovani Vexo';
 

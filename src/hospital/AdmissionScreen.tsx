@@ -109,7 +109,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
         </Row>
         <Text style={ui.title}>{placeLine(a)}</Text>
         {a.desk_phone ? <Text style={ui.small}>{`Desk phone ${a.desk_phone}`}</Text> : null}
-        {manage ? <Button label="Move the patient" kind="link" small onPress={() => ctx.push({ kind: 'move', id: a.id })} /> : null}
+        {manage ? <Button label="Move the patient" kind="link" small onPress={() => ctx.push({ name: 'move', id: a.id })} /> : null}
         <Note tone={note.tone}>{note.text}</Note>
         {admitted ? (
           <Card>

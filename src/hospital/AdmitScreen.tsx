@@ -139,14 +139,14 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
       if (!patient) return;
       const id = await admitPatient(ctx.orgId, patient.id, place, sentUpdateTime(place.setting, updateTime), language);
       ctx.pop();
-      ctx.push({ kind: 'admission', id });
+      ctx.push({ name: 'admission', id });
     });
   const demo = (scenario: DemoScenario) =>
     void guard.run(scenario, async () => {
       if (!patient) return;
       const id = await demoAdmission(ctx.orgId, patient.id, scenario);
       ctx.pop();
-      ctx.push({ kind: 'admission', id });
+      ctx.push({ name: 'admission', id });
     });
 
   return (

@@ -83,7 +83,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<PatientRef | null>(null);
-  const [view, setView] = useState<DeskView>({ at: 'desk' });
+  const [view, setView] = useState<DeskView>({ name: 'desk' });
 
   const busyRef = useRef(false);
 
@@ -115,7 +115,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
     setSelected(patient);
     setForm(null);
     setDuplicates([]);
-    if (may.mayRecord) setView({ at: 'consent', patient });
+    if (may.mayRecord) setView({ name: 'consent', patient });
   };
 
   const startRegistration = () => {
@@ -238,16 +238,16 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   };
 
   const nextPatient = () => {
-    setView({ at: 'desk' });
+    setView({ name: 'desk' });
     setSelected(null);
     setQuery('');
   };
 
   // ---- the visit's screens, in the desk's place -------------------------------
 
-  const toDesk = () => setView({ at: 'desk' });
+  const toDesk = () => setView({ name: 'desk' });
 
-  switch (view.at) {
+  switch (view.name) {
     case 'consent': {
       const { patient } = view;
       return (
@@ -256,7 +256,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           isDemo={isDemo}
           onBack={toDesk}
           onConsented={(encounterId, notificationsGranted, method, proxy) =>
-            setView({ at: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
+            setView({ name: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
           }
         />
       );
@@ -270,7 +270,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           encounterId={encounterId}
           clinicalMethod={view.method}
           proxy={view.proxy}
-          onDone={() => setView({ at: 'record', patient, encounterId, notificationsGranted })}
+          onDone={() => setView({ name: 'record', patient, encounterId, notificationsGranted })}
         />
       );
     }
@@ -282,7 +282,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           isDemo={isDemo}
           encounterId={encounterId}
           notificationsGranted={view.notificationsGranted}
-          onFinished={(result) => setView({ at: 'done', patient, encounterId, result })}
+          onFinished={(result) => setView({ name: 'done', patient, encounterId, result })}
         />
       );
     }
@@ -391,7 +391,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
                 <Button
                   kind="primary"
                   label={T.takeConsent}
-                  onPress={() => setView({ at: 'consent', patient: selected })}
+                  onPress={() => setView({ name: 'consent', patient: selected })}
                 />
               </>
             ) : null}
@@ -411,7 +411,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
             {may.vitals && VitalsCard ? <VitalsCard key={selected.id} orgId={orgId} patientId={selected.id} /> : null}
             {may.pastReports && PastReportsScreen ? (
               <View style={styles.start}>
-                <Button kind="link" label={T.pastReports} onPress={() => setView({ at: 'pastReports', patient: selected })} />
+                <Button kind="link" label={T.pastReports} onPress={() => setView({ name: 'pastReports', patient: selected })} />
               </View>
             ) : null}
           </Card>
