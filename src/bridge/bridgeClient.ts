@@ -62,19 +62,13 @@ export function isStaleText(caught: unknown): boolean {
   return STALE_WORDS.some((w) => raw.includes(w));
 }
 
-type Args = Record<string, unknown>;
-
-// A refusal is worded here; a request that got no answer has no code, so it reads as the
-// connection sentence. The hospital client words its stricter reads the same way.
-export const bridgeCall = databaseCall({
+// Every bridge database function goes through here (has_capability for its whole answer). A
+// refusal is worded here; a request that got no answer has no code, so it reads as the connection
+// sentence. The hospital client words its stricter reads the same way.
+export const call = databaseCall({
   refused: toBridgeError,
   unanswered: (e) => toBridgeError({ message: e instanceof Error ? e.message : '' }),
 });
-
-// Every bridge database function but has_capability goes through here.
-export function call(name: string, args: Args = {}): Promise<unknown> {
-  return bridgeCall(name, args);
-}
 
 // How answers expected as rows, or as one row, are read.
 export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {
@@ -101,7 +95,7 @@ export const NO_BRIDGE_CAPS: BridgeCaps = Object.freeze({
 // A refusal or any answer but true is "no"; a request that got no answer fails the whole read, so
 // the screen keeps NO_BRIDGE_CAPS and shows why.
 async function askCapability(orgId: string, name: BridgeCapName): Promise<boolean> {
-  const { data, error } = await bridgeCall.answer('has_capability', { target_org_id: orgId, p_capability: name });
+  const { data, error } = await call.answer('has_capability', { target_org_id: orgId, p_capability: name });
   if (error && codeOf(error) === null) throw toBridgeError(error);
   return !error && data === true;
 }

@@ -5,7 +5,7 @@
 import { isObj } from '../backend/answerShape';
 import { supabase } from '../backend/client';
 import { databaseCall, type BackendError } from '../backend/rpc';
-import { BridgeError, bridgeCall, firstRow, rowsOf, toBridgeError } from '../bridge/bridgeClient';
+import { BridgeError, call as bridgeCall, firstRow, rowsOf, toBridgeError } from '../bridge/bridgeClient';
 import { asHMessage, type HKind, type HMessage, type HSections } from './hospitalUpdates';
 
 // ---- records ----------------------------------------------------------------------
@@ -250,11 +250,7 @@ type Args = Record<string, unknown>;
 
 // A refusal becomes the BridgeError the screens word; a call that got no answer at all is the
 // client's own failure and passes through as it is.
-const hospitalCall = databaseCall({ refused: toBridgeError });
-
-function call(name: string, args: Args = {}): Promise<unknown> {
-  return hospitalCall(name, args);
-}
+const call = databaseCall({ refused: toBridgeError });
 
 const trimmed = (text: string | null | undefined): string => (text ?? '').trim();
 const trimmedOrNull = (text: string | null | undefined): string | null => trimmed(text) || null;
@@ -411,7 +407,7 @@ export async function loadMessage(messageId: string): Promise<HMessage> {
 // Whether the id is a hospital update's (a language-check notice may name a family summary).
 export async function isHospitalMessage(messageId: string): Promise<boolean> {
   try {
-    const { data, error } = await hospitalCall.answer('hospital_message', { p_message_id: messageId });
+    const { data, error } = await call.answer('hospital_message', { p_message_id: messageId });
     return !error && data !== null && data !== undefined;
   } catch {
     return false;
@@ -592,7 +588,7 @@ const codeOf = (error: BackendError) => (error.code === null || error.code === u
 // An error answer is "no"; a request that got no answer fails the whole load, and the caller
 // keeps NO_HOSPITAL_CAPS.
 async function askCapability(orgId: string, name: keyof HospitalCaps): Promise<boolean> {
-  const { data, error } = await hospitalCall.answer('has_capability', { target_org_id: orgId, p_capability: name });
+  const { data, error } = await call.answer('has_capability', { target_org_id: orgId, p_capability: name });
   if (error && codeOf(error) === null) throw toBridgeError(error);
   return !error && data === true;
 }
@@ -638,7 +634,7 @@ export async function hospitalNotices(orgId: string): Promise<HospitalNotice[]> 
 // The practice's current members, in the roster's order.
 export async function colleagues(orgId: string): Promise<Colleague[]> {
   try {
-    const { data, error } = await hospitalCall.answer('org_roster', { p_org_id: orgId });
+    const { data, error } = await call.answer('org_roster', { p_org_id: orgId });
     if (error || !Array.isArray(data)) return [];
     const now = Date.now();
     return (data as Record<string, unknown>[])
@@ -683,7 +679,7 @@ export const NO_RECALL_RIGHTS: RecallRights = Object.freeze({ owner: false, myNa
 export async function recallRights(orgId: string, myId: string): Promise<RecallRights> {
   try {
     const [owner, people] = await Promise.all([
-      hospitalCall.answer('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
+      call.answer('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
       colleagues(orgId),
     ]);
     // An error without a code is a call that got no answer: no rights at all.

@@ -31,12 +31,8 @@ export function localError(message: string): ActionError {
   return new ActionError(message, 'local');
 }
 
-const referralCall = databaseCall({
+export const call = databaseCall({
   refused: toReferralError,
   // No answer reached the client: no code, so it reads as offline.
   unanswered: (e) => toReferralError({ message: e instanceof Error ? e.message : '' }),
 });
-
-export function call<T = unknown>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  return referralCall<T>(name, args);
-}
