@@ -1,5 +1,5 @@
 import { OFFLINE, ActionError, rpc } from '../backend/rpc';
-import { BridgeError, call as bridgeCall } from '../bridge/bridgeClient';
+import { BridgeError, call as bridgeCall } from '../shared/bridgeCall';
 import { templates } from '../hospital/hospitalClient';
 import { StaffError, orgRoster } from '../practice/staff';
 import { call as referralCall } from '../referrals/call';

@@ -1,48 +1,12 @@
 import { rpcAnswer } from '../backend/rpc';
 import { buildSettings } from '../backend/config';
 import { UNNAMED_PRACTICE } from '../backend/identity';
-import type { ConsultationView } from '../consultation/hub';
 import type { Tone } from '../ui/theme';
-import type { RouterView } from '../results/routerFrames';
-import { notificationTarget, type Notification } from '../tasks/notificationTarget';
+import type { ConsultView, HomeView, HubOpen, PlainHomeViewName } from '../shared/hubViews';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 
 // The home hub's rules and words: its views, the credentials card, the tile
 // lines, leaving a practice and where a tapped notification leads.
-
-// The hub's view keys, the ones it draws itself and the records-and-results router's.
-export type HomeViewName =
-  | 'home'
-  | 'patients'
-  | 'demo'
-  | 'consult'
-  | 'sent'
-  | 'tasks'
-  | 'notifs'
-  | 'listing'
-  | 'referrals'
-  | 'received'
-  | 'staff'
-  | RouterView;
-
-/** The views that need nothing but their key; a consultation needs its encounter. */
-export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;
-
-/** The consultation views the hub opens a consultation in. */
-export type ConsultView = Extract<ConsultationView, 'detail' | 'review'>;
-
-/**
- * What the hub keeps open from view to view: the task to open at once in Sent items or My tasks,
- * the referral to open at once in Referrals or Referrals received (both cleared only by going
- * home through the hub's back), and the first view a consultation opens in (the last one chosen).
- */
-interface HubOpen {
-  openTaskId: string | null;
-  openReferralId: string | null;
-  initialView: ConsultView;
-}
-
-/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
-export type HomeView = ({ name: PlainHomeViewName } | { name: 'consult'; encounterId: string }) & HubOpen;
 
 export const FIRST_HOME_VIEW: HomeView = { name: 'home', openTaskId: null, openReferralId: null, initialView: 'detail' };
 

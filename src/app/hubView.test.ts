@@ -1,4 +1,5 @@
-import { backHome, consultAt, FIRST_HOME_VIEW, viewAt, type HomeView } from './hub';
+import type { HomeView } from '../shared/hubViews';
+import { backHome, consultAt, FIRST_HOME_VIEW, viewAt } from './hub';
 
 // What the hub keeps open from view to view.
 const opened: HomeView = { name: 'tasks', openTaskId: 't1', openReferralId: 'r1', initialView: 'review' };

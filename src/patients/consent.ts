@@ -5,8 +5,8 @@
 
 import { supabase } from '../backend/client';
 import { rpcAnswer } from '../backend/rpc';
-import { sha256Hex } from './digest';
-import type { WrittenLanguage } from './types';
+import { sha256Hex } from '../shared/digest';
+import type { WrittenLanguage } from '../shared/patient';
 
 export type ConsentMethod = 'verbal' | 'tap' | 'proxy';
 

@@ -7,7 +7,7 @@
 import { supabase } from '../backend/client';
 import { rpcAnswer } from '../backend/rpc';
 import { scriptEvidence } from './consent';
-import { sha256Hex } from './digest';
+import { sha256Hex } from '../shared/digest';
 import { notice } from './notices';
 
 export { notice, WITHDRAW_CONFIRM } from './notices';
