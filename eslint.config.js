@@ -118,6 +118,17 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [STAND_IN_ONLY_IN_TESTS] }] },
   },
   {
+    // Database functions are called through the one call wrapper, so every failure is worded by an area's rules.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/backend/rpc.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.name='supabase'][property.name='rpc']",
+        message: 'Boundary "one call wrapper": call database functions through src/backend/rpc.ts (rpc, databaseCall), not supabase.rpc.',
+      }],
+    },
+  },
+  {
     // Tests call the stand-in's set-up helper at file level; it is not a React hook.
     files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

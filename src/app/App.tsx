@@ -88,7 +88,7 @@ export default function App() {
   // What the phone holds at start; from then on the auth events and the switcher keep it. Where
   // the storage can tell at once that nothing is stored, there is nothing to wait for.
   const [atOnce] = useState(knownAtOnce);
-  const start = useRead(atOnce ? null : 'start', takeStart);
+  const start = useRead(atOnce ? null : ['start'], takeStart);
   const [started, setStarted] = useState(atOnce !== null);
   if (!started && start.data) {
     const { stored, list, settled } = start.data;

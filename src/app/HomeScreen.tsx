@@ -10,7 +10,23 @@ import { roleLabel } from '../shared/roles';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../shared/notificationTarget';
 import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag } from '../ui';
-import { alertsLink, credentialsCard, finishSetupText, HUB_TEXT as T, leaveDialog, myTasksLine, practitionerName, PRODUCT, routeNotification, staffLine, titleCase } from './hub';
+import {
+  alertsLink,
+  backHome,
+  consultAt,
+  credentialsCard,
+  finishSetupText,
+  FIRST_HOME_VIEW,
+  HUB_TEXT as T,
+  leaveDialog,
+  myTasksLine,
+  practitionerName,
+  PRODUCT,
+  routeNotification,
+  staffLine,
+  titleCase,
+  viewAt,
+} from './hub';
 import { type ConsultView, type HomeView, type PlainHomeViewName } from '../shared/hubViews';
 import { useHubPlaces, type ClaimNotification } from '../shared/hubPlaces';
 import { RecentConsultations } from './RecentConsultations';
@@ -51,28 +67,19 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const role = org?.role ?? '';
   const userId = practitioner.id || null;
 
-  const [view, setHomeView] = useState<HomeView>({ name: 'home' });
-  const [openTaskId, setOpenTaskId] = useState<string | null>(null);
-  const [openReferralId, setOpenReferralId] = useState<string | null>(null);
-  const [initialView, setInitialView] = useState<ConsultView>('detail');
+  const [view, setHomeView] = useState<HomeView>(FIRST_HOME_VIEW);
+  const { openTaskId, openReferralId } = view;
   const [dutyOpen, setDutyOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  const setView = useCallback((name: PlainHomeViewName) => setHomeView({ name }), []);
-  const home = useCallback(() => {
-    setOpenTaskId(null);
-    setOpenReferralId(null);
-    setView('home');
-  }, [setView]);
+  const setView = useCallback((name: PlainHomeViewName) => setHomeView((v) => viewAt(v, name)), []);
+  const home = useCallback(() => setHomeView(backHome), []);
   const toHub = useCallback(() => setView('home'), [setView]);
 
-  const openConsultAt = useCallback((id: string, first: ConsultView) => {
-    setInitialView(first);
-    setHomeView({ name: 'consult', encounterId: id });
-  }, []);
+  const openConsultAt = useCallback((id: string, first: ConsultView) => setHomeView((v) => consultAt(v, id, first)), []);
   const openConsult = useCallback((id: string) => openConsultAt(id, 'detail'), [openConsultAt]);
 
   const isHome = view.name === 'home';
@@ -105,13 +112,8 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
     });
     if (jump === null) return;
     if (jump.view === 'home') home();
-    else if ('openReferralId' in jump) {
-      setOpenReferralId(jump.openReferralId);
-      setView(jump.view);
-    } else {
-      setOpenTaskId(jump.openTaskId);
-      setView(jump.view);
-    }
+    else if ('openReferralId' in jump) setHomeView((v) => ({ ...viewAt(v, jump.view), openReferralId: jump.openReferralId }));
+    else setHomeView((v) => ({ ...viewAt(v, jump.view), openTaskId: jump.openTaskId }));
   };
 
   // Mended: a failed sign-out used to say nothing, leaving a shared phone signed in unawares.
@@ -163,7 +165,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       <P.DemoScreen
         onBack={toHub}
         // Opens with the first view last chosen in the hub.
-        onGenerated={(id) => setHomeView({ name: 'consult', encounterId: id })}
+        onGenerated={(id) => setHomeView((v) => consultAt(v, id))}
       />
     );
   }
@@ -174,7 +176,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
         encounterId={view.encounterId}
         caps={caps}
         isDemo={isDemo}
-        initialView={initialView}
+        initialView={view.initialView}
         onOpenSentItems={P.SentItemsScreen ? () => setView('sent') : undefined}
         onBack={home}
       />
@@ -289,10 +291,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
             referralsOff={referralsEnabled === false}
             readFailed={counts.sentFailed}
             onOpenConsult={(id) => openConsultAt(id, 'review')}
-            onOpenSent={(taskId) => {
-              setOpenTaskId(taskId);
-              setView('sent');
-            }}
+            onOpenSent={(taskId) => setHomeView((v) => ({ ...viewAt(v, 'sent'), openTaskId: taskId }))}
             onAll={() => setView('sent')}
           />
         ) : null}

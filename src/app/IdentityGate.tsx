@@ -21,7 +21,7 @@ export function IdentityGate() {
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  const identity = useRead('practitioner', () => getPractitioner());
+  const identity = useRead(['practitioner'], () => getPractitioner());
   const practitioner = identity.data ?? null;
   const loading = !identity.settled;
   // A failed read takes the error panel, until the next try.

@@ -1,11 +1,31 @@
-import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { buildSettings } from '../backend/config';
 import { UNNAMED_PRACTICE } from '../backend/identity';
 import type { Tone } from '../ui/theme';
+import type { ConsultView, HomeView, HubOpen, PlainHomeViewName } from '../shared/hubViews';
 import { notificationTarget, type Notification } from '../shared/notificationTarget';
 
 // The home hub's rules and words: its views, the credentials card, the tile
 // lines, leaving a practice and where a tapped notification leads.
+
+export const FIRST_HOME_VIEW: HomeView = { name: 'home', openTaskId: null, openReferralId: null, initialView: 'detail' };
+
+const kept = ({ openTaskId, openReferralId, initialView }: HomeView): HubOpen => ({ openTaskId, openReferralId, initialView });
+
+/** Another plain view, with what the hub keeps open. */
+export function viewAt(view: HomeView, name: PlainHomeViewName): HomeView {
+  return { ...kept(view), name };
+}
+
+/** A consultation, opened in the given first view (the last one chosen when none is given). */
+export function consultAt(view: HomeView, encounterId: string, first: ConsultView = view.initialView): HomeView {
+  return { ...kept(view), name: 'consult', encounterId, initialView: first };
+}
+
+/** The hub's back: home, with neither a task nor a referral kept open. */
+export function backHome(view: HomeView): HomeView {
+  return { ...kept(view), name: 'home', openTaskId: null, openReferralId: null };
+}
 
 export const PRODUCT = 'Tovani Vexo';
 
@@ -41,7 +61,7 @@ export function finishSetupText(): string {
 
 export async function onboardingOpen(orgId: string): Promise<boolean> {
   try {
-    const { data, error } = await supabase.rpc('onboarding_status', { p_org_id: orgId });
+    const { data, error } = await rpcAnswer('onboarding_status', { p_org_id: orgId });
     if (error || typeof data !== 'object' || data === null) return false;
     return (data as { required?: unknown }).required === true;
   } catch {

@@ -50,7 +50,7 @@ export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOp
   const key =
     orgId === null || userId === null
       ? null
-      : JSON.stringify([orgId, userId, canConfirm, canReceive, canSendReferrals, canAuthor]);
+      : ([orgId, userId, canConfirm, canReceive, canSendReferrals, canAuthor] as const);
   const when = (on: unknown) => (on ? key : null);
   const options = { active, keepOnNewKey: true };
   const org = orgId ?? '';
@@ -84,7 +84,7 @@ export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOp
   );
   const received = useRead(
     when(canAuthor && reads.receivedReferrals),
-    () => quiet(reads.receivedReferrals ? reads.receivedReferrals('open') : Promise.resolve(NONE), NONE).then((rows) => rows.length),
+    (): Promise<number> => quiet(reads.receivedReferrals ? reads.receivedReferrals('open') : Promise.resolve(NONE), NONE).then((rows) => rows.length),
     options,
   );
   const tasks = useRead(

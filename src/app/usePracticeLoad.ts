@@ -49,10 +49,10 @@ async function readStaff(orgId: string, userId: string | null): Promise<Staff> {
  */
 export function usePracticeLoad({ orgId, role, userId }: PracticeLoadOptions): PracticeLoad {
   const fallBack = { keepOnError: false };
-  const caps = useRead(orgId, (id) => loadCaps(id), fallBack);
-  const demo = useRead(orgId, (id) => isDemoPractice(id), fallBack);
-  const setup = useRead(role === 'owner' ? orgId : null, (id) => onboardingOpen(id), fallBack);
-  const staff = useRead(orgId === null ? null : JSON.stringify([orgId, userId]), () => readStaff(orgId ?? '', userId), fallBack);
+  const caps = useRead(orgId === null ? null : [orgId], (id) => loadCaps(id), fallBack);
+  const demo = useRead(orgId === null ? null : [orgId], (id) => isDemoPractice(id), fallBack);
+  const setup = useRead(role === 'owner' && orgId !== null ? [orgId] : null, (id) => onboardingOpen(id), fallBack);
+  const staff = useRead(orgId === null ? null : [orgId, userId], () => readStaff(orgId ?? '', userId), fallBack);
 
   const { reload: reloadCaps } = caps;
   const { reload: reloadDemo } = demo;

@@ -56,14 +56,13 @@ const reloadEvery = (summary: LocalSummary | null | undefined) => (summaryWaits(
  * user starts the section over.
  */
 export function useRecentConsultations({ orgId, userId, isDemo, active }: RecentConsultationsOptions): RecentConsultationsValue {
-  const key = orgId && userId ? `${orgId}\n${userId}` : null;
   // The local summary is read on its own: it still counts the waiting clips when the server cannot answer.
-  const local = useRead(key, () => captureQueue.localSummary(userId ?? '', orgId ?? ''), {
+  const local = useRead(orgId && userId ? [orgId, userId] : null, (org, user) => captureQueue.localSummary(user, org), {
     active,
     pollMs: reloadEvery,
   });
   const summary = local.data ?? null;
-  const recent = useRead(key === null ? null : `${key}\n${isDemo}`, () => readRecent(orgId ?? '', isDemo), {
+  const recent = useRead(orgId && userId ? [orgId, userId, isDemo] : null, (org) => readRecent(org, isDemo), {
     active,
     pollMs: reloadEvery(summary),
   });

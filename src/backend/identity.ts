@@ -1,4 +1,5 @@
 import { supabase } from './client';
+import { rpcAnswer } from './rpc';
 
 // The identity reads the start-up gates need. Failures are plain errors carrying the backend's own
 // message; wording them is the caller's business.
@@ -45,7 +46,7 @@ export async function getPractitioner(): Promise<Practitioner | null> {
 }
 
 export async function ensurePractitioner(): Promise<unknown> {
-  const { data, error } = await supabase.rpc('ensure_practitioner');
+  const { data, error } = await rpcAnswer('ensure_practitioner');
   if (error) throw plainError(error);
   return data;
 }

@@ -7,6 +7,7 @@ import {
   OFFLINE,
   rpc,
   sentence,
+  settle,
   toActionError,
 } from './rpc';
 import { refusal } from '../../standin';
@@ -61,6 +62,23 @@ describe('rpc against the backend', () => {
       code: 'PGRST202',
       message: 'This server does not have that feature yet. Update the app, or ask for the server to be updated.',
     });
+  });
+});
+
+describe('one send, worded by the rules given', () => {
+  const thrown = new TypeError('Network request failed');
+  test.each([
+    ['without rules for it, the client\'s own failure passes on unchanged', {}, thrown],
+    ['with them, it becomes the area\'s error', { unanswered: () => new ActionError(OFFLINE, null) }, new ActionError(OFFLINE, null)],
+  ])('a request that got no answer: %s', async (_rule, rules, expected) => {
+    const caught = await settle(() => Promise.reject(thrown), rules).catch((e: unknown) => e);
+    expect(caught).toEqual(expected);
+    expect(caught === thrown).toBe(expected === thrown);
+  });
+
+  test('an answer, refusal included, comes back as it is', async () => {
+    const answer = { data: null, error: { code: '42501', message: 'no' } };
+    await expect(settle(() => Promise.resolve(answer), {})).resolves.toBe(answer);
   });
 });
 

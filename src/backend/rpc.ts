@@ -1,3 +1,4 @@
+import type { PostgrestError } from '@supabase/supabase-js';
 import { getRandomBytes } from 'expo-crypto';
 
 import { supabase } from './client';
@@ -104,18 +105,94 @@ export function messageOf(caught: unknown): string {
   return OFFLINE;
 }
 
-export async function rpc<T = unknown>(fn: string, args?: Record<string, unknown>, key?: string): Promise<T> {
-  const sent = SERVER_SUPPORTS_IDEMPOTENCY && key ? { ...args, p_idempotency_key: key } : args;
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc(fn, sent ?? {});
-  } catch (e) {
-    // No answer reached the client: no code, so it reads as offline.
-    throw toActionError({ message: messageOr(e, '') });
-  }
-  if (result.error) throw toActionError(result.error);
-  return (result.data ?? null) as T;
+type Args = Record<string, unknown>;
+
+// A database function's answer as the client hands it over: a refusal sits in `error`, never thrown.
+export interface Answer {
+  data: unknown;
+  error: PostgrestError | null;
+  status: number;
 }
+
+// How an area words a failed call: `refused` for an answer that carries an error (F is that
+// error's shape), `unanswered` for a request the client threw on, so no answer came back at all.
+// Without `unanswered` the client's own failure passes on unchanged.
+export interface CallRules<F = BackendError> {
+  refused: (error: F) => Error;
+  unanswered?: (caught: unknown) => Error;
+}
+
+export interface DatabaseCall {
+  <T = unknown>(fn: string, args?: Args): Promise<T>;
+  // The whole answer, refusal included, for the reads that take a refusal as a plain "no".
+  answer(fn: string, args?: Args): Promise<Answer>;
+}
+
+// Every backend call, whatever it reaches (a database function, an edge function, storage), is sent
+// once and its failure worded by the area's rules: one mechanism, each area's own words.
+export async function settle<A>(send: () => PromiseLike<A>, rules: Pick<CallRules<never>, 'unanswered'>): Promise<A> {
+  try {
+    return await send();
+  } catch (e) {
+    throw rules.unanswered ? rules.unanswered(e) : e;
+  }
+}
+
+async function through<F>(sent: Promise<{ data: unknown; error: F | null }>, rules: CallRules<F>): Promise<unknown> {
+  const { data, error } = await sent;
+  if (error) throw rules.refused(error);
+  return data ?? null;
+}
+
+export function databaseCall(rules: CallRules): DatabaseCall {
+  const answer = (fn: string, args?: Args) =>
+    settle(() => supabase.rpc(fn, args ?? {}) as unknown as PromiseLike<Answer>, rules);
+  const call = <T,>(fn: string, args?: Args) => through(answer(fn, args), rules) as Promise<T>;
+  return Object.assign(call, { answer });
+}
+
+// An edge function's failure is the client's error object (its `context` holds the HTTP answer).
+export function functionCall(rules: CallRules<unknown>): (fn: string, body: Args) => Promise<unknown> {
+  return (fn, body) => through(settle(() => supabase.functions.invoke(fn, { body }), rules), rules);
+}
+
+export interface StorageFailure {
+  message?: unknown;
+  statusCode?: unknown;
+  status?: unknown;
+}
+
+export interface Upload {
+  bucket: string;
+  path: string;
+  bytes: Uint8Array;
+  contentType: string;
+  upsert: boolean;
+}
+
+export function storageUpload(rules: CallRules<StorageFailure>): (file: Upload) => Promise<unknown> {
+  return ({ bucket, path, bytes, contentType, upsert }) =>
+    through(
+      settle(() => supabase.storage.from(bucket).upload(path, bytes, { contentType, upsert }) as PromiseLike<{ data: unknown; error: StorageFailure | null }>, rules),
+      rules,
+    );
+}
+
+// The app-wide wording: every refusal an ActionError, no answer the connection sentence.
+const appCall = databaseCall({
+  refused: toActionError,
+  unanswered: (e) => toActionError({ message: messageOr(e, '') }),
+});
+
+export async function rpc<T = unknown>(fn: string, args?: Args, key?: string): Promise<T> {
+  const sent = SERVER_SUPPORTS_IDEMPOTENCY && key ? { ...args, p_idempotency_key: key } : args;
+  return appCall<T>(fn, sent ?? {});
+}
+
+// The answer as it comes, for the few calls that read a refusal themselves (a capability asked as
+// a plain yes or no, a close that is retried only when the failure passes): a failed request
+// passes on unchanged, as it would from the client.
+export const rpcAnswer = databaseCall({ refused: toActionError }).answer;
 
 function randomBytes16(): Uint8Array {
   try {

@@ -18,7 +18,7 @@ function script() {
 type Props = { k: string | null; options?: ReadOptions<string> };
 
 function mount(read: (key: string) => Promise<string>, initial: Props) {
-  return renderHook(({ k, options }: Props) => useRead(k, read, options), { initialProps: initial });
+  return renderHook(({ k, options }: Props) => useRead(k === null ? null : [k], read, options), { initialProps: initial });
 }
 
 const settle = () => act(async () => {});
@@ -90,13 +90,13 @@ describe('which answer counts', () => {
     await settle();
     s.calls[0].resolve('A');
     await settle();
-    act(() => h.result.current.setData('A2', 'a'));
+    act(() => h.result.current.setData('A2', ['a']));
     expect(h.result.current.data).toBe('A2');
     h.rerender({ k: 'b' });
     await settle();
     s.calls[1].resolve('B');
     await settle();
-    act(() => h.result.current.setData('late A', 'a'));
+    act(() => h.result.current.setData('late A', ['a']));
     expect(h.result.current.data).toBe('B');
   });
 
@@ -110,6 +110,25 @@ describe('which answer counts', () => {
     await settle();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('keys', () => {
+  test('the read gets the key\'s parts; the same parts in a new array are the same key', async () => {
+    const read = jest.fn((org: string, page: number | null) => Promise.resolve(`${org}:${page}`));
+    const h = renderHook(({ org, page }: { org: string; page: number | null }) => useRead([org, page], read), {
+      initialProps: { org: 'o1', page: null as number | null },
+    });
+    await settle();
+    expect(read).toHaveBeenLastCalledWith('o1', null);
+    expect(h.result.current.data).toBe('o1:null');
+    h.rerender({ org: 'o1', page: null });
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    h.rerender({ org: 'o1', page: 2 });
+    await settle();
+    expect(read).toHaveBeenLastCalledWith('o1', 2);
+    expect(h.result.current.data).toBe('o1:2');
   });
 });
 

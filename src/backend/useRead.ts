@@ -6,6 +6,14 @@ import { appState } from './appState';
 // is cached, shared, de-duplicated or retried. The newest request wins: an answer
 // to a superseded key or to an earlier reload is dropped, and nothing is set
 // after unmount.
+//
+// A key is a tuple of the read's arguments (texts, numbers, booleans, null), handed to the read
+// as they are; two keys with the same parts are the same key, whatever array holds them.
+
+export type ReadKey = readonly unknown[] | [];
+
+// The read takes the key's parts as its arguments (a key written `as const` included).
+type Parts<K extends ReadKey> = { -readonly [I in keyof K]: K[I] };
 
 export interface ReadOptions<T = unknown> {
   // Wait this long after the last key change before reading (a search box). Only changes wait:
@@ -23,7 +31,7 @@ export interface ReadOptions<T = unknown> {
   keepOnNewKey?: boolean;
 }
 
-export interface ReadState<T> {
+export interface ReadState<T, K extends ReadKey = ReadKey> {
   // The answer for the current key; undefined until the first answer (or after a reset).
   data: T | undefined;
   // The failure of the newest read, or null.
@@ -37,7 +45,7 @@ export interface ReadState<T> {
   reload: () => Promise<void>;
   // Replaces the shown answer (after a change the screen made itself), until the next read;
   // given a key, only while that key is still the current one.
-  setData: (data: T | undefined, forKey?: string) => void;
+  setData: (data: T | undefined, forKey?: K) => void;
 }
 
 interface Shown<T> {
@@ -70,11 +78,22 @@ export function useAppActive(): boolean {
   return useSyncExternalStore(subscribeAppState, isAppActive, isAppActive);
 }
 
-export function useRead<T>(
-  key: string | null,
-  read: (key: string) => Promise<T>,
-  options: ReadOptions<T> = {},
-): ReadState<T> {
+const idOf = (key: ReadKey | null | undefined): string | null => (key === null || key === undefined ? null : JSON.stringify(key));
+
+// `any` only so that a read written in place keeps the type of what it answers (`.then` in a
+// context of `unknown` would answer unknown); the hook's answer is that read's own type.
+export type ReadFn<K extends ReadKey> = (...parts: Parts<K>) => Promise<any>;
+
+type AnswerOf<R extends ReadFn<never>> = Awaited<ReturnType<R>>;
+
+export function useRead<K extends ReadKey, R extends ReadFn<K>>(
+  readKey: K | null,
+  read: R,
+  options: ReadOptions<AnswerOf<R>> = {},
+): ReadState<AnswerOf<R>, K> {
+  type T = AnswerOf<R>;
+  // The parts' text stands for the key, so a key written afresh each render is still the same key.
+  const key = idOf(readKey);
   const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
   // Whether a new key is read at once (not held, no debounce to wait out).
   const readsNow = active && debounceMs <= 0;
@@ -90,6 +109,8 @@ export function useRead<T>(
   readRef.current = read;
   const keyRef = useRef(key);
   keyRef.current = key;
+  const partsRef = useRef(readKey);
+  partsRef.current = readKey;
   const keepRef = useRef(keepOnError);
   keepRef.current = keepOnError;
   // The number of the newest request; an answer counts only while its number is the newest.
@@ -108,13 +129,14 @@ export function useRead<T>(
 
   const reload = useCallback(async () => {
     const asked = keyRef.current;
-    if (asked === null || !mounted.current) return;
+    const parts = partsRef.current;
+    if (asked === null || parts === null || !mounted.current) return;
     const mine = ++newest.current;
     const counts = () => mounted.current && newest.current === mine;
     running.current += 1;
     setShown((s) => (s.key === asked ? { ...s, loading: true } : s));
     try {
-      const data = await readRef.current(asked);
+      const data = (await readRef.current(...(parts as Parts<K>))) as T;
       if (counts()) {
         setShown((s) =>
           s.key === asked ? { key: asked, data, error: null, failed: false, loading: false, settled: true } : s,
@@ -162,8 +184,9 @@ export function useRead<T>(
     return () => clearInterval(timer);
   }, [key, active, appActive, pollEvery, reload]);
 
-  const setData = useCallback((data: T | undefined, forKey?: string) => {
-    setShown((s) => (forKey === undefined || s.key === forKey ? { ...s, data } : s));
+  const setData = useCallback((data: T | undefined, forKey?: K) => {
+    const forId = idOf(forKey);
+    setShown((s) => (forId === null || s.key === forId ? { ...s, data } : s));
   }, []);
 
   return {

@@ -64,12 +64,10 @@ async function loadAll(orgId: string, patientId: string): Promise<Loaded> {
   return { status, languages, phone: settings?.public_phone ?? null, templates };
 }
 
-const parse = (key: string) => JSON.parse(key) as [string, string];
-
 export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onDone }: AnswerQuestionScreenProps) {
   const { org, practitioner } = useSession();
   const orgId = org?.org_id ?? '';
-  const read = useRead(JSON.stringify([orgId, row.patient_id]), (k) => loadAll(...parse(k)));
+  const read = useRead([orgId, row.patient_id], loadAll);
   const loaded = read.data;
   const languages = loaded?.languages ?? [];
 

@@ -35,8 +35,6 @@ export const CONSENT_SCREEN_TEXT = {
 export const askLine = (name: string) =>
   `Ask ${name} whether this practice may send visit summaries, instructions and answers into their family’s Tovani space.`;
 
-const parse = (key: string) => JSON.parse(key) as [string, ConsentLanguage, ConsentMethod];
-
 // The patient agrees to messages on one link, on the exact text the server rendered.
 export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, onBack, onDone }: BridgeConsentScreenProps) {
   const [language, setLanguage] = useState<ConsentLanguage>('en');
@@ -51,7 +49,7 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
   const [refusing, setRefusing] = useState(false);
 
   // The patient's own language opens the screen once it is known.
-  const preferred = useRead(patientId, patientLanguage);
+  const preferred = useRead([patientId], patientLanguage);
   const [preferenceShown, setPreferenceShown] = useState(false);
   if (!preferenceShown && preferred.settled) {
     setPreferenceShown(true);
@@ -63,7 +61,7 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
   }
 
   // Only the text for the language and method chosen now is held.
-  const rendering = useRead(JSON.stringify([linkId, language, method]), (k) => renderConsent(...parse(k)), { keepOnError: false });
+  const rendering = useRead([linkId, language, method], renderConsent, { keepOnError: false });
   const consent = rendering.data ?? null;
   const shownError = rendering.failed ? messageOf(rendering.error) : error;
 

@@ -40,8 +40,8 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
   const busyRef = useRef(false);
 
   // Each read, once it lands, fills the form; what is typed later stays.
-  const languagesRead = useRead('mine', () => myLanguages());
-  const settingsRead = useRead(configures ? orgId : null, bridgeSettings);
+  const languagesRead = useRead(['mine'], () => myLanguages());
+  const settingsRead = useRead(configures ? [orgId] : null, bridgeSettings);
   const [taken, setTaken] = useState<{ languages: unknown; settings: unknown }>({ languages: undefined, settings: undefined });
   if (languagesRead.settled && !languagesRead.loading && taken.languages !== (languagesRead.data ?? languagesRead.error)) {
     setTaken((t) => ({ ...t, languages: languagesRead.data ?? languagesRead.error }));

@@ -43,8 +43,6 @@ const CHIPS = {
   not_linked: { label: 'Not linked', tone: 'grey' },
 } as const;
 
-const parse = (key: string) => JSON.parse(key) as [string, string];
-
 const deviceDate = (iso: string | null) => {
   if (!iso) return '';
   const d = new Date(iso);
@@ -54,9 +52,9 @@ const deviceDate = (iso: string | null) => {
 // A patient's links to family spaces: asks for consent, stops messages and gives link codes.
 export function FamilyAppCard({ orgId, patientId, canRecord, canManagePatients, canStop, onAskConsent, onChanged }: FamilyAppCardProps) {
   const { practitioner } = useSession();
-  const key = JSON.stringify([orgId, patientId]);
-  const linksRead = useRead(key, (k) => bridgeStatus(...parse(k)), { keepOnError: false });
-  const appRead = useRead(key, (k) => appStatus(...parse(k)), { keepOnError: false });
+  const key = [orgId, patientId] as const;
+  const linksRead = useRead(key, bridgeStatus, { keepOnError: false });
+  const appRead = useRead(key, appStatus, { keepOnError: false });
   const links = linksRead.data;
   const needsUpdate = appRead.data?.app_ready === false;
 

@@ -7,7 +7,7 @@ import { isHospitalMessageOrThrow } from '../shared/hospitalMessage';
 import { useBridgePlaces } from '../shared/bridgePlaces';
 import type { Caps } from '../shared/caps';
 import { markRead } from '../tasks/notifications';
-import { ErrorText, Section, Tile, ui, useMountedFlag } from '../ui';
+import { ErrorText, Section, Tile, ui } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
 import { homeNotices, noticeLine, noticeTitle, questionsBadge, readsInbox, settingsLine, type Notice } from './bridgeHome';
 import { takeBridgeScreen } from './bridgeNotifications';
@@ -28,25 +28,29 @@ type Sheet =
   | { name: 'summary'; id: string; check: boolean }
   | { name: 'hospital'; id: string };
 
-const parse = (key: string) => JSON.parse(key) as [string, boolean];
-
 // The hub's FAMILY APP section: the waiting questions, the notices that wait for this user and the
 // settings, each opened one at a time in a sheet over the hub.
 export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps) {
   const { HospitalMessageScreen } = useBridgePlaces();
   const reads = readsInbox(caps);
-  const key = JSON.stringify([orgId, reads]);
-  const capsRead = useRead(key, () => loadBridgeCaps(orgId).catch(() => NO_BRIDGE_CAPS));
-  const waitingRead = useRead(reads ? key : null, (k) => inbox(parse(k)[0], 'waiting'), { keepOnError: false });
-  const noticesRead = useRead(key, (k) => homeNotices(parse(k)[0]), { keepOnError: false });
+  const key = [orgId, reads] as const;
+  const capsRead = useRead(key, (org) => loadBridgeCaps(org).catch(() => NO_BRIDGE_CAPS));
+  const waitingRead = useRead(reads ? key : null, (org) => inbox(org, 'waiting'), { keepOnError: false });
+  const noticesRead = useRead(key, (org) => homeNotices(org), { keepOnError: false });
   const bridgeCaps = capsRead.data ?? NO_BRIDGE_CAPS;
   const waiting = waitingRead.failed ? [] : (waitingRead.data ?? []);
   const notices = noticesRead.failed ? [] : (noticesRead.data ?? []);
 
   const [modal, setModal] = useState<Sheet | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
+  // A tapped language-check notice may name a hospital update: which one is asked before its sheet opens.
+  const [checking, setChecking] = useState<string | null>(null);
+  const checked = useRead(checking === null ? null : [checking], isHospitalMessageOrThrow);
+  if (checking !== null && checked.settled) {
+    setChecking(null);
+    if (checked.failed) setError(messageOf(checked.error));
+    else setModal(checked.data ? { name: 'hospital', id: checking } : { name: 'summary', id: checking, check: true });
+  }
 
   // The request a tapped notification left is taken once, when the section is made.
   const requested = useRef(false);
@@ -64,14 +68,7 @@ export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps)
       setModal({ name: 'summary', id: wanted.id, check: false });
       return;
     }
-    isHospitalMessageOrThrow(wanted.id).then(
-      (hospital) => {
-        if (mounted.current) setModal(hospital ? { name: 'hospital', id: wanted.id } : { name: 'summary', id: wanted.id, check: true });
-      },
-      (e: unknown) => {
-        if (mounted.current) setError(messageOf(e));
-      },
-    );
+    setChecking(wanted.id);
   }, [reads]);
 
   const { reload: reloadCaps } = capsRead;

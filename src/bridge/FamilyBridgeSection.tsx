@@ -15,7 +15,7 @@ import { FamilySummaryScreen } from './FamilySummaryScreen';
 import { loadSummary, startSummary, summaryForNote } from './summaries';
 import { SECTION_TEXT, statusTone, statusWords, summaryRowSub } from './summaryText';
 
-type Sheet = { kind: 'consent'; linkId: string } | { kind: 'summary'; id: string } | { kind: 'told' } | null;
+type Sheet = { name: 'consent'; linkId: string } | { name: 'summary'; id: string } | { name: 'told' } | null;
 
 // The note's summary, or none: a failed lookup counts as none.
 async function noteSummary(noteId: string): Promise<FamilySummary | null> {
@@ -40,9 +40,9 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
   const note = c.note && c.note.signed_at ? c.note : null;
   const mayWrite = caps.can_confirm_dispatch || (!!note && note.signed_by === practitioner.id);
 
-  const capsRead = useRead(orgId || null, loadBridgeCaps);
+  const capsRead = useRead(orgId ? [orgId] : null, loadBridgeCaps);
   const bridgeCaps = capsRead.data ?? NO_BRIDGE_CAPS;
-  const summaryRead = useRead(note ? note.id : null, noteSummary);
+  const summaryRead = useRead(note ? [note.id] : null, noteSummary);
   const summary = summaryRead.data ?? null;
 
   const [sheet, setSheet] = useState<Sheet>(null);
@@ -65,7 +65,7 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
     setStartError(null);
     setStarting(true);
     try {
-      setSheet({ kind: 'summary', id: await startSummary(note.id) });
+      setSheet({ name: 'summary', id: await startSummary(note.id) });
     } catch (e) {
       setStartError(messageOf(e));
     } finally {
@@ -81,7 +81,7 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
         title={SECTION_TEXT.summary}
         sub={summaryRowSub(summary)}
         chip={{ label: statusWords(summary.status), tone: statusTone(summary.status) }}
-        onPress={() => setSheet({ kind: 'summary', id: summary.id })}
+        onPress={() => setSheet({ name: 'summary', id: summary.id })}
       />
     );
   } else if (summaryRead.settled && mayWrite) {
@@ -106,15 +106,15 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
           canRecord={caps.can_record}
           canManagePatients={bridgeCaps.can_manage_patients}
           canStop={caps.can_record || caps.can_author_orders}
-          onAskConsent={(linkId) => setSheet({ kind: 'consent', linkId })}
+          onAskConsent={(linkId) => setSheet({ name: 'consent', linkId })}
         />
       ) : null}
       {summaryRow}
-      <ListRow title={SECTION_TEXT.told} sub={SECTION_TEXT.toldSub} onPress={() => setSheet({ kind: 'told' })} />
+      <ListRow title={SECTION_TEXT.told} sub={SECTION_TEXT.toldSub} onPress={() => setSheet({ name: 'told' })} />
       <ErrorText>{startError}</ErrorText>
       <Modal visible={sheet !== null} animationType="slide" onRequestClose={close}>
         <View style={ui.fill}>
-          {sheet?.kind === 'consent' ? (
+          {sheet?.name === 'consent' ? (
             <BridgeConsentScreen
               linkId={sheet.linkId}
               patientId={c.patient_id}
@@ -124,7 +124,7 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
               onDone={close}
             />
           ) : null}
-          {sheet?.kind === 'summary' ? (
+          {sheet?.name === 'summary' ? (
             <FamilySummaryScreen
               key={sheet.id}
               summaryId={sheet.id}
@@ -135,13 +135,13 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
               onBack={close}
             />
           ) : null}
-          {sheet?.kind === 'told' ? (
+          {sheet?.name === 'told' ? (
             <FamilyHistoryScreen
               patientId={c.patient_id}
               patientName={c.patient_name}
               isDemo={isDemo}
               onBack={close}
-              onOpenSummary={(id) => setSheet({ kind: 'summary', id })}
+              onOpenSummary={(id) => setSheet({ name: 'summary', id })}
             />
           ) : null}
         </View>

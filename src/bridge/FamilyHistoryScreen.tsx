@@ -45,14 +45,12 @@ export const TOLD_TEXT = {
 export const toldIntro = (name: string) =>
   `${name}: what this practice sent to their family app, in English. The family keeps every copy.`;
 
-const parse = (key: string) => JSON.parse(key) as [string, string];
-
 // Everything this practice delivered to the patient's family app, with the recall of a delivery
 // that reached the wrong family.
 export function FamilyHistoryScreen({ patientId, patientName, isDemo, onBack, onOpenSummary }: FamilyHistoryScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
-  const read = useRead(orgId ? JSON.stringify([orgId, patientId]) : null, (k) => history(...parse(k)), { keepOnError: false });
+  const read = useRead(orgId ? [orgId, patientId] : null, history, { keepOnError: false });
   const items = read.data;
   const [open, setOpen] = useState<string | null>(null);
   const [recalling, setRecalling] = useState<string | null>(null);

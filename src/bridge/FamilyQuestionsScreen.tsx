@@ -36,8 +36,6 @@ const SCOPES: readonly { key: InboxScope; label: string }[] = [
   { key: 'answered', label: 'Answered' },
 ];
 
-const parse = (key: string) => JSON.parse(key) as [string, InboxScope];
-
 export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: FamilyQuestionsScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
@@ -46,8 +44,8 @@ export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: Famil
   const [answering, setAnswering] = useState<QuestionHandling | null>(null);
 
   // A new scope clears the rows (the spinner shows); a failure leaves an empty list under its sentence.
-  const list = useRead(orgId ? JSON.stringify([orgId, scope]) : null, (k) => inbox(...parse(k)), { keepOnError: false });
-  const settings = useRead(orgId || null, bridgeSettings);
+  const list = useRead(orgId ? [orgId, scope] : null, inbox, { keepOnError: false });
+  const settings = useRead(orgId ? [orgId] : null, bridgeSettings);
   const answerDays = settings.data?.bridge_answer_days ?? null;
   const rows = list.failed ? [] : list.data;
   const error = list.failed ? messageOf(list.error) : null;

@@ -76,12 +76,10 @@ type After = 'replace' | 'approve' | null;
 const unsaved = (e: Edits | null) =>
   !!e && (!sameSections(e.en, e.base.version.sections_en) || !sameSections(e.family, e.base.version.sections_family));
 
-const parse = (key: string) => JSON.parse(key) as [string, string];
-
 export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDemo, onBack }: FamilySummaryScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
-  const read = useRead(JSON.stringify([orgId, summaryId]), (k) => loadSummaryWithDeliveries(...parse(k)));
+  const read = useRead([orgId, summaryId], loadSummaryWithDeliveries);
   const loaded: LoadedSummary | undefined = read.data;
   const summary = loaded?.summary ?? null;
 
@@ -120,8 +118,8 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
     }
   }
 
-  const patientKey = summary && orgId && summary.patient_id ? JSON.stringify([orgId, summary.patient_id]) : null;
-  const notesRead = useRead(patientKey, async (k) => appStatusNotes(await appStatus(...parse(k)).catch(() => null), 'summary'));
+  const patientKey = summary && orgId && summary.patient_id ? [orgId, summary.patient_id] : null;
+  const notesRead = useRead(patientKey, async (org, patient) => appStatusNotes(await appStatus(org, patient).catch(() => null), 'summary'));
   const notes = notesRead.data ?? [];
 
   const editing = !!summary && mode === 'edit' && summary.status === 'draft' && canEdit;

@@ -2,7 +2,6 @@
 // user's bridge capabilities, the practice's bridge settings, and what every bridge and hospital
 // screen shares (languages, dates, the read-to-the-end test).
 import { supabase } from '../backend/client';
-import type { BackendError } from '../backend/rpc';
 import { call, codeOf, toBridgeError } from '../shared/bridgeCall';
 
 export const BRIDGE_CAP_NAMES = ['can_configure_retention', 'can_manage_owners', 'can_manage_patients'] as const;
@@ -20,13 +19,7 @@ export const NO_BRIDGE_CAPS: BridgeCaps = Object.freeze({
 // A refusal or any answer but true is "no"; a request that got no answer fails the whole read, so
 // the screen keeps NO_BRIDGE_CAPS and shows why.
 async function askCapability(orgId: string, name: BridgeCapName): Promise<boolean> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc('has_capability', { target_org_id: orgId, p_capability: name });
-  } catch (e) {
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
-  const { data, error } = result;
+  const { data, error } = await call.answer('has_capability', { target_org_id: orgId, p_capability: name });
   if (error && codeOf(error) === null) throw toBridgeError(error);
   return !error && data === true;
 }

@@ -1,4 +1,5 @@
 import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { files } from '../backend/files';
 import { currentUserId } from '../backend/identity';
 import { captureQueue, type CaptureQueue, type CaptureSegment } from './manifest';
@@ -185,7 +186,7 @@ export function createUploader(queue: CaptureQueue = captureQueue) {
     let failed = 0;
     for (const enc of await queue.stoppedButNotClosed(userId)) {
       if ((await queue.remaining(enc.encounter_id)) > 0) continue;
-      const res = await supabase.rpc('close_encounter', { p_encounter_id: enc.encounter_id });
+      const res = await rpcAnswer('close_encounter', { p_encounter_id: enc.encounter_id });
       if (res.error && classifyRowError(res.error, res.status) === 'transient') {
         failed += 1;
         continue;

@@ -79,16 +79,16 @@ export function ConsultationScreen({
   const errors = errored.me === me ? errored.value : {};
 
   // A failed read keeps the consultation held so far and says why.
-  const consultation = useRead(encounterId, (id) => loadConsultation(id));
+  const consultation = useRead([encounterId], (id) => loadConsultation(id));
   const c: Consultation | null = consultation.data ?? null;
   const loadError = consultation.failed ? messageOf(consultation.error) : null;
   const referralRead = useRead(
-    referralsForEncounter ? encounterId : null,
+    referralsForEncounter ? [encounterId] : null,
     (id) => (referralsForEncounter ? referralsForEncounter(id) : Promise.resolve([])),
     { keepOnError: false },
   );
   const referrals: EncounterReferral[] = referralRead.data ?? [];
-  const statusRead = useRead(encounterId, (id) => transcriptionStatus(id), { keepOnError: false });
+  const statusRead = useRead([encounterId], (id) => transcriptionStatus(id), { keepOnError: false });
   const status: TranscriptionStatus | null = statusRead.data ?? null;
 
   // The first consultation held opens the review on the tab it needs.

@@ -37,7 +37,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const key = orgId && me ? JSON.stringify([orgId, me]) : null;
+  const key = orgId && me ? ([orgId, me] as const) : null;
   const scenarioRead = useRead(key, () => listScenarios());
   const scenarios: DemoScenario[] | null = scenarioRead.data ?? (scenarioRead.failed ? [] : null);
   // The first scenario until another is chosen.

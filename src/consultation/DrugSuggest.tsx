@@ -24,7 +24,7 @@ export function DrugSuggest({ text, onPick, delayMs = SUGGEST_DELAY_MS }: DrugSu
   const [picked, setPicked] = useState<string | null>(null);
   const query = lookupQuery(text);
   // Too short, too long or just picked: nothing is asked or shown.
-  const key = query === null || query === picked ? null : query;
+  const key = query === null || query === picked ? null : [query];
   // The last rows stay while the next text is asked about; a failed lookup shows none.
   const lookup = useRead(key, drugLookup, { debounceMs: delayMs, keepOnNewKey: true, keepOnError: false });
   const rows = lookup.data?.slice(0, MAX_SUGGESTIONS) ?? [];

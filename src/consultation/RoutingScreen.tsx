@@ -260,16 +260,15 @@ export function RoutingScreen({
   const [tried, setTried] = useState(false);
 
   // Each card keeps what it shows while the approved set changes and is read again.
-  const idsKey = approved.map((p) => p.id).join('\n');
   const routeInfo =
-    useRead(idsKey === '' ? null : idsKey, (key) => readRouteInfo(key.split('\n')), { keepOnNewKey: true }).data ?? {};
+    useRead(approved.length === 0 ? null : [approved.map((p) => p.id)], readRouteInfo, { keepOnNewKey: true }).data ?? {};
 
   // Only the answer to the newest check counts; until it comes the last check's warnings stay.
-  const checkKey = JSON.stringify([c.patient_id, approved.map((p) => [p.id, finalPayload(p, decisions[p.id])])]);
+  const checked = [c.patient_id, approved.map((p): [string, unknown] => [p.id, finalPayload(p, decisions[p.id])])] as const;
+  const checkKey = JSON.stringify(checked);
   const check = useRead(
-    checkKey,
-    (key) => {
-      const [patientId, entries] = JSON.parse(key) as [string, [string, unknown][]];
+    checked,
+    (patientId, entries) => {
       const kinds = new Map(approved.map((p) => [p.id, p.kind]));
       return checkItemsFull(
         patientId,

@@ -1,6 +1,7 @@
 // The server's transcription state and its words, the draft-concern and
 // no-draft sentences, and the recording screen's end-of-recording dialog.
 import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import type { Tone } from '../ui/theme';
 
 export const TRANSCRIPTION_STATES = [
@@ -144,7 +145,7 @@ export function concernReason(codes: readonly unknown[] | null | undefined): str
 /** The server's transcription state of an encounter; null on any failure. */
 export async function transcriptionStatus(encounterId: string): Promise<TranscriptionStatus | null> {
   try {
-    const { data, error } = await supabase.rpc('transcription_status', { p_encounter_id: encounterId });
+    const { data, error } = await rpcAnswer('transcription_status', { p_encounter_id: encounterId });
     if (error) return null;
     return asStatus(Array.isArray(data) ? data[0] : data);
   } catch {
@@ -160,7 +161,7 @@ export async function draftingOnFor(orgId: string, encounterId: string): Promise
     if (enc.error) return false;
     const locale = (enc.data?.[0] as { capture_locale?: unknown } | undefined)?.capture_locale;
     if (typeof locale !== 'string' || locale === '') return false;
-    const { data, error } = await supabase.rpc('transcription_available', { p_org_id: orgId, p_locale: locale });
+    const { data, error } = await rpcAnswer('transcription_available', { p_org_id: orgId, p_locale: locale });
     return !error && data === true;
   } catch {
     return false;

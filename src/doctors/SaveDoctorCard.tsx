@@ -26,7 +26,7 @@ export function SaveDoctorCard({ name }: SaveDoctorCardProps) {
 
   // Asked each time the card opens.
   const canFingerprint =
-    useRead(expanded ? 'fingerprint' : null, () => biometricAvailable(), { keepOnError: false }).data ?? false;
+    useRead(expanded ? ['fingerprint'] : null, () => biometricAvailable(), { keepOnError: false }).data ?? false;
 
   function expand() {
     setExpanded(true);

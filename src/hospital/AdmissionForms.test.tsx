@@ -142,7 +142,7 @@ describe('family meetings', () => {
       return;
     }
     await press(label);
-    expect(push).toHaveBeenCalledWith({ kind: 'meeting', id: 'meet-1' });
+    expect(push).toHaveBeenCalledWith({ name: 'meeting', id: 'meet-1' });
   });
 
   test('one action at a time over the whole tab', async () => {

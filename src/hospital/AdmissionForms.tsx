@@ -149,7 +149,7 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
           <Text style={ui.muted}>{meetingWith(doctorName(m.doctor_id), m.place)}</Text>
           {ctx.caps.can_view_full_record ? (
             <Row>
-              <Button label={questionsLabel(m)} small onPress={() => ctx.push({ kind: 'meeting', id: m.meeting_id })} />
+              <Button label={questionsLabel(m)} small onPress={() => ctx.push({ name: 'meeting', id: m.meeting_id })} />
             </Row>
           ) : null}
           {manage && m.status === 'scheduled' ? (

@@ -193,7 +193,7 @@ describe('the family updates tab', () => {
     expect(screen.queryByText('Today’s plan from the team · 2026-01-07')).toBeNull();
     expect(screen.getByText('Held until Tue 1 Jan, 11:00 am')).toBeTruthy();
     await press('Today’s ICU update · 2026-01-07');
-    expect(ctx.push).toHaveBeenCalledWith({ kind: 'message', id: 'c', check: false });
+    expect(ctx.push).toHaveBeenCalledWith({ name: 'message', id: 'c', check: false });
   });
 
   test('a start for a kind that already has an open update opens that one', async () => {
@@ -203,7 +203,7 @@ describe('the family updates tab', () => {
     const ctx = await show();
     await press('Visiting and who to call');
     expect(standIn.calls('start_hospital_message')).toEqual([{ p_admission_id: STAY, p_kind: 'info', p_surgery_id: null }]);
-    expect(ctx.push).toHaveBeenCalledWith({ kind: 'message', id: '6f1c2a4e-0b8d-4c61-9a43-2d5e7f8a9b10', check: false });
+    expect(ctx.push).toHaveBeenCalledWith({ name: 'message', id: '6f1c2a4e-0b8d-4c61-9a43-2d5e7f8a9b10', check: false });
   });
 });
 

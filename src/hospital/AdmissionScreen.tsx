@@ -49,9 +49,9 @@ const BUILT_IN: Names = { specialties: SPECIALTIES, formKinds: FORM_KINDS };
 // Everything about one stay: where the patient lies, what reaches the family, whom to call, the
 // tabs, and going home or removing a stay entered by mistake.
 export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) {
-  const stay = useRead(`${ctx.orgId}|${id}`, () => admissionDetail(id));
-  const people = useRead(ctx.orgId, colleagues);
-  const names = useRead(ctx.orgId, readNames);
+  const stay = useRead([ctx.orgId, id], () => admissionDetail(id));
+  const people = useRead([ctx.orgId], colleagues);
+  const names = useRead([ctx.orgId], readNames);
   const [tab, setTab] = useState<string>('updates');
   const [panel, setPanel] = useState<Panel>('none');
   const [reason, setReason] = useState('');
@@ -109,7 +109,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
         </Row>
         <Text style={ui.title}>{placeLine(a)}</Text>
         {a.desk_phone ? <Text style={ui.small}>{`Desk phone ${a.desk_phone}`}</Text> : null}
-        {manage ? <Button label="Move the patient" kind="link" small onPress={() => ctx.push({ kind: 'move', id: a.id })} /> : null}
+        {manage ? <Button label="Move the patient" kind="link" small onPress={() => ctx.push({ name: 'move', id: a.id })} /> : null}
         <Note tone={note.tone}>{note.text}</Note>
         {admitted ? (
           <Card>

@@ -149,7 +149,7 @@ describe('an operation card', () => {
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(['Operation plan and getting ready', 'Open today’s theatre board', 'Plan an operation']);
     fireEvent.press(screen.getByRole('button', { name: 'Operation plan and getting ready' }));
-    expect(push).toHaveBeenCalledWith({ kind: 'message', id: 'msg-1', check: false });
+    expect(push).toHaveBeenCalledWith({ name: 'message', id: 'msg-1', check: false });
   });
 
   test('rescheduling starts from the operation and sends its own argument order, keeping the surgeon nobody is offered for', async () => {
@@ -212,7 +212,7 @@ describe('an operation card', () => {
     const { push, reload } = show(stay({ surgeries: [surgery()], messages: [planRow({ surgery_id: 'other' }), planRow({ surgery_id: 'op-1', status: 'discarded' })] }));
     await press('Write the operation plan for the family');
     expect(standIn.calls('start_hospital_message')).toEqual([{ p_admission_id: 'stay-1', p_kind: 'surgery_plan', p_surgery_id: 'op-1' }]);
-    expect(push).toHaveBeenCalledWith({ kind: 'message', id: '0a0b0c0d-0000-4000-8000-000000000009', check: false });
+    expect(push).toHaveBeenCalledWith({ name: 'message', id: '0a0b0c0d-0000-4000-8000-000000000009', check: false });
     expect(reload).toHaveBeenCalled();
   });
 

@@ -130,7 +130,7 @@ export function AdmissionTheatre({ ctx, d, people, reload }: AdmissionTheatrePro
         <SurgeryCard key={s.surgery_id} ctx={ctx} s={s} d={d} names={names} doctors={doctors} reload={reload} />
       ))}
       {ctx.hcaps.can_mark_theatre_status ? (
-        <Button label="Open today’s theatre board" kind="link" small onPress={() => ctx.push({ kind: 'theatre' })} />
+        <Button label="Open today’s theatre board" kind="link" small onPress={() => ctx.push({ name: 'theatre' })} />
       ) : null}
       {manage && !open ? <Button label="Plan an operation" onPress={() => setOpen(true)} /> : null}
       {manage && open ? (
@@ -206,7 +206,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
         />
       ) : null}
       {planUpdate ? (
-        <MessageRow r={planUpdate} onOpen={() => ctx.push({ kind: 'message', id: planUpdate.message_id, check: false })} />
+        <MessageRow r={planUpdate} onOpen={() => ctx.push({ name: 'message', id: planUpdate.message_id, check: false })} />
       ) : manage && !cancelled ? (
         <Button
           label="Write the operation plan for the family"
@@ -216,7 +216,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
           onPress={() =>
             void run('plan', async () => {
               const id = await startMessage(d.admission.id, 'surgery_plan', s.surgery_id);
-              ctx.push({ kind: 'message', id, check: false });
+              ctx.push({ name: 'message', id, check: false });
             })
           }
         />

@@ -23,7 +23,7 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
   const a = d.admission;
   const manage = ctx.hcaps.can_manage_admission && a.status === 'admitted';
   const careContext = ctx.caps.can_view_care_context;
-  const home = useRead(careContext ? `${a.id}` : null, goingHome, { keepOnError: false });
+  const home = useRead(careContext ? [a.id] : null, goingHome, { keepOnError: false });
   const [time, setTime] = useState(() => (a.update_time ?? '').slice(0, 5));
   const guard = useGuard();
 
@@ -37,7 +37,7 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
   const start = (kind: HKind) =>
     void guard.run(kind, async () => {
       const id = await startMessage(a.id, kind);
-      ctx.push({ kind: 'message', id, check: false });
+      ctx.push({ name: 'message', id, check: false });
     });
   const timeBad = time.trim() !== '' && parseClock(time) === null;
   const saveTime = () =>
@@ -87,14 +87,14 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
       <Section>Updates for this stay</Section>
       {messages.length === 0 ? <Note tone="grey">Nothing written for the family yet.</Note> : null}
       {messages.map((r) => (
-        <MessageRow key={r.message_id} r={r} onOpen={() => ctx.push({ kind: 'message', id: r.message_id, check: false })} />
+        <MessageRow key={r.message_id} r={r} onOpen={() => ctx.push({ name: 'message', id: r.message_id, check: false })} />
       ))}
       {ctx.caps.can_view_full_record ? (
         <Button
           label="What the family was told"
           kind="link"
           small
-          onPress={() => ctx.push({ kind: 'told', patientId: d.admission.patient_id, patientName: d.admission.patient_name })}
+          onPress={() => ctx.push({ name: 'told', patientId: d.admission.patient_id, patientName: d.admission.patient_name })}
         />
       ) : null}
       {items !== undefined ? (

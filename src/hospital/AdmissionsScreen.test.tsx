@@ -55,9 +55,9 @@ test('a row: its place and day, the main doctor, and its chips; a tap opens the 
   expect(screen.getByText('Today’s update sent · due 11:00 am')).toBeTruthy();
   expect(screen.getByText('Family app: receiving')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Mohammed Irfan' }));
-  expect(ctx.push).toHaveBeenCalledWith({ kind: 'admission', id: 'stay-1' });
+  expect(ctx.push).toHaveBeenCalledWith({ name: 'admission', id: 'stay-1' });
   fireEvent.press(screen.getByRole('button', { name: 'Admit a patient' }));
-  expect(ctx.push).toHaveBeenCalledWith({ kind: 'admit' });
+  expect(ctx.push).toHaveBeenCalledWith({ name: 'admit' });
 });
 
 test('"Went home" hides "Admit a patient" and says nobody went home', async () => {

@@ -19,7 +19,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
   const [scope, setScope] = useState<AdmissionScope>(initialScope);
   const [pulling, setPulling] = useState(false);
   // Another scope drops the rows; the newest read wins, so an answer for a tab left is dropped.
-  const list = useRead(scope, (s) => admissionsList(ctx.orgId, s as AdmissionScope));
+  const list = useRead([scope], (s) => admissionsList(ctx.orgId, s));
   const { reload } = list;
 
   const seen = useRef(refresh);
@@ -47,7 +47,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
       >
         {ctx.hcaps.can_manage_admission && scope !== 'recent' ? (
-          <Button label="Admit a patient" kind="primary" onPress={() => ctx.push({ kind: 'admit' })} />
+          <Button label="Admit a patient" kind="primary" onPress={() => ctx.push({ name: 'admit' })} />
         ) : null}
         <ErrorText>{error}</ErrorText>
         {rows === undefined && error === null ? <Loading /> : null}
@@ -59,7 +59,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
               key={r.admission_id}
               accessibilityRole="button"
               accessibilityLabel={r.patient_name}
-              onPress={() => ctx.push({ kind: 'admission', id: r.admission_id })}
+              onPress={() => ctx.push({ name: 'admission', id: r.admission_id })}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
             >
               <Card>

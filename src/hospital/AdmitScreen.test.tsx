@@ -78,7 +78,7 @@ test('an ICU admission sends the time zero-padded, blanks as null and the patien
     },
   ]);
   expect(ctx.pop).toHaveBeenCalledTimes(1);
-  expect(ctx.push).toHaveBeenCalledWith({ kind: 'admission', id: 'stay-new' });
+  expect(ctx.push).toHaveBeenCalledWith({ name: 'admission', id: 'stay-new' });
 });
 
 test('a bad update time blocks only while the setting is the ICU', async () => {
@@ -102,7 +102,7 @@ test('a patient who already has a stay here opens that stay', async () => {
   const ctx = await admitForm();
   type('Unit name', 'Ward 4B');
   await press('Admit');
-  expect(ctx.push).toHaveBeenCalledWith({ kind: 'admission', id: 'D0C70000-0000-4000-8000-00000000E001' });
+  expect(ctx.push).toHaveBeenCalledWith({ name: 'admission', id: 'D0C70000-0000-4000-8000-00000000E001' });
   expect(screen.queryByText(/already has a stay/)).toBeNull();
 });
 

@@ -43,14 +43,14 @@ const firstSearch = (orgId: string) => searchPatients(orgId, '').catch(() => [])
 // Admitting a registered patient (find them, then give the place), or moving a stay's patient.
 export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
   const moving = moveId !== undefined;
-  const departments = useRead(ctx.orgId, (org) => listDepartments(org));
-  const stay = useRead(moving ? moveId : null, admissionDetail);
+  const departments = useRead([ctx.orgId], (org) => listDepartments(org));
+  const stay = useRead(moving ? [moveId] : null, admissionDetail);
 
   const [query, setQuery] = useState('');
   // The search asked for by "Find"; null until then.
   const [asked, setAsked] = useState<string | null>(null);
-  const search = useRead(moving ? null : asked === null ? 'first' : `q:${asked}`, (k) =>
-    k === 'first' ? firstSearch(ctx.orgId) : searchPatients(ctx.orgId, k.slice(2)),
+  const search = useRead(moving ? null : [asked], (q) =>
+    q === null ? firstSearch(ctx.orgId) : searchPatients(ctx.orgId, q),
   { keepOnNewKey: true },
   );
   const [patient, setPatient] = useState<PatientRef | null>(null);
@@ -139,14 +139,14 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
       if (!patient) return;
       const id = await admitPatient(ctx.orgId, patient.id, place, sentUpdateTime(place.setting, updateTime), language);
       ctx.pop();
-      ctx.push({ kind: 'admission', id });
+      ctx.push({ name: 'admission', id });
     });
   const demo = (scenario: DemoScenario) =>
     void guard.run(scenario, async () => {
       if (!patient) return;
       const id = await demoAdmission(ctx.orgId, patient.id, scenario);
       ctx.pop();
-      ctx.push({ kind: 'admission', id });
+      ctx.push({ name: 'admission', id });
     });
 
   return (

@@ -18,7 +18,7 @@ const dial = (link: string) => void webOpener().open(link).catch(() => undefined
 
 // Whom in the family to call first and second, as the family chose in their app.
 export function FamilyContactCard({ admissionId }: FamilyContactCardProps) {
-  const rows = useRead(admissionId, familyContact);
+  const rows = useRead([admissionId], familyContact);
   const picks = contactPicks(rows.data);
   return (
     <Card>

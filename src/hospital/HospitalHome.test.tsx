@@ -99,10 +99,10 @@ test('a due ICU update opens its stay', async () => {
 });
 
 test.each([
-  ['icu_update_due', { kind: 'admission', id: 'r' }],
-  ['hospital_approval_needed', { kind: 'message', id: 'r', check: false }],
-  ['care_plan_line_needed', { kind: 'message', id: 'r', check: false }],
-  ['meeting_question_added', { kind: 'meeting', id: 'r' }],
+  ['icu_update_due', { name: 'admission', id: 'r' }],
+  ['hospital_approval_needed', { name: 'message', id: 'r', check: false }],
+  ['care_plan_line_needed', { name: 'message', id: 'r', check: false }],
+  ['meeting_question_added', { name: 'meeting', id: 'r' }],
 ] as const)('a %s notice opens %j', (kind, route) => {
   expect(noticeRoute({ kind, bridge_ref: 'r' })).toEqual(route);
 });

@@ -5,7 +5,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { rosterSettings } from '../roster/roster';
 import { markRead } from '../tasks/notifications';
-import { readsHospital, Section, Tile, ui } from '../ui';
+import { readsHospital, Section, Tile, ui, useStack } from '../ui';
 import { setPracticeZone } from './hospitalBasics';
 import { hospitalNotices, loadHospitalCaps, NO_HOSPITAL_CAPS, type HospitalCaps, type HospitalNotice } from './hospitalClient';
 import { NOTICE_TILE, noticeRoute, routeKey, type HospitalCtx, type HospitalRoute } from './hospitalRoutes';
@@ -31,12 +31,13 @@ const readZone = (orgId: string): Promise<string | null> => rosterSettings(orgId
 // The hub's HOSPITAL section: its tiles, one per unread notice, and the navigator, a stack of
 // hospital screens in one sheet of which only the top screen is built.
 export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHomeProps) {
-  const [stack, setStack] = useState<HospitalRoute[]>([]);
+  const stack = useStack<HospitalRoute>();
+  const { push, pop: popRoute, top } = stack;
   const [refresh, setRefresh] = useState(0);
   // Reads run while the hub shows and no hospital screen is open: on first show, on coming back
   // to the hub, on another practice, and when the last screen closes.
-  const reading = active && stack.length === 0;
-  const key = `${orgId}|${userId}`;
+  const reading = active && top === null;
+  const key = [orgId, userId] as const;
   const hcapsRead = useRead(key, () => readCaps(orgId), { active: reading });
   const zoneRead = useRead(key, () => readZone(orgId), { active: reading, keepOnNewKey: true });
   const noticesRead = useRead(key, () => readNotices(orgId), { active: reading });
@@ -50,11 +51,10 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
   const hcaps = hcapsRead.data ?? NO_HOSPITAL_CAPS;
   const notices = noticesRead.data ?? [];
 
-  const push = useCallback((route: HospitalRoute) => setStack((s) => [...s, route]), []);
   const pop = useCallback(() => {
-    setStack((s) => s.slice(0, -1));
+    popRoute();
     setRefresh((n) => n + 1);
-  }, []);
+  }, [popRoute]);
   const ctx = useMemo<HospitalCtx>(
     () => ({ orgId, myId: userId, caps, hcaps, isDemo, push, pop }),
     [orgId, userId, caps, hcaps, isDemo, push, pop],
@@ -70,25 +70,24 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
     push(noticeRoute(n));
   };
 
-  const top = stack.length > 0 ? stack[stack.length - 1] : null;
   return (
     <>
       <Section>Hospital</Section>
       <Tile
         title="Inpatients"
         line="Everyone in hospital here: admit, move, discharge, family updates"
-        onPress={() => push({ kind: 'list' })}
+        onPress={() => push({ name: 'list' })}
       />
-      <Tile title="My patients" line="Stays where you are on the care team" onPress={() => push({ kind: 'list', scope: 'mine' })} />
+      <Tile title="My patients" line="Stays where you are on the care team" onPress={() => push({ name: 'list', scope: 'mine' })} />
       {hcaps.can_mark_theatre_status ? (
-        <Tile title="Theatre today" line="Mark each step; the family sees only the fixed step" onPress={() => push({ kind: 'theatre' })} />
+        <Tile title="Theatre today" line="Mark each step; the family sees only the fixed step" onPress={() => push({ name: 'theatre' })} />
       ) : null}
       {notices.map((n) => (
         <Tile key={n.id} title={NOTICE_TILE[n.kind].title} line={NOTICE_TILE[n.kind].line} onPress={() => openNotice(n)} />
       ))}
       <Modal testID="hospital-sheet" visible={top !== null} animationType="slide" onRequestClose={pop}>
         <View style={ui.fill}>
-          {top ? <HospitalStackScreen key={`${stack.length}|${routeKey(top)}`} route={top} ctx={ctx} refresh={refresh} /> : null}
+          {top ? <HospitalStackScreen key={`${stack.depth}|${routeKey(top)}`} route={top} ctx={ctx} refresh={refresh} /> : null}
         </View>
       </Modal>
     </>

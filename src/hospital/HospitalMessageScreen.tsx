@@ -60,8 +60,7 @@ const SCROLL_EVERY_MS = 200;
 const quietly = <T,>(work: Promise<T>, fallback: T) => work.catch(() => fallback);
 
 // Keyed by kind and family language; a failed list offers no templates.
-async function readTemplates(key: string): Promise<Templates> {
-  const [kind, language] = key.split('|') as [HKind, string];
+async function readTemplates(kind: HKind, language: string): Promise<Templates> {
   const none: HospitalTemplate[] = [];
   const [en, family] = await Promise.all([
     quietly(templates(kind, 'en'), none),
@@ -77,14 +76,14 @@ const readLanguages = () => quietly(myLanguages(), [] as string[]);
 // delivered, taken back, replaced by a new version or discarded. Every rule is the server's:
 // one call per action, then the update is read again.
 export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManage, isDemo, onBack }: HospitalMessageScreenProps) {
-  const message = useRead(messageId, loadMessage);
+  const message = useRead([messageId], loadMessage);
   const loaded = message.data;
-  const languages = useRead('mine', readLanguages);
+  const languages = useRead(['mine'], readLanguages);
   const lead = useRead(
-    iAmLead === undefined && loaded?.kind === 'care_plan' && loaded.admission_id ? loaded.admission_id : null,
+    iAmLead === undefined && loaded?.kind === 'care_plan' && loaded.admission_id ? [loaded.admission_id] : null,
     readLead,
   );
-  const templateList = useRead(loaded && TEMPLATE_KINDS.includes(loaded.kind) ? `${loaded.kind}|${loaded.family_language}` : null, readTemplates);
+  const templateList = useRead(loaded && TEMPLATE_KINDS.includes(loaded.kind) ? [loaded.kind, loaded.family_language] : null, readTemplates);
 
   const [edits, setEdits] = useState<HEdits | null>(null);
   const [readings, setReadings] = useState<Reading[]>([]);

@@ -18,7 +18,7 @@ export interface HospitalStackScreenProps {
 
 // The screen of the navigator's top route; nothing beneath it is built.
 export function HospitalStackScreen({ route, ctx, refresh }: HospitalStackScreenProps) {
-  switch (route.kind) {
+  switch (route.name) {
     case 'list':
       return <AdmissionsScreen ctx={ctx} initialScope={route.scope ?? 'open'} refresh={refresh} />;
     case 'admit':

@@ -18,7 +18,7 @@ export interface MeetingQuestionsScreenProps {
 // The questions families added for a meeting, ticked off once talked through. Whoever opens it
 // may tick; the server decides.
 export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScreenProps) {
-  const read = useRead(meetingId, meetingQuestions);
+  const read = useRead([meetingId], meetingQuestions);
   // The ticking question's id is the busy key.
   const guard = useGuard();
 

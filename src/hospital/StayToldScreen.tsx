@@ -78,21 +78,19 @@ export interface StayToldScreenProps {
   patientName: string;
 }
 
-const hospitalHistory = async (key: string) => {
-  const [orgId, patientId] = JSON.parse(key) as [string, string];
+const hospitalHistory = async (orgId: string, patientId: string) => {
   return (await history(orgId, patientId)).filter(isHospitalItem);
 };
 
-const readRights = (key: string) => {
-  const [orgId, myId] = JSON.parse(key) as [string, string];
+const readRights = (orgId: string, myId: string) => {
   return recallRights(orgId, myId);
 };
 
 // The hospital updates and notices that reached the patient's family app, with the recall of
 // one that reached the wrong family.
 export function StayToldScreen({ ctx, patientId, patientName }: StayToldScreenProps) {
-  const read = useRead(JSON.stringify([ctx.orgId, patientId]), hospitalHistory);
-  const rights = useRead(JSON.stringify([ctx.orgId, ctx.myId]), readRights).data;
+  const read = useRead([ctx.orgId, patientId], hospitalHistory);
+  const rights = useRead([ctx.orgId, ctx.myId], readRights).data;
   const [recalling, setRecalling] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
 

@@ -42,10 +42,7 @@ export interface TheatreBoardScreenProps {
 
 export function TheatreBoardScreen({ ctx, refresh = 0 }: TheatreBoardScreenProps) {
   const [day, setDay] = useState<Day>('today');
-  const read = useRead(JSON.stringify([ctx.orgId, day]), (key) => {
-    const [orgId, d] = JSON.parse(key) as [string, Day];
-    return readBoard(orgId, d);
-  });
+  const read = useRead([ctx.orgId, day], readBoard);
   const { reload } = read;
 
   useEffect(() => {

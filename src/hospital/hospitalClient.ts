@@ -4,7 +4,7 @@
 // a duplicate refusal into the existing record's id, and keeps a few reads quiet.
 import { isObj } from '../backend/answerShape';
 import { supabase } from '../backend/client';
-import type { BackendError } from '../backend/rpc';
+import { databaseCall, type BackendError } from '../backend/rpc';
 import { BridgeError, firstRow, rowsOf, toBridgeError } from '../shared/bridgeCall';
 import { asHMessage } from './hospitalUpdates';
 import { type HKind, type HMessage, type HSections } from '../shared/hospitalMessage';
@@ -251,12 +251,7 @@ type Args = Record<string, unknown>;
 
 // A refusal becomes the BridgeError the screens word; a call that got no answer at all is the
 // client's own failure and passes through as it is.
-async function call(name: string, args: Args = {}): Promise<unknown> {
-  const { data, error } = await supabase.rpc(name, args);
-  if (error) throw toBridgeError(error);
-  return data ?? null;
-}
-
+const call = databaseCall({ refused: toBridgeError });
 
 const trimmed = (text: string | null | undefined): string => (text ?? '').trim();
 const trimmedOrNull = (text: string | null | undefined): string | null => trimmed(text) || null;
@@ -413,7 +408,7 @@ export async function loadMessage(messageId: string): Promise<HMessage> {
 // Whether the id is a hospital update's (a language-check notice may name a family summary).
 export async function isHospitalMessage(messageId: string): Promise<boolean> {
   try {
-    const { data, error } = await supabase.rpc('hospital_message', { p_message_id: messageId });
+    const { data, error } = await call.answer('hospital_message', { p_message_id: messageId });
     return !error && data !== null && data !== undefined;
   } catch {
     return false;
@@ -583,7 +578,7 @@ const codeOf = (error: BackendError) => (error.code === null || error.code === u
 // An error answer is "no"; a request that got no answer fails the whole load, and the caller
 // keeps NO_HOSPITAL_CAPS.
 async function askCapability(orgId: string, name: keyof HospitalCaps): Promise<boolean> {
-  const { data, error } = await supabase.rpc('has_capability', { target_org_id: orgId, p_capability: name });
+  const { data, error } = await call.answer('has_capability', { target_org_id: orgId, p_capability: name });
   if (error && codeOf(error) === null) throw toBridgeError(error);
   return !error && data === true;
 }
@@ -629,7 +624,7 @@ export async function hospitalNotices(orgId: string): Promise<HospitalNotice[]> 
 // The practice's current members, in the roster's order.
 export async function colleagues(orgId: string): Promise<Colleague[]> {
   try {
-    const { data, error } = await supabase.rpc('org_roster', { p_org_id: orgId });
+    const { data, error } = await call.answer('org_roster', { p_org_id: orgId });
     if (error || !Array.isArray(data)) return [];
     const now = Date.now();
     return (data as Record<string, unknown>[])
@@ -674,7 +669,7 @@ export const NO_RECALL_RIGHTS: RecallRights = Object.freeze({ owner: false, myNa
 export async function recallRights(orgId: string, myId: string): Promise<RecallRights> {
   try {
     const [owner, people] = await Promise.all([
-      supabase.rpc('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
+      call.answer('has_capability', { target_org_id: orgId, p_capability: 'can_manage_owners' }),
       colleagues(orgId),
     ]);
     // An error without a code is a call that got no answer: no rights at all.

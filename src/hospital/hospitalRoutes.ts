@@ -4,14 +4,14 @@ import type { Caps } from '../shared/caps';
 import type { HospitalCaps, HospitalNotice, HospitalNoticeKind } from './hospitalClient';
 
 export type HospitalRoute =
-  | { kind: 'list'; scope?: 'mine' }
-  | { kind: 'admit' }
-  | { kind: 'move'; id: string }
-  | { kind: 'admission'; id: string }
-  | { kind: 'message'; id: string; check: boolean }
-  | { kind: 'meeting'; id: string }
-  | { kind: 'theatre' }
-  | { kind: 'told'; patientId: string; patientName: string };
+  | { name: 'list'; scope?: 'mine' }
+  | { name: 'admit' }
+  | { name: 'move'; id: string }
+  | { name: 'admission'; id: string }
+  | { name: 'message'; id: string; check: boolean }
+  | { name: 'meeting'; id: string }
+  | { name: 'theatre' }
+  | { name: 'told'; patientId: string; patientName: string };
 
 export interface HospitalCtx {
   orgId: string;
@@ -33,27 +33,27 @@ export const NOTICE_TILE: Readonly<Record<HospitalNoticeKind, { title: string; l
 export function noticeRoute(n: Pick<HospitalNotice, 'kind' | 'bridge_ref'>): HospitalRoute {
   switch (n.kind) {
     case 'icu_update_due':
-      return { kind: 'admission', id: n.bridge_ref };
+      return { name: 'admission', id: n.bridge_ref };
     case 'meeting_question_added':
-      return { kind: 'meeting', id: n.bridge_ref };
+      return { name: 'meeting', id: n.bridge_ref };
     default:
-      return { kind: 'message', id: n.bridge_ref, check: false };
+      return { name: 'message', id: n.bridge_ref, check: false };
   }
 }
 
 // A screen is built afresh for another id or scope: the navigator keys it by this.
 export function routeKey(r: HospitalRoute): string {
-  switch (r.kind) {
+  switch (r.name) {
     case 'list':
       return `list:${r.scope ?? 'open'}`;
     case 'move':
     case 'admission':
     case 'message':
     case 'meeting':
-      return `${r.kind}:${r.id}`;
+      return `${r.name}:${r.id}`;
     case 'told':
       return `told:${r.patientId}`;
     default:
-      return r.kind;
+      return r.name;
   }
 }

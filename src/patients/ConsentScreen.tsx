@@ -70,8 +70,7 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
   useMountedFlag(open);
 
   // Both renderings; a failed read keeps what was shown and says so.
-  const texts = useRead(JSON.stringify([orgId, language]), (key) => {
-    const [org, lang] = JSON.parse(key) as [string, string];
+  const texts = useRead([orgId, language], (org, lang) => {
     return Promise.all([renderConsent(org, lang), lang === 'en' ? Promise.resolve(null) : renderConsent(org, 'en')]);
   });
   const rendering = texts.data?.[0] ?? null;

@@ -35,7 +35,7 @@ export function DoneScreen({
   onDone,
 }: DoneScreenProps) {
   const counts =
-    useRead(recorded ? encounterId : null, (id) => captureQueue.clipCounts(id), {
+    useRead(recorded && encounterId !== null ? [encounterId] : null, (id: string) => captureQueue.clipCounts(id), {
       pollMs: (read) => ((read ? read.pending : pendingAtStop) > 0 ? WAITING_POLL_MS : 0),
     }).data ?? { pending: pendingAtStop, dead: failedAtStop, uploaded: uploadedAtStop };
   const pending = counts.pending;

@@ -84,17 +84,16 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<PatientRef | null>(null);
-  const [view, setView] = useState<DeskView>({ at: 'desk' });
+  const [view, setView] = useState<DeskView>({ name: 'desk' });
 
   const busyRef = useRef(false);
 
   // The hits on screen stay until the next search answers.
   const search = useRead(
-    JSON.stringify([orgId, query]),
-    (key) => {
-      const [org, text] = JSON.parse(key) as [string, string];
+    [orgId, query],
+    async (org, text) => {
       setActionError(null);
-      return searchPatients(org, text).then((rows) => ({ rows, text }));
+      return { rows: await searchPatients(org, text), text };
     },
     { debounceMs: SEARCH_DEBOUNCE_MS, keepOnNewKey: true },
   );
@@ -105,7 +104,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   const error = actionError ?? searchError;
 
   // A failed details read leaves the card with the name it has and no edit.
-  const detailsRead = useRead(selected?.id ?? null, patientDetails);
+  const detailsRead = useRead(selected ? [selected.id] : null, patientDetails);
   const details = detailsRead.data ?? null;
 
   const choose = (patient: PatientRef) => {
@@ -117,7 +116,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
     setSelected(patient);
     setForm(null);
     setDuplicates([]);
-    if (may.mayRecord) setView({ at: 'consent', patient });
+    if (may.mayRecord) setView({ name: 'consent', patient });
   };
 
   const startRegistration = () => {
@@ -217,7 +216,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
       if (Object.keys(changes).length > 0) {
         await updatePatient(id, changes);
         const fresh = await patientDetails(id);
-        detailsRead.setData(fresh, id);
+        detailsRead.setData(fresh, [id]);
         setSelected((s) =>
           s && s.id === id ? { ...s, full_name: fresh.full_name, preferred_language: fresh.preferred_language } : s,
         );
@@ -240,16 +239,16 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   };
 
   const nextPatient = () => {
-    setView({ at: 'desk' });
+    setView({ name: 'desk' });
     setSelected(null);
     setQuery('');
   };
 
   // ---- the visit's screens, in the desk's place -------------------------------
 
-  const toDesk = () => setView({ at: 'desk' });
+  const toDesk = () => setView({ name: 'desk' });
 
-  switch (view.at) {
+  switch (view.name) {
     case 'consent': {
       const { patient } = view;
       return (
@@ -258,7 +257,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           isDemo={isDemo}
           onBack={toDesk}
           onConsented={(encounterId, notificationsGranted, method, proxy) =>
-            setView({ at: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
+            setView({ name: 'researchConsent', patient, encounterId, method, proxy, notificationsGranted })
           }
         />
       );
@@ -272,7 +271,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           encounterId={encounterId}
           clinicalMethod={view.method}
           proxy={view.proxy}
-          onDone={() => setView({ at: 'record', patient, encounterId, notificationsGranted })}
+          onDone={() => setView({ name: 'record', patient, encounterId, notificationsGranted })}
         />
       );
     }
@@ -284,7 +283,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           isDemo={isDemo}
           encounterId={encounterId}
           notificationsGranted={view.notificationsGranted}
-          onFinished={(result) => setView({ at: 'done', patient, encounterId, result })}
+          onFinished={(result) => setView({ name: 'done', patient, encounterId, result })}
         />
       );
     }
@@ -394,7 +393,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
                 <Button
                   kind="primary"
                   label={T.takeConsent}
-                  onPress={() => setView({ at: 'consent', patient: selected })}
+                  onPress={() => setView({ name: 'consent', patient: selected })}
                 />
               </>
             ) : null}
@@ -414,7 +413,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
             {may.vitals && VitalsCard ? <VitalsCard key={selected.id} orgId={orgId} patientId={selected.id} /> : null}
             {may.pastReports && PastReportsScreen ? (
               <View style={styles.start}>
-                <Button kind="link" label={T.pastReports} onPress={() => setView({ at: 'pastReports', patient: selected })} />
+                <Button kind="link" label={T.pastReports} onPress={() => setView({ name: 'pastReports', patient: selected })} />
               </View>
             ) : null}
           </Card>

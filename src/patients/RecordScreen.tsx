@@ -56,9 +56,9 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, isDem
     return () => clearInterval(timer);
   }, [capturing, paused, openedAt]);
 
-  const waiting = useRead(encounterId, (id) => captureQueue.remaining(id), { pollMs: WAITING_POLL_MS }).data ?? 0;
+  const waiting = useRead([encounterId], (id) => captureQueue.remaining(id), { pollMs: WAITING_POLL_MS }).data ?? 0;
   const drafting =
-    useRead(JSON.stringify([orgId, encounterId]), () => draftingOnFor(orgId, encounterId), { keepOnError: false }).data ??
+    useRead([orgId, encounterId], () => draftingOnFor(orgId, encounterId), { keepOnError: false }).data ??
     false;
 
   // Problems reported while no screen listened arrive as soon as this one does.

@@ -75,8 +75,7 @@ export function ResearchConsentScreen({
 
   // The offer races a short timer: a slow answer must not hold up the consultation,
   // and one that comes after the screen has finished is not shown.
-  const offerKey = JSON.stringify([orgId, language]);
-  const offerRead = useRead(offerKey, () => loadResearchOffer(orgId, language, isCapturing()));
+  const offerRead = useRead([orgId, language], () => loadResearchOffer(orgId, language, isCapturing()));
   const answered = offerRead.settled;
   const found = offerRead.data ?? null;
   const fits = found !== null && (clinicalMethod !== 'proxy' || !!found.proxyScript);
@@ -84,7 +83,7 @@ export function ResearchConsentScreen({
     if (answered) return;
     const timer = setTimeout(finish, OFFER_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [offerKey, answered, finish]);
+  }, [orgId, language, answered, finish]);
   useEffect(() => {
     if (answered && !fits) finish();
   }, [answered, fits, finish]);

@@ -27,7 +27,7 @@ export function SpeakerCount({ encounterId }: SpeakerCountProps) {
 }
 
 function EncounterSpeakerCount({ encounterId }: SpeakerCountProps) {
-  const read = useRead(encounterId, loadSpeakerCount);
+  const read = useRead([encounterId], loadSpeakerCount);
   const count = read.data ?? null;
   const [editing, setEditing] = useState(false);
   const [proposed, setProposed] = useState(START_SPEAKERS);

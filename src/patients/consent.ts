@@ -4,6 +4,7 @@
 // phone sends exactly the text it showed, with its digest.
 
 import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
 import type { WrittenLanguage } from '../shared/patient';
 
@@ -198,7 +199,7 @@ export async function openEncounterWithConsent(input: OpenEncounterInput): Promi
     p_proxy_relationship: input.proxyRelationship?.trim() || null,
     ...scriptEvidence(clinicalScriptFor(rendered, method), method),
   };
-  const { data, error } = await supabase.rpc('open_encounter_with_consent', args);
+  const { data, error } = await rpcAnswer('open_encounter_with_consent', args);
   if (error) {
     throw new Error(error.code === '40001' ? RETENTION_CHANGED : explainConsentError(error));
   }

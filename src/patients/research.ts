@@ -5,6 +5,7 @@
 // message is already the user's sentence.
 
 import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { scriptEvidence } from './consent';
 import { sha256Hex } from '../shared/digest';
 import { notice } from './notices';
@@ -303,7 +304,7 @@ export async function recordResearchConsent(input: RecordResearchInput): Promise
       : {}),
     ...scriptEvidence(researchScriptFor(offer, method), method),
   };
-  const { error } = await supabase.rpc('record_research_consent', args);
+  const { error } = await rpcAnswer('record_research_consent', args);
   // Already recorded: the consent the user asked for is there.
   if (error && error.code !== '23505') throw explainRecordError(error);
   return true;
@@ -317,7 +318,7 @@ function firstRow<T>(data: unknown): T | null {
 export async function loadSpeakerCount(encounterId: string): Promise<ResearchSpeakers | null> {
   try {
     const [count, withdrawals] = await Promise.all([
-      supabase.rpc('research_speakers', { p_encounter_id: encounterId }),
+      rpcAnswer('research_speakers', { p_encounter_id: encounterId }),
       supabase.from('research_consent_withdrawals').select('encounter_id').eq('encounter_id', encounterId),
     ]);
     if (count.error || withdrawals.error) return null;
@@ -343,7 +344,7 @@ export function describeSpeakerCount(s: ResearchSpeakers): string {
 }
 
 export async function correctResearchSpeakers(encounterId: string, n: number): Promise<void> {
-  const { error } = await supabase.rpc('correct_research_speakers', {
+  const { error } = await rpcAnswer('correct_research_speakers', {
     p_encounter_id: encounterId,
     p_speakers: clampSpeakers(n),
   });
@@ -351,14 +352,14 @@ export async function correctResearchSpeakers(encounterId: string, n: number): P
 }
 
 export async function withdrawResearchConsent(encounterId: string): Promise<void> {
-  const { error } = await supabase.rpc('withdraw_research_consent', { p_encounter_id: encounterId });
+  const { error } = await rpcAnswer('withdraw_research_consent', { p_encounter_id: encounterId });
   // Already withdrawn counts as done.
   if (error && error.code !== '23505') throw explainWithdrawError(error);
 }
 
 export async function withdrawalStatus(encounterId: string): Promise<WithdrawalInfo | null> {
   try {
-    const { data, error } = await supabase.rpc('withdrawal_status', { p_encounter_id: encounterId });
+    const { data, error } = await rpcAnswer('withdrawal_status', { p_encounter_id: encounterId });
     if (error) return null;
     const row = firstRow<Record<string, unknown>>(data);
     if (!row) return null;

@@ -8,19 +8,19 @@ import type { PatientRef } from '../shared/patient';
 
 /** What fills the patient desk's place: the desk itself, or one screen of a visit with what it needs. */
 export type DeskView =
-  | { at: 'desk' }
-  | { at: 'pastReports'; patient: PatientRef }
-  | { at: 'consent'; patient: PatientRef }
+  | { name: 'desk' }
+  | { name: 'pastReports'; patient: PatientRef }
+  | { name: 'consent'; patient: PatientRef }
   | {
-      at: 'researchConsent';
+      name: 'researchConsent';
       patient: PatientRef;
       encounterId: string;
       method: ConsentMethod;
       proxy: ConsentProxy | undefined;
       notificationsGranted: boolean;
     }
-  | { at: 'record'; patient: PatientRef; encounterId: string; notificationsGranted: boolean }
-  | { at: 'done'; patient: PatientRef; encounterId: string; result: CaptureStopResult };
+  | { name: 'record'; patient: PatientRef; encounterId: string; notificationsGranted: boolean }
+  | { name: 'done'; patient: PatientRef; encounterId: string; result: CaptureStopResult };
 
 export const CLOCK_TICK_MS = 1000;
 export const WAITING_POLL_MS = 5000;

@@ -40,7 +40,7 @@ export function OrgScreen() {
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  const lists = useRead('lists', readLists);
+  const lists = useRead(['lists'], readLists);
   const [memberships, invitations] = lists.data ?? NO_LISTS;
   // One practice and nothing to answer: it is chosen without asking, behind the spinner.
   const only = memberships.length === 1 && invitations.length === 0 ? memberships[0] : null;

@@ -88,7 +88,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const mounted = useRef(true);
   useMountedFlag(mounted);
 
-  const staff = useRead(orgId === null ? null : JSON.stringify([orgId, canManageMembers, anyPower]), () =>
+  const staff = useRead(orgId === null ? null : [orgId, canManageMembers, anyPower], () =>
     readStaff(orgId ?? '', canManageMembers, anyPower),
   );
   const roster = staff.data?.roster ?? NONE;

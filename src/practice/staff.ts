@@ -1,4 +1,4 @@
-import { supabase } from '../backend/client';
+import { databaseCall } from '../backend/rpc';
 
 import { StaffError, describeError, type StaffAction } from './staffError';
 import {
@@ -16,21 +16,14 @@ export { requestWho, describeRequest, describeRequestAge } from './staffText';
 
 type Args = Record<string, unknown>;
 
-// The staff library words its refusals itself, by the server's raw code, so it
-// calls the client directly instead of the shared wrapper.
-async function call<T>(action: StaffAction, fn: string, args?: Args): Promise<T> {
-  let result: { data: unknown; error: { code?: string | null; message?: string | null } | null };
-  try {
-    result = args === undefined ? await supabase.rpc(fn) : await supabase.rpc(fn, args);
-  } catch {
+// The staff library words its refusals itself, by the operation's action word and the server's
+// raw code, rather than by the app-wide wording.
+function call<T>(action: StaffAction, fn: string, args?: Args): Promise<T> {
+  return databaseCall({
+    refused: (error) => new StaffError(describeError(action, error), error.code ? error.code : null),
     // A request that never reached the server carries no code.
-    throw new StaffError(describeError(action, null), null);
-  }
-  if (result.error) {
-    const code = result.error.code ? result.error.code : null;
-    throw new StaffError(describeError(action, result.error), code);
-  }
-  return result.data as T;
+    unanswered: () => new StaffError(describeError(action, null), null),
+  })<T>(fn, args);
 }
 
 async function list<T>(action: StaffAction, fn: string, args?: Args): Promise<T[]> {

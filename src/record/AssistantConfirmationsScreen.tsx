@@ -27,7 +27,7 @@ export default function AssistantConfirmationsScreen({ isDemo, onBack, onOpenRec
   const orgId = org?.org_id ?? null;
   const [period, setPeriod] = useState('30');
   // A new period starts from the spinner; an answer for an earlier period is dropped.
-  const read = useRead(orgId ? JSON.stringify([orgId, period]) : null, () => assistantConfirmations(orgId as string, Number(period)));
+  const read = useRead(orgId ? [orgId, period] : null, () => assistantConfirmations(orgId as string, Number(period)));
   const rows = read.data;
   const failure = read.failed ? messageOf(read.error) : null;
 

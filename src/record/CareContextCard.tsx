@@ -27,7 +27,7 @@ const withDetail = (row: CareContextRow, joiner: string) =>
 // The limited record at a glance: allergy status, current medicines, active problems.
 export default function CareContextCard({ orgId, patientId, compact = false, onOpenRecord }: CareContextCardProps) {
   // A new practice or patient starts over: the last one's failure or hidden state never shows for it.
-  const read = useRead(`${orgId}\n${patientId}`, () => careContext(orgId, patientId), { keepOnError: false });
+  const read = useRead([orgId, patientId], () => careContext(orgId, patientId), { keepOnError: false });
 
   if (read.failed) {
     const e = read.error;

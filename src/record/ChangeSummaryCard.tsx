@@ -59,13 +59,13 @@ type Outcome = { kind: 'shown'; body: ChangeSummary } | { kind: 'hidden' } | { k
 export default function ChangeSummaryCard({ orgId, patientId, onOpenReport }: ChangeSummaryCardProps) {
   const { practitioner } = useSession();
   const me = practitioner.id;
-  const gate = useRead(orgId ? JSON.stringify([orgId, patientId]) : null, () => gateOpen(orgId, patientId, 'summary'), {
+  const gate = useRead(orgId ? [orgId, patientId] : null, () => gateOpen(orgId, patientId, 'summary'), {
     keepOnError: false,
   });
   // "Refresh" reads past the cache once.
   const skipCache = useRef(false);
   const summary = useRead(
-    gate.data === true ? JSON.stringify([me, orgId, patientId]) : null,
+    gate.data === true ? [me, orgId, patientId] : null,
     async (): Promise<Outcome> => {
       const useCache = !skipCache.current;
       skipCache.current = false;

@@ -270,10 +270,10 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
   const access = recordAccess(caps);
   const full = access === 'full';
 
-  const read = useRead(orgId ? JSON.stringify([orgId, patientId, access]) : null, () =>
+  const read = useRead(orgId ? [orgId, patientId, access] : null, () =>
     readCopy(orgId, patientId, access),
   );
-  const gate = useRead(full && orgId ? JSON.stringify([orgId, patientId]) : null, () =>
+  const gate = useRead(full && orgId ? [orgId, patientId] : null, () =>
     gateOpen(orgId, patientId, 'chat'),
   );
 

@@ -56,8 +56,8 @@ function NoticeRow({ notice }: { notice: RecentCriticalNotice }) {
 export default function RecentCriticalBanner({ orgId, patientId, caps }: RecentCriticalBannerProps) {
   const allowed = caps.can_review_results && !!orgId;
   const read = useRead(
-    allowed ? `${orgId}\n${patientId}` : null,
-    () => patientRecentCritical(orgId as string, patientId),
+    allowed && orgId ? [orgId, patientId] : null,
+    (org, patient) => patientRecentCritical(org, patient),
     // A failed read counts as no notices.
     { keepOnError: false },
   );

@@ -78,7 +78,7 @@ const titleOfKind = (kind: string) =>
   Object.prototype.hasOwnProperty.call(RECONCILE_KIND_TITLE, kind) ? RECONCILE_KIND_TITLE[kind] : 'To check';
 
 function TaskLine({ taskId }: { taskId: string }) {
-  const task = useRead(taskId, reconcileTask);
+  const task = useRead([taskId], reconcileTask);
   if (task.data) {
     return <Text style={ui.small}>{`${titleOf(task.data.kind, task.data.payload)} — ${task.data.status}`}</Text>;
   }

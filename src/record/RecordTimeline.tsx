@@ -51,13 +51,13 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
   // A filter change forgets the pages of the one before.
   const earlier: Earlier = earlierState.filter === filter ? earlierState : { filter, asked: [], got: {} };
 
-  const first = useRead(filter, () => patientTimeline(orgId, patientId, { kinds, limit: TIMELINE_PAGE }), {
+  const first = useRead([filter], () => patientTimeline(orgId, patientId, { kinds, limit: TIMELINE_PAGE }), {
     keepOnNewKey: true,
   });
   const before = earlier.asked.at(-1) ?? null;
   // Keyed by the filter too: a page answering after the filter changed belongs to no key and is dropped.
   const next = useRead(
-    before !== null ? JSON.stringify([filter, before]) : null,
+    before !== null ? [filter, before] : null,
     () => patientTimeline(orgId, patientId, { before, kinds, limit: TIMELINE_PAGE }),
     { keepOnError: false },
   );

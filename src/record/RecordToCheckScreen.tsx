@@ -20,7 +20,7 @@ export interface RecordToCheckScreenProps {
 export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordToCheckScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
-  const read = useRead(orgId, recordToCheckList, { keepOnNewKey: true });
+  const read = useRead(orgId === null ? null : [orgId], recordToCheckList, { keepOnNewKey: true });
   const rows = read.data;
   const failure = read.failed ? messageOf(read.error) : null;
 

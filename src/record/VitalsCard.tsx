@@ -46,8 +46,8 @@ const keyOf = (orgId: string, patientId: string) => `${orgId}\n${patientId}`;
 // asks who was told before it is saved.
 export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
   const key = keyOf(orgId, patientId);
-  const loaded = useRead<Loaded>(key, async () => {
-    const [form, last] = await Promise.all([vitalsForm(orgId), patientVitals(orgId, patientId)]);
+  const loaded = useRead([orgId, patientId], async (org, patient): Promise<Loaded> => {
+    const [form, last] = await Promise.all([vitalsForm(org), patientVitals(org, patient)]);
     return { form, last };
   });
 

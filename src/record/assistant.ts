@@ -1,6 +1,7 @@
 // The record assistant's client: whether it is switched on, and the calls to its
 // edge functions. The assistant reads the record on the server; nothing here changes it.
 import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 import { fileShare } from '../backend/fileShare';
 import { files, joinPath } from '../backend/files';
 
@@ -10,7 +11,7 @@ export type AssistantFeature = 'chat' | 'summary';
 export async function gateOpen(orgId: string, patientId: string, feature: AssistantFeature): Promise<boolean> {
   try {
     // Straight through the client: any refusal only means "closed", never a sentence.
-    const { data, error } = await supabase.rpc('assistant_gate', {
+    const { data, error } = await rpcAnswer('assistant_gate', {
       p_org_id: orgId,
       p_patient_id: patientId,
       p_feature: feature,

@@ -46,7 +46,7 @@ function SwitchRow({ label, value, onChange, a11y }: { label: string; value: boo
 
 // Whether and how this doctor appears in the directory that colleagues search.
 export function ListingScreen({ isDemo, onBack }: ListingScreenProps) {
-  const read = useRead('my_listing', loadAll);
+  const read = useRead(['my_listing'], loadAll);
   if (!read.settled) {
     return (
       <View style={ui.fill}>

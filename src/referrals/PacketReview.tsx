@@ -56,16 +56,16 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
 
 // The referring doctor curates the packet item by item and freezes it for the patient's consent.
 export function PacketReview({ r, may, on, isDemo, onBack, onFrozen }: PacketReviewProps) {
-  const packet = useRead(r.id, packetPreview);
-  const names = useRead('sensitive_categories', categoryNames).data ?? CATEGORY_NAMES;
-  const expected = useRead(r.template_key ? r.template_key : null, expectedSensitive).data ?? [];
+  const packet = useRead([r.id], packetPreview);
+  const names = useRead(['sensitive_categories'], categoryNames).data ?? CATEGORY_NAMES;
+  const expected = useRead(r.template_key ? [r.template_key] : null, expectedSensitive).data ?? [];
 
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [editor, setEditor] = useState<{ itemId: string; chosen: string[] } | null>(null);
   const [notesShown, setNotesShown] = useState(false);
-  const notes = useRead(notesShown ? r.patient_id : null, signedNotes);
+  const notes = useRead(notesShown ? [r.patient_id] : null, signedNotes);
   const [days, setDays] = useState(r.access_days ? String(r.access_days) : String(ACCESS_DAYS_DEFAULT));
   const [savedLine, setSavedLine] = useState(textOf(r.letter_allergies));
   const [line, setLine] = useState(textOf(r.letter_allergies));

@@ -115,7 +115,7 @@ export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketSc
   const { practitioner } = useSession();
   const [openedAt] = useState(() => new Date().toLocaleString());
   const watermark = `Viewed by ${practitioner.full_name || 'you'} \u00b7 ${openedAt} \u00b7 Tovani`;
-  const read = useRead(referralId, packetView);
+  const read = useRead([referralId], packetView);
   const [gone, setGone] = useState(false);
   const [error, setError] = useState('');
   const [image, setImage] = useState<{ title: string; url: string } | null>(null);

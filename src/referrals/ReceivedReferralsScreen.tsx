@@ -54,7 +54,7 @@ function ReceivedCard({ row, scope }: { row: ReceivedReferral; scope: Scope }) {
 
 // Referrals other doctors shared with this doctor, open and past; an open one opens its packet.
 export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: ReceivedReferralsScreenProps) {
-  const lists = useRead('received', bothLists);
+  const lists = useRead(['received'], bothLists);
   const [tab, setTab] = useState<Scope>('open');
   const [opened, setOpened] = useState<string | null>(openReferralId);
 

@@ -26,7 +26,7 @@ export const NEW_REFERRAL_DRAFT: ReferralDraft = {
 export function ReferPatientScreen({ patientId, patientName, encounterId, isDemo, onBack, onCreated }: ReferPatientScreenProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
-  const sw = useRead(orgId, referralsStatus);
+  const sw = useRead(orgId === null ? null : [orgId], referralsStatus);
   const known = sw.data !== undefined;
   const on = sw.data?.enabled === true;
 

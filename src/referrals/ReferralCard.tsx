@@ -54,8 +54,7 @@ function outsideOf(draft: ReferralDraft): OutsideTarget {
 
 const NO_SPECIALTIES: Specialty[] = [];
 
-function runSearch(key: string): Promise<DirectoryEntry[]> {
-  const [orgId, query, filter, city] = JSON.parse(key) as [string, string, string | null, string];
+function runSearch(orgId: string, query: string, filter: string | null, city: string): Promise<DirectoryEntry[]> {
   return searchDirectory(orgId, query, filter, city);
 }
 
@@ -67,12 +66,12 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
   const [city, setCity] = useState('');
 
   // Loaded once per showing of the card; a failure leaves the chips without names.
-  const specialtiesRead = useRead('specialties', listSpecialties);
+  const specialtiesRead = useRead(['specialties'], listSpecialties);
   const specialties = specialtiesRead.data ?? NO_SPECIALTIES;
 
   const ready = searchReady(query, filter, city);
   // Every change of the practice, tab, text, filter, city or target gives a new key and restarts the wait.
-  const searchKey = tab === 'tovani' && value.target == null && ready ? JSON.stringify([orgId, query, filter, city]) : null;
+  const searchKey = tab === 'tovani' && value.target == null && ready ? ([orgId, query, filter, city] as const) : null;
   // Earlier results stay while the next search runs; a search that is not ready goes back to the hint.
   const search = useRead(searchKey, runSearch, { debounceMs: SEARCH_DELAY_MS, keepOnNewKey: searchKey !== null });
   const results = search.data;

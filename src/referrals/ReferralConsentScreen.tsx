@@ -46,8 +46,7 @@ interface Rendered {
   excluded: string[];
 }
 
-async function render(key: string): Promise<Rendered> {
-  const [id, language, method, excluded] = JSON.parse(key) as [string, ConsentLanguage, ConsentMethod, string[]];
+async function render(id: string, language: ConsentLanguage, method: ConsentMethod, excluded: string[]): Promise<Rendered> {
   return { text: await renderShareConsent(id, language, method, excluded), language, method, excluded };
 }
 
@@ -57,7 +56,7 @@ const INCLUDES = { en: 'This includes information about:', hi: 'इसमें 
 export function ReferralConsentScreen({ r, isDemo, onBack, onDone }: ReferralConsentScreenProps) {
   const extension = r.pending_extension_days !== null && r.pending_extension_days !== undefined && r.status !== 'awaiting_consent';
 
-  const preferred = useRead(r.patient_id || null, patientLanguage);
+  const preferred = useRead(r.patient_id ? [r.patient_id] : null, patientLanguage);
   const fromPatient = consentLanguageFor(preferred.data ?? null);
   const [chosenLanguage, setChosenLanguage] = useState<ConsentLanguage | null>(null);
   const language = chosenLanguage ?? fromPatient.language;
@@ -72,13 +71,13 @@ export function ReferralConsentScreen({ r, isDemo, onBack, onDone }: ReferralCon
   const [error, setError] = useState('');
   const [declining, setDeclining] = useState(false);
 
-  const packet = useRead(r.id, packetPreview);
-  const names = useRead('sensitive_categories', categoryNames).data ?? CATEGORY_NAMES;
+  const packet = useRead([r.id], packetPreview);
+  const names = useRead(['sensitive_categories'], categoryNames).data ?? CATEGORY_NAMES;
   const name = (key: string) => categoryName(key, names);
 
   // The first text waits for the patient's language, so it is not rendered twice.
   const languageKnown = !r.patient_id || preferred.settled;
-  const renderKey = languageKnown ? JSON.stringify([r.id, language, method, [...excluded].sort()]) : null;
+  const renderKey = languageKnown ? ([r.id, language, method, [...excluded].sort()] as const) : null;
   const rendered = useRead(renderKey, render);
   const shown = rendered.data;
   const sensitive = shown?.text.sensitive_categories ?? [];

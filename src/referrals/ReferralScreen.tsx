@@ -108,10 +108,10 @@ function consentLine(c: ReferralDetail['consents'][number]): string {
 export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, initialView }: ReferralScreenOwnProps) {
   const { practitioner, org } = useSession();
   const orgId = org?.org_id ?? null;
-  const detailRead = useRead(JSON.stringify([referralId, orgId, patient ?? null]), (key: string) => referralDetail(JSON.parse(key)[0]));
+  const detailRead = useRead([referralId, orgId, patient ?? null], (id) => referralDetail(id));
   const detail = detailRead.data;
-  const nameRead = useRead(!patient && detail ? detail.referral.patient_id : null, (id: string) => patientName(id).catch(() => null));
-  const switchRead = useRead(orgId, referralsStatus);
+  const nameRead = useRead(!patient && detail ? [detail.referral.patient_id] : null, (id: string) => patientName(id).catch(() => null));
+  const switchRead = useRead(orgId === null ? null : [orgId], referralsStatus);
 
   const [view, setView] = useState<View_>(VIEWS.includes(initialView as View_) ? (initialView as View_) : 'detail');
   const [resultLine, setResultLine] = useState('');

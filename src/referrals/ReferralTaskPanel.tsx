@@ -18,8 +18,7 @@ export const APPROVER_CREATES =
   'The doctor who approved this creates the referral. Then you can take the patient\u2019s consent and share it.';
 export const OFF_TAIL = '. The doctor\u2019s choice is saved and this stays in Needs you; nothing has been shared.';
 
-function readState(key: string) {
-  const [orgId, taskId] = JSON.parse(key) as [string, string];
+function readState(orgId: string, taskId: string) {
   return taskReferralState(orgId, taskId);
 }
 
@@ -27,7 +26,7 @@ function readState(key: string) {
 export function ReferralTaskPanel({ taskId, status, caps, onOpen }: ReferralTaskPanelProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
-  const read = useRead(orgId ? JSON.stringify([orgId, taskId]) : null, readState);
+  const read = useRead(orgId ? [orgId, taskId] : null, readState);
   const [creating, setCreating] = useState(false);
   const [createError, setCreateError] = useState('');
 

@@ -32,8 +32,7 @@ export function summaryLine(row: ReferralSummary): string {
   return parts.join(' \u00b7 ');
 }
 
-function readList(key: string) {
-  const [orgId, me] = JSON.parse(key) as [string, string];
+function readList(orgId: string, me: string) {
   return listReferrals(orgId, me);
 }
 
@@ -41,8 +40,8 @@ function readList(key: string) {
 export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: ReferralsScreenProps) {
   const { practitioner, org } = useSession();
   const orgId = org?.org_id ?? null;
-  const list = useRead(orgId ? JSON.stringify([orgId, practitioner.id]) : null, readList);
-  const sw = useRead(orgId, referralsStatus);
+  const list = useRead(orgId ? [orgId, practitioner.id] : null, readList);
+  const sw = useRead(orgId === null ? null : [orgId], referralsStatus);
   const [tab, setTab] = useState<Tab>('mine');
   const [opened, setOpened] = useState<string | null>(openReferralId);
 

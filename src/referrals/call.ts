@@ -1,5 +1,4 @@
-import { supabase } from '../backend/client';
-import { ActionError, describeActionError, sentence, type BackendError } from '../backend/rpc';
+import { ActionError, databaseCall, describeActionError, sentence, type BackendError } from '../backend/rpc';
 import { NOT_SHARED, REFERRALS_OFF } from './wording';
 
 // The one way the referral screens reach the backend. Refusals the referral
@@ -32,14 +31,8 @@ export function localError(message: string): ActionError {
   return new ActionError(message, 'local');
 }
 
-export async function call<T = unknown>(name: string, args: Record<string, unknown> = {}): Promise<T> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc(name, args);
-  } catch (e) {
-    // No answer reached the client: no code, so it reads as offline.
-    throw toReferralError({ message: e instanceof Error ? e.message : '' });
-  }
-  if (result.error) throw toReferralError(result.error);
-  return (result.data ?? null) as T;
-}
+export const call = databaseCall({
+  refused: toReferralError,
+  // No answer reached the client: no code, so it reads as offline.
+  unanswered: (e) => toReferralError({ message: e instanceof Error ? e.message : '' }),
+});

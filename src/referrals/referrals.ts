@@ -1,5 +1,5 @@
 import { supabase } from '../backend/client';
-import { ActionError, OFFLINE } from '../backend/rpc';
+import { ActionError, OFFLINE, storageUpload, type StorageFailure } from '../backend/rpc';
 import { shareSheet } from '../backend/shareSheet';
 import { normaliseMobile } from '../shared/referralDraft';
 import { call, localError, toReferralError } from './call';
@@ -331,25 +331,22 @@ export async function addPacketAttachment(
 ): Promise<unknown> {
   if (!PATH_SEGMENT.test(folder) || !PATH_SEGMENT.test(referralId)) throw localError(NO_FILES_NOW);
   const path = [folder, referralId, 'attach', `${now}-${attachmentName(file.name)}`].join('/');
-  let failure: { message?: unknown; statusCode?: unknown; status?: unknown } | null;
-  try {
-    const stored = await supabase.storage
-      .from(REFERRALS_BUCKET)
-      .upload(path, file.bytes, { contentType: file.type, upsert: false });
-    failure = stored.error as typeof failure;
-  } catch {
-    failure = {};
-  }
-  if (failure) throw new ActionError(storageMessage(failure), 'storage');
+  await storeReferralFile({ bucket: REFERRALS_BUCKET, path, bytes: file.bytes, contentType: file.type, upsert: false });
   return call('add_packet_attachment', { p_referral_id: referralId, p_storage_path: path, p_title: trimmed(title) });
 }
 
 // The storage service's own words when it answered; the connection sentence when nothing came back.
-export function storageMessage(error: { message?: unknown; statusCode?: unknown; status?: unknown }): string {
+export function storageMessage(error: StorageFailure): string {
   const answered = error.statusCode !== undefined || error.status !== undefined;
   const message = typeof error.message === 'string' ? error.message.trim() : '';
   return answered && message !== '' ? message : OFFLINE;
 }
+
+// A file the referral screens store: any failure is the storage sentence, with code "storage".
+export const storeReferralFile = storageUpload({
+  refused: (failure) => new ActionError(storageMessage(failure), 'storage'),
+  unanswered: () => new ActionError(storageMessage({}), 'storage'),
+});
 
 export function sensitiveMissing(expected: readonly string[], present: readonly string[]): string[] {
   return expected.filter((k) => !present.includes(k));

@@ -1,11 +1,10 @@
-import { supabase } from '../backend/client';
 import { buildSettings } from '../backend/config';
 import { base64ToBytes, files } from '../backend/files';
-import { ActionError, OFFLINE } from '../backend/rpc';
+import { ActionError, functionCall, OFFLINE } from '../backend/rpc';
 import { photoFileUri } from '../backend/reportCamera';
 import { webOpener } from '../backend/webOpener';
 import { call, localError } from './call';
-import { NO_FILES_NOW, REFERRALS_BUCKET, storageMessage } from './referrals';
+import { NO_FILES_NOW, REFERRALS_BUCKET, storeReferralFile } from './referrals';
 import { NOT_SHARED } from './wording';
 import { visibleText } from '../ui/visibleText';
 
@@ -205,23 +204,23 @@ function ownBackendOrigin(): string | null {
   }
 }
 
-export async function documentUrl(referralId: string, itemId: string, page = 1): Promise<string> {
-  let result: { data: unknown; error: unknown };
-  try {
-    result = await supabase.functions.invoke(DOCUMENT_FUNCTION, { body: { referral_id: referralId, item_id: itemId, page } });
-  } catch {
-    throw new ActionError(OFFLINE, null);
-  }
-  if (result.error) {
-    const context = (result.error as { context?: { status?: unknown } }).context;
+// A refusal is worded by the function's HTTP status; no status at all is no answer.
+const documentCall = functionCall({
+  refused: (error) => {
+    const context = (error as { context?: { status?: unknown } }).context;
     const status = typeof context?.status === 'number' ? context.status : null;
-    if (status === null) throw new ActionError(OFFLINE, null);
-    if (status === 403) throw new ActionError(NOT_SHARED, '42501');
-    if (status === 404) throw new ActionError(NOT_AVAILABLE, '22023');
-    if (status === 401) throw new ActionError(SIGNED_OUT, '28000');
-    throw new ActionError(CANNOT_OPEN, String(status));
-  }
-  const url = asObj(result.data)?.url;
+    if (status === null) return new ActionError(OFFLINE, null);
+    if (status === 403) return new ActionError(NOT_SHARED, '42501');
+    if (status === 404) return new ActionError(NOT_AVAILABLE, '22023');
+    if (status === 401) return new ActionError(SIGNED_OUT, '28000');
+    return new ActionError(CANNOT_OPEN, String(status));
+  },
+  unanswered: () => new ActionError(OFFLINE, null),
+});
+
+export async function documentUrl(referralId: string, itemId: string, page = 1): Promise<string> {
+  const data = await documentCall(DOCUMENT_FUNCTION, { referral_id: referralId, item_id: itemId, page });
+  const url = asObj(data)?.url;
   if (typeof url !== 'string' || url === '') throw new ActionError(NOT_AVAILABLE, '22023');
   if (!isOpenableAddress(url)) throw localError(CANNOT_OPEN);
   return url;
@@ -295,13 +294,6 @@ export async function uploadReplyPhoto(prefix: string | null | undefined, photoP
     throw localError(PHOTO_UNREADABLE);
   }
   if (bytes.length > MAX_REPLY_PHOTO_BYTES) throw new ActionError(PHOTO_TOO_LARGE, '22023');
-  let failure: { message?: unknown; statusCode?: unknown; status?: unknown } | null;
-  try {
-    const stored = await supabase.storage.from(REFERRALS_BUCKET).upload(path, bytes, { contentType: 'image/jpeg', upsert: false });
-    failure = stored.error as typeof failure;
-  } catch {
-    failure = {};
-  }
-  if (failure) throw new ActionError(storageMessage(failure), 'storage');
+  await storeReferralFile({ bucket: REFERRALS_BUCKET, path, bytes, contentType: 'image/jpeg', upsert: false });
   return { storage_path: path, title: shown || 'Photo', mime: 'image/jpeg' };
 }

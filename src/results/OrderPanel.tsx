@@ -29,7 +29,7 @@ const TEST_CHIP: Readonly<Record<string, { label: string; tone: 'grey' | 'good' 
 /** One tracked order: its steps, its tests and the next actions its state allows. */
 export function OrderPanel({ order, caps, onChanged, onAddResult, onReview }: OrderPanelProps) {
   // The tracking row is read again whenever the order or its status changes.
-  const tracking = useRead(`${order.task_id}|${order.status}`, () => trackingOf(order.task_id), { keepOnNewKey: true });
+  const tracking = useRead([order.task_id, order.status], () => trackingOf(order.task_id), { keepOnNewKey: true });
   const t: OrderTracking | null = tracking.data && tracking.data.task_id === order.task_id ? tracking.data : null;
 
   const [form, setForm] = useState<Form>(null);

@@ -43,7 +43,7 @@ const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call
 /** The practice's orders: open, waiting for review and recent, and one order's detail. */
 export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, onReview }: OrdersScreenProps) {
   const { org } = useSession();
-  const lists = useRead(org?.org_id ?? null, loadLists);
+  const lists = useRead(org ? [org.org_id] : null, loadLists);
   const [tab, setTab] = useState<OrderScope>('open');
   const [chosen, setChosen] = useState<string | null>(openTaskId ?? null);
 

@@ -69,7 +69,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
   const [sittingId] = useState(newIdempotencyKey);
   const [language, setLanguage] = useState<ScriptLanguage>('en');
   const shown = useRef<Loaded>(NOTHING_LOADED);
-  const read = useRead(JSON.stringify([orgId, patientId, sittingId, language]), () => loadSitting(orgId, patientId, sittingId, language, shown.current), {
+  const read = useRead([orgId, patientId, sittingId, language], () => loadSitting(orgId, patientId, sittingId, language, shown.current), {
     keepOnNewKey: true,
   });
   const loaded: Loaded = read.data ?? NOTHING_LOADED;

@@ -51,7 +51,7 @@ async function loadQueue(orgId: string): Promise<{ queue: ReadingQueueRow[]; not
 
 export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScreenProps) {
   const { org } = useSession();
-  const list = useRead(org?.org_id ?? null, loadQueue);
+  const list = useRead(org ? [org.org_id] : null, loadQueue);
   const [openError, setOpenError] = useState<string | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
   const [opened, setOpened] = useState<ReadingItem | null>(null);
@@ -161,7 +161,7 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   const page = data.page_no ?? null;
   const [chosenPage, setChosenPage] = useState<number | null>(null);
   // The newest page asked for is the one shown; an earlier answer is dropped.
-  const pictureKey = own ? `crop:${item.id}` : chosenPage !== null ? `page:${chosenPage}` : page !== null ? `item:${page}` : null;
+  const pictureKey = own ? ['crop', item.id] : chosenPage !== null ? ['page', chosenPage] : page !== null ? ['item', page] : null;
   const picture = useRead(pictureKey, () =>
     own ? cropUrl(item.id) : chosenPage !== null ? wholePageUrl(doc.id, chosenPage) : wholePageUrl(doc.id, page ?? 1, item.id),
   );

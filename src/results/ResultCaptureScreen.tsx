@@ -103,10 +103,10 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
   // Every photo taken while open, uploaded or not: all are discarded on the way out.
   const taken = useRef<string[]>([]);
 
-  const catalogue = useRead('test-catalogue', () => testCatalogue().catch(() => []));
-  const conversions = useRead('unit-conversions', () => unitConversions().catch(() => []));
+  const catalogue = useRead(['test-catalogue'], () => testCatalogue().catch(() => []));
+  const conversions = useRead(['unit-conversions'], () => unitConversions().catch(() => []));
   // The phone step's own look at the stored values; only the newest answer is shown.
-  const phoneRead = useRead(reportId, (id) => resultDetail(id), { active: false });
+  const phoneRead = useRead(reportId === null ? null : [reportId], (id) => resultDetail(id), { active: false });
 
   useEffect(
     () => () => {

@@ -56,7 +56,7 @@ export interface ResultDetailScreenProps {
 type FormKey = null | 'review' | 'tell' | 'void' | `problem:${string}` | `correct:${string}`;
 
 export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: ResultDetailScreenProps) {
-  const read = useRead(reportId, (id) => resultDetail(id));
+  const read = useRead([reportId], (id) => resultDetail(id));
   const [form, setForm] = useState<FormKey>(null);
   const [page, setPage] = useState<{ no: number; uri: string } | null>(null);
   const [pageError, setPageError] = useState<string | null>(null);
@@ -240,7 +240,7 @@ export function Review({ detail, form, setForm, finish }: ReviewProps) {
   const [family, setFamily] = useState('default');
   const r = detail.report;
   const { reviewed_at: reviewedAt, reviewed_by_name: reviewer, review_note: reviewNote } = detail.review;
-  const outcomeKey = reviewedAt ? JSON.stringify([r.org_id, r.patient_id, r.id, reviewedAt]) : null;
+  const outcomeKey = reviewedAt ? [r.org_id, r.patient_id, r.id, reviewedAt] : null;
   // Only the newest answer shows; a failure gives no line.
   const outcome = useRead(outcomeKey, async () => {
     const rows = await patientReports(r.org_id, r.patient_id).catch(() => []);

@@ -26,8 +26,7 @@ export interface ResultsToReviewScreenProps {
 
 type Scope = 'mine' | 'all';
 
-const readRows = (key: string) => {
-  const [orgId, scope] = JSON.parse(key) as [string, Scope];
+const readRows = (orgId: string, scope: Scope) => {
   return resultsToReview(orgId, scope);
 };
 
@@ -40,13 +39,14 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   const [scope, setScope] = useState<Scope>('mine');
-  const key = orgId === '' ? null : JSON.stringify([orgId, scope]);
+  const key = orgId === '' ? null : ([orgId, scope] as const);
   const read = useRead(key, readRows);
+  const keyText = key && JSON.stringify(key);
   const rows = read.data;
 
   // The selection belongs to one practice and tab: another key starts it empty.
-  const [selection, setSelection] = useState<{ key: string | null; ids: string[] }>({ key, ids: [] });
-  const ids = selection.key === key ? selection.ids : [];
+  const [selection, setSelection] = useState<{ key: string | null; ids: string[] }>({ key: keyText, ids: [] });
+  const ids = selection.key === keyText ? selection.ids : [];
   // After every read a ticked report that left the list or gained an urgent alert is dropped,
   // so a pull-down never sends what the user can no longer see ticked.
   const [keepBack, setKeepBack] = useState(false);
@@ -56,7 +56,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   const [readRowsSeen, setReadRowsSeen] = useState(rows);
   if (rows !== readRowsSeen) {
     setReadRowsSeen(rows);
-    if (rows && ids.some((id) => !selectable(rows, id))) setSelection({ key, ids: ids.filter((id) => selectable(rows, id)) });
+    if (rows && ids.some((id) => !selectable(rows, id))) setSelection({ key: keyText, ids: ids.filter((id) => selectable(rows, id)) });
     // A read that answers clears the sentence of an earlier refused batch.
     if (rows && batchError) setBatchError('');
   }
@@ -64,7 +64,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   const error = batchError || (read.failed ? messageOf(read.error) : '');
 
   const toggle = (id: string) =>
-    setSelection({ key, ids: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] });
+    setSelection({ key: keyText, ids: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] });
 
   const changeScope = (next: Scope) => {
     setBatchError('');
@@ -81,7 +81,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
     try {
       const count = await reviewResults(chosen, null, keepBack ? false : null);
       setDone(reviewedText(count));
-      setSelection({ key, ids: [] });
+      setSelection({ key: keyText, ids: [] });
       await read.reload();
     } catch (e) {
       setBatchError(messageOf(e));

@@ -33,13 +33,11 @@ export interface TrendsScreenProps {
 
 const MONTHS = [6, 12, 24] as const;
 
-const readTests = (key: string) => {
-  const [orgId, patientId, months] = JSON.parse(key) as [string, string, number];
+const readTests = (orgId: string, patientId: string, months: number) => {
   return patientResults(orgId, patientId, months);
 };
 
-const readSeries = (key: string) => {
-  const [orgId, patientId, code, months] = JSON.parse(key) as [string, string, string, number];
+const readSeries = (orgId: string, patientId: string, code: string, months: number) => {
   return resultSeries(orgId, patientId, code, months);
 };
 
@@ -52,8 +50,8 @@ export function TrendsScreen({ patientId, patientName, isDemo, onBack, initialCo
   // A test chosen from the list goes back to the list; one given at the start leaves the screen.
   const [fromList, setFromList] = useState(false);
 
-  const tests = useRead(orgId === '' ? null : JSON.stringify([orgId, patientId, months]), readTests, { keepOnNewKey: true });
-  const series = useRead(orgId === '' || code === null ? null : JSON.stringify([orgId, patientId, code, months]), readSeries);
+  const tests = useRead(orgId === '' ? null : [orgId, patientId, months], readTests, { keepOnNewKey: true });
+  const series = useRead(orgId === '' || code === null ? null : [orgId, patientId, code, months], readSeries);
 
   const testError = tests.failed ? messageOf(tests.error) : '';
   const seriesError = code !== null && series.failed ? messageOf(series.error) : '';

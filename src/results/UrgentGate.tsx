@@ -38,8 +38,8 @@ export function UrgentGate({ children }: UrgentGateProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   // The gate's own copy, apart from the hub's; the earlier answer stays until the new one comes.
-  const caps = useRead(orgId === '' ? null : orgId, readCaps, { keepOnNewKey: true }).data ?? NO_CAPS;
-  const isDemo = useRead(orgId === '' ? null : orgId, readDemo, { keepOnNewKey: true }).data === true;
+  const caps = useRead(orgId === '' ? null : [orgId], readCaps, { keepOnNewKey: true }).data ?? NO_CAPS;
+  const isDemo = useRead(orgId === '' ? null : [orgId], readDemo, { keepOnNewKey: true }).data === true;
   const watcher = isAlertWatcher(caps);
 
   const [target, setTarget] = useState<UrgentTarget | null>(null);

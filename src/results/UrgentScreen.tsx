@@ -21,7 +21,7 @@ export interface UrgentScreenProps {
 
 // One urgent alert of a report, on a red screen.
 export function UrgentScreen({ reportId, alertId, isDemo, onBack, onOpenResult }: UrgentScreenProps) {
-  const read = useRead(reportId, (id) => resultDetail(id));
+  const read = useRead([reportId], (id) => resultDetail(id));
   const d = read.data;
   const error = read.failed ? messageOf(read.error) : null;
   const alert = d ? (d.alerts.find((a) => a.id === alertId) ?? d.alerts.find((a) => !a.closed_reason) ?? null) : null;

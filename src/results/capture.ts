@@ -3,7 +3,7 @@
 // submission under the phone-the-doctor rule, and demo results in a test practice.
 import { supabase } from '../backend/client';
 import { files } from '../backend/files';
-import { ActionError, rpc, toActionError, type BackendError } from '../backend/rpc';
+import { ActionError, rpc, storageUpload, toActionError, type BackendError } from '../backend/rpc';
 import { sha256HexOfBytes } from '../shared/digest';
 import { pagePath } from './captureRules';
 import { toPayload } from './drafts';
@@ -57,6 +57,13 @@ const storageWords = (message: unknown) => {
   return text === '' ? 'try again' : text;
 };
 
+const notUploaded = (message: unknown) => new ActionError(`The photo did not upload: ${storageWords(message)}.`, null);
+
+const storePage = storageUpload({
+  refused: (failure) => notUploaded(failure.message),
+  unanswered: (e) => notUploaded((e as { message?: unknown } | null)?.message),
+});
+
 /**
  * Stores one page photo, then its row. The object goes first, so a failed row leaves at most an
  * unreferenced object, which a retake of the same page overwrites.
@@ -71,14 +78,7 @@ export async function uploadPage(orgId: string, reportId: string, page: number, 
   if (bytes.length > MAX_PAGE_BYTES) throw new ActionError('This photo is larger than 8 MB. Retake it a little further away.', '22023');
   const sha = sha256HexOfBytes(bytes);
   const path = pagePath(orgId, reportId, page);
-  let failure: { message?: unknown } | null;
-  try {
-    const stored = await supabase.storage.from(RESULTS_BUCKET).upload(path, bytes, { contentType: 'image/jpeg', upsert: true });
-    failure = stored.error;
-  } catch (e) {
-    failure = { message: (e as { message?: unknown } | null)?.message };
-  }
-  if (failure) throw new ActionError(`The photo did not upload: ${storageWords(failure.message)}.`, null);
+  await storePage({ bucket: RESULTS_BUCKET, path, bytes, contentType: 'image/jpeg', upsert: true });
   await rpc('add_result_page', { p_report_id: reportId, p_page_no: page, p_storage_path: path, p_sha256: sha, p_bytes: bytes.length });
   return { sha, bytes: bytes.length };
 }

@@ -72,11 +72,10 @@ export function isResultsMember(caps: Caps): boolean {
 }
 
 // The tile counts never fail: a failed read shows no badge, no to-check tile, the reader's fixed line.
-const countOrders = (key: string) => orderStatus(orgOf(key), 'to_review').then((l) => l.length, () => 0);
-const countMine = (key: string) => resultsToReview(orgOf(key), 'mine').then((l) => l.length, () => 0);
-const countToCheck = (key: string) => recordToCheckCount(orgOf(key)).catch((): ToCheckCounts | null => null);
-const readerNotice = (key: string) => readingBatchesOpen(orgOf(key)).then(batchNotice, (): string | null => null);
-const orgOf = (key: string) => (JSON.parse(key) as [string])[0];
+const countOrders = (orgId: string) => orderStatus(orgId, 'to_review').then((l) => l.length, () => 0);
+const countMine = (orgId: string) => resultsToReview(orgId, 'mine').then((l) => l.length, () => 0);
+const countToCheck = (orgId: string) => recordToCheckCount(orgId).catch((): ToCheckCounts | null => null);
+const readerNotice = (orgId: string) => readingBatchesOpen(orgId).then(batchNotice, (): string | null => null);
 
 export function useRecordResults({ caps, isDemo, view, setView, home, openConsult, openTaskId }: RecordResultsInput): RecordResults {
   const { org } = useSession();
@@ -89,7 +88,7 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
   const countKey =
     orgId === ''
       ? null
-      : JSON.stringify([orgId, member, caps.can_review_results, caps.can_view_full_record, caps.can_resolve_reading]);
+      : ([orgId, member, caps.can_review_results, caps.can_view_full_record, caps.can_resolve_reading] as const);
   const atHome = { active: view === 'home' };
   const ordersToReview = useRead(member ? countKey : null, countOrders, atHome).data ?? 0;
   const mineToReview = useRead(caps.can_review_results ? countKey : null, countMine, atHome).data ?? 0;

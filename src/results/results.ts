@@ -2,7 +2,7 @@
 // a report's detail and page pictures, review, telling, corrections, urgent alerts and series.
 // Every rule lives in the server's functions; these pass the arguments and hand the answers on.
 import { supabase } from '../backend/client';
-import { ActionError, rpc } from '../backend/rpc';
+import { ActionError, functionCall, rpc } from '../backend/rpc';
 import { toPayload } from './drafts';
 import type { CommunicationMethod } from './rules';
 import type {
@@ -75,20 +75,14 @@ function statusOf(error: unknown): number | null {
 
 // One edge function that answers a picture's address: a refusal is "not available", a lapsed
 // session asks to sign in again, any other failure is the caller's sentence.
-export async function invokePicture(fn: string, body: Record<string, unknown>, failed: string): Promise<unknown> {
-  let answer: { data: unknown; error: unknown };
-  try {
-    answer = await supabase.functions.invoke(fn, { body });
-  } catch (e) {
-    answer = { data: null, error: e };
-  }
-  if (answer.error) {
-    const status = statusOf(answer.error);
-    if (status === 403) throw new ActionError('not available', '42501');
-    if (status === 401) throw new ActionError('You have been signed out. Sign in again and retry.', '28000');
-    throw new ActionError(failed, status === null ? null : String(status));
-  }
-  return answer.data;
+export function invokePicture(fn: string, body: Record<string, unknown>, failed: string): Promise<unknown> {
+  const pictureError = (error: unknown) => {
+    const status = statusOf(error);
+    if (status === 403) return new ActionError('not available', '42501');
+    if (status === 401) return new ActionError('You have been signed out. Sign in again and retry.', '28000');
+    return new ActionError(failed, status === null ? null : String(status));
+  };
+  return functionCall({ refused: pictureError, unanswered: pictureError })(fn, body);
 }
 
 /** The web address of one page's picture. */

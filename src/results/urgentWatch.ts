@@ -34,17 +34,16 @@ export interface PracticeAlerts {
 
 // The poll's key: the practice and the urgent target, so that opening or leaving the urgent
 // screen reads again at once. No key (no read) without a practice or for a member who does not watch.
-export function alertPollKey(orgId: string, watcher: boolean, target: UrgentTarget | null): string | null {
+export function alertPollKey(orgId: string, watcher: boolean, target: UrgentTarget | null): readonly [string, string, string] | null {
   if (orgId === '' || !watcher) return null;
-  return JSON.stringify([orgId, target?.reportId ?? '', target?.alertId ?? '']);
+  return [orgId, target?.reportId ?? '', target?.alertId ?? ''];
 }
 
 /**
  * One read of the poll. A failed read throws rather than answering "nothing urgent", so the
  * gate keeps the last good list on screen and says the check failed.
  */
-export async function readPracticeAlerts(key: string): Promise<PracticeAlerts> {
-  const [orgId] = JSON.parse(key) as [string];
+export async function readPracticeAlerts(orgId: string): Promise<PracticeAlerts> {
   const alerts = await openAlerts(orgId);
   if (alerts === null) throw new Error('The urgent alerts could not be read.');
   return { orgId, alerts };

@@ -54,7 +54,7 @@ const rowKey = (r: ChargeBoardItem, i: number) => `${r.section}|${r.task_id ?? r
 
 // The person in charge's board of what needs action now. A failed board read drops the floor.
 export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeBoardScreenProps) {
-  const floor = useRead(`${orgId}|${me}`, () => readFloor(orgId), { keepOnError: false });
+  const floor = useRead([orgId, me], () => readFloor(orgId), { keepOnError: false });
   const reload = () => void floor.reload();
   const [handing, setHanding] = useState(false);
   const handOff = useAction();

@@ -52,7 +52,7 @@ function taskLine(t: HandoverDraftTask): string {
 // Hands the open tasks of the shift's role to the pool or to a colleague of the next shift.
 export function HandoverScreen({ orgId, me, role: myRole, caps, isDemo, onBack, shift }: HandoverScreenProps) {
   const role = shift.role || myRole;
-  const draft = useRead(`${orgId}|${me}|${role}|${shift.shift_id}`, () => readDraft(orgId, me, role, shift), { keepOnError: false });
+  const draft = useRead([orgId, me, role, shift.shift_id], () => readDraft(orgId, me, role, shift), { keepOnError: false });
   const head = `${shift.label} · ${when(shift.starts_at, shift.extended_to || shift.ends_at)} · ${roleLabel(role)}s`;
 
   let body: React.ReactNode;

@@ -46,7 +46,7 @@ function itemLine(item: HandoverRecordItem): string {
 // The handovers to the user's shift and those of the last week; the read is keyed by the tab.
 export function IncomingHandoverScreen({ orgId, isDemo, onBack, handoverId }: IncomingHandoverScreenProps) {
   const [tab, setTab] = useState<HandoverScope>('incoming');
-  const list = useRead(`${orgId}|${tab}|${handoverId ?? ''}`, async () => namedFirst(await handovers(orgId, tab), handoverId), {
+  const list = useRead([orgId, tab, handoverId ?? null], async () => namedFirst(await handovers(orgId, tab), handoverId), {
     keepOnError: false,
   });
   const failure = list.failed ? messageOf(list.error) : '';

@@ -27,7 +27,7 @@ export function periodLabel(first: Date): string {
 export function MyShiftsScreen({ orgId, isDemo, onBack, onOpen }: MyShiftsScreenProps) {
   const [first, setFirst] = useState(() => addDays(new Date(), -1));
   const last = addDays(first, MY_SHIFTS_DAYS - 1);
-  const shifts = useRead(`${orgId}|${ymd(first)}|${ymd(last)}`, async () => {
+  const shifts = useRead([orgId, ymd(first), ymd(last)], async () => {
     const rows = await myShifts(orgId, first, last);
     return { rows, readAt: Date.now() };
   });

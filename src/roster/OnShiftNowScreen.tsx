@@ -35,7 +35,7 @@ function PersonCard({ p }: { p: Presence }) {
 
 // Who is on shift now, department by department. A failed reload keeps the groups shown.
 export function OnShiftNowScreen({ orgId, isDemo, onBack }: OnShiftNowScreenProps) {
-  const groups = useRead(orgId, () => readGroups(orgId));
+  const groups = useRead([orgId], () => readGroups(orgId));
   const failure = groups.failed ? messageOf(groups.error) : '';
 
   let body: React.ReactNode = null;

@@ -37,7 +37,7 @@ async function readAll(orgId: string): Promise<Lists> {
 export function RequestsScreen({ orgId, me, isDemo, onBack }: RequestsScreenProps) {
   const [tab, setTab] = useState<RequestScope>('mine');
   // The last lists stay behind a new tab's read only for the counts; the list waits for its own.
-  const lists = useRead(`${orgId}|${tab}`, () => readAll(orgId), { keepOnNewKey: true });
+  const lists = useRead([orgId, tab], () => readAll(orgId), { keepOnNewKey: true });
   const failure = lists.failed ? messageOf(lists.error) : '';
   const shown = lists.failed ? [] : lists.settled ? lists.data?.[tab] : undefined;
   const count = (s: RequestScope) => lists.data?.[s].length ?? 0;

@@ -86,12 +86,12 @@ export function RosterBuilderScreen({ orgId, isDemo, onBack, onOpen }: RosterBui
   const [versions, setVersions] = useState(false);
   const { busy, err, done, run } = useAction();
 
-  const departments = useRead(orgId, () => listDepartments(orgId));
-  const members = useRead(orgId, async () =>
+  const departments = useRead([orgId], () => listDepartments(orgId));
+  const members = useRead([orgId], async () =>
     (await orgRoster(orgId)).filter((m) => m.status === 'active' && (ROSTERABLE_ROLES as readonly string[]).includes(m.role)),
   );
-  const templates = useRead(orgId, () => shiftTemplates(orgId));
-  const week = useRead(`${orgId}|${department ?? ''}|${ymd(monday)}`, () => readWeek(orgId, department, monday), {
+  const templates = useRead([orgId], () => shiftTemplates(orgId));
+  const week = useRead([orgId, department ?? null, ymd(monday)], () => readWeek(orgId, department, monday), {
     keepOnError: false,
   });
 

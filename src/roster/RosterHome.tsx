@@ -4,7 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { takeRosterScreen } from '../shared/rosterRequest';
-import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui } from '../ui';
+import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack } from '../ui';
 import {
   checkInShift,
   handovers,
@@ -88,7 +88,7 @@ async function isDelegate(orgId: string, userId: string): Promise<boolean> {
 // roster screens in a sheet over the hub.
 export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshing, onStartDuty, onChanged }: RosterHomeProps) {
   const manage = caps.can_manage_roster;
-  const key = `${orgId}|${userId}|${manage}`;
+  const key = [orgId, userId, manage];
   const reading = active || refreshing;
   const section = useRead(key, () => readSection(orgId, userId), { active: reading });
   const { mode, me, shifts, readAt } = section.data ?? DUTY_ONLY;
@@ -99,7 +99,8 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
   const accessKnown = manage || (delegate.settled && !delegate.loading);
   const { busy, err, run } = useAction();
 
-  const [stack, setStack] = useState<RosterRoute[]>([]);
+  const stack = useStack<RosterRoute>();
+  const { push: open, pop, reset } = stack;
   // A "floor" request waits for the section's next load to know what it opens.
   const [floorWanted, setFloorWanted] = useState(false);
 
@@ -126,25 +127,24 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
     if (wanted === null) return;
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setFloorWanted(wanted === 'floor');
-    setStack(wanted === 'floor' ? [] : [{ name: wanted }]);
-  }, [active]);
+    reset(wanted === 'floor' ? [] : [{ name: wanted }]);
+  }, [active, reset]);
 
   // "floor" is judged on the first load that ends after it was taken.
   if (floorWanted && section.settled && !section.loading && accessKnown) {
     setFloorWanted(false);
-    setStack([floorRoute(me, canRoster)]);
+    reset([floorRoute(me, canRoster)]);
   }
 
-  const open = useCallback((route: RosterRoute) => setStack((s) => [...s, route]), []);
   const back = useCallback(() => {
-    setStack((s) => s.slice(0, -1));
+    pop();
     void reload();
     onChanged();
-  }, [reload, onChanged]);
+  }, [pop, reload, onChanged]);
 
   if (!roster && !manage) return null;
 
-  const top = stack.length > 0 ? stack[stack.length - 1] : null;
+  const { top } = stack;
   const sheet = (
     <Modal visible={top !== null} animationType="slide" onRequestClose={back}>
       <View style={ui.fill}>

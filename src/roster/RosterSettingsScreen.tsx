@@ -63,11 +63,11 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
   const [typed, setTyped] = useState<{ of: RosterSettings | undefined; text: string }>({ of: undefined, text: '' });
   const { busy, err, done, run } = useAction();
 
-  const settings = useRead(`${orgId}|${manage}`, () => rosterSettings(orgId));
-  const departments = useRead(`${orgId}|${manage}`, () => listDepartments(orgId));
-  const templates = useRead(`${orgId}|${manage}`, () => shiftTemplates(orgId));
-  const delegates = useRead(manage ? orgId : null, () => rosterDelegates(orgId));
-  const members = useRead(manage ? orgId : null, async () => (await orgRoster(orgId)).filter((m) => m.status === 'active' && m.role !== 'auditor'));
+  const settings = useRead([orgId, manage], () => rosterSettings(orgId));
+  const departments = useRead([orgId, manage], () => listDepartments(orgId));
+  const templates = useRead([orgId, manage], () => shiftTemplates(orgId));
+  const delegates = useRead(manage ? [orgId] : null, () => rosterDelegates(orgId));
+  const members = useRead(manage ? [orgId] : null, async () => (await orgRoster(orgId)).filter((m) => m.status === 'active' && m.role !== 'auditor'));
 
   const stored = settings.data;
   if (stored && typed.of !== stored) setTyped({ of: stored, text: stored.timezone });

@@ -44,7 +44,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
   const [note, setNote] = useState('');
   const { busy, err, done, run, setErr } = useAction();
 
-  const options = useRead(`${orgId}|${me}|${kind}|${shift.assignment_id}|${role}`, () => readOptions(orgId, me, role, shift, kind));
+  const options = useRead([orgId, me, kind, shift.assignment_id, role], () => readOptions(orgId, me, role, shift, kind));
   const readFailure = options.failed ? messageOf(options.error) : '';
   const list = options.failed ? [] : options.data;
 

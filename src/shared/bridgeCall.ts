@@ -1,7 +1,6 @@
 // The call wrapper and error of the family-bridge and hospital libraries: every such call goes
 // through `call`, and a refusal or failure becomes a BridgeError whose message is the user's sentence.
-import { supabase } from '../backend/client';
-import { ActionError, describeActionError, sentence, type BackendError } from '../backend/rpc';
+import { ActionError, databaseCall, describeActionError, sentence, type BackendError } from '../backend/rpc';
 
 export const EVERYONE_READS = 'Everyone in the family space will read this, including people added later.';
 export const FAMILY_KEEPS =
@@ -61,20 +60,13 @@ export function isStaleText(caught: unknown): boolean {
   return STALE_WORDS.some((w) => raw.includes(w));
 }
 
-type Args = Record<string, unknown>;
-
-// Every bridge database function but has_capability goes through here.
-export async function call(name: string, args: Args = {}): Promise<unknown> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc(name, args);
-  } catch (e) {
-    // No answer reached the client: no code, so it reads as the connection sentence.
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
-  if (result.error) throw toBridgeError(result.error);
-  return result.data ?? null;
-}
+// Every bridge database function goes through here (has_capability for its whole answer). A
+// refusal is worded here; a request that got no answer has no code, so it reads as the connection
+// sentence.
+export const call = databaseCall({
+  refused: toBridgeError,
+  unanswered: (e) => toBridgeError({ message: e instanceof Error ? e.message : '' }),
+});
 
 // How answers expected as rows, or as one row, are read.
 export function rowsOf<T = Record<string, unknown>>(data: unknown): T[] {

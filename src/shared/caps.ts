@@ -1,4 +1,4 @@
-import { supabase } from '../backend/client';
+import { rpcAnswer } from '../backend/rpc';
 
 // The capabilities the phone asks the server about, in a fixed order.
 export const CAPS = [
@@ -43,7 +43,7 @@ export const NO_CAPS: Caps = capsFrom([]);
 // Any refusal or failure reads as "no"; the server still refuses whatever the map lets through.
 async function hasCapability(orgId: string, name: CapName): Promise<boolean> {
   try {
-    const { data, error } = await supabase.rpc('has_capability', {
+    const { data, error } = await rpcAnswer('has_capability', {
       target_org_id: orgId,
       p_capability: name,
     });

@@ -1,9 +1,7 @@
 // A hospital update to a family (HMessage) as every area reads it: its five kinds, its two
 // language sides, and how a family's history and a language-check notice name it.
 import { isObj } from '../backend/answerShape';
-import { supabase } from '../backend/client';
-import type { BackendError } from '../backend/rpc';
-import { firstRow, toBridgeError } from './bridgeCall';
+import { call, firstRow, toBridgeError } from './bridgeCall';
 
 export const KINDS = ['info', 'icu_update', 'care_plan', 'surgery_plan', 'discharge'] as const;
 
@@ -76,12 +74,7 @@ export function hospitalHistoryTitle(item: { kind?: unknown; en_text?: unknown }
 // The same test for a caller that must not mistake a failure for "a family summary": only an
 // empty answer or a "not there" refusal says so; no answer or another refusal throws its BridgeError.
 export async function isHospitalMessageOrThrow(messageId: string): Promise<boolean> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc('hospital_message', { p_message_id: messageId });
-  } catch (e) {
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
+  const result = await call.answer('hospital_message', { p_message_id: messageId });
   if (result.error) {
     if (result.error.code === 'P0002') return false;
     throw toBridgeError(result.error);

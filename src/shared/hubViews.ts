@@ -31,8 +31,19 @@ export type HomeViewName =
 /** The views that need nothing but their key; a consultation needs its encounter. */
 export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;
 
-/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
-export type HomeView = { name: PlainHomeViewName } | { name: 'consult'; encounterId: string };
-
 /** The consultation views the hub opens a consultation in. */
 export type ConsultView = 'detail' | 'review';
+
+/**
+ * What the hub keeps open from view to view: the task to open at once in Sent items or My tasks,
+ * the referral to open at once in Referrals or Referrals received (both cleared only by going
+ * home through the hub's back), and the first view a consultation opens in (the last one chosen).
+ */
+export interface HubOpen {
+  openTaskId: string | null;
+  openReferralId: string | null;
+  initialView: ConsultView;
+}
+
+/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
+export type HomeView = ({ name: PlainHomeViewName } | { name: 'consult'; encounterId: string }) & HubOpen;

@@ -20,6 +20,6 @@ const NONE: TaskEvent[] = [];
 
 /** Who was told about a task nobody opened, read from the task's history. */
 export function EscalationLine({ taskId, minutes, doctor, style }: EscalationLineProps) {
-  const { data } = useRead(taskId, eventsOrNone);
+  const { data } = useRead([taskId], eventsOrNone);
   return <Text style={style}>{escalationLine(data ?? NONE, minutes, doctor)}</Text>;
 }

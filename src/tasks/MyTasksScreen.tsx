@@ -47,8 +47,7 @@ interface Lists {
   done: Task[];
 }
 
-async function readLists(key: string): Promise<Lists> {
-  const [orgId] = JSON.parse(key) as [string, boolean];
+async function readLists(orgId: string): Promise<Lists> {
   const [open, done] = await Promise.all([myTasks(orgId, 'open'), myTasks(orgId, 'done')]);
   return { open, done };
 }
@@ -182,9 +181,9 @@ export default function MyTasksScreen({
   const me = practitioner.id;
   const oversee = caps.can_oversee_tasks;
   // Keyed by the oversight power too: gaining it reads everything again.
-  const lists = useRead(orgId ? JSON.stringify([orgId, oversee]) : null, readLists, { keepOnNewKey: true });
-  const clock = useRead(orgId, ackMinutes);
-  const oversight = useRead(oversee && orgId ? orgId : null, (id) => overseeTasks(id, 'open'));
+  const lists = useRead(orgId ? [orgId, oversee] : null, readLists, { keepOnNewKey: true });
+  const clock = useRead(orgId === null ? null : [orgId], ackMinutes);
+  const oversight = useRead(oversee && orgId ? [orgId] : null, (id) => overseeTasks(id, 'open'));
   const [tab, setTab] = useState<Tab>('mine');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
   const [busyId, setBusyId] = useState<string | null>(null);

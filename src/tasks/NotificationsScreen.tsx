@@ -25,9 +25,9 @@ const serverTitles = () => notificationKinds();
 export default function NotificationsScreen({ isDemo, onBack, onOpen }: NotificationsScreenProps) {
   const { org } = useSession();
   const places = useTaskPlaces();
-  const inbox = useRead(org?.org_id ?? null, listNotifications);
+  const inbox = useRead(org ? [org.org_id] : null, listNotifications);
   // Read once per visit; without it the built-in titles stand.
-  const server = useRead('notification_kinds', serverTitles);
+  const server = useRead(['notification_kinds'], serverTitles);
   const [marking, setMarking] = useState(false);
   const [markError, setMarkError] = useState('');
   const builtIn = useMemo(

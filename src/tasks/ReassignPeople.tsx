@@ -26,7 +26,7 @@ function personLabel(person: ReassignPerson, p: ShortPresence | undefined): stri
 
 /** The people a task can be handed to, each with their presence now. */
 export function ReassignPeople({ orgId, people, onPick }: ReassignPeopleProps) {
-  const { data } = useRead(orgId, presenceOrNone);
+  const { data } = useRead([orgId], presenceOrNone);
   const byId = useMemo(() => new Map((data ?? []).map((p) => [p.practitioner_id, p])), [data]);
   return (
     <View style={styles.list}>

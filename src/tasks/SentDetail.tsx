@@ -46,8 +46,7 @@ const MAY_REASSIGN = ['dispatched', 'acknowledged', 'returned'];
 const eventsOrNone = (taskId: string): Promise<TaskEvent[]> => taskEvents(taskId).catch(() => []);
 
 // The colleagues a task can go to, those on duty first, each group in the roster's order.
-async function readPeople(key: string): Promise<ReassignPerson[]> {
-  const [orgId, current] = JSON.parse(key) as [string, string | null];
+async function readPeople(orgId: string, current: string | null): Promise<ReassignPerson[]> {
   const [members, presence] = await Promise.all([orgRoster(orgId), colleaguesOnDuty(orgId).catch(() => [])]);
   const until = new Map(presence.map((p) => [p.practitioner_id, p.on_duty_until]));
   const people = members.flatMap((m): ReassignPerson[] => {
@@ -64,7 +63,7 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const orgId = org?.org_id ?? null;
   const me = practitioner.id;
   const { ReferralScreen, ReferralTaskPanel, PayloadForm, AllergyWarning } = useTaskPlaces();
-  const history = useRead(t.task_id, eventsOrNone);
+  const history = useRead([t.task_id], eventsOrNone);
 
   const [form, setForm] = useState<Form>('none');
   const [reason, setReason] = useState('');
@@ -79,7 +78,7 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const [busy, setBusy] = useState(false);
   const [referralId, setReferralId] = useState<string | null>(null);
 
-  const people = useRead(form === 'reassign' && orgId ? JSON.stringify([orgId, t.assignee_id ?? null]) : null, readPeople, {
+  const people = useRead(form === 'reassign' && orgId ? [orgId, t.assignee_id ?? null] : null, readPeople, {
     keepOnError: false,
   });
 

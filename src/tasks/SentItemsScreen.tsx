@@ -90,8 +90,8 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const { org, practitioner } = useSession();
   const orgId = org?.org_id ?? null;
   const me = practitioner.id;
-  const lists = useRead(orgId, readLists);
-  const clock = useRead(orgId, ackMinutes);
+  const lists = useRead(orgId === null ? null : [orgId], readLists);
+  const clock = useRead(orgId === null ? null : [orgId], ackMinutes);
   const [tab, setTab] = useState<SentScope>('attention');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());

@@ -64,7 +64,7 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
   const { OrderPanel, orderStatus, ReferralScreen, ReferralTaskPanel, CareContextCard } = useTaskPlaces();
-  const history = useRead(t.task_id, eventsOrNone);
+  const history = useRead([t.task_id], eventsOrNone);
 
   const [form, setForm] = useState<Form>('none');
   const [text, setText] = useState('');
@@ -75,9 +75,8 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const [busy, setBusy] = useState(false);
   const [referralId, setReferralId] = useState<string | null>(null);
 
-  const orderKey = tracksOrder(t) && orgId && orderStatus ? JSON.stringify([orgId, t.patient_id ?? null]) : null;
-  const order = useRead(orderKey, async (key) => {
-    const [org, patient] = JSON.parse(key) as [string, string | null];
+  const orderKey = tracksOrder(t) && orgId && orderStatus ? ([orgId, t.patient_id ?? null] as const) : null;
+  const order = useRead(orderKey, async (org, patient) => {
     const lists = await Promise.all(
       (['open', 'recent'] as const).map((scope) => orderStatus!(org, scope, patient).catch((): OrderTask[] => [])),
     );

@@ -31,4 +31,6 @@ export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
 export { useMountedFlag } from './useMountedFlag';
 export { useHardwareBack } from './useHardwareBack';
+export { useStack } from './useStack';
+export type { Stack } from './useStack';
 export { TOUCH_MIN, slopAbove } from './touch';
