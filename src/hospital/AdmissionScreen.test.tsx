@@ -113,6 +113,23 @@ test('a refused discharge keeps its panel open under the sentence; the family vi
   expect(standIn.calls('set_admission_family_view')).toEqual([{ p_admission_id: STAY, p_on: true }]);
 });
 
+test('a refusal goes once a later load of the stay succeeds', async () => {
+  standIn.rpc('discharge_patient', () => {
+    throw refusal('P0001', 'an operation between check-in and back to the room must be finished first');
+  });
+  const ctx = hctx();
+  const view = render(<AdmissionScreen ctx={ctx} id={STAY} />);
+  await settle();
+  await press('Discharge');
+  await press('Discharge now');
+  expect(screen.getByText('An operation between check-in and back to the room must be finished first.')).toBeTruthy();
+  // The navigator counts up after a pop; the page loads again.
+  view.rerender(<AdmissionScreen ctx={ctx} id={STAY} refresh={1} />);
+  await settle();
+  expect(standIn.calls('admission_detail')).toHaveLength(2);
+  expect(screen.queryByText('An operation between check-in and back to the room must be finished first.')).toBeNull();
+});
+
 test.each([
   ['7:30', '07:30'],
   ['  ', null],

@@ -58,6 +58,12 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   const [pulling, setPulling] = useState(false);
   const guard = useGuard();
   const { reload } = stay;
+  // The page has one error sentence: each load that ends replaces a refusal's.
+  const [seen, setSeen] = useState([stay.data, stay.error]);
+  if (seen[0] !== stay.data || seen[1] !== stay.error) {
+    setSeen([stay.data, stay.error]);
+    guard.setError(null);
+  }
 
   // Also for a page built with a count above 0, as the navigator rebuilds it after a pop.
   useEffect(() => {
