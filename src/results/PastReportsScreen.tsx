@@ -37,6 +37,7 @@ const LANGUAGES = [
 const NO_WORDING = 'No wording is available in this language.';
 const NO_CAMERA = 'The camera is not available in this version of the app.';
 const TOO_MANY = 'A paper has at most 30 pages.';
+const IDENTITY_CHECKED = "I checked these are this patient's papers";
 
 interface Loaded {
   status?: PastReportsStatus;
@@ -279,7 +280,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
                 <Button
                   kind="quiet"
                   small
-                  label={identity ? '✓ I checked these are this patient’s papers' : 'I checked these are this patient’s papers'}
+                  label={identity ? `✓ ${IDENTITY_CHECKED}` : IDENTITY_CHECKED}
                   onPress={() => setIdentity((t) => !t)}
                 />
                 <Text style={ui.small}>{pageCount}</Text>
