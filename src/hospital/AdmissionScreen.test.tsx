@@ -156,11 +156,21 @@ describe('the family contact', () => {
     expect((webOpener() as MemoryWebOpener).opened).toEqual(['tel:+919876543210']);
   });
 
-  test.each(['+91 98765 43210', '98765-43210', '+9198765x3210'])('%j is shown as text only, never dialled', async (phone) => {
+  test.each([
+    ['+91 98765 43210', 'tel:+919876543210'],
+    ['(040) 2345-6789', 'tel:04023456789'],
+    ['+9198765x3210', null],
+    ['98765 43210 ext 2', null],
+  ])('%j is shown as written and dials %j', async (phone, link) => {
     standIn.rpc('admission_family_contact', [contact(1, 'Salim Khan', phone)]);
     await show();
     expect(screen.getByText(phone)).toBeTruthy();
-    expect(button('Call')).toBeNull();
+    if (link === null) {
+      expect(button('Call')).toBeNull();
+      return;
+    }
+    await press('Call');
+    expect((webOpener() as MemoryWebOpener).opened).toEqual([link]);
   });
 
   test('rows without a chosen contact say why', async () => {
