@@ -76,7 +76,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
     return (
       <View style={ui.fill}>
         <AppBar title="Stay" onBack={ctx.pop} />
-        {ctx.isDemo ? <TestBand /> : null}
+        <TestBand show={ctx.isDemo} />
         <View style={ui.scroll}>{loadError ? <ErrorText>{loadError}</ErrorText> : <Loading />}</View>
       </View>
     );
@@ -107,7 +107,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   return (
     <View style={ui.fill}>
       <AppBar title={a.patient_name} onBack={ctx.pop} />
-      {ctx.isDemo ? <TestBand /> : null}
+      <TestBand show={ctx.isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}>
         <Row>
           <Chip label={setting.label} tone={setting.tone} />

@@ -24,7 +24,7 @@ afterEach(() => expect(world.faults).toEqual([]));
 
 async function show(org = DEMO_ORG_ID) {
   const p = patientIn(org);
-  const view = render(<PastReportsScreen orgId={org} patientId={p.id} patientName={p.full_name} onBack={() => undefined} />);
+  const view = render(<PastReportsScreen orgId={org} patientId={p.id} patientName={p.full_name} isDemo={false} onBack={() => undefined} />);
   await settle();
   return view;
 }

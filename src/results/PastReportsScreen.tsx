@@ -5,7 +5,7 @@ import { reportCamera } from '../backend/reportCamera';
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { PastReportsScreenProps } from '../patients/deskPlaces';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
   consentState,
   KINDS,
@@ -66,7 +66,7 @@ async function loadSitting(orgId: string, patientId: string, sittingId: string, 
   return out;
 }
 
-export function PastReportsScreen({ orgId, patientId, patientName, onBack }: PastReportsScreenProps) {
+export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBack }: PastReportsScreenProps) {
   const [sittingId] = useState(newIdempotencyKey);
   const [language, setLanguage] = useState<ScriptLanguage>('en');
   const shown = useRef<Loaded>(NOTHING_LOADED);
@@ -230,6 +230,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
   return (
     <View style={ui.fill}>
       <AppBar title="Past reports" onBack={onBack} />
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         <Text style={ui.title} accessibilityRole="header">
           {patientName}
