@@ -1,7 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { ACCOUNTS, DOCTOR_ID, ON_DUTY_HOURS, TASK_ACK_MINUTES } from './fixtures';
-import { notify, notifyRecipients } from './notifications';
+import { DOCTOR_ID, TASK_ACK_MINUTES } from './fixtures';
+import { notify, notifyRecipients, presentNow } from './notifications';
 import { inPractice, text, type World } from './world';
 
 // A dispatched task's life on the server: the recipient's, the sender's and the overseer's lists,
@@ -185,20 +185,15 @@ export function seedTasks(world: World): void {
     });
   });
 
+  // Presence as On shift now reads it: a running rostered shift, or declared duty.
   standIn.rpc('colleagues_on_duty', (args, ctx) => {
     world.require(ctx, args.p_org_id);
-    return ACCOUNTS.filter((a) => world.roleIn(a.id, args.p_org_id) !== null).flatMap((a) => {
-      const until = world.seededAt + (ON_DUTY_HOURS[a.id] ?? 0) * HOUR_MS;
-      if (until <= Date.now()) return [];
-      return [
-        {
-          practitioner_id: a.id,
-          on_duty_until: new Date(until).toISOString(),
-          source: a.role === 'doctor' ? 'duty' : 'roster',
-          is_charge: false,
-        },
-      ];
-    });
+    return presentNow(world, args.p_org_id).map((p) => ({
+      practitioner_id: p.practitioner_id,
+      on_duty_until: p.until,
+      source: p.source,
+      is_charge: p.is_charge,
+    }));
   });
 
   // ---- actions --------------------------------------------------------------------
