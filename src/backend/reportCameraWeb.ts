@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { base64ToBytes, joinPath, type FileSystem } from './files';
+import { joinPath, type FileSystem } from './files';
 import type { ReportCamera } from './reportCamera';
 
 export const JPEG_ONLY = 'Take the photo with the camera, or choose a JPEG picture.';
@@ -22,7 +22,7 @@ export function createWebReportCamera(fs: FileSystem): ReportCamera {
       await fs.makeDir(dir);
       const path = joinPath(dir, `${Date.now()}-${count}.jpg`);
       await fs.writeBase64(path, asset.base64);
-      drawn.set(path, URL.createObjectURL(new Blob([new Uint8Array(base64ToBytes(asset.base64))], { type: 'image/jpeg' })));
+      drawn.set(path, URL.createObjectURL(new Blob([Uint8Array.from(atob(asset.base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' })));
       return path;
     },
     pictureUri(path) {
