@@ -1,4 +1,4 @@
-import { FREQ, ROUTES } from '../../src/consultation/vocab';
+import { FREQ, ROUTES } from '../../src/shared/vocab';
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
