@@ -8,12 +8,12 @@ import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 // consultation's blood count to the nurses; the nurse marks the sample collected and adds the
 // result from a photographed page, with an urgent haemoglobin, phoning the doctor first; the
 // doctor's red bar opens the urgent screen and acknowledging clears it; the report is marked
-// reviewed; and the reader's question about an old paper is answered from the PAPERS tile.
+// reviewed; and the reader's question about an old paper is answered from the PAPERS tile. Each
+// picture on the way is drawn: the page just photographed, and the stored pages at the backend's
+// address, with no refusal of the page's policy.
 
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 const ORDER = 'Complete blood count';
-// A page as the browser's file input hands it over; the demo server keeps whatever JPEG it gets.
-const PAGE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 
 describeInBrowser('the results road', 'one lab order in a browser', () => {
   const run = useBrowserRun({ seed: (s) => void seedDemo(s, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 }) });
@@ -39,9 +39,19 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await text('Sign in to your practice').waitFor();
   };
 
+  // What the page's policy refused, as the browser tells it.
+  const refused: string[] = [];
   beforeAll(() => {
     ({ standIn, page } = run);
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
   });
+
+  // A picture from that address that the browser has loaded and can draw.
+  const drawn = (from: string) =>
+    page.waitForFunction((prefix) => [...document.images].some((i) => i.src.startsWith(prefix) && i.complete && i.naturalWidth > 0), from);
+  const backend = () => new URL(String(standIn.url)).origin;
 
   step('the doctor signs a demo consultation and sends its blood count to the nurses', async () => {
     await page.goto(run.webUrl);
@@ -84,10 +94,13 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await press('Add result');
     await text(`For the order: ${ORDER}`).waitFor();
     await press('Start');
+    // A real JPEG, as a phone's camera hands it over.
+    const photo = await page.screenshot({ type: 'jpeg', quality: 50, clip: { x: 0, y: 0, width: 40, height: 56 } });
     const chooser = page.waitForEvent('filechooser');
     await press('Take a photo of page 1');
-    await (await chooser).setFiles({ name: 'page-1.jpg', mimeType: 'image/jpeg', buffer: PAGE });
+    await (await chooser).setFiles({ name: 'page-1.jpg', mimeType: 'image/jpeg', buffer: photo });
     await button('Page 1').waitFor();
+    await drawn('blob:');
     await press('Next: enter the values');
     const values: [string, string, string][] = [
       ['Haemoglobin', '6.8', 'LL'],
@@ -138,6 +151,12 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await press('Results to review');
     await page.getByRole('checkbox', { name: /^Select / }).first().waitFor();
     const patient = String(standIn.rows('patients').find((p) => p.id === standIn.rows('result_reports').find((r) => r.id === reportId)!.patient_id)!.full_name);
+    // The report's stored page, from the backend's signed address.
+    await page.getByRole('button', { name: new RegExp(`^${patient}.*3 values`) }).first().click();
+    await press('Page 1');
+    await page.getByLabel('Page 1 of the report').waitFor();
+    await drawn(backend());
+    await press('Back');
     await page.getByRole('checkbox', { name: `Select ${patient}`, exact: true }).click();
     await press('Mark reviewed (1)');
     await text(/^1 reviewed\./).waitFor();
@@ -150,8 +169,10 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await text('PAPERS').waitFor();
     await press('Questions from the reader');
     await press('Open Fasting blood glucose (page 1)');
+    await drawn(backend());
     await press('Accept');
     await text('Accepted.').waitFor();
     expect(standIn.rows('reading_items').find((i) => i.raw_name === 'Fasting blood glucose')).toMatchObject({ status: 'decided', decision: 'accept' });
+    expect(refused).toEqual([]);
   });
 });

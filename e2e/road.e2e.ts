@@ -199,7 +199,8 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await text('Nurse pool').first().waitFor();
       await press('Change');
       await page.getByRole('radio', { name: new RegExp(NURSE.full_name) }).click();
-      await text(new RegExp(`^Nurse · on shift until \\d\\d:\\d\\d$`)).first().waitFor();
+      // Her rostered shift runs, but she has not checked in: off duty, as her hub and On shift now say.
+      await text('Nurse · off duty').first().waitFor();
       await shot('15-routing');
 
       await press('Send 1 item');

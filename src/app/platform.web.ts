@@ -54,9 +54,11 @@ export function installPlatform(): void {
   // A file input that asks for the camera; the photo waits in the page's file system until
   // discarded. Loaded with what lies past the sign-in, the only place that asks for a photo.
   let camera: Promise<ReportCamera> | null = null;
+  // A photo's address is asked for only after the camera has taken it, so it is loaded by then.
+  let loaded: ReportCamera | null = null;
   const webCamera = () => {
     if (!camera) {
-      camera = behindSignIn().then((m) => m.createWebReportCamera(files()));
+      camera = behindSignIn().then((m) => (loaded = m.createWebReportCamera(files())));
       // A load that failed is tried afresh on the next photo.
       camera.catch(() => {
         camera = null;
@@ -67,6 +69,7 @@ export function installPlatform(): void {
   reportCameraSeam.install({
     camera: {
       takePhoto: async () => (await webCamera()).takePhoto(),
+      pictureUri: (path) => loaded?.pictureUri(path) ?? path,
       discard: async (path) => (await webCamera()).discard(path),
     },
   });

@@ -7,6 +7,8 @@ import { createSeam } from './seam';
 export interface ReportCamera {
   // The photo's plain file path, or null when the user took none. Fails with a sentence to show.
   takePhoto(): Promise<string | null>;
+  // The address a screen draws the photo from, valid until the photo is discarded.
+  pictureUri(path: string): string;
   // Deletes the photo's file; callers ignore its answer.
   discard(path: string): Promise<void>;
 }
@@ -52,6 +54,7 @@ export function createMemoryReportCamera(fs: FileSystem): MemoryReportCamera {
       camera.taken.push(path);
       return path;
     },
+    pictureUri: photoFileUri,
     async discard(path) {
       camera.discarded.push(path);
       await fs.delete(path);

@@ -19,6 +19,7 @@ export function createDeviceReportCamera(fs: FileSystem): ReportCamera | null {
       const asset = result.canceled ? null : result.assets?.[0];
       return asset ? plainPhotoPath(asset.uri) : null;
     },
+    pictureUri: photoFileUri,
     async discard(path) {
       await fs.delete(photoFileUri(path));
     },

@@ -1,10 +1,12 @@
-// A number from the server becomes a dialler link only when it is plainly a number: digits with an
-// optional leading "+". Anything else (spaces, dashes, extensions, letters) is shown as text, so
-// nothing the server sends can make the phone dial something other than what it shows.
+// A number from the server becomes a dialler link only when it is plainly a number once the
+// separators people write (spaces, hyphens, dots, brackets) are taken out: digits with an optional
+// leading "+". Anything else (extensions, letters, a "+" inside) is shown as text only, so nothing
+// the server sends can make the phone dial something other than the digits it shows.
 const DIALLABLE = /^\+?\d+$/;
+const SEPARATORS = /[\s.()-]/g;
 
-/** The "tel:" address of a number, or null when the number is not plain digits. */
+/** The "tel:" address of a number as written, or null when it is not plainly a number. */
 export function telLink(phone: string | null | undefined): string | null {
-  const p = (phone ?? '').trim();
+  const p = (phone ?? '').replace(SEPARATORS, '');
   return DIALLABLE.test(p) ? `tel:${p}` : null;
 }

@@ -119,10 +119,13 @@ test('"Call the clinic" with no public phone: previewed with the gap, refused on
   expect(screen.getByText('There is no Hindi wording for this answer; it goes in English.')).toBeOnTheScreen();
 });
 
-test('a send refused as sensitive names the categories; once ticked the next send confirms', async () => {
+test.each([
+  ['names the categories', 'mental_health, hiv', 'The question or answer mentions mental health, HIV.'],
+  ['names none', '', 'The question or answer may mention something sensitive.'],
+])('a send refused as sensitive that %s asks for the tick; once ticked the next send confirms', async (_, details, heading) => {
   standIn.rpc('answer_bridge_question', (args) => {
     if (args.p_sensitive_ack !== true) {
-      throw refusal('22023', 'everyone in the family space will read this: confirm that they may', { details: 'mental_health, hiv' });
+      throw refusal('22023', 'everyone in the family space will read this: confirm that they may', { details });
     }
   });
   open(handling());
@@ -130,7 +133,7 @@ test('a send refused as sensitive names the categories; once ticked the next sen
   fireEvent.press(screen.getByRole('radio', { name: 'Next visit' }));
   fireEvent.press(send());
   await settle();
-  expect(screen.getByText('The question or answer mentions mental health, HIV.')).toBeOnTheScreen();
+  expect(screen.getByText(heading)).toBeOnTheScreen();
   expect(disabled(send())).toBe(true);
   fireEvent.press(screen.getByRole('checkbox', { name: 'The family may read this' }));
   expect(screen.getByText('☑ The family may read this')).toBeOnTheScreen();

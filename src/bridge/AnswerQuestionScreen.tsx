@@ -15,7 +15,6 @@ import {
   answerProblems,
   answerTemplates,
   assigneeOf,
-  categoryNames,
   checkAnswerLanguage,
   checkCovers,
   checkedSentence,
@@ -28,6 +27,7 @@ import {
   quoted,
   SENT,
   sendAnswer,
+  sensitiveHeading,
   sensitiveRefusal,
   sentLine,
   type AnswerTemplates,
@@ -80,6 +80,8 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
     language,
   });
   const [sensitive, setSensitive] = useState<string[]>(row.sensitive_suggested);
+  // A sensitive refusal that names no category still asks for the tick.
+  const [asksAck, setAsksAck] = useState(row.sensitive_suggested.length > 0);
   const [acked, setAcked] = useState(false);
   const [tried, setTried] = useState(false);
   const [busy, setBusy] = useState<Action | null>(null);
@@ -119,7 +121,10 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
       }
     } catch (e) {
       const named = sensitiveRefusal(e);
-      if (named && named.length > 0) setSensitive(named);
+      if (named) {
+        if (named.length > 0) setSensitive(named);
+        setAsksAck(true);
+      }
       const sentence = messageOf(e);
       setError(sentence);
       if (questionGone(sentence)) setGone(true);
@@ -246,9 +251,9 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
           </Card>
         )}
 
-        {sensitive.length > 0 ? (
+        {asksAck ? (
           <Card tone="clar">
-            <Text style={[ui.small, ui.bold]}>{`The question or answer mentions ${categoryNames(sensitive)}.`}</Text>
+            <Text style={[ui.small, ui.bold]}>{sensitiveHeading(sensitive)}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
             <Pressable
               accessibilityRole="checkbox"
@@ -273,7 +278,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
                 label="Send the answer"
                 kind="good"
                 needsConnection
-                disabled={(sensitive.length > 0 && !acked) || (answer.kind === 'answered' && needsCheck)}
+                disabled={(asksAck && !acked) || (answer.kind === 'answered' && needsCheck)}
                 busy={busy === 'send'}
                 onPress={() => void run('send')}
               />

@@ -180,14 +180,17 @@ describe('approval', () => {
   const readBoth = { my_views: ['en', 'hi'] };
   const approve = () => screen.getByRole('button', { name: 'Approve and send to the family' });
 
-  test('with the sensitive blocker it waits for the box, then sends the digests as loaded and true', async () => {
-    record = summaryRecord({ ...readBoth, approval_blockers: ['sensitive_ack'] }, { sensitive_suggested: ['mental_health', 'hiv'] });
+  test.each([
+    ['names', ['mental_health', 'hiv'], 'This mentions mental health, HIV.'],
+    ['names no', [], 'This may mention something sensitive.'],
+  ])('with the sensitive blocker, a version that %s category waits for the box, then sends the digests as loaded and true', async (_, keys, line) => {
+    record = summaryRecord({ ...readBoth, approval_blockers: ['sensitive_ack'] }, { sensitive_suggested: keys });
     standIn.rpc('approve_bridge_summary', () => {
       record = { ...record, status: 'delivered' };
     });
     open();
     await settle();
-    expect(screen.getByText('This mentions mental health, HIV.')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText(EVERYONE_READS)).toBeTruthy();
     expect(screen.getByText('• Confirm that everyone in the family space may read this.')).toBeTruthy();
     expect(approve()).toBeDisabled();

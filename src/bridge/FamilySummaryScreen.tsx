@@ -244,7 +244,7 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
         : null}
       {mode === 'check' ? <Note tone="info">{checkIntro(language)}</Note> : null}
       {onFamilyTab && !editing ? <Text style={ui.muted}>{SUMMARY_TEXT.compare}</Text> : null}
-      {v.sensitive_suggested.length > 0 ? (
+      {v.sensitive_suggested.length > 0 || summary.approval_blockers.includes('sensitive_ack') ? (
         <Card tone="clar">
           <Text style={ui.small}>{sensitiveLine(v.sensitive_suggested)}</Text>
           <Text style={ui.small}>{EVERYONE_READS}</Text>

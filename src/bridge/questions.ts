@@ -206,6 +206,10 @@ export async function checkAnswerLanguage(row: QuestionHandling): Promise<void> 
 
 export const categoryNames = (keys: readonly string[]) => keys.map((k) => categoryName(k)).join(', ');
 
+// The server may refuse as sensitive without naming a category.
+export const sensitiveHeading = (keys: readonly string[]) =>
+  keys.length > 0 ? `The question or answer mentions ${categoryNames(keys)}.` : 'The question or answer may mention something sensitive.';
+
 export const quoted = (text: string | null | undefined) => `“${text ?? ''}”`;
 
 export function sentLine(row: QuestionHandling): string {

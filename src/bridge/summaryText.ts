@@ -65,6 +65,8 @@ export function checkIntro(language: string): string {
 }
 
 export function sensitiveLine(keys: readonly string[]): string {
+  // An approval may wait for the tick although the version names no category.
+  if (keys.length === 0) return 'This may mention something sensitive.';
   return `This mentions ${keys.map((k) => categoryName(k)).join(', ')}.`;
 }
 

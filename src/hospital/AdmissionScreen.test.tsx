@@ -113,6 +113,23 @@ test('a refused discharge keeps its panel open under the sentence; the family vi
   expect(standIn.calls('set_admission_family_view')).toEqual([{ p_admission_id: STAY, p_on: true }]);
 });
 
+test('a refusal goes once a later load of the stay succeeds', async () => {
+  standIn.rpc('discharge_patient', () => {
+    throw refusal('P0001', 'an operation between check-in and back to the room must be finished first');
+  });
+  const ctx = hctx();
+  const view = render(<AdmissionScreen ctx={ctx} id={STAY} />);
+  await settle();
+  await press('Discharge');
+  await press('Discharge now');
+  expect(screen.getByText('An operation between check-in and back to the room must be finished first.')).toBeTruthy();
+  // The navigator counts up after a pop; the page loads again.
+  view.rerender(<AdmissionScreen ctx={ctx} id={STAY} refresh={1} />);
+  await settle();
+  expect(standIn.calls('admission_detail')).toHaveLength(2);
+  expect(screen.queryByText('An operation between check-in and back to the room must be finished first.')).toBeNull();
+});
+
 test.each([
   ['7:30', '07:30'],
   ['  ', null],
@@ -139,11 +156,21 @@ describe('the family contact', () => {
     expect((webOpener() as MemoryWebOpener).opened).toEqual(['tel:+919876543210']);
   });
 
-  test.each(['+91 98765 43210', '98765-43210', '+9198765x3210'])('%j is shown as text only, never dialled', async (phone) => {
+  test.each([
+    ['+91 98765 43210', 'tel:+919876543210'],
+    ['(040) 2345-6789', 'tel:04023456789'],
+    ['+9198765x3210', null],
+    ['98765 43210 ext 2', null],
+  ])('%j is shown as written and dials %j', async (phone, link) => {
     standIn.rpc('admission_family_contact', [contact(1, 'Salim Khan', phone)]);
     await show();
     expect(screen.getByText(phone)).toBeTruthy();
-    expect(button('Call')).toBeNull();
+    if (link === null) {
+      expect(button('Call')).toBeNull();
+      return;
+    }
+    await press('Call');
+    expect((webOpener() as MemoryWebOpener).opened).toEqual([link]);
   });
 
   test('rows without a chosen contact say why', async () => {

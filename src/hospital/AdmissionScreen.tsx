@@ -58,6 +58,12 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   const [pulling, setPulling] = useState(false);
   const guard = useGuard();
   const { reload } = stay;
+  // The page has one error sentence: each load that ends replaces a refusal's.
+  const [seen, setSeen] = useState([stay.data, stay.error]);
+  if (seen[0] !== stay.data || seen[1] !== stay.error) {
+    setSeen([stay.data, stay.error]);
+    guard.setError(null);
+  }
 
   // Also for a page built with a count above 0, as the navigator rebuilds it after a pop.
   useEffect(() => {
@@ -70,7 +76,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
     return (
       <View style={ui.fill}>
         <AppBar title="Stay" onBack={ctx.pop} />
-        {ctx.isDemo ? <TestBand /> : null}
+        <TestBand show={ctx.isDemo} />
         <View style={ui.scroll}>{loadError ? <ErrorText>{loadError}</ErrorText> : <Loading />}</View>
       </View>
     );
@@ -101,7 +107,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   return (
     <View style={ui.fill}>
       <AppBar title={a.patient_name} onBack={ctx.pop} />
-      {ctx.isDemo ? <TestBand /> : null}
+      <TestBand show={ctx.isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}>
         <Row>
           <Chip label={setting.label} tone={setting.tone} />

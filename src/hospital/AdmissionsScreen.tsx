@@ -40,7 +40,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
   return (
     <View style={ui.fill}>
       <AppBar title="Inpatients" onBack={ctx.pop} />
-      {ctx.isDemo ? <TestBand /> : null}
+      <TestBand show={ctx.isDemo} />
       <Tabs tabs={SCOPE_TABS} value={scope} onChange={(k) => setScope(k as AdmissionScope)} />
       <ScrollView
         contentContainerStyle={ui.scroll}

@@ -74,7 +74,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
     return (
       <View style={ui.fill}>
         <AppBar title="Admit a patient" onBack={ctx.pop} />
-        {ctx.isDemo ? <TestBand /> : null}
+        <TestBand show={ctx.isDemo} />
         <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
           <Text style={ui.muted}>Who is being admitted? Register a new patient from Patients on Home first.</Text>
           <Row>
@@ -121,7 +121,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
     return (
       <View style={ui.fill}>
         <AppBar title={title} onBack={back} />
-        {ctx.isDemo ? <TestBand /> : null}
+        <TestBand show={ctx.isDemo} />
         <View style={ui.scroll}>{stay.failed ? <ErrorText>{messageOf(stay.error)}</ErrorText> : <Loading />}</View>
       </View>
     );
@@ -152,7 +152,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
   return (
     <View style={ui.fill}>
       <AppBar title={title} onBack={back} />
-      {ctx.isDemo ? <TestBand /> : null}
+      <TestBand show={ctx.isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         {!moving && ctx.isDemo ? (
           <Card>

@@ -27,13 +27,13 @@ export function FamilyContactCard({ admissionId }: FamilyContactCardProps) {
       {rows.data !== undefined && picks.length === 0 ? <Text style={ui.muted}>{contactNote(rows.data)}</Text> : null}
       {picks.map((p) => {
         const phone = (p.contact.phone ?? '').trim();
-        // Only a plain number becomes a dialler link; anything else is shown, never dialled.
+        // The number shows as written; only one that is plainly a number also dials.
         const link = telLink(phone);
         return (
           <Row key={p.key}>
             <View style={ui.grow}>
               <Text style={ui.small}>{`${p.label}: ${contactLine(p.contact)}`}</Text>
-              {phone !== '' && !link ? <Text style={ui.muted}>{phone}</Text> : null}
+              {phone !== '' ? <Text style={ui.muted}>{phone}</Text> : null}
             </View>
             {link ? <Button label="Call" kind="primary" small onPress={() => dial(link)} /> : null}
           </Row>

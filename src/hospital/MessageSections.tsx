@@ -5,7 +5,7 @@ import { languageName } from '../bridge/bridgeClient';
 import { Button, Card, Chip, Field, Note, Section, ui } from '../ui';
 import { SPECIALTIES } from './hospitalBasics';
 import type { HospitalTemplate } from './hospitalClient';
-import { addHLine, HEADING, HINT, isList, linesOf, planLineTitle, removeHLine, setHLine, setHText, SPEC, textOf, type PlanRights } from './hospitalUpdates';
+import { addHLine, HEADING, HINT, isList, linesOf, planLineTitle, removeHLine, setHLine, setHText, KIND_SECTIONS, textOf, type PlanRights } from './hospitalUpdates';
 import { type HMessage, type HSections } from '../shared/hospitalMessage';
 import { offeredTemplates, templateKey } from './messageScreen';
 
@@ -44,7 +44,7 @@ export function MessageSections(p: MessageSectionsProps) {
 
   return (
     <>
-      {SPEC[m.kind].display.map((key) => (
+      {KIND_SECTIONS[m.kind].display.map((key) => (
         <View key={key} style={styles.section}>
           <Section>{HEADING[key]}</Section>
           {onEnglish && p.editing && HINT[key] ? <Text style={ui.tiny}>{HINT[key]}</Text> : null}
@@ -75,7 +75,7 @@ function ListSection(p: SectionProps) {
     p.templates.en.some((t) => templateKey(t.template_key) === lineKey && !t.reviewed);
   const offered = onEnglish && p.editing && !planLines ? offeredTemplates(p.templates.en, en, m.kind, section) : [];
   // A second press would repeat the user's key, so the link goes once their line is there.
-  const mayAddMine = planLines && p.rights.addOwnLine && !linesOf(en, section).some((l) => l.key === p.myId);
+  const mayAddMine = planLines && p.rights.addMyLine && !linesOf(en, section).some((l) => l.key === p.myId);
 
   const insert = (t: HospitalTemplate) => {
     const familyBody = p.templates.family.find((f) => f.template_key === t.template_key)?.body ?? '';

@@ -1,4 +1,4 @@
-import { addHLine, approvedSentence, asHMessage, asHSections, freeKey, hApproveReasons, hShapeProblems, hUnread, isList, linesOf, outcomeNote, planLineTitle, planRights, removeHLine, reviseReasonProblem, sameH, setHLine, setHText, SPEC, textOf, withReread } from './hospitalUpdates';
+import { addHLine, approvedSentence, asHMessage, asHSections, freeKey, hApproveReasons, hShapeProblems, hUnread, isList, linesOf, outcomeNote, planLineTitle, planRights, removeHLine, reviseReasonProblem, sameH, setHLine, setHText, KIND_SECTIONS, textOf, withReread } from './hospitalUpdates';
 import { hospitalHistoryTitle, KINDS, type HLine, type HSections } from '../shared/hospitalMessage';
 
 const x = (n: number) => 'x'.repeat(n);
@@ -230,18 +230,18 @@ describe('planRights', () => {
       otherText,
     ]);
     expect(r.addLine).toBe(false);
-    expect(r.addOwnLine).toBe(false);
+    expect(r.addMyLine).toBe(false);
   });
 
   test('one’s own line may be added until the backend lists it; nothing without may_edit', () => {
-    expect(planRights(plan([{ key: 'other' }]), false, 'me').addOwnLine).toBe(true);
+    expect(planRights(plan([{ key: 'other' }]), false, 'me').addMyLine).toBe(true);
     const locked = planRights(plan([], false), true, 'me');
-    expect([locked.addOwnLine, locked.editText('overall'), locked.removeLine('x'), locked.editLine('me')]).toEqual([false, false, false, false]);
+    expect([locked.addMyLine, locked.editText('overall'), locked.removeLine('x'), locked.editLine('me')]).toEqual([false, false, false, false]);
   });
 
   test('any other kind follows may_edit and never adds an own line', () => {
     const r = planRights(msg({ kind: 'icu_update' }, { may_edit: true }), false, 'me');
-    expect([r.editLine('any'), r.removeLine('any'), r.editText('condition'), r.addLine, r.addOwnLine]).toEqual([true, true, true, true, false]);
+    expect([r.editLine('any'), r.removeLine('any'), r.editText('condition'), r.addLine, r.addMyLine]).toEqual([true, true, true, true, false]);
   });
 });
 
@@ -302,7 +302,7 @@ describe('sentences', () => {
 
 test('the kinds and their sections', () => {
   expect(KINDS).toEqual(['info', 'icu_update', 'care_plan', 'surgery_plan', 'discharge']);
-  expect(SPEC.care_plan.display).toEqual(['lines', 'overall']);
+  expect(KIND_SECTIONS.care_plan.display).toEqual(['lines', 'overall']);
   const side: HSections = asHSections('care_plan', { overall: 'Stable', lines: [l('d1', 'Heart fine')] });
   expect(textOf(side, 'overall')).toBe('Stable');
   expect([textOf(side, 'lines'), linesOf(side, 'overall'), textOf(null, 'x')]).toEqual(['', [], '']);

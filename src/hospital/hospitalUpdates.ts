@@ -18,7 +18,7 @@ export interface ListSpec {
   maxChars: number;
 }
 
-export interface KindSpec {
+export interface KindSections {
   // In the order they are checked; a side holds the texts first, then the lists.
   text: readonly TextSpec[];
   lists: readonly ListSpec[];
@@ -26,7 +26,7 @@ export interface KindSpec {
   display: readonly string[];
 }
 
-export const SPEC: Readonly<Record<HKind, KindSpec>> = {
+export const KIND_SECTIONS: Readonly<Record<HKind, KindSections>> = {
   info: {
     text: [{ key: 'visiting_hours', max: 120 }],
     lists: [{ key: 'visiting_rules', maxLines: 10, maxChars: 200 }],
@@ -123,14 +123,14 @@ export const READ_AGAIN = 'This text changed while you were reading. Please read
 
 const kindOf = (v: unknown): HKind => ((KINDS as readonly unknown[]).includes(v) ? (v as HKind) : 'info');
 
-const specOf = (kind: string): KindSpec => SPEC[kindOf(kind)];
+const sectionsOf = (kind: string): KindSections => KIND_SECTIONS[kindOf(kind)];
 
 export function asHSections(kind: string, raw: unknown): HSections {
   const o = isObj(raw) ? raw : {};
-  const spec = specOf(kind);
+  const sections = sectionsOf(kind);
   const out: Record<string, string | HLine[]> = {};
-  for (const t of spec.text) out[t.key] = str(o[t.key]);
-  for (const l of spec.lists) {
+  for (const t of sections.text) out[t.key] = str(o[t.key]);
+  for (const l of sections.lists) {
     const v = o[l.key];
     out[l.key] = Array.isArray(v) ? v.map((x) => (isObj(x) ? { key: keyText(x.key), text: str(x.text) } : { key: '', text: '' })) : [];
   }
@@ -194,7 +194,7 @@ export function linesOf(side: HSections | null | undefined, section: string): re
 }
 
 export function isList(kind: string, section: string): boolean {
-  return specOf(kind).lists.some((l) => l.key === section);
+  return sectionsOf(kind).lists.some((l) => l.key === section);
 }
 
 export function sameH(a: HSections | null | undefined, b: HSections | null | undefined): boolean {
@@ -227,7 +227,7 @@ export function freeKey(
 ): string {
   const taken = new Set<string>();
   for (const side of family ? [en, family] : [en]) {
-    for (const l of specOf(kind).lists) for (const line of linesOf(side, l.key)) taken.add(line.key);
+    for (const l of sectionsOf(kind).lists) for (const line of linesOf(side, l.key)) taken.add(line.key);
   }
   if (wanted && !taken.has(wanted)) return wanted;
   if (opts.templateKey && !taken.has(`t-${opts.templateKey}`)) return `t-${opts.templateKey}`;
@@ -257,12 +257,12 @@ export function removeHLine(en: HSections, family: HSections | null, section: st
 
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
-function sideProblems(spec: KindSpec, name: string, side: HSections): string[] {
+function sideProblems(sections: KindSections, name: string, side: HSections): string[] {
   const out: string[] = [];
-  for (const t of spec.text) {
+  for (const t of sections.text) {
     if (textOf(side, t.key).length > t.max) out.push(`${name}: “${HEADING[t.key]}” can be at most ${t.max} characters.`);
   }
-  for (const l of spec.lists) {
+  for (const l of sections.lists) {
     const lines = linesOf(side, l.key);
     if (lines.length > l.maxLines) out.push(`${name}: “${HEADING[l.key]}” can have at most ${l.maxLines} lines.`);
     if (lines.some((x) => x.text.length > l.maxChars)) out.push(`${name}: a line in “${HEADING[l.key]}” can be at most ${l.maxChars} characters.`);
@@ -273,16 +273,16 @@ function sideProblems(spec: KindSpec, name: string, side: HSections): string[] {
 export function hShapeProblems(kind: string, en: HSections, family: HSections | null, familyLanguage: string): string[] {
   const twoLanguages = familyLanguage !== 'en';
   if (twoLanguages && !family) return ['Write it in both languages.'];
-  const spec = specOf(kind);
-  const out = sideProblems(spec, 'English', en);
-  if (twoLanguages && family) out.push(...sideProblems(spec, languageName(familyLanguage), family));
+  const sections = sectionsOf(kind);
+  const out = sideProblems(sections, 'English', en);
+  if (twoLanguages && family) out.push(...sideProblems(sections, languageName(familyLanguage), family));
   if (kindOf(kind) === 'discharge') {
     const date = textOf(en, 'expected_on').trim();
     if (date !== '' && !DAY_PATTERN.test(date)) out.push('The expected date must be YYYY-MM-DD, or empty.');
     if (family && textOf(family, 'expected_on').trim() !== date) out.push('The expected date must be the same in both languages.');
   }
   if (twoLanguages && family) {
-    for (const l of spec.lists) {
+    for (const l of sections.lists) {
       const keys = (side: HSections) => JSON.stringify(linesOf(side, l.key).map((x) => x.key));
       if (keys(en) !== keys(family)) out.push(`The two languages must have the same “${HEADING[l.key]}” lines, in the same order.`);
     }
@@ -323,13 +323,13 @@ export interface PlanRights {
   // Adding a line by hand, with a new own- or template key.
   addLine: boolean;
   // Adding the user's own doctor's line to a care plan.
-  addOwnLine: boolean;
+  addMyLine: boolean;
 }
 
 export function planRights(m: HMessage, isLead: boolean, myId: string): PlanRights {
   const edit = m.may_edit;
   if (m.kind !== 'care_plan') {
-    return { editLine: () => edit, removeLine: () => edit, editText: () => edit, addLine: edit, addOwnLine: false };
+    return { editLine: () => edit, removeLine: () => edit, editText: () => edit, addLine: edit, addMyLine: false };
   }
   const mine = (key: string) => myId !== '' && key === myId;
   return {
@@ -337,7 +337,7 @@ export function planRights(m: HMessage, isLead: boolean, myId: string): PlanRigh
     removeLine: (key) => edit && (isLead || mine(key)),
     editText: (section) => edit && (section !== 'overall' || isLead),
     addLine: false,
-    addOwnLine: edit && myId !== '' && !m.lines.some((l) => l.key === myId),
+    addMyLine: edit && myId !== '' && !m.lines.some((l) => l.key === myId),
   };
 }
 

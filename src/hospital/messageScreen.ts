@@ -2,7 +2,7 @@
 // update, its title and tabs, the templates it offers, and the lines it shows after an action.
 import { languageName } from '../bridge/bridgeClient';
 import type { CareTeamMember, HospitalTemplate } from './hospitalClient';
-import { hUnread, linesOf, READ_AGAIN, sameH, SPEC } from './hospitalUpdates';
+import { hUnread, linesOf, READ_AGAIN, sameH, KIND_SECTIONS } from './hospitalUpdates';
 import { KIND_LABEL, type HMessage, type HSections } from '../shared/hospitalMessage';
 
 // ---- what a load replaces -------------------------------------------------------------
@@ -131,7 +131,7 @@ export const templateKey = (templateKey: string) => `t-${templateKey}`;
 
 // The English templates of a section that the English side does not hold yet.
 export function offeredTemplates(english: readonly HospitalTemplate[], en: HSections, kind: string, section: string): HospitalTemplate[] {
-  const used = new Set(SPEC[kind as keyof typeof SPEC]?.lists.flatMap((l) => linesOf(en, l.key).map((x) => x.key)) ?? []);
+  const used = new Set(KIND_SECTIONS[kind as keyof typeof KIND_SECTIONS]?.lists.flatMap((l) => linesOf(en, l.key).map((x) => x.key)) ?? []);
   return english.filter((t) => t.section === section && !used.has(templateKey(t.template_key)));
 }
 

@@ -5,7 +5,7 @@ import { NO_EMERGENCY } from '../shared/bridgeCall';
 import type { Tone } from '../ui/theme';
 import { atLocal } from './hospitalBasics';
 import type { FamilyMeeting, MeetingQuestion } from './hospitalClient';
-import { asHSections, HEADING, isList, linesOf, SPEC, textOf } from './hospitalUpdates';
+import { asHSections, HEADING, isList, linesOf, KIND_SECTIONS, textOf } from './hospitalUpdates';
 import { KIND_LABEL, KINDS, type HKind } from '../shared/hospitalMessage';
 
 // ---- desk forms -------------------------------------------------------------------------
@@ -69,7 +69,7 @@ export function toldLines(enText: unknown): ToldBlock[] {
   if (!kind) return [];
   const side = asHSections(kind, isObj(enText) ? enText.sections : null);
   const out: ToldBlock[] = [];
-  for (const section of SPEC[kind].display) {
+  for (const section of KIND_SECTIONS[kind].display) {
     const lines = isList(kind, section)
       ? linesOf(side, section)
           .map((l) => l.text)

@@ -308,6 +308,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           orgId={orgId}
           patientId={view.patient.id}
           patientName={view.patient.full_name}
+          isDemo={isDemo}
           onBack={toDesk}
         />
       );

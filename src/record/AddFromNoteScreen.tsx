@@ -91,7 +91,7 @@ export default function AddFromNoteScreen({ patientId, noteId, body, signed, exc
   return (
     <View style={ui.fill}>
       <AppBar title="Add to record" onBack={onBack} />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         <Text style={ui.label}>From the signed note, exactly as written</Text>
         <Text style={[ui.quote, styles.quote]} accessibilityLabel="Excerpt">{`“${excerpt}”`}</Text>

@@ -36,7 +36,7 @@ export default function AssistantConfirmationsScreen({ isDemo, onBack, onOpenRec
   return (
     <View style={ui.fill}>
       <AppBar title="Assistant confirmations" onBack={onBack} />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       <Tabs tabs={PERIODS} value={period} onChange={setPeriod} />
       <ScrollView
         contentContainerStyle={ui.scroll}

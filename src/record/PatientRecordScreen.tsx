@@ -312,7 +312,7 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
         onBack={onBack}
         right={<Button kind="link" small label="Refresh" onPress={() => void refresh()} />}
       />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       {full ? <Tabs tabs={tabs} value={tab} onChange={setTab} /> : null}
       <ScrollView
         contentContainerStyle={ui.scroll}

@@ -29,7 +29,7 @@ export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordTo
   return (
     <View style={ui.fill}>
       <AppBar title="Record to check" onBack={onBack} />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       <ScrollView
         contentContainerStyle={ui.scroll}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}

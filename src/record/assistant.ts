@@ -39,7 +39,7 @@ export const MODE_NOTE: Readonly<Record<string, string>> = {
 };
 export const PDF_MADE = 'The PDF was made. Sending it is up to you; the clinic records that it was made, not who gets it.';
 export const PDF_NOT_SHARED = 'The PDF could not be shared. Try again.';
-const SHARE_MARKER = '.last-shared-pdf';
+const SHARE_NOTE = '.last-shared-pdf';
 // What a name that is no name at all, or the marker's own, becomes.
 const FALLBACK_PDF_NAME = 'trend.pdf';
 
@@ -249,24 +249,24 @@ export function clearSummaryCache() {
 
 export function safePdfName(filename: string): string {
   const safe = String(filename ?? '').replace(/[^A-Za-z0-9._-]/g, '_');
-  if (safe === '' || /^\.+$/.test(safe) || safe === SHARE_MARKER) return FALLBACK_PDF_NAME;
+  if (safe === '' || /^\.+$/.test(safe) || safe === SHARE_NOTE) return FALLBACK_PDF_NAME;
   return safe;
 }
 
-const markerPath = () => joinPath(files().cacheDir, SHARE_MARKER);
+const shareNotePath = () => joinPath(files().cacheDir, SHARE_NOTE);
 
 /** Deletes the PDF shared last, when the marker names a file right in the cache directory, and the marker. */
 export async function clearStaleShare(): Promise<void> {
   const fs = files();
   let named = '';
   try {
-    named = await fs.readText(markerPath());
+    named = await fs.readText(shareNotePath());
   } catch {
     named = '';
   }
   const dir = `${fs.cacheDir.replace(/\/+$/, '')}/`;
   const rest = named.startsWith(dir) ? named.slice(dir.length) : null;
-  if (rest !== null && rest !== '' && !rest.includes('/') && rest !== '.' && rest !== '..' && rest !== SHARE_MARKER) {
+  if (rest !== null && rest !== '' && !rest.includes('/') && rest !== '.' && rest !== '..' && rest !== SHARE_NOTE) {
     try {
       await fs.delete(named);
     } catch {
@@ -274,7 +274,7 @@ export async function clearStaleShare(): Promise<void> {
     }
   }
   try {
-    await fs.delete(markerPath());
+    await fs.delete(shareNotePath());
   } catch {
     // Nothing to delete.
   }
@@ -287,6 +287,6 @@ export async function sharePdf(filename: string, base64: string): Promise<void> 
   const name = safePdfName(filename);
   const path = joinPath(fs.cacheDir, name);
   await fs.writeBase64(path, base64);
-  await fs.writeText(markerPath(), path);
+  await fs.writeText(shareNotePath(), path);
   await fileShare().shareFile(`file://${path}`, 'application/pdf', name);
 }

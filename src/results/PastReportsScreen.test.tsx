@@ -24,7 +24,7 @@ afterEach(() => expect(world.faults).toEqual([]));
 
 async function show(org = DEMO_ORG_ID) {
   const p = patientIn(org);
-  const view = render(<PastReportsScreen orgId={org} patientId={p.id} patientName={p.full_name} onBack={() => undefined} />);
+  const view = render(<PastReportsScreen orgId={org} patientId={p.id} patientName={p.full_name} isDemo={false} onBack={() => undefined} />);
   await settle();
   return view;
 }
@@ -55,6 +55,8 @@ test('handover, reading agreed, two pages, and the paper under this sitting', as
     ['machine_reading', 'verbal', true],
   ]);
 
+  await press("I checked these are this patient's papers");
+  expect(screen.getByRole('button', { name: "✓ I checked these are this patient's papers" })).toBeTruthy();
   camera().next.push(JPEG(300), null, JPEG(400));
   for (let i = 0; i < 3; i++) await press('Take a page');
   expect(screen.getByText('2 pages taken')).toBeTruthy();

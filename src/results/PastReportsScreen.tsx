@@ -5,7 +5,7 @@ import { reportCamera } from '../backend/reportCamera';
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { PastReportsScreenProps } from '../shared/deskPlaces';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
   consentState,
   KINDS,
@@ -37,6 +37,7 @@ const LANGUAGES = [
 const NO_WORDING = 'No wording is available in this language.';
 const NO_CAMERA = 'The camera is not available in this version of the app.';
 const TOO_MANY = 'A paper has at most 30 pages.';
+const IDENTITY_CHECKED = "I checked these are this patient's papers";
 
 interface Loaded {
   status?: PastReportsStatus;
@@ -65,7 +66,7 @@ async function loadSitting(orgId: string, patientId: string, sittingId: string, 
   return out;
 }
 
-export function PastReportsScreen({ orgId, patientId, patientName, onBack }: PastReportsScreenProps) {
+export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBack }: PastReportsScreenProps) {
   const [sittingId] = useState(newIdempotencyKey);
   const [language, setLanguage] = useState<ScriptLanguage>('en');
   const shown = useRef<Loaded>(NOTHING_LOADED);
@@ -229,6 +230,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
   return (
     <View style={ui.fill}>
       <AppBar title="Past reports" onBack={onBack} />
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         <Text style={ui.title} accessibilityRole="header">
           {patientName}
@@ -279,7 +281,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
                 <Button
                   kind="quiet"
                   small
-                  label={identity ? '✓ I checked these are this patient’s papers' : 'I checked these are this patient’s papers'}
+                  label={identity ? `✓ ${IDENTITY_CHECKED}` : IDENTITY_CHECKED}
                   onPress={() => setIdentity((t) => !t)}
                 />
                 <Text style={ui.small}>{pageCount}</Text>

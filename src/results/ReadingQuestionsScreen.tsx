@@ -113,7 +113,7 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
   return (
     <View style={ui.fill}>
       <AppBar title="Questions from the reader" onBack={onBack} />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         {error ? <ErrorText>{error}</ErrorText> : null}
         {saved ? <Note tone="good">{saved}</Note> : null}
@@ -227,7 +227,7 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   return (
     <View style={ui.fill}>
       <AppBar title={data.patient_name || 'Questions from the reader'} onBack={() => onBack()} />
-      {isDemo ? <TestBand /> : null}
+      <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         <Text style={ui.muted}>{line}</Text>
         {pictureError ? <ErrorText>{pictureError}</ErrorText> : null}

@@ -225,13 +225,13 @@ describe('submission', () => {
 
 describe('phone numbers', () => {
   test.each([
-    ['+919876543210', true],
-    ['09876543210', true],
-    ['98765 43210', false],
-    ['+91-98765-43210', false],
-    ['123;ext=4', false],
-    ['call the desk', false],
-  ])('%s dials: %s', async (phone, dials) => {
+    ['+919876543210', 'tel:+919876543210'],
+    ['09876543210', 'tel:09876543210'],
+    ['+91 98490 00001', 'tel:+919849000001'],
+    ['+91-98765-43210', 'tel:+919876543210'],
+    ['123;ext=4', null],
+    ['call the desk', null],
+  ])('%s, shown as written, dials %s', async (phone, dials) => {
     standIn.rpc('result_alert_preview', [previewRow({ ordering_doctor_phone: phone, alert_owner_phone: phone })]);
     await toValues({ ...ORDER, tests: [ORDER.tests[0]] });
     await typeAndConfirm('Haemoglobin', '6.1');
@@ -239,7 +239,7 @@ describe('phone numbers', () => {
     expect(screen.getByText(phone)).toBeTruthy();
     if (dials) {
       await press('Call Dr. Asha Rao');
-      expect((webOpener() as MemoryWebOpener).opened).toEqual([`tel:${phone}`]);
+      expect((webOpener() as MemoryWebOpener).opened).toEqual([dials]);
     } else {
       expect(screen.queryByRole('button', { name: 'Call Dr. Asha Rao' })).toBeNull();
     }

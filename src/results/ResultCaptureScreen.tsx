@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '../backend/connectivity';
-import { photoFileUri, reportCamera } from '../backend/reportCamera';
+import { reportCamera } from '../backend/reportCamera';
 import { messageOf } from '../backend/rpc';
 import { telLink } from '../backend/telephone';
 import { useRead } from '../backend/useRead';
@@ -175,7 +175,7 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
       if (!path) return;
       taken.current.push(path);
       await uploadPage(orgId, reportId, no, path);
-      setPages((old) => [...old.filter((p) => p.no !== no), { no, uri: photoFileUri(path) }].sort((a, b) => a.no - b.no));
+      setPages((old) => [...old.filter((p) => p.no !== no), { no, uri: camera.pictureUri(path) }].sort((a, b) => a.no - b.no));
       setSelected(no);
     });
 

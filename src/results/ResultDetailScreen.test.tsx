@@ -70,6 +70,19 @@ describe('result detail', () => {
     expect(screen.getByText('Urgent result acknowledged by Dr Test at 10:40: Sent to ER')).toBeTruthy();
   });
 
+  test('a page that could not be opened: its sentence goes with the next read of the report', async () => {
+    shown = detail({ pages: [{ page_no: 1, storage_path: 'rep-1/1.jpg' }] });
+    standIn.rpc('review_results', null);
+    standIn.edgeFunction('report-page-url', () => ({ url: '' }));
+    await showDetail();
+    await press('Page 1');
+    expect(screen.getByText('The photo could not be opened. Try again.')).toBeTruthy();
+    await press('Review');
+    await press('Mark reviewed');
+    expect(standIn.calls('result_detail')).toHaveLength(2);
+    expect(screen.queryByText('The photo could not be opened. Try again.')).toBeNull();
+  });
+
   test('under hidden notes an alert without a phone field has no phone line', async () => {
     shown = detail({ notes_hidden: true });
     await showDetail();

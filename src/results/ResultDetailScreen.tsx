@@ -61,6 +61,12 @@ export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: Re
   const [page, setPage] = useState<{ no: number; uri: string } | null>(null);
   const [pageError, setPageError] = useState<string | null>(null);
   const d = read.data;
+  // The screen has one error text: each read that ends replaces a failed page's sentence.
+  const [seen, setSeen] = useState([read.data, read.error]);
+  if (seen[0] !== read.data || seen[1] !== read.error) {
+    setSeen([read.data, read.error]);
+    setPageError(null);
+  }
   const error = pageError ?? (read.failed ? messageOf(read.error) : null);
 
   const finish = async () => {

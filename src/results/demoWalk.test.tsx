@@ -4,6 +4,7 @@ import React from 'react';
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID } from '../../standin/demo';
 import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
+import { webOpener, type MemoryWebOpener } from '../backend/webOpener';
 import { settle } from '../shared/screen.testSupport';
 import ResultCaptureScreen, { PHONE_FIRST } from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
@@ -41,9 +42,10 @@ test('the nurse enters urgent demo values past the phone step; the doctor acknow
   await settle();
   await press('Submit');
   expect(screen.getByText(PHONE_FIRST)).toBeTruthy();
-  // The demo doctor's number is written with spaces: shown, never dialled.
+  // The demo doctor's number is written with spaces: shown so, and dialled as its digits.
   expect(screen.getByText('+91 98490 00001')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Call Dr. Asha Rao' })).toBeNull();
+  await press('Call Dr. Asha Rao');
+  expect((webOpener() as MemoryWebOpener).opened).toEqual(['tel:+919849000001']);
   fireEvent.changeText(screen.getByLabelText('Who did you reach'), 'Dr. Asha Rao');
   await press('Submit');
   expect(submitted).toHaveLength(1);

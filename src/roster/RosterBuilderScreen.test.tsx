@@ -90,6 +90,19 @@ test('a week without a roster: the start card; starting one for the shown week, 
   expect(onOpen).toHaveBeenCalledWith({ name: 'settings' });
 });
 
+test('a failed week read shows its sentence and offers no start until a read succeeds', async () => {
+  standIn.fail('rpc:roster_view', 'no-answer', { times: 1 });
+  show();
+  await settle();
+  expect(screen.getByText(/^Needs a connection/)).toBeOnTheScreen();
+  expect(screen.queryByText('No roster covers this week here yet.')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Start a roster for this week' })).toBeNull();
+  press('Week ›');
+  await settle();
+  expect(screen.queryByText(/^Needs a connection/)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Start a roster for this week' })).toBeOnTheScreen();
+});
+
 test('templates offered: practice-wide ones everywhere, a department’s own there, never archived; ids in the order chosen', async () => {
   rosters = [roster(), roster({ roster_id: 'r2', department_id: 'd1' })];
   show();

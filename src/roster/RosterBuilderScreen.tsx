@@ -137,7 +137,9 @@ export function RosterBuilderScreen({ orgId, isDemo, onBack, onOpen }: RosterBui
   const toggle = (p: Panel) => setPanel((open) => (open === p ? 'none' : p));
 
   let body: React.ReactNode;
-  if (held === undefined) body = <Loading />;
+  // A failed read is not an empty week: nothing is offered until a read succeeds.
+  if (week.failed) body = null;
+  else if (held === undefined) body = <Loading />;
   else if (!rosterId) {
     body = (
       <Card>

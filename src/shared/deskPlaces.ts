@@ -13,6 +13,8 @@ export interface PastReportsScreenProps {
   orgId: string;
   patientId: string;
   patientName: string;
+  // The test practice: the screen shows the test band.
+  isDemo: boolean;
   // Back to the desk, with the same patient selected.
   onBack: () => void;
 }

@@ -20,7 +20,7 @@ export interface HLine {
   text: string;
 }
 
-// One language side: the kind's text sections, then its list sections, in SPEC's order.
+// One language side: the kind's text sections, then its list sections, in KIND_SECTIONS order.
 export type HSections = Readonly<Record<string, string | readonly HLine[]>>;
 
 export interface PlanLineOwner {

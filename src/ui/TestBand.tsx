@@ -6,7 +6,8 @@ import { TONES } from './theme';
 export const TEST_BAND_TEXT = 'TEST PRACTICE — not for real patients';
 
 export interface TestBandProps {
-  show?: boolean | null;
+  // Required, so no screen can place the band and forget to say when it shows.
+  show: boolean | null | undefined;
 }
 
 export function TestBand({ show }: TestBandProps) {

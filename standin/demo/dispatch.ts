@@ -1,16 +1,15 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, ON_DUTY_HOURS, RECEIVING_ROLES } from './fixtures';
+import { ACCOUNTS, DEFAULT_ROLE_BY_KIND, RECEIVING_ROLES } from './fixtures';
 import { trackOrder } from './results';
 import { saveReferralChoice } from './referrals';
-import { notifyRecipients } from './notifications';
+import { notifyRecipients, presentNow } from './notifications';
 import { addTaskEvent } from './tasks';
 import { inPractice, text, type World } from './world';
 
 // Where approved items go: the routing reads and the one batch that turns items into tasks (their
 // lists and actions are the tasks module's).
 
-const HOUR_MS = 3600000;
 
 export function seedDispatch(world: World): void {
   const { standIn } = world;
@@ -39,20 +38,20 @@ export function seedDispatch(world: World): void {
   standIn.rpc('routing_options', (args, ctx) => {
     const p = visibleProposal(ctx, args.p_proposal_id);
     const role = defaultRole(p.kind);
+    // Who is on shift comes from the same roster and duty rows as On shift now.
+    const present = new Map(presentNow(world, p.org_id).map((r) => [text(r.practitioner_id), r]));
     return ACCOUNTS.filter((a) => RECEIVING_ROLES.includes(a.role) && world.roleIn(a.id, p.org_id) === a.role).map((a) => {
-      const hours = ON_DUTY_HOURS[a.id] ?? 0;
-      const until = world.seededAt + hours * HOUR_MS;
-      const onDuty = until > Date.now();
+      const now = present.get(a.id);
       return {
         practitioner_id: a.id,
         full_name: a.full_name,
         role: a.role,
-        on_duty: onDuty,
-        on_duty_until: onDuty ? new Date(until).toISOString() : null,
-        presence_source: a.role === 'doctor' ? 'duty' : 'roster',
+        on_duty: !!now,
+        on_duty_until: now ? now.until : null,
+        presence_source: now ? now.source : null,
         is_default_role: a.role === role,
         same_department: false,
-        is_charge: false,
+        is_charge: now?.is_charge === true,
       };
     });
   });

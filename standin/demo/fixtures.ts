@@ -376,9 +376,6 @@ export const DEFAULT_ROLE_BY_KIND: Readonly<Record<string, DemoRole>> = {
 // Minutes within which a dispatched task must be acknowledged before it escalates.
 export const TASK_ACK_MINUTES = 20;
 
-// Who is on duty, and for how many hours from the seed's start.
-export const ON_DUTY_HOURS: Readonly<Record<string, number>> = { [NURSE_ID]: 8, [DESK_ID]: 8, [DOCTOR_ID]: 6 };
-
 export const DRUGS = [
   { brand_name: 'Dolo 650', generic_name: 'Paracetamol', strength_text: '650 mg', reviewed: false },
   { brand_name: 'Crocin', generic_name: 'Paracetamol', strength_text: '500 mg', reviewed: false },

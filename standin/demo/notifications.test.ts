@@ -5,7 +5,7 @@ import { dispatchItem, dispatchItems, type Decision } from '../../src/consultati
 import { endDuty, myDutyUntil, startDuty } from '../../src/tasks/duty';
 import { listNotifications, markRead, unreadCount } from '../../src/tasks/notifications';
 import { completeTask, reassignTask, returnTask, sentItems } from '../../src/tasks/tasks';
-import { onShiftNow } from '../../src/roster/roster';
+import { checkInShift, onShiftNow } from '../../src/roster/roster';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 
@@ -43,7 +43,20 @@ async function dispatchDemo(): Promise<{ med: string; lab: string; followUp: str
   return { med: sent[0].id as string, lab: sent[1].id as string, followUp: sent[2].id as string };
 }
 
+// The nurse checks in on the shift she is rostered on now, so On shift now lists her.
+async function checkInNurse(): Promise<void> {
+  await as(NURSE);
+  const now = Date.now();
+  const shifts = new Map(standIn.rows('roster_shifts').map((s) => [s.id, s]));
+  const running = standIn.rows('shift_assignments').find((a) => {
+    const s = shifts.get(a.shift_id);
+    return a.practitioner_id === NURSE.id && !!s && Date.parse(String(s.starts_at)) <= now && Date.parse(String(s.ends_at)) > now;
+  });
+  await checkInShift(String(running!.id));
+}
+
 test('dispatch tells the named nurse and the present members of the pool; marking read is per member', async () => {
+  await checkInNurse();
   const { med, lab } = await dispatchDemo();
   // The doctor's own inbox holds the roster's note about the shift starting soon, the hospital's notices
   // and the results and record entries the demo starts with, beside the family app's entries.

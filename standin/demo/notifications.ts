@@ -4,8 +4,8 @@ import { DOCTOR_ID, TEST_ORG_ID } from './fixtures';
 import { text, type World } from './world';
 
 // The inbox and presence on the server: the entries a task's life writes to the people it
-// concerns, marking them read, self-declared duty, and who is present now (a running rostered
-// shift, or a duty session whose planned end is ahead).
+// concerns, marking them read, self-declared duty, and who is present now (the roster floor's
+// answer: a running rostered shift, or a duty session whose planned end is ahead).
 
 const HOUR_MS = 3600000;
 const MIN_DUTY_HOURS = 1;
@@ -52,48 +52,18 @@ export function notify(world: World, recipientId: unknown, kind: string, about: 
 
 const ms = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
 
-/** Who is present in a practice now, one row each; a rostered shift stands before duty. */
+// The roster floor's own reading of who is on shift (On shift now), so every answer about
+// presence (routing, duty, a pool's inbox, a ward's nurses) comes from the same rows.
+const floors = new WeakMap<World, (orgId: unknown) => Row[]>();
+
+export function setPresence(world: World, read: (orgId: unknown) => Row[]): void {
+  floors.set(world, read);
+}
+
+/** Who is present in a practice now, one row each, as On shift now lists them. */
 export function presentNow(world: World, orgId: unknown, departmentId: unknown = null): Row[] {
-  const { standIn } = world;
-  const now = Date.now();
-  const rosters = new Map(standIn.rows('rosters').map((r) => [r.id, r]));
-  const shifts = new Map(standIn.rows('roster_shifts').map((s) => [s.id, s]));
-  const out = new Map<string, Row>();
-  for (const a of standIn.rows('shift_assignments')) {
-    const s = shifts.get(a.shift_id);
-    const roster = s ? rosters.get(s.roster_id) : undefined;
-    if (!s || !roster || a.org_id !== orgId || a.status !== 'assigned' || s.cancelled || roster.status !== 'published') continue;
-    if (departmentId && roster.department_id !== departmentId) continue;
-    const end = ms(a.ended_early_at ?? a.extended_to ?? s.ends_at);
-    if (ms(s.starts_at) > now || end <= now || out.has(text(a.practitioner_id))) continue;
-    out.set(text(a.practitioner_id), {
-      practitioner_id: a.practitioner_id,
-      full_name: world.nameOf(a.practitioner_id),
-      role: a.role,
-      department_id: roster.department_id ?? null,
-      is_charge: a.is_charge === true,
-      source: 'roster',
-      checked_in: !!a.checked_in_at,
-      until: new Date(end).toISOString(),
-    });
-  }
-  if (!departmentId) {
-    for (const d of standIn.rows('duty_sessions')) {
-      const id = text(d.practitioner_id);
-      if (d.org_id !== orgId || d.ended_at || ms(d.ends_at) <= now || out.has(id)) continue;
-      out.set(id, {
-        practitioner_id: id,
-        full_name: world.nameOf(id),
-        role: world.roleIn(id, orgId),
-        department_id: null,
-        is_charge: false,
-        source: 'duty',
-        checked_in: true,
-        until: d.ends_at,
-      });
-    }
-  }
-  return [...out.values()];
+  const rows = floors.get(world)?.(orgId) ?? [];
+  return departmentId ? rows.filter((p) => p.department_id === departmentId) : rows;
 }
 
 /** Tells whoever now holds a task: its named assignee, or the members of its pool who are present. */

@@ -2,11 +2,14 @@ import { signIn } from '../../src/backend/identity';
 import { bridgeSettings, myLanguages } from '../../src/bridge/bridgeClient';
 import { homeNotices, setAnswerDays, setMyLanguages, setPublicPhone, summaryNotices } from '../../src/bridge/bridgeHome';
 import { history } from '../../src/bridge/history';
+import { bridgeStatus, stopBridge } from '../../src/bridge/links';
+import { messageOf } from '../../src/backend/rpc';
 import {
   answerTemplates,
   checkAnswerLanguage,
   draftAnswer,
   inbox,
+  questionGone,
   sendAnswer,
   sensitiveRefusal,
   type FamilyAnswer,
@@ -18,7 +21,7 @@ import { CARE_PLAN_ID } from './fixtures';
 import { ACCOUNTS, DEMO_ORG_ID } from './index';
 import { PASSWORD, useDemoWorld } from './world.testSupport';
 
-useDemoWorld();
+const demo = useDemoWorld();
 
 const as = (role: string) => signIn(ACCOUNTS.find((a) => a.role === role)!.email, PASSWORD);
 const waiting = () => inbox(DEMO_ORG_ID, 'waiting');
@@ -58,6 +61,19 @@ test('the Hindi family’s answer: refused until the family may read it, then to
   const told = await history(DEMO_ORG_ID, row.patient_id);
   expect(told[0]).toMatchObject({ kind: 'answer', ref_id: IRFAN_QUESTION_ID });
   await expect(sendAnswer(row.handling_id, answer, true)).rejects.toThrow('This question has already been answered.');
+});
+
+test('a family whose link was stopped is never told it sees the answer: the question closes', async () => {
+  await as('doctor');
+  const row = await question('Lakshmi Devi');
+  const receiving = (await bridgeStatus(DEMO_ORG_ID, row.patient_id)).find((l) => l.consent_id)!;
+  await stopBridge(receiving.link_id, 'patient', 'The family asked to stop the app');
+  const refused = await sendAnswer(row.handling_id, { kind: 'next_visit', en: '', family: '', language: 'te' }, true).catch((e: unknown) => e);
+  expect(refused).toMatchObject({ message: 'The family app stopped receiving messages.' });
+  expect(questionGone(messageOf(refused))).toBe(true);
+  expect((await waiting()).map((r) => r.handling_id)).not.toContain(row.handling_id);
+  expect((await inbox(DEMO_ORG_ID, 'answered')).find((r) => r.handling_id === row.handling_id)).toMatchObject({ status: 'closed_unavailable' });
+  expect(demo.standIn.rows('bridge_deliveries').filter((d) => d.ref_id === row.handling_id)).toEqual([]);
 });
 
 test('a Telugu answer waits for a colleague who declared Telugu, and goes out unchanged only', async () => {

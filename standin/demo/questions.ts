@@ -116,6 +116,14 @@ export function seedQuestions(world: World): void {
     if (!h || world.roleIn(ctx.userId, h.org_id) === null) throw refusal('P0002', 'that question is not there');
     const userId = world.require(ctx, h.org_id, 'can_view_full_record');
     if (!isOpen(h)) throw refusal('22023', CLOSED[text(h.status)] ?? 'this question is closed');
+    // A family that received messages and no longer does (stopped, recalled) reads nothing more:
+    // the question closes rather than be answered into a space nobody reads.
+    const links = standIn.rows('bridge_links').filter((l) => l.patient_id === h.patient_id);
+    const received = standIn.rows('bridge_consents').some((c) => links.some((l) => l.id === c.link_id));
+    if (received && !links.some((l) => !l.ended_at && l.consent_id)) {
+      standIn.update(HANDLINGS, (r) => r.id === h.id, { status: 'closed_unavailable', closed_at: world.now() });
+      throw refusal('22023', CLOSED.closed_unavailable);
+    }
     return { h, userId };
   };
 

@@ -2,6 +2,7 @@ import { signIn } from '../../src/backend/identity';
 import { loadCaps } from '../../src/shared/caps';
 import { ackRecentCritical, patientRecentCritical } from '../../src/record/recentCritical';
 import {
+  addProblem,
   careContext,
   markMedicationListReviewed,
   patientTimeline,
@@ -71,16 +72,24 @@ test('a write changes what the next read shows', async () => {
   await recordAllergy(VENKATA.id, { substance: ' Codeine ', category: 'drug', reaction: ' vomiting ' });
   await recordReportedMedication(
     VENKATA.id,
-    { drug: 'Aspirin', dose: 75, dose_unit: 'mg', frequency: 'od' },
+    { drug: 'Aspirin', dose: 75, dose_unit: 'mg', frequency: 'od', route: 'oral' },
     'patient',
   );
+  await addProblem(VENKATA.id, { description: 'Chest pain on exertion', icd10_code: 'R07.4' });
   const before = await patientRecord(VENKATA.org_id, VENKATA.id);
   expect(before.allergy_status).toMatchObject({ status: 'has_allergies', title: 'Allergies: Aspirin, Codeine' });
-  const aspirin = before.medications.find((m) => m.title === 'Aspirin 75 mg, od')!;
+  // Worded as the app words a medicine, not in the codes it was sent in.
+  const aspirin = before.medications.find((m) => m.title === 'Aspirin 75 mg, once daily, by mouth')!;
   expect(aspirin).toMatchObject({ verification: 'reported', started_on: null });
   await stopMedication(aspirin.id, 'Allergic to aspirin', '2026-01-01');
   const after = await patientRecord(VENKATA.org_id, VENKATA.id);
-  expect(after.medications.map((m) => m.title)).not.toContain('Aspirin 75 mg, od');
+  expect(after.medications.map((m) => m.title)).not.toContain('Aspirin 75 mg, once daily, by mouth');
+  // Each write is on the patient's timeline, newest first, though she is not the first patient.
+  expect((await patientTimeline(VENKATA.org_id, VENKATA.id)).map((r) => [r.kind, r.subkind, r.title, r.subtitle])).toEqual([
+    ['record', 'problem_added', 'Chest pain on exertion added', 'R07.4'],
+    ['record', 'medication_started', 'Aspirin 75 mg, once daily, by mouth recorded', 'Reported by the patient'],
+    ['record', 'allergy_recorded', 'Codeine allergy recorded', 'Unconfirmed'],
+  ]);
   expect((await careContext(VENKATA.org_id, VENKATA.id)).filter((r) => r.section === 'allergy')).toHaveLength(2);
 });
 
@@ -143,7 +152,7 @@ test('a medicine task sent weeks ago waits on the list: the review waits, and "U
   const after = await patientRecord(IRFAN.org_id, IRFAN.id, true);
   expect(after.reconciliation[0]).toMatchObject({ status: 'resolved', resolution: 'replace', resolved_by_name: 'Dr. Asha Rao' });
   expect(after.medications.find((m) => m.id === listed.id)).toMatchObject({
-    title: 'Pantoprazole 40 mg, od, oral',
+    title: 'Pantoprazole 40 mg, once daily, by mouth',
     verification: 'prescribed_here',
     pending_reconciliation: false,
   });

@@ -1,3 +1,4 @@
+import { FREQ, ROUTES } from '../../src/shared/vocab';
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
@@ -350,10 +351,28 @@ export function seedRecord(world: World): void {
     provenance: provenance(userId, world.stamp(), reportedBy, sourceKind, excerpt),
   });
 
+  // The first patient's history: enough rows for more than one page. Each record write then adds
+  // its own row, newest first, for whichever patient it was.
+  const timeline = demoTimeline(world);
+  const onTimeline = (entry: Row, userId: string, subkind: string, title: string, subtitle: string | null) =>
+    timeline.unshift({
+      patient_id: entry.patient_id,
+      at: world.stamp(),
+      kind: 'record',
+      subkind,
+      title,
+      subtitle,
+      ref_id: entry.id,
+      encounter_id: null,
+      actor_name: world.nameOf(userId),
+      sensitive: false,
+      can_open: true,
+    });
+
   standIn.rpc('record_allergy', (args, ctx) => {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
     const substance = needText(args.p_substance, 'substance', 2, 120);
-    standIn.seed(ALLERGIES, {
+    const entry: Row = {
       ...newEntry(
         p,
         ctx.userId as string,
@@ -372,7 +391,9 @@ export function seedRecord(world: World): void {
       verified_at: null,
       end_reason: null,
       ended_by_name: null,
-    });
+    };
+    standIn.seed(ALLERGIES, entry);
+    onTimeline(entry, ctx.userId as string, 'allergy_recorded', `${substance} allergy recorded`, 'Unconfirmed');
     return undefined;
   });
 
@@ -454,7 +475,7 @@ export function seedRecord(world: World): void {
   standIn.rpc('add_problem', (args, ctx) => {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
     const kind = args.p_source_note_id ? 'signed_note' : args.p_source_result_value_id ? 'result_review' : 'manual';
-    standIn.seed(PROBLEMS, {
+    const entry: Row = {
       ...newEntry(p, ctx.userId as string, args.p_reported_by, args.p_source_excerpt, kind),
       description: needText(args.p_description, 'description', 2, 300),
       icd10_code: orNull(args.p_icd10_code),
@@ -465,7 +486,9 @@ export function seedRecord(world: World): void {
       resolved_on: null,
       resolved_by_name: null,
       resolution_note: null,
-    });
+    };
+    standIn.seed(PROBLEMS, entry);
+    onTimeline(entry, ctx.userId as string, 'problem_added', `${text(entry.description)} added`, (entry.icd10_code as string | null) ?? null);
     return undefined;
   });
 
@@ -519,7 +542,7 @@ export function seedRecord(world: World): void {
     const f = (args.p_fields ?? {}) as Row;
     const drug = needText(f.drug, 'drug', 2, 120);
     const title = medicineTitle({ ...f, drug });
-    standIn.seed(MEDICATIONS, {
+    const entry: Row = {
       ...newEntry(
         p,
         ctx.userId as string,
@@ -544,7 +567,9 @@ export function seedRecord(world: World): void {
       stop_reason: null,
       last_confirmed_at: null,
       last_confirmed_by_name: null,
-    });
+    };
+    standIn.seed(MEDICATIONS, entry);
+    onTimeline(entry, ctx.userId as string, 'medication_started', `${title} recorded`, args.p_reported_by === 'patient' ? 'Reported by the patient' : null);
     return undefined;
   });
 
@@ -736,8 +761,6 @@ export function seedRecord(world: World): void {
 
   // ---- the timeline and the assistant's gate ----------------------------------------------
 
-  // The first patient's history: enough rows for more than one page.
-  const timeline = demoTimeline(world);
   standIn.rpc('patient_timeline', (args, ctx) => {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record', args.p_org_id);
     const kinds = Array.isArray(args.p_kinds) ? (args.p_kinds as string[]) : null;
@@ -855,9 +878,11 @@ function validTold(told: unknown): Row | null {
 }
 
 // The server's one line of a medicine from its fields.
+// Worded as the app words a medicine: "twice daily, by mouth", never the codes "bd, oral".
 function medicineTitle(f: Row): string {
   const dose = typeof f.dose === 'number' ? `${f.dose}${f.dose_unit ? ` ${text(f.dose_unit)}` : ''}` : null;
-  return [`${text(f.drug)}${dose ? ` ${dose}` : ''}`, f.frequency, f.route]
+  const words = (table: Readonly<Record<string, string>>, code: unknown) => (typeof code === 'string' ? (table[code] ?? code) : null);
+  return [`${text(f.drug)}${dose ? ` ${dose}` : ''}`, words(FREQ, f.frequency), words(ROUTES, f.route)]
     .filter((x) => typeof x === 'string' && x !== '')
     .join(', ');
 }

@@ -6,9 +6,12 @@ import { packetPreview, requestConsent, setPacketItem } from '../../src/referral
 import { closeReferral, createFromChoice, listReferrals, referralDetail, savedChoice, taskReferral } from '../../src/referrals/referrals';
 import { documentUrl, packetView, receivedReferrals, submitReply, EMPTY_REPLY } from '../../src/referrals/specialist';
 import { NOT_SHARED } from '../../src/referrals/wording';
+import { listNotifications } from '../../src/tasks/notifications';
+import { needsYouChip } from '../../src/tasks/sent';
+import { sentItems } from '../../src/tasks/tasks';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID, seedDemo, type World } from './index';
-import { REFERRAL_SCENARIO_KEY } from './fixtures';
+import { REFERRAL_SCENARIO_KEY, SPECIALIST_ORG_ID } from './fixtures';
 import { RECEIVED_REFERRAL_ID } from './referralLife';
 
 const standIn = useStandIn();
@@ -66,7 +69,11 @@ test('a referral item walks its road: task, referral, packet, consent, the speci
   await recordShareConsent(referralId, referral.packet_version, 'hi', text, [], form);
   expect((await referralDetail(referralId)).referral).toMatchObject({ effective_status: 'shared', shared_at: expect.any(String) });
 
+  // The specialist is told, in his inbox wherever the referral came from.
   await signIn(SPECIALIST.email, PASSWORD);
+  expect((await listNotifications(SPECIALIST_ORG_ID)).filter((n) => n.referral_id === referralId)).toEqual([
+    expect.objectContaining({ kind: 'referral_received', referral_role: 'recipient', read_at: null }),
+  ]);
   const open = await receivedReferrals('open');
   expect(open.map((r) => r.referral_id)).toEqual([referralId, RECEIVED_REFERRAL_ID]);
   const view = await packetView(referralId);
@@ -75,7 +82,14 @@ test('a referral item walks its road: task, referral, packet, consent, the speci
   await submitReply(referralId, { ...EMPTY_REPLY, findings: 'Tension-type headache; no red flags.', see_again: 'as_needed' });
   expect((await receivedReferrals('open'))[0]).toMatchObject({ status: 'replied', replied_at: expect.any(String) });
 
+  // The referring doctor is told it was opened and answered, and the reply waits in Needs you.
   await signIn(DEMO_EMAIL, PASSWORD);
+  expect((await listNotifications(DEMO_ORG_ID)).filter((n) => n.referral_id === referralId).map((n) => [n.kind, n.referral_role])).toEqual([
+    ['referral_replied', 'referrer'],
+    ['referral_viewed', 'referrer'],
+  ]);
+  const waiting = (await sentItems(DEMO_ORG_ID, 'attention')).find((t) => t.task_id === taskId)!;
+  expect(needsYouChip(waiting, false)).toEqual({ label: 'Referral reply', tone: 'good' });
   const detail = await referralDetail(referralId);
   expect(detail.reply).toMatchObject({ findings: 'Tension-type headache; no red flags.', author_kind: 'tovani', attachments: [] });
   expect(detail.consents).toEqual([expect.objectContaining({ method: 'tap', language: 'hi', sensitive_included: ['mental_health'] })]);

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { PRACTICES, SPECIALIST_ID } from './fixtures';
+import { notificationRow } from './notifications';
 import { text, type World } from './world';
 
 // A referral's life on the server, past its creation: the packet proposed from the patient's
@@ -24,6 +25,17 @@ const SENSITIVE_WORDS: [RegExp, string][] = [
   [/\b(low mood|depress|anxiety|panic)/i, 'mental_health'],
   [/\b(alcohol|drinks|cannabis)/i, 'substance_use'],
 ];
+
+/** A referral's status as its readers see it: a live one past its end counts as expired. */
+export function effectiveStatus(r: Row): string {
+  return LIVE.includes(text(r.status)) && r.expires_at && Date.parse(text(r.expires_at)) <= Date.now() ? 'expired' : text(r.status);
+}
+
+/** The status of the practice's referral by that id, for the task it came from; none without one. */
+export function referralStatusOf(world: World, id: unknown): string | null {
+  const r = id ? world.one(REFERRALS, (x) => x.id === id) : undefined;
+  return r ? effectiveStatus(r) : null;
+}
 
 export const SENSITIVE_CATEGORIES = [
   { key: 'mental_health', name_en: 'mental health' },
@@ -227,9 +239,16 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
   const tableOf = (id: unknown) => (world.one(REFERRALS, (r) => r.id === id) ? REFERRALS : ELSEWHERE);
   const find = (id: unknown) => world.one(REFERRALS, (r) => r.id === id) ?? world.one(ELSEWHERE, (r) => r.id === id);
   const set = (r: Row, patch: Row) => standIn.update(tableOf(r.id), (x) => x.id === r.id, patch)[0];
-  const effective = (r: Row): string =>
-    LIVE.includes(text(r.status)) && r.expires_at && Date.parse(text(r.expires_at)) <= Date.now() ? 'expired' : text(r.status);
+  const effective = effectiveStatus;
   const log = (r: Row, who: string) => standIn.seed(LOG, { referral_id: r.id, at: world.stamp(), who });
+  // The inbox entry a step of the referral's life owes the other side.
+  const tell = (r: Row, recipientId: unknown, kind: string, role: 'recipient' | 'referrer') => {
+    if (typeof recipientId !== 'string' || recipientId === '') return;
+    standIn.seed(
+      'notifications',
+      notificationRow(world, { org_id: r.org_id, recipient_id: recipientId, kind, referral_id: r.id, referral_role: role, created_at: world.stamp() }),
+    );
+  };
   const itemsOf = (r: Row) => standIn.rows(ITEMS).filter((i) => i.referral_id === r.id);
   const nameOf = (id: unknown) => world.nameOf(id) ?? 'A doctor';
   const practiceName = (orgId: unknown) => PRACTICES.find((p) => p.id === orgId)?.name ?? '';
@@ -492,6 +511,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
     } else {
       for (const i of itemsOf(r)) if (i.section !== 'letter' && c.excluded.includes(text(i.item_id))) standIn.update(ITEMS, (x) => x.item_id === i.item_id, { included: false });
       set(r, { status: 'shared', shared_at: at, expires_at: expires });
+      tell(r, r.target_practitioner_id, 'referral_received', 'recipient');
     }
     const how = c.method === 'proxy' ? `${text(args.p_proxy_name).trim()} agreed for you` : 'You agreed';
     log(r, extension ? `${how} to share for longer, until ${expires.slice(0, 10)}` : `${how} to share with ${text(r.recipient_label)}, until ${expires.slice(0, 10)}`);
@@ -535,6 +555,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
     set(r, { status: 'revoked', revoked_at: world.stamp(), revoke_reason: reasonOf(args.p_reason), revoked_by_kind: by, pending_extension_days: null });
     links.delete(text(r.id));
     log(r, `${nameOf(userId)} stopped sharing`);
+    tell(r, r.target_practitioner_id, 'referral_revoked', 'recipient');
     return undefined;
   });
 
@@ -626,8 +647,10 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
     const found = sharedWithMe(ctx, args.p_referral_id);
     if (!found) return null;
     let { r } = found;
-    if (!r.first_viewed_at) r = set(r, { first_viewed_at: world.stamp(), status: r.status === 'shared' ? 'viewed' : r.status });
-    else if (r.status === 'shared') r = set(r, { status: 'viewed' });
+    if (!r.first_viewed_at) {
+      r = set(r, { first_viewed_at: world.stamp(), status: r.status === 'shared' ? 'viewed' : r.status });
+      tell(r, r.created_by, 'referral_viewed', 'referrer');
+    } else if (r.status === 'shared') r = set(r, { status: 'viewed' });
     log(r, `${nameOf(found.userId)} opened what you shared`);
     const row = receivedRow(r);
     const items = itemsOf(r).filter((i) => i.included);
@@ -698,6 +721,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
       },
     });
     log(r, `${nameOf(userId)} replied to your doctor`);
+    tell(r, r.created_by, 'referral_replied', 'referrer');
     return undefined;
   });
 

@@ -1,7 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { CLINIC_ORG_ID, PRACTICES, SPECIALIST_ID, SPECIALIST_ORG_ID, TEST_ORG_ID } from './fixtures';
-import { proposePacket, seedReferralLife } from './referralLife';
+import { effectiveStatus, proposePacket, seedReferralLife } from './referralLife';
 import { inPractice, text, type World } from './world';
 
 // Referrals: the switch per practice, the directory of listed doctors with a doctor's own listing,
@@ -243,7 +243,7 @@ export function seedReferrals(world: World): void {
         urgency: choice.urgency,
         clinical_question: choice.clinical_question,
         referral_id: choice.referral_id ?? null,
-        referral_status: referral?.effective_status ?? null,
+        referral_status: referral ? effectiveStatus(referral) : null,
       },
     ];
   });

@@ -2,6 +2,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { TASK_ACK_MINUTES } from './fixtures';
 import { askCover, type Roster } from './rosterCore';
+import { setPresence } from './notifications';
 import { at, DAY_MS, HANDOVER_WINDOW_MS, HOUR_MS, iso, MIN_MS, UNCHECKED_GRACE_MS } from './rosterTime';
 import { addTaskEvent } from './tasks';
 import { text } from './world';
@@ -60,6 +61,11 @@ export function seedRosterFloor(r: Roster): void {
     }
     return rows;
   };
+
+  setPresence(world, (orgId) => {
+    r.sweep(orgId);
+    return presence(orgId);
+  });
 
   standIn.rpc('on_shift_now', (args, ctx) => {
     world.require(ctx, args.p_org_id);

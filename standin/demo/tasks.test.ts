@@ -17,6 +17,8 @@ import {
   taskEvents,
   verifyClosure,
 } from '../../src/tasks/tasks';
+import { startDuty } from '../../src/tasks/duty';
+import { checkInShift, onShiftNow } from '../../src/roster/roster';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 
@@ -182,12 +184,27 @@ test('a task nobody opens in time escalates once, and an overseer takes it over'
   expect(await myTasks(DEMO_ORG_ID, 'open')).toEqual([expect.objectContaining({ task_id: med, status: 'acknowledged', assignee_id: DOCTOR.id })]);
 });
 
-test('colleagues on duty now', async () => {
+test('colleagues on duty answer from the rows On shift now reads', async () => {
   await signIn(DEMO_EMAIL, PASSWORD);
-  expect(await colleaguesOnDuty(DEMO_ORG_ID)).toEqual(
-    expect.arrayContaining([
-      { practitioner_id: NURSE.id, on_duty_until: expect.any(String), source: 'roster', is_charge: false },
-      { practitioner_id: DOCTOR.id, on_duty_until: expect.any(String), source: 'duty', is_charge: false },
-    ]),
-  );
+  const onShift = async () => (await onShiftNow(DEMO_ORG_ID)).map((p) => ({ id: p.practitioner_id, until: p.until, source: p.source, charge: p.is_charge }));
+  const onDuty = async () => (await colleaguesOnDuty(DEMO_ORG_ID)).map((p) => ({ id: p.practitioner_id, until: p.on_duty_until, source: p.source, charge: p.is_charge }));
+  // The nurse's shift runs, but she has not checked in: nobody is on shift, nor on duty.
+  expect(await onShift()).toEqual([]);
+  expect(await onDuty()).toEqual([]);
+
+  await as(NURSE);
+  const shifts = new Map(standIn.rows('roster_shifts').map((s) => [s.id, s]));
+  const running = standIn.rows('shift_assignments').find((a) => {
+    const s = shifts.get(a.shift_id);
+    return a.practitioner_id === NURSE.id && !!s && Date.parse(String(s.starts_at)) <= Date.now() && Date.parse(String(s.ends_at)) > Date.now();
+  });
+  await checkInShift(String(running!.id));
+  await signIn(DEMO_EMAIL, PASSWORD);
+  await startDuty(DEMO_ORG_ID, 6);
+  const both = await onShift();
+  expect(both).toEqual([
+    { id: NURSE.id, until: expect.any(String), source: 'roster', charge: true },
+    { id: DOCTOR.id, until: expect.any(String), source: 'duty', charge: false },
+  ]);
+  expect(await onDuty()).toEqual(both);
 });

@@ -1,7 +1,8 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
-import { ACCOUNTS, DOCTOR_ID, ON_DUTY_HOURS, TASK_ACK_MINUTES } from './fixtures';
-import { notify, notifyRecipients } from './notifications';
+import { DOCTOR_ID, TASK_ACK_MINUTES } from './fixtures';
+import { notify, notifyRecipients, presentNow } from './notifications';
+import { referralStatusOf } from './referralLife';
 import { inPractice, text, type World } from './world';
 
 // A dispatched task's life on the server: the recipient's, the sender's and the overseer's lists,
@@ -133,8 +134,8 @@ export function seedTasks(world: World): void {
       returned_reason: t.returned_reason ?? null,
       superseded_by: t.superseded_by ?? null,
       closure_verified_at: t.closure_verified_at ?? null,
-      referral_id: null,
-      referral_status: null,
+      referral_id: t.referral_id ?? null,
+      referral_status: referralStatusOf(world, t.referral_id),
       audio_days_left: null,
     };
   };
@@ -162,9 +163,14 @@ export function seedTasks(world: World): void {
     const userId = world.require(ctx, args.p_org_id);
     runClock(args.p_org_id);
     const scope = text(args.p_scope);
+    // A referral that was answered, stopped or ran out waits for its sender to close it.
+    const referralToClose = (t: Row) => isOpen(t) && ['replied', 'revoked', 'expired'].includes(referralStatusOf(world, t.referral_id) ?? '');
     const needsSender = (t: Row) =>
       !t.superseded_by &&
-      (t.status === 'returned' || (t.escalated === true && isOpen(t)) || (t.status === 'completed' && !t.closure_verified_at));
+      (t.status === 'returned' ||
+        (t.escalated === true && isOpen(t)) ||
+        (t.status === 'completed' && !t.closure_verified_at) ||
+        referralToClose(t));
     const keep =
       scope === 'attention'
         ? needsSender
@@ -185,20 +191,15 @@ export function seedTasks(world: World): void {
     });
   });
 
+  // Presence as On shift now reads it: a running rostered shift, or declared duty.
   standIn.rpc('colleagues_on_duty', (args, ctx) => {
     world.require(ctx, args.p_org_id);
-    return ACCOUNTS.filter((a) => world.roleIn(a.id, args.p_org_id) !== null).flatMap((a) => {
-      const until = world.seededAt + (ON_DUTY_HOURS[a.id] ?? 0) * HOUR_MS;
-      if (until <= Date.now()) return [];
-      return [
-        {
-          practitioner_id: a.id,
-          on_duty_until: new Date(until).toISOString(),
-          source: a.role === 'doctor' ? 'duty' : 'roster',
-          is_charge: false,
-        },
-      ];
-    });
+    return presentNow(world, args.p_org_id).map((p) => ({
+      practitioner_id: p.practitioner_id,
+      on_duty_until: p.until,
+      source: p.source,
+      is_charge: p.is_charge,
+    }));
   });
 
   // ---- actions --------------------------------------------------------------------

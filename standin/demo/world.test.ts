@@ -97,8 +97,9 @@ test('one consultation from the desk to a dispatched task, through the real clie
   const [med, lab] = c.proposals;
   expect(await routingPreview(med.id)).toMatchObject({ route_role: 'nurse', default_role: 'nurse' });
   const nurse = ACCOUNTS.find((a) => a.role === 'nurse')!;
+  // On shift as On shift now says: her shift runs, but she has not checked in.
   expect(await routingOptions(med.id)).toEqual(
-    expect.arrayContaining([expect.objectContaining({ practitioner_id: nurse.id, role: 'nurse', on_duty: true, is_default_role: true })]),
+    expect.arrayContaining([expect.objectContaining({ practitioner_id: nurse.id, role: 'nurse', on_duty: false, is_default_role: true })]),
   );
   await rejectProposal(lab.id);
   const decision: Decision = {
