@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -48,6 +49,17 @@ module.exports = defineConfig([
     files: ['src/ui/**/*.ts', 'src/ui/**/*.tsx'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: [STAND_IN_ONLY_IN_TESTS] }] },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure, and one handed where a plain callback is
+    // expected runs unwatched: in the app's code each is awaited, caught, or marked `void` on purpose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    languageOptions: { parserOptions: { project: './tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     // Tests call the stand-in's set-up helper at file level; it is not a React hook.
