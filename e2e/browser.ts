@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -145,6 +145,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 }, ...options.context });
     await options.beforePage?.(context);
     const page = await context.newPage();
+    followRequests(page);
     page.setDefaultTimeout(15000);
     // The web build asks its questions (end the recording, sign the note) in the browser's box.
     page.on('dialog', (d) => void d.accept());
@@ -180,6 +181,40 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
   };
 }
 
+// Requests a page has under way, so a screenshot can wait for the answers it shows.
+const underWay = new WeakMap<Page, { count: number }>();
+
+function followRequests(page: Page): void {
+  const open = { count: 0 };
+  underWay.set(page, open);
+  page.on('request', () => void (open.count += 1));
+  const done = () => void (open.count = Math.max(0, open.count - 1));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+const SETTLE_LOOK_MS = 250;
+const SETTLE_LIMIT_MS = 10000;
+
+// The page once what it shows has settled: no request under way, no spinner, and two looks a
+// moment apart alike. A screenshot taken earlier races the counts and lists still loading.
+async function settledShot(page: Page): Promise<Buffer> {
+  const end = Date.now() + SETTLE_LIMIT_MS;
+  let last: Buffer | null = null;
+  for (;;) {
+    const busy = (underWay.get(page)?.count ?? 0) > 0 || (await page.getByRole('progressbar').count()) > 0;
+    if (!busy) {
+      const look = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      if (last && look.equals(last)) return look;
+      last = look;
+    } else {
+      last = null;
+    }
+    if (Date.now() > end) return last ?? (await page.screenshot({ animations: 'disabled', caret: 'hide' }));
+    await page.waitForTimeout(SETTLE_LOOK_MS);
+  }
+}
+
 // Where `npm run screens` (TOVANI_SCREENS) asks the walks to write their screenshots.
 const SCREENS_DIR = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
@@ -206,7 +241,7 @@ export function walkSteps(run: BrowserRun, prefix: string) {
       }
     });
   const shot = async (name: string) => {
-    if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}${name}.png`) });
+    if (SCREENS_DIR) writeFileSync(join(SCREENS_DIR, `${prefix}${name}.png`), await settledShot(run.page));
   };
   const text = (t: string | RegExp) => run.page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   // The sign-in screen filled for a demo account and sent; then the practice, where one is named.
