@@ -196,15 +196,16 @@ function followRequests(page: Page): void {
 const SETTLE_LOOK_MS = 250;
 const SETTLE_LIMIT_MS = 10000;
 
-// What the wall clock writes on a screen (a time of day, a date): covered in screenshots, which
-// would otherwise change with every run.
+// What changes with every run on a screen, covered in screenshots: what the wall clock writes (a time
+// of day, a date) and what is drawn at random (ids, link codes).
+const RANDOM_TEXT = /^\s*([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Z0-9]{4}-[A-Z0-9]{4})\s*$/;
 const CLOCK_TEXT = /\b\d{1,2}:\d{2}\b|\b\d{1,2}\/\d{1,2}\/\d{2,4}\b|\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\b|\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]* \d{1,2}\b/;
 const CLOCK_COVER = '#e4e8eb';
 
 // The page once what it shows has settled: no request under way, no spinner, and two looks a
 // moment apart alike. A screenshot taken earlier races the counts and lists still loading.
 async function settledShot(page: Page): Promise<Buffer> {
-  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT)], maskColor: CLOCK_COVER });
+  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER });
   const end = Date.now() + SETTLE_LIMIT_MS;
   let last: Buffer | null = null;
   for (;;) {
