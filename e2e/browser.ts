@@ -201,11 +201,13 @@ const SETTLE_LIMIT_MS = 10000;
 const RANDOM_TEXT = /^\s*([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Z0-9]{4}-[A-Z0-9]{4})\s*$/;
 const CLOCK_TEXT = /\b\d{1,2}:\d{2}\b|\b\d{1,2}\/\d{1,2}\/\d{2,4}\b|\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\b|\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]* \d{1,2}\b/;
 const CLOCK_COVER = '#e4e8eb';
+// Digits of one width, so a covered time is as wide in every run.
+const EVEN_DIGITS = '* { font-variant-numeric: tabular-nums !important; }';
 
 // The page once what it shows has settled: no request under way, no spinner, and two looks a
 // moment apart alike. A screenshot taken earlier races the counts and lists still loading.
 async function settledShot(page: Page): Promise<Buffer> {
-  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER });
+  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER, style: EVEN_DIGITS });
   const end = Date.now() + SETTLE_LIMIT_MS;
   let last: Buffer | null = null;
   for (;;) {
