@@ -64,7 +64,7 @@ describe('the ports of a local run', () => {
     process.env.TOVANI_STANDIN_PORT = String(busy);
     delete process.env.TOVANI_WEB_PORT;
     await expect(checkPorts('npm start', wanted)).rejects.toThrow(
-      `TOVANI_STANDIN_PORT is ${busy}, which is in use: stop what holds it (perhaps another npm start), or set TOVANI_STANDIN_PORT to another port, e.g. TOVANI_STANDIN_PORT=54322 npm start.`,
+      `TOVANI_STANDIN_PORT is ${busy}, which is in use: stop what holds it (perhaps another npm start), or set TOVANI_STANDIN_PORT to another port, e.g. TOVANI_STANDIN_PORT=${busy + 1} npm start.`,
     );
     process.env.TOVANI_STANDIN_PORT = String(busy + 1);
     process.env.TOVANI_WEB_PORT = String(busy + 2);
