@@ -53,6 +53,9 @@ const config: ExpoConfig = {
     supabaseUrl: env.SUPABASE_URL ?? env.EXPO_PUBLIC_SUPABASE_URL ?? '',
     supabaseAnonKey: env.SUPABASE_ANON_KEY ?? env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '',
     consoleUrl: env.TOVANI_CONSOLE_URL ?? env.EXPO_PUBLIC_CONSOLE_URL ?? '',
+    // The app has no router. Named, the folder the CLI would take as one anyway (src/app exists)
+    // keeps it from saying so on every build.
+    router: { root: 'src/app' },
   },
 };
 

@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -126,6 +127,17 @@ module.exports = defineConfig([
         selector: "MemberExpression[object.name='supabase'][property.name='rpc']",
         message: 'Boundary "one call wrapper": call database functions through src/backend/rpc.ts (rpc, databaseCall), not supabase.rpc.',
       }],
+    },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure, and one handed where a plain callback is
+    // expected runs unwatched: in the app's code each is awaited, caught, or marked `void` on purpose.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    languageOptions: { parserOptions: { project: './tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

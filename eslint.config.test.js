@@ -15,6 +15,9 @@ const files = {
   [`src/record/${probe}/c2.ts`]: "import { c1 } from './c1';\nexport const c2 = () => c1;\n",
   [`src/tasks/${probe}/probe.ts`]:
     "import { supabase } from '../../backend/client';\nexport const e = () => supabase.rpc('x');\n",
+  [`src/record/${probe}/Floating.tsx`]:
+    "import React from 'react';\nimport { Pressable } from 'react-native';\nconst save = async () => undefined;\n" +
+    "export function Probe() {\n  save();\n  return <Pressable onPress={save} />;\n}\n",
   [`src/record/${probe}/probe.test.ts`]: "import { refusal } from '../../../standin';\nexport const d = refusal;\n",
 };
 const dirs = [...new Set(Object.keys(files).map((f) => path.join(__dirname, path.dirname(f))))];
@@ -23,7 +26,7 @@ afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-test('each boundary names its rule; a test may import the stand-in', () => {
+test('each boundary names its rule, an unwatched promise in the app fails; a test may import the stand-in', () => {
   for (const [f, text] of Object.entries(files)) {
     fs.mkdirSync(path.join(__dirname, path.dirname(f)), { recursive: true });
     fs.writeFileSync(path.join(__dirname, f), text);
@@ -41,5 +44,7 @@ test('each boundary names its rule; a test may import the stand-in', () => {
   expect(said(`src/consultation/${probe}/ProbeScreen.tsx`)).toMatch('Boundary "no area imports src/app"');
   expect(said(`src/record/${probe}/c1.ts`)).toMatch('Dependency cycle');
   expect(said(`src/tasks/${probe}/probe.ts`)).toMatch('Boundary "one call wrapper"');
+  expect(said(`src/record/${probe}/Floating.tsx`)).toMatch('Promises must be awaited');
+  expect(said(`src/record/${probe}/Floating.tsx`)).toMatch('Promise-returning function provided to attribute where a void return was expected');
   expect(byFile[`src/record/${probe}/probe.test.ts`]).toEqual([]);
 });

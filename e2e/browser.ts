@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -145,6 +145,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     const context = await browser.newContext({ viewport: { width: 412, height: 880 }, ...options.context });
     await options.beforePage?.(context);
     const page = await context.newPage();
+    followRequests(page);
     page.setDefaultTimeout(15000);
     // The web build asks its questions (end the recording, sign the note) in the browser's box.
     page.on('dialog', (d) => void d.accept());
@@ -180,6 +181,49 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
   };
 }
 
+// Requests a page has under way, so a screenshot can wait for the answers it shows.
+const underWay = new WeakMap<Page, { count: number }>();
+
+function followRequests(page: Page): void {
+  const open = { count: 0 };
+  underWay.set(page, open);
+  page.on('request', () => void (open.count += 1));
+  const done = () => void (open.count = Math.max(0, open.count - 1));
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+const SETTLE_LOOK_MS = 250;
+const SETTLE_LIMIT_MS = 10000;
+
+// What changes with every run on a screen, covered in screenshots: what the wall clock writes (a time
+// of day, a date) and what is drawn at random (ids, link codes).
+const RANDOM_TEXT = /^\s*([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Z0-9]{4}-[A-Z0-9]{4})\s*$/;
+const CLOCK_TEXT = /\b\d{1,2}:\d{2}\b|\b\d{1,2}\/\d{1,2}\/\d{2,4}\b|\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\b|\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]* \d{1,2}\b/;
+const CLOCK_COVER = '#e4e8eb';
+// Digits of one width, so a covered time is as wide in every run.
+const EVEN_DIGITS = '* { font-variant-numeric: tabular-nums !important; }';
+
+// The page once what it shows has settled: no request under way, no spinner, and two looks a
+// moment apart alike. A screenshot taken earlier races the counts and lists still loading.
+async function settledShot(page: Page): Promise<Buffer> {
+  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER, style: EVEN_DIGITS });
+  const end = Date.now() + SETTLE_LIMIT_MS;
+  let last: Buffer | null = null;
+  for (;;) {
+    const busy = (underWay.get(page)?.count ?? 0) > 0 || (await page.getByRole('progressbar').count()) > 0;
+    if (!busy) {
+      const now = await look();
+      if (last && now.equals(last)) return now;
+      last = now;
+    } else {
+      last = null;
+    }
+    if (Date.now() > end) return last ?? (await look());
+    await page.waitForTimeout(SETTLE_LOOK_MS);
+  }
+}
+
 // Where `npm run screens` (TOVANI_SCREENS) asks the walks to write their screenshots.
 const SCREENS_DIR = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
@@ -206,7 +250,7 @@ export function walkSteps(run: BrowserRun, prefix: string) {
       }
     });
   const shot = async (name: string) => {
-    if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}${name}.png`) });
+    if (SCREENS_DIR) writeFileSync(join(SCREENS_DIR, `${prefix}${name}.png`), await settledShot(run.page));
   };
   const text = (t: string | RegExp) => run.page.getByText(t, typeof t === 'string' ? { exact: true } : undefined);
   // The sign-in screen filled for a demo account and sent; then the practice, where one is named.

@@ -1,5 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { STANDIN_ANON_KEY } from '../standin';
 import { ensureWebBuild } from '../scripts/local-run';
@@ -18,13 +17,9 @@ export default async function globalSetup(): Promise<void> {
   const last = existsSync(LAST_PORT) ? Number(readFileSync(LAST_PORT, 'utf8')) : 0;
   const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
   const url = `http://${HOST}:${port}`;
+  // The build is checked for its backend address there, as npm start's is.
   ensureWebBuild({ outDir: WEB_BUILD_DIR, stampFile: STAMP, settings: { url, anonKey: STANDIN_ANON_KEY }, quiet: true });
   writeFileSync(LAST_PORT, String(port));
-  // A bundler cache shared with another build could carry another backend address.
-  const bundles = join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
-  if (!readdirSync(bundles).some((f) => readFileSync(join(bundles, f), 'utf8').includes(url))) {
-    throw new Error(`the web build does not point at ${url}`);
-  }
   // The walks run in workers started after this, which inherit the environment.
   process.env[STANDIN_PORT_ENV] = String(port);
 }

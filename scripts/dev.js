@@ -2,20 +2,15 @@
 // npm run dev: the backend stand-in as npm start starts it, and the bundler's web dev server
 // pointed at it, which rebuilds on every change and refreshes the page in place.
 const { spawn } = require('child_process');
-const fs = require('fs');
-const path = require('path');
 
-const { backendEnv, printDemoAccounts, root, startStandIn } = require('./local-run');
-
-const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
-const webPort = Number(process.env.TOVANI_WEB_PORT || 8081);
-// The backend address the dev server's cache was last filled for.
-const SETTINGS_STAMP = path.join(root, '.expo', 'dev-backend');
+const { backendEnv, checkPorts, namesBackend, printDemoAccounts, Refusal, root, sayStandIn, startStandIn, wrongBackend } = require('./local-run');
 
 let standin = null;
 let bundler = null;
+let stopping = false;
 
 function shutdown(code) {
+  stopping = true;
   if (bundler && bundler.exitCode === null) bundler.kill('SIGTERM');
   if (standin && standin.exitCode === null) standin.kill('SIGTERM');
   process.exit(code);
@@ -23,7 +18,38 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+// The bundler's own process (no npx wrapper in between), so stopping it here stops it.
+function startBundler(webPort, settings, clear) {
+  const args = [require.resolve('expo/bin/cli'), 'start', '--localhost', '--port', String(webPort), ...(clear ? ['--clear'] : [])];
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...backendEnv(settings) } });
+  child.on('exit', (code) => {
+    if (child === bundler && !stopping) shutdown(code ?? 0);
+  });
+  return child;
+}
+
+// The script the dev server's page loads, once the server answers; null if it stopped first.
+async function servedBundle(webPort, child) {
+  const base = `http://localhost:${webPort}`;
+  for (;;) {
+    if (child.exitCode !== null) return null;
+    try {
+      const page = await fetch(`${base}/`);
+      const src = /<script[^>]+src="([^"]+)"/.exec(await page.text())?.[1];
+      if (page.ok && src) return await (await fetch(new URL(src, base))).text();
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
 async function main() {
+  sayStandIn('npm run dev');
+  const [standinPort, webPort] = await checkPorts('npm run dev', [
+    { setting: 'TOVANI_STANDIN_PORT', fallback: 54321 },
+    { setting: 'TOVANI_WEB_PORT', fallback: 8081 },
+  ]);
   const started = await startStandIn({
     port: standinPort,
     onExit: () => {
@@ -35,22 +61,25 @@ async function main() {
   const settings = started.settings;
   console.log(`Backend stand-in: ${settings.url}`);
   printDemoAccounts(settings);
-
-  // The settings are baked into the bundle as it is transformed: a cache filled for another
-  // backend address would keep pointing there, so it is cleared only when the address changed.
-  const backend = JSON.stringify([settings.url, settings.anonKey]);
-  const known = fs.existsSync(SETTINGS_STAMP) ? fs.readFileSync(SETTINGS_STAMP, 'utf8') : null;
-  fs.mkdirSync(path.dirname(SETTINGS_STAMP), { recursive: true });
-  fs.writeFileSync(SETTINGS_STAMP, backend);
-
-  const args = [require.resolve('expo/bin/cli'), 'start', '--localhost', '--port', String(webPort), ...(known === backend ? [] : ['--clear'])];
   console.log(`Open http://localhost:${webPort} once the dev server is up; Ctrl+C stops both.`);
-  // The bundler's own process (no npx wrapper in between), so stopping it here stops it.
-  bundler = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...backendEnv(settings) } });
-  bundler.on('exit', (code) => shutdown(code ?? 0));
+
+  // The bundler's cache keys on the backend settings (metro.config.js); the bundle the page gets
+  // is still checked for its backend, and made again from a cleared cache if it names another.
+  bundler = startBundler(webPort, settings, false);
+  const served = await servedBundle(webPort, bundler);
+  if (served === null || namesBackend(served, settings.url)) return;
+  console.log(`The dev server's bundle does not point at ${settings.url}: starting it again with its cache cleared…`);
+  const stale = bundler;
+  await new Promise((resolve) => {
+    stale.once('exit', resolve);
+    stale.kill('SIGTERM');
+  });
+  bundler = startBundler(webPort, settings, true);
+  const again = await servedBundle(webPort, bundler);
+  if (again !== null && !namesBackend(again, settings.url)) throw wrongBackend(settings.url);
 }
 
 main().catch((e) => {
-  console.error(`npm run dev failed: ${e.message}`);
+  console.error(e instanceof Refusal ? e.message : `npm run dev failed: ${e.message}`);
   shutdown(1);
 });

@@ -4,6 +4,7 @@
 const { spawn, spawnSync } = require('child_process');
 const crypto = require('crypto');
 const fs = require('fs');
+const net = require('net');
 const path = require('path');
 
 const root = path.resolve(__dirname, '..');
@@ -68,17 +69,12 @@ function buildStamp(settings) {
   return hash.digest('hex');
 }
 
-// The web export in `outDir` for the backend in `settings`, unless the stamp at `stampFile` says
-// the one there is of these sources and settings already. Answers whether it built. `quiet` keeps
-// the bundler's output unless the build fails; `onBuild` hears that a build begins.
-function ensureWebBuild({ outDir, stampFile, settings, quiet = false, onBuild = () => undefined }) {
-  const stamp = buildStamp(settings);
-  if (fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) {
-    return false;
-  }
-  onBuild();
-  // Cleared each time: the bundler's cache would keep the backend address of an earlier build.
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+// One web export of the app into `outDir` for the backend in `settings`. The bundler's cache keys
+// on the settings (metro.config.js), so `clear` is for a cache that is suspect. `quiet` keeps the
+// bundler's output unless the build fails.
+function exportWeb({ outDir, settings, quiet = false, clear = false }) {
+  const args = ['expo', 'export', '--platform', 'web', ...(clear ? ['--clear'] : []), '--output-dir', outDir];
+  const run = spawnSync('npx', args, {
     cwd: root,
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
@@ -88,9 +84,84 @@ function ensureWebBuild({ outDir, stampFile, settings, quiet = false, onBuild = 
     const said = quiet ? `:\n${(run.stderr || run.stdout || '').slice(-3000)}` : '';
     throw new Error(`the web build failed${said}`);
   }
+}
+
+// Whether one of the scripts `text` lists names the backend at `url`: what a build for another
+// backend, served by mistake, gives away.
+function namesBackend(text, url) {
+  return text.includes(url);
+}
+
+// Whether the web export in `outDir` talks to the backend at `url`.
+function exportNamesBackend(outDir, url) {
+  const bundles = path.join(outDir, '_expo', 'static', 'js', 'web');
+  if (!fs.existsSync(bundles)) return false;
+  return fs.readdirSync(bundles).some((f) => f.endsWith('.js') && namesBackend(fs.readFileSync(path.join(bundles, f), 'utf8'), url));
+}
+
+function wrongBackend(url) {
+  return new Error(`the web build does not point at ${url}, even after clearing the bundler's cache`);
+}
+
+// The web export in `outDir` for the backend in `settings`, unless the stamp at `stampFile` says
+// the one there is of these sources and settings already. Answers whether it built. A build that
+// does not name its backend is made again with the bundler's cache cleared, and refused if it still
+// does not. `onBuild` hears that a build begins.
+function ensureWebBuild({ outDir, stampFile, settings, quiet = false, onBuild = () => undefined }) {
+  const stamp = buildStamp(settings);
+  const stamped = fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;
+  if (stamped && exportNamesBackend(outDir, settings.url)) return false;
+  onBuild();
+  // The stamp goes first: a build cut short must not pass for a finished one.
+  fs.rmSync(stampFile, { force: true });
+  exportWeb({ outDir, settings, quiet });
+  if (!exportNamesBackend(outDir, settings.url)) {
+    exportWeb({ outDir, settings, quiet, clear: true });
+    if (!exportNamesBackend(outDir, settings.url)) throw wrongBackend(settings.url);
+  }
   fs.mkdirSync(path.dirname(stampFile), { recursive: true });
   fs.writeFileSync(stampFile, stamp);
   return true;
+}
+
+// A refusal to start, said in one sentence that names the setting to change; printed as it is.
+class Refusal extends Error {}
+
+// The two ports a local run listens on, from their settings, each checked free before anything is
+// built or started. `command` is how the user started this run, for the sentence's example.
+async function checkPorts(command, wanted) {
+  const ports = [];
+  for (const { setting, fallback } of wanted) {
+    // A script under Node, not app code: the bundler inlines nothing here.
+    // eslint-disable-next-line expo/no-dynamic-env-var
+    const given = process.env[setting];
+    const port = given === undefined || given === '' ? fallback : Number(given);
+    const suggest = `set ${setting} to another port, e.g. ${setting}=${(Number.isInteger(port) && port < 65535 ? port : fallback) + 1} ${command}`;
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new Refusal(`${setting} is "${given}", which is not a port (a whole number from 1 to 65535): ${suggest}.`);
+    }
+    if (ports.includes(port)) throw new Refusal(`${setting} is ${port}, the port of another setting of this run: ${suggest}.`);
+    const why = await portProblem(port);
+    if (why) throw new Refusal(`${setting} is ${port}, which ${why}: stop what holds it (perhaps another ${command}), or ${suggest}.`);
+    ports.push(port);
+  }
+  return ports;
+}
+
+const HOST = '127.0.0.1';
+
+// Why nothing can listen on `port` here, or null when it can.
+function portProblem(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (e) => resolve(e.code === 'EADDRINUSE' ? 'is in use' : e.code === 'EACCES' ? 'this user may not listen on' : `cannot be listened on (${e.code})`));
+    probe.listen(port, HOST, () => probe.close(() => resolve(null)));
+  });
+}
+
+// The first line of a local run: what it talks to.
+function sayStandIn(command) {
+  console.log(`${command} runs the app against the local backend stand-in and its demo world (for the backend in .env: npm run web).`);
 }
 
 const DEFAULT_DEMO_PASSWORD = 'tovani-demo-2026';
@@ -105,4 +176,19 @@ function printDemoAccounts(settings) {
   console.log(`  Password    ${password}`);
 }
 
-module.exports = { root, startStandIn, backendEnv, buildStamp, ensureWebBuild, printDemoAccounts };
+module.exports = {
+  root,
+  HOST,
+  startStandIn,
+  backendEnv,
+  buildStamp,
+  exportWeb,
+  namesBackend,
+  exportNamesBackend,
+  wrongBackend,
+  ensureWebBuild,
+  Refusal,
+  checkPorts,
+  sayStandIn,
+  printDemoAccounts,
+};

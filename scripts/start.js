@@ -6,12 +6,10 @@ const http = require('http');
 const path = require('path');
 
 const { contentSecurityPolicy } = require('./csp');
-const { ensureWebBuild, printDemoAccounts, root, startStandIn } = require('./local-run');
+const { checkPorts, ensureWebBuild, HOST: host, printDemoAccounts, Refusal, root, sayStandIn, startStandIn } = require('./local-run');
 
-const host = '127.0.0.1';
-const standinPort = Number(process.env.TOVANI_STANDIN_PORT || 54321);
-const webPort = Number(process.env.TOVANI_WEB_PORT || 8081);
-const outDir = path.join(root, 'dist-web');
+let webPort = 0;
+let outDir = '';
 
 let standin = null;
 let web = null;
@@ -24,13 +22,11 @@ function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
-// Beside the build, not in it: the web server serves every file of the build.
-const STAMP = path.join(root, '.expo', 'web-build-stamp');
-
 function buildWeb(settings) {
   const built = ensureWebBuild({
     outDir,
-    stampFile: STAMP,
+    // Beside the build, not in it: the web server serves every file of the build.
+    stampFile: path.join(root, '.expo', `web-build-stamp-${webPort}`),
     settings,
     onBuild: () => console.log('Building the web app against the stand-in…'),
   });
@@ -53,8 +49,10 @@ const TYPES = {
 };
 
 // Files of the export folder; any other address gets index.html, so the app's own routes load.
-function serveWeb(backendUrl) {
-  const policy = contentSecurityPolicy(backendUrl);
+// The port is taken before the build begins, so a second run on it is refused at once (a page
+// asked for meanwhile waits for the build, which holds this process until it is done).
+let policy = '';
+function listenWeb() {
   return new Promise((resolve, reject) => {
     web = http.createServer((req, res) => {
       let file = path.join(outDir, 'index.html');
@@ -77,6 +75,16 @@ function serveWeb(backendUrl) {
 }
 
 async function main() {
+  sayStandIn('npm start');
+  const [standinPort, port] = await checkPorts('npm start', [
+    { setting: 'TOVANI_STANDIN_PORT', fallback: 54321 },
+    { setting: 'TOVANI_WEB_PORT', fallback: 8081 },
+  ]);
+  webPort = port;
+  // A build of its own per web port: a second run on other ports never writes over what a first
+  // one serves.
+  outDir = path.join(root, `dist-web-${webPort}`);
+  await listenWeb();
   const started = await startStandIn({
     port: standinPort,
     onExit: () => {
@@ -88,7 +96,7 @@ async function main() {
   const settings = started.settings;
   console.log(`Backend stand-in: ${settings.url}`);
   buildWeb(settings);
-  await serveWeb(settings.url);
+  policy = contentSecurityPolicy(settings.url);
   console.log('');
   console.log(`Open http://${host}:${webPort}`);
   printDemoAccounts(settings);
@@ -96,6 +104,6 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(`npm start failed: ${e.message}`);
+  console.error(e instanceof Refusal ? e.message : `npm start failed: ${e.message}`);
   shutdown(1);
 });

@@ -5,7 +5,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { appState } from '../backend/appState';
-import { buildSettings } from '../backend/config';
+import { buildSettings, buildSettingsProblem } from '../backend/config';
 import { startConnectivity } from '../backend/connectivity';
 import { useRead } from '../backend/useRead';
 import { screenPrivacy } from '../backend/screenPrivacy';
@@ -25,6 +25,7 @@ import {
   SwitcherScreen,
   withCapture,
 } from './onNeed';
+import { BuildSettingsScreen } from './BuildSettingsScreen';
 import { SignInScreen } from './SignInScreen';
 import { knownAtOnce, takeStart } from './startup';
 
@@ -67,9 +68,14 @@ function whenLoaded<M>(load: () => Promise<M>, start: (loaded: M) => () => void)
   };
 }
 
+// A build whose settings are missing or malformed shows which, and starts nothing else.
 export default function App() {
-  // A build without its settings refuses to start, naming the missing one; the client that needs
-  // them is made after the first screen.
+  const [problem] = useState(buildSettingsProblem);
+  return problem ? <BuildSettingsScreen problem={problem} /> : <Root />;
+}
+
+function Root() {
+  // The client that needs the settings is made after the first screen.
   useState(buildSettings);
   const [session, setSession] = useState<Session | null>(null);
   const [saved, setSaved] = useState<SavedDoctor[]>([]);

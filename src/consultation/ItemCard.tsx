@@ -303,7 +303,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       return;
     }
     const heard = hearPart(c, me, p.source_segment_seq, p.source_offset_ms, caps.can_hear_audio, () => setPlaying(true));
-    heard?.finally(() => setPlaying(false));
+    void heard?.finally(() => setPlaying(false));
   };
 
   if (sent != null) {
@@ -433,7 +433,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
               needsConnection
               busy={busy}
               disabled={!signed}
-              onPress={sendClarification}
+              onPress={() => void sendClarification()}
             />
           </Row>
         </View>
@@ -525,7 +525,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
           <ErrorText>{localError ?? ''}</ErrorText>
           <Row>
             <Button label="Cancel" small onPress={() => setMode('none')} />
-            <Button label="Keep this edit" kind="primary" small busy={busy} onPress={keepEdit} />
+            <Button label="Keep this edit" kind="primary" small busy={busy} onPress={() => void keepEdit()} />
           </Row>
         </View>
       ) : null}

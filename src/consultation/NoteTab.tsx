@@ -82,7 +82,7 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
     () => () => {
       const l = latest.current;
       if (l.pending) {
-        saveDraft(l.noteId, l.text)
+        void saveDraft(l.noteId, l.text)
           .catch(() => undefined)
           .then(() => l.onReload());
       } else if (l.savedAny) {

@@ -66,7 +66,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
       return;
     }
     const heard = hearPart(c, me, seg.audio_segment_seq, seg.offset_ms, canHear, () => setPlaying(i));
-    heard?.finally(() => {
+    void heard?.finally(() => {
       setPlaying((now) => (now === i ? null : now));
     });
   };

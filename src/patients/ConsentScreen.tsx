@@ -142,7 +142,7 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
   // visit the server is opening, and the visit would then go on without it.
   const leave = useCallback(() => {
     if (busyRef.current) return;
-    abandonIfUnattached()
+    void abandonIfUnattached()
       .catch(() => undefined)
       .then(() => onBack());
   }, [onBack]);

@@ -112,7 +112,7 @@ export function OrgScreen() {
 
   return (
     <View style={ui.fill}>
-      <AppBar title="Tovani Vexo" right={<Button kind="link" label="Sign out" onPress={signOut} />} />
+      <AppBar title="Tovani Vexo" right={<Button kind="link" label="Sign out" onPress={() => void signOut()} />} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Where are you working?</Text>
         <Text style={ui.muted}>
