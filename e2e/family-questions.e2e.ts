@@ -49,7 +49,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the language-check alert of a colleague’s Hindi summary opens it in check mode', async () => {
-    await press(/^Notifications/);
+    await press(/^Alerts/);
     // Newest first: the hospital update's check, then the colleague's summary.
     await text('A summary needs a language check').nth(1).click();
     await text('Check the language').waitFor();

@@ -229,7 +229,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await signInAs(NURSE.email);
       // Her rostered shift began, but she has not checked in to it, so she counts as off duty.
       await text('Off duty').waitFor();
-      await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+      await page.getByRole('button', { name: 'Alerts 1, notifications, 1 unread' }).click();
       await text('Notifications').waitFor();
       await page.getByLabel('Unread', { exact: true }).waitFor();
       await shot('18-notifications');

@@ -103,7 +103,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
                 <Pressable
                   key={code}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={`I read ${name}`}
                   onPress={() => toggle(code)}
                   style={styles.tick}

@@ -261,7 +261,7 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
           {mode === 'edit' && canApprove && summary.status === 'draft' ? (
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: acked }}
+              aria-checked={acked}
               accessibilityLabel={SUMMARY_TEXT.mayRead}
               onPress={() => setAcked((a) => !a)}
             >

@@ -220,7 +220,7 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
           <Chip label={r.urgency} tone={tone(URGENCY_TONE, r.urgency)} />
           {r.target_kind === 'outside' ? <Chip label="Doctor not on Tovani" /> : null}
         </Row>
-        <Text style={ui.title} accessibilityRole="header">
+        <Text style={ui.title} accessibilityRole="header" aria-level={2}>
           {shownName}
         </Text>
         <Kv rows={rows} />

@@ -230,7 +230,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, onBack }: Pas
     <View style={ui.fill}>
       <AppBar title="Past reports" onBack={onBack} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
-        <Text style={ui.title} accessibilityRole="header">
+        <Text style={ui.title} accessibilityRole="header" aria-level={2}>
           {patientName}
         </Text>
         {error ? <ErrorText>{error}</ErrorText> : null}

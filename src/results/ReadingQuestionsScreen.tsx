@@ -132,7 +132,7 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
                 <Button label="Check this paper’s patient" small needsConnection busy={flagging === row.document_id} onPress={() => void flag(row)} />
               </Card>
             ) : (
-              <Pressable key={rowKey(row)} accessibilityRole="button" accessibilityLabel={`Open ${rowLine(row)}`} onPress={() => void openRow(row)} style={styles.row}>
+              <Pressable key={rowKey(row)} accessibilityRole="button" onPress={() => void openRow(row)} style={styles.row}>
                 <View style={ui.grow}>
                   <Text style={[ui.small, ui.bold]}>{row.patient_name ?? ''}</Text>
                   <Text style={ui.small}>{rowLine(row)}</Text>

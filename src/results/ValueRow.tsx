@@ -82,7 +82,7 @@ export function ValueRow({ d, catalogue, comparable, onEdit, onConfirm, onRemove
         onChange={(t) => onEdit({ lab_flag: t })}
         autoCapitalize="none"
       />
-      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: d.phoned_as_critical }} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
+      <Pressable accessibilityRole="checkbox" aria-checked={d.phoned_as_critical} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
         <Text style={ui.small}>{`${d.phoned_as_critical ? '☑' : '☐'} The lab phoned this through as critical`}</Text>
       </Pressable>
       {d.confirmed ? (

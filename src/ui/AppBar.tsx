@@ -24,7 +24,8 @@ export function AppBar({ title, onBack, right }: AppBarProps) {
           <Text style={styles.backText}>‹ Back</Text>
         </Pressable>
       ) : null}
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+      {/* The screen's title is its one level-one heading; the kit's sections sit below it. */}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       {right ?? null}
