@@ -14,6 +14,7 @@ import { clearLockMark, markLocked } from '../doctors/lockMark';
 import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
 import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { Main } from '../ui/ModalSheet';
 import { theme } from '../ui/theme';
 import { Loading } from './Loading';
 import {
@@ -224,11 +225,11 @@ export default function App() {
           <View style={styles.fill} testID="app-root" onStartShouldSetResponderCapture={onTouchCapture}>
             {/* Covered by the switcher or the lock, the screens beneath keep their state but are
                 out of a screen reader's reach: the lock must not be read or worked around. */}
-            <View style={styles.fill} aria-hidden={showSwitcher}>
+            <Main style={styles.fill} hidden={showSwitcher}>
               {beneath}
-            </View>
+            </Main>
             {showSwitcher ? (
-              <View style={[StyleSheet.absoluteFill, styles.fill]}>
+              <Main style={[StyleSheet.absoluteFill, styles.fill]}>
                 {/* While the switcher loads, its place still covers what is beneath. */}
                 <Suspense fallback={<Loading />}>
                   <SwitcherScreen
@@ -239,7 +240,7 @@ export default function App() {
                   onSignInWithEmail={signInWithEmail}
                   />
                 </Suspense>
-              </View>
+              </Main>
             ) : null}
           </View>
         </SafeAreaView>

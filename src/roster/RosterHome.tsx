@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { takeRosterScreen } from '../tasks/rosterRequest';
-import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui } from '../ui';
+import { Button, Chip, ErrorText, ModalSheet, Row, Section, Tile, toneColours, ui } from '../ui';
 import {
   checkInShift,
   handovers,
@@ -146,7 +146,7 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
 
   const top = stack.length > 0 ? stack[stack.length - 1] : null;
   const sheet = (
-    <Modal visible={top !== null} animationType="slide" onRequestClose={back}>
+    <ModalSheet visible={top !== null} animationType="slide" onRequestClose={back}>
       <View style={ui.fill}>
         {top ? (
           <RosterScreen
@@ -162,7 +162,7 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
           />
         ) : null}
       </View>
-    </Modal>
+    </ModalSheet>
   );
 
   if (!roster) {

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNamesSheet } from './ModalSheet';
 import { theme } from './theme';
 
 export interface AppBarProps {
@@ -11,6 +12,7 @@ export interface AppBarProps {
 
 // The top bar of a full-screen view.
 export function AppBar({ title, onBack, right }: AppBarProps) {
+  useNamesSheet(title);
   return (
     <View style={styles.bar}>
       {onBack ? (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   AppBar,
@@ -11,6 +11,8 @@ import {
   ErrorText,
   Field,
   ListRow,
+  Main,
+  ModalSheet,
   Note,
   readsHospital,
   Section,
@@ -169,6 +171,52 @@ test('Button with a sign for a label speaks its spoken label', () => {
   fireEvent.press(screen.getByRole('button', { name: 'One speaker fewer' }));
   expect(onPress).toHaveBeenCalledTimes(1);
   expect(screen.getByText('−')).toBeTruthy();
+});
+
+describe('main region and sheets', () => {
+  test('a sheet is named by its own title, else by the app bar showing in it', () => {
+    const { rerender } = render(
+      <ModalSheet visible>
+        <AppBar title="Kavitha Nair" />
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Kavitha Nair');
+    rerender(
+      <ModalSheet visible>
+        <AppBar title="Family update" />
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Family update');
+    rerender(
+      <ModalSheet visible transparent title="Your duty">
+        <Text>Off duty.</Text>
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Your duty');
+  });
+
+  test.each([
+    ['in the browser, the region beneath is out of reach', 'web', true],
+    ['on the phone, the modal window keeps the reader by itself', 'android', false],
+  ] as const)('an open sheet holds a main region of its own; %s', (_case, os, hidesBeneath) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const page = (open: boolean) => (
+      <Main>
+        <AppBar title="Inpatients" />
+        <ModalSheet visible={open}>
+          <AppBar title="Kavitha Nair" />
+        </ModalSheet>
+      </Main>
+    );
+    // The region beneath first, then the sheet's.
+    const hidden = () => screen.UNSAFE_getAllByProps({ role: 'main' }).map((m) => m.props['aria-hidden'] === true);
+    const { rerender } = render(page(false));
+    expect(hidden()[0]).toBe(false);
+    rerender(page(true));
+    expect(hidden()).toEqual([hidesBeneath, false]);
+    rerender(page(false));
+    expect(hidden()[0]).toBe(false);
+  });
 });
 
 test('AppBar back control', () => {
