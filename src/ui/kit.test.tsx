@@ -209,7 +209,11 @@ describe('main region and sheets', () => {
       </Main>
     );
     // The region beneath first, then the sheet's.
-    const hidden = () => screen.UNSAFE_getAllByProps({ role: 'main' }).map((m) => m.props['aria-hidden'] === true);
+    const hidden = () =>
+      screen
+        .UNSAFE_getAllByProps({ role: 'main' })
+        .filter((m) => typeof m.type === 'string')
+        .map((m) => m.props['aria-hidden'] === true);
     const { rerender } = render(page(false));
     expect(hidden()[0]).toBe(false);
     rerender(page(true));
