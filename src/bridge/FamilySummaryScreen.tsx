@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui } from '../ui';
 import {
   EVERYONE_READS,
   FAMILY_KEEPS,
@@ -524,7 +524,7 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
 const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   form: { gap: 8 },
-  good: { color: theme.good },
+  good: { color: TONES.good.fg },
   footBox: { flexGrow: 0, maxHeight: '45%', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line },
   foot: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

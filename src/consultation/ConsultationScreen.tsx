@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { STATUS_TONE, statusWords } from '../referrals/wording';
-import { AppBar, Chip, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
+import { AppBar, Chip, TONES, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
 import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
 import type { Decision } from './dispatch';
 import {
@@ -334,7 +334,7 @@ export function ConsultationScreen({
             <Text
               key={s.label}
               accessibilityLabel={`${s.label}${s.done ? ', done' : ''}${i === current ? ', current step' : ''}`}
-              style={[ui.tiny, s.done && { color: theme.good }, i === current && [ui.bold, { color: theme.teal }]]}
+              style={[ui.tiny, s.done && { color: TONES.good.fg }, i === current && [ui.bold, { color: theme.teal }]]}
             >
               {`${s.done ? '✓ ' : ''}${s.label}${i < list.length - 1 ? '  →' : ''}`}
             </Text>

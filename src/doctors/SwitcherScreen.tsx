@@ -160,7 +160,9 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
             <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
               <Pressable
                 accessibilityRole="button"
-                aria-selected={isSelected}
+                // Selected on the phone; in the browser a button carries its state as pressed.
+                accessibilityState={{ selected: isSelected }}
+                aria-pressed={isSelected}
                 accessibilityLabel={doctor.name}
                 disabled={busy}
                 onPress={() => choose(doctor)}

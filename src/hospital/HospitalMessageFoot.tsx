@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FAMILY_KEEPS, LANGUAGE_NAMES, languageName } from '../bridge/bridgeClient';
-import { Button, ErrorText, Field, Note, Row, theme, ui } from '../ui';
+import { Button, ErrorText, Field, Note, Row, TONES, ui } from '../ui';
 import { fmtWhen, reasonProblem } from './hospitalBasics';
 import { APPROVER, outcomeNote, reviseReasonProblem, type HMessage } from './hospitalUpdates';
 
@@ -315,6 +315,6 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
 
 const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
-  good: { color: theme.good },
-  warn: { color: theme.warn },
+  good: { color: TONES.good.fg },
+  warn: { color: TONES.warn.fg },
 });

@@ -352,7 +352,9 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
               <Pressable
                 key={hit.patient_id}
                 accessibilityRole="button"
-                aria-selected={selected?.id === hit.patient_id}
+                // Selected on the phone; in the browser a button carries its state as pressed.
+                accessibilityState={{ selected: selected?.id === hit.patient_id }}
+                aria-pressed={selected?.id === hit.patient_id}
                 onPress={() => choose(asPatient(hit))}
                 style={({ pressed }) => [
                   styles.hit,

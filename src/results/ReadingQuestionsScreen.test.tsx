@@ -63,6 +63,11 @@ describe('against the demo world', () => {
 
     await openRow('Haemoglobin (page 1)');
     expect(screen.getByText('The reader read: 11.8 g/dL')).toBeTruthy();
+    // Each box stands under its words, so a filled one still says what it holds.
+    for (const words of ['Value as printed', 'Unit', 'Printed range, from', 'Printed range, to', 'Printed range, as written', 'Why you changed it']) {
+      expect(screen.getByText(words)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Unit').props.value).toBe('g/dL');
     expect(screen.getByLabelText('Where the reader looked')).toBeTruthy();
     expect(screen.getByText('The outlined box is where the reader looked.')).toBeTruthy();
     await press('Accept');

@@ -13,7 +13,7 @@ import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { orgRoster, roleLabel } from '../practice/staff';
 import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, TONES, ui } from '../ui';
 import { isReferralTask, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -317,5 +317,5 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
 }
 
 const styles = StyleSheet.create({
-  good: { color: theme.good },
+  good: { color: TONES.good.fg },
 });
