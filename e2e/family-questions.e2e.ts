@@ -33,7 +33,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the Hindi family is answered in both languages', async () => {
-    await press('Family questions');
+    await press(/^Family questions/);
     await press('Answer Mohammed Irfan');
     await page.getByLabel('Answer in English', { exact: true }).fill('It is not the medicine. We will talk about his sleep at the visit.');
     await page.getByLabel('Answer in Hindi', { exact: true }).fill('यह दवा की वजह से नहीं है। मुलाक़ात में उनकी नींद पर बात करेंगे।');
@@ -62,7 +62,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the clinic phone is set in the settings', async () => {
-    await press('Family app settings');
+    await press(/^Family app settings/);
     await page.getByLabel('Public phone number', { exact: true }).fill('+91 40 4520 2200');
     await press('Save the phone number');
     await text('The clinic phone is saved.').waitFor();

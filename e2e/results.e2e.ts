@@ -26,7 +26,7 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
 
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
   const press = (name: string | RegExp) => button(name).click();
-  const bar = () => page.getByRole('button', { name: /urgent results? needs? you now\. Open it to acknowledge$/ });
+  const bar = () => page.getByRole('button', { name: /^(An urgent result needs|\d+ urgent results need) you now/ });
 
   const signIn = async (email: string) => {
     await signInToDemo(email);

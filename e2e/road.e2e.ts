@@ -263,7 +263,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await press('Sign out');
       await signInAs(DEMO_EMAIL);
       await text('1 need you').waitFor();
-      await page.getByRole('button', { name: 'Sent items', exact: true }).click();
+      await page.getByRole('button', { name: /^Sent items/ }).click();
       await text('Needs you (1)').waitFor();
       await text('Done — review it').waitFor();
       await text(new RegExp(`^Done at \\d\\d:\\d\\d: ${OUTCOME}$`)).waitFor();

@@ -481,6 +481,8 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
       <Tabs tabs={tabs} value={shownTab} onChange={setTab} />
       <ScrollView
         testID="family-summary-scroll"
+        // A side with nothing to press is still read by scrolling, from the keyboard too.
+        focusable
         style={ui.grow}
         contentContainerStyle={ui.scroll}
         scrollEventThrottle={200}
