@@ -34,7 +34,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
 
   step('the Hindi family is answered in both languages', async () => {
     await press(/^Family questions/);
-    await press('Answer Mohammed Irfan');
+    await press(/^Mohammed Irfan/);
     await page.getByLabel('Answer in English', { exact: true }).fill('It is not the medicine. We will talk about his sleep at the visit.');
     await page.getByLabel('Answer in Hindi', { exact: true }).fill('यह दवा की वजह से नहीं है। मुलाक़ात में उनकी नींद पर बात करेंगे।');
     await page.getByRole('checkbox', { name: 'The family may read this' }).click();

@@ -135,7 +135,7 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
   });
 
   step('"Results to review" marks the report reviewed', async () => {
-    await press('Results to review');
+    await press(/^Results to review/);
     await page.getByRole('checkbox', { name: /^Select / }).first().waitFor();
     const patient = String(standIn.rows('patients').find((p) => p.id === standIn.rows('result_reports').find((r) => r.id === reportId)!.patient_id)!.full_name);
     await page.getByRole('checkbox', { name: `Select ${patient}`, exact: true }).click();
@@ -148,8 +148,8 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
 
   step('the PAPERS tile opens the reader’s question about an old paper, and it is answered', async () => {
     await text('PAPERS').waitFor();
-    await press('Questions from the reader');
-    await press('Open Fasting blood glucose (page 1)');
+    await press(/^Questions from the reader/);
+    await press(/Fasting blood glucose \(page 1\)/);
     await press('Accept');
     await text('Accepted.').waitFor();
     expect(standIn.rows('reading_items').find((i) => i.raw_name === 'Fasting blood glucose')).toMatchObject({ status: 'decided', decision: 'accept' });

@@ -208,6 +208,8 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
       <AppBar title="Referral" onBack={onBack} />
       <TestBand show={isDemo} />
       <ScrollView
+        // A referral with nothing left to press is still read by scrolling, from the keyboard too.
+        focusable
         contentContainerStyle={ui.scroll}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
