@@ -328,7 +328,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           <Button kind="link" label={`‹ ${orgName}`} onPress={onBack} />
         </View>
         <TestBand show={isDemo} />
-        <Text style={styles.title}>{T.title}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>{T.title}</Text>
         <Field
           accessibilityLabel={T.search}
           value={query}
