@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { contentSecurityPolicy } from '../scripts/csp';
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD } from '../standin/demo';
+import { theme, WHITE } from '../src/ui/theme';
 
 // Helpers of the browser run: finding Debian's chromium, a free port, the shared web build and its
 // server, and the one starter every walk begins with (useBrowserRun, at the end).
@@ -224,6 +225,110 @@ async function settledShot(page: Page): Promise<Buffer> {
   }
 }
 
+// The accessibility check of every screen a walk shows: axe-core in the page, failing on any
+// critical or serious finding. The palette's faintest text (theme.text3) and the good button's
+// white on theme.good are kept as the palette gives them below the contrast ratio, so their
+// contrast nodes are counted rather than failed.
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+// TOVANI_AXE_REPORT=1 prints the findings and walks on, to survey a whole run at once.
+const AXE_REPORT_ONLY = process.env.TOVANI_AXE_REPORT === '1';
+const FAILING_IMPACTS: readonly string[] = ['critical', 'serious'];
+
+const AXE_RUN = `(async () => {
+  const result = await window.axe.run(document, {
+    resultTypes: ['violations'],
+    // Off by default as experimental; "label in name" is what a speech user relies on.
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  const headings = Array.from(document.querySelectorAll('h1')).map((h) => h.textContent || '');
+  return {
+    screen: headings.join(' / ') || document.title,
+    findings: result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact || null,
+      help: v.help,
+      nodes: v.nodes.map((n) => {
+        const withColour = n.any.find((c) => c.data && c.data.fgColor);
+        return {
+          target: n.target.join(' '),
+          html: n.html.slice(0, 160),
+          summary: (n.failureSummary || '').split('\\n').slice(1).join(' ').trim(),
+          fg: withColour ? withColour.data.fgColor : null,
+          bg: withColour ? withColour.data.bgColor : null,
+        };
+      }),
+    })),
+  };
+})()`;
+
+interface AxeNode {
+  target: string;
+  html: string;
+  summary: string;
+  fg: string | null;
+  bg: string | null;
+}
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+export interface AccessibilityTally {
+  screens: Set<string>;
+  failing: Map<string, Set<string>>;
+  // Contrast nodes of theme.text3, once per screen and node.
+  excepted: Set<string>;
+  // The kit's "good" button, white on theme.good as the palette gives it, counted the same way.
+  goodButtons: Set<string>;
+}
+
+export function newAccessibilityTally(): AccessibilityTally {
+  return { screens: new Set(), failing: new Map(), excepted: new Set(), goodButtons: new Set() };
+}
+
+// Runs axe-core on the page as it stands. The script is handed to the page through the debugging
+// protocol, which the page's Content-Security-Policy does not govern, so the served policy stays
+// whole. Returns the lines of the failing findings (empty: the screen passes).
+export async function checkAccessibility(page: Page, tally: AccessibilityTally): Promise<string[]> {
+  // A closing sheet keeps aria-modal without its dialog role until its slide ends: the screen is
+  // checked once it has settled.
+  await page.waitForFunction(() => !document.querySelector('[aria-modal]:not([role])'), undefined, { timeout: 5000 }).catch(() => undefined);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  // Written as the page's own script: the test's transform would otherwise lend it helpers the
+  // page does not have.
+  const found = (await page.evaluate(AXE_RUN)) as { screen: string; findings: AxeFinding[] };
+  tally.screens.add(found.screen);
+  const failures: string[] = [];
+  for (const f of found.findings) {
+    if (!f.impact || !FAILING_IMPACTS.includes(f.impact)) continue;
+    for (const n of f.nodes) {
+      if (f.id === 'color-contrast' && n.fg === theme.text3) {
+        tally.excepted.add(`${found.screen}|${n.target}`);
+        continue;
+      }
+      if (f.id === 'color-contrast' && n.fg === WHITE && n.bg === theme.good) {
+        tally.goodButtons.add(`${found.screen}|${n.target}`);
+        continue;
+      }
+      const line = `${f.impact} ${f.id} (${f.help}) on "${found.screen}": ${n.html} ${n.summary}`;
+      const key = `${f.impact} ${f.id}`;
+      if (!tally.failing.has(key)) tally.failing.set(key, new Set());
+      tally.failing.get(key)!.add(`${found.screen}|${n.target}`);
+      failures.push(line);
+    }
+  }
+  return failures;
+}
+
+export function tallyLine(walk: string, tally: AccessibilityTally): string {
+  const byImpact = (impact: string) =>
+    [...tally.failing].filter(([k]) => k.startsWith(`${impact} `)).reduce((sum, [, nodes]) => sum + nodes.size, 0);
+  const kinds = [...tally.failing].map(([k, nodes]) => `${k} ${nodes.size}`).join(', ');
+  return `axe ${walk}: ${tally.screens.size} screens, critical ${byImpact('critical')}, serious ${byImpact('serious')}, excepted contrast: text3 ${tally.excepted.size}, white on good ${tally.goodButtons.size}${kinds ? ` (${kinds})` : ''}`;
+}
+
 // Where `npm run screens` (TOVANI_SCREENS) asks the walks to write their screenshots.
 const SCREENS_DIR = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', process.env.TOVANI_SCREENS) : null;
 
@@ -235,14 +340,24 @@ const SCREENS_DIR = process.env.TOVANI_SCREENS ? resolve(__dirname, '..', proces
 // the failing page is kept as <prefix>failed.png and each shot(name) as <prefix><name>.png.
 export function walkSteps(run: BrowserRun, prefix: string) {
   let failedAt: string | null = null;
+  const tally = newAccessibilityTally();
   beforeAll(() => {
     if (SCREENS_DIR) mkdirSync(SCREENS_DIR, { recursive: true });
   });
+  afterAll(() => {
+    if (tally.screens.size > 0) console.log(tallyLine(prefix.replace(/-$/, '') || 'road', tally));
+  });
+  // The screen a step ends on is checked with the step.
   const step = (name: string, body: () => Promise<void>) =>
     test(name, async () => {
       if (failedAt) throw new Error(`not walked: the step "${failedAt}" failed`);
       try {
         await body();
+        const failures = await checkAccessibility(run.page, tally);
+        if (failures.length > 0) {
+          if (!AXE_REPORT_ONLY) throw new Error(`accessibility:\n${failures.join('\n')}`);
+          console.log(failures.join('\n'));
+        }
       } catch (e) {
         failedAt = name;
         if (SCREENS_DIR) await run.page.screenshot({ path: join(SCREENS_DIR, `${prefix}failed.png`) }).catch(() => undefined);

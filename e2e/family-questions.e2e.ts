@@ -33,8 +33,8 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the Hindi family is answered in both languages', async () => {
-    await press('Family questions');
-    await press('Answer Mohammed Irfan');
+    await press(/^Family questions/);
+    await press(/^Mohammed Irfan/);
     await page.getByLabel('Answer in English', { exact: true }).fill('It is not the medicine. We will talk about his sleep at the visit.');
     await page.getByLabel('Answer in Hindi', { exact: true }).fill('यह दवा की वजह से नहीं है। मुलाक़ात में उनकी नींद पर बात करेंगे।');
     await page.getByRole('checkbox', { name: 'The family may read this' }).click();
@@ -49,7 +49,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the language-check alert of a colleague’s Hindi summary opens it in check mode', async () => {
-    await press(/^Notifications/);
+    await press(/^Alerts/);
     // Newest first: the hospital update's check, then the colleague's summary.
     await text('A summary needs a language check').nth(1).click();
     await text('Check the language').waitFor();
@@ -62,7 +62,7 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
   });
 
   step('the clinic phone is set in the settings', async () => {
-    await press('Family app settings');
+    await press(/^Family app settings/);
     await page.getByLabel('Public phone number', { exact: true }).fill('+91 40 4520 2200');
     await press('Save the phone number');
     await text('The clinic phone is saved.').waitFor();

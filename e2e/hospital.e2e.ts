@@ -36,7 +36,7 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
     await page.goto(run.webUrl);
     await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('HOSPITAL').waitFor();
-    await press('Inpatients');
+    await press(/^Inpatients/);
     await text(/^Today’s update sent · due 11:00 am$/).waitFor();
     await shot('01-inpatients');
   });
@@ -87,5 +87,31 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
     await text(/^Today’s ICU update · \d{4}-\d\d-\d\d$/).waitFor();
     await text(/^(Held until .+|Approved, not delivered yet|Delivered to the family app)$/).waitFor();
     await shot('06-stay');
+  });
+
+  step('on a phone 390 points wide the stay page’s tabs read whole, the chosen one kept in view', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const strip = page.getByRole('tablist').last();
+    // Each label's own box holds all its text, and the chosen tab lies inside the strip's view.
+    const seen = () =>
+      strip.evaluate((list) => {
+        let view: HTMLElement | null = list.parentElement;
+        while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowX)) view = view.parentElement;
+        const frame = (view ?? list).getBoundingClientRect();
+        const tabs = Array.from(list.querySelectorAll('[role="tab"]')) as HTMLElement[];
+        const chosen = tabs.find((t) => t.getAttribute('aria-selected') === 'true');
+        const box = chosen?.getBoundingClientRect();
+        return {
+          labels: tabs.map((t) => t.textContent),
+          cut: tabs.filter((t) => Array.from(t.querySelectorAll('*')).some((e) => e.scrollWidth > e.clientWidth + 1)).map((t) => t.textContent),
+          chosenInView: !!box && box.left >= frame.left - 1 && box.right <= frame.right + 1,
+        };
+      });
+    expect(await seen()).toEqual({ labels: ['Family updates', 'Team', 'Theatre', 'Forms, meetings'], cut: [], chosenInView: true });
+    // The last tab, past the right edge at this width, scrolls into view when chosen.
+    await page.getByRole('tab', { name: 'Forms, meetings', exact: true }).click();
+    for (let i = 0; i < 20 && !(await seen()).chosenInView; i++) await page.waitForTimeout(100);
+    expect(await seen()).toMatchObject({ cut: [], chosenInView: true });
+    await shot('07-tabs-390');
   });
 });

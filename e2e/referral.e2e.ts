@@ -87,7 +87,7 @@ describeInBrowser('the referral road', 'one referral in a browser', () => {
       await signIn(SPECIALIST.email);
       await text('Referrals received').click();
       await text('Open (2)').waitFor();
-      await page.getByRole('button', { name: 'Demo patient, from Dr. Asha Rao' }).click();
+      await page.getByRole('button', { name: /Demo patient/ }).click();
       await text(/^Viewed by Dr\. Vikram Nair · /).first().waitFor();
       await text('Consultation note').waitFor();
       await text(/Low mood and poor sleep/).waitFor();

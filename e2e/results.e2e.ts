@@ -26,7 +26,7 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
 
   const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
   const press = (name: string | RegExp) => button(name).click();
-  const bar = () => page.getByRole('button', { name: /urgent results? needs? you now\. Open it to acknowledge$/ });
+  const bar = () => page.getByRole('button', { name: /^(An urgent result needs|\d+ urgent results need) you now/ });
 
   const signIn = async (email: string) => {
     await signInToDemo(email);
@@ -148,7 +148,7 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
   });
 
   step('"Results to review" marks the report reviewed', async () => {
-    await press('Results to review');
+    await press(/^Results to review/);
     await page.getByRole('checkbox', { name: /^Select / }).first().waitFor();
     const patient = String(standIn.rows('patients').find((p) => p.id === standIn.rows('result_reports').find((r) => r.id === reportId)!.patient_id)!.full_name);
     // The report's stored page, from the backend's signed address.
@@ -167,8 +167,8 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
 
   step('the PAPERS tile opens the reader’s question about an old paper, and it is answered', async () => {
     await text('PAPERS').waitFor();
-    await press('Questions from the reader');
-    await press('Open Fasting blood glucose (page 1)');
+    await press(/^Questions from the reader/);
+    await press(/Fasting blood glucose \(page 1\)/);
     await drawn(backend());
     await press('Accept');
     await text('Accepted.').waitFor();

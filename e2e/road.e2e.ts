@@ -230,7 +230,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await signInAs(NURSE.email);
       // Her rostered shift began, but she has not checked in to it, so she counts as off duty.
       await text('Off duty').waitFor();
-      await page.getByRole('button', { name: 'Notifications, 1 unread' }).click();
+      await page.getByRole('button', { name: 'Alerts 1, notifications, 1 unread' }).click();
       await text('Notifications').waitFor();
       await page.getByLabel('Unread', { exact: true }).waitFor();
       await shot('18-notifications');
@@ -264,7 +264,7 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await press('Sign out');
       await signInAs(DEMO_EMAIL);
       await text('1 need you').waitFor();
-      await page.getByRole('button', { name: 'Sent items', exact: true }).click();
+      await page.getByRole('button', { name: /^Sent items/ }).click();
       await text('Needs you (1)').waitFor();
       await text('Done — review it').waitFor();
       await text(new RegExp(`^Done at \\d\\d:\\d\\d: ${OUTCOME}$`)).waitFor();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { StandIn } from '../standin';
-import { describeInBrowser, useBrowserRun } from './browser';
+import { checkAccessibility, describeInBrowser, newAccessibilityTally, tallyLine, useBrowserRun } from './browser';
 
 // One doctor in exactly one practice with no invitation: the chooser chooses by itself.
 const EMAIL = 'dr.solo@single.practice.test';
@@ -25,6 +25,8 @@ function seedOnePractice(standIn: StandIn): void {
 
 describeInBrowser('the browser run', 'the web app in a browser', () => {
     const run = useBrowserRun({ seed: seedOnePractice });
+    const tally = newAccessibilityTally();
+    afterAll(() => console.log(tallyLine('sign-in', tally)));
 
     async function signInWith(page: Page, email: string, password: string): Promise<void> {
       await page.getByTestId('signin-email').fill(email);
@@ -36,6 +38,7 @@ describeInBrowser('the browser run', 'the web app in a browser', () => {
       const page = await run.browser.newPage();
       await page.goto(run.webUrl);
       await page.getByText('Sign in to your practice').waitFor();
+      expect(await checkAccessibility(page, tally)).toEqual([]);
 
       await signInWith(page, ` ${EMAIL.toUpperCase()} `, 'not-the-password');
       await page
@@ -46,6 +49,7 @@ describeInBrowser('the browser run', 'the web app in a browser', () => {
 
       // The address field showed what was sent: no blanks, no capitals.
       expect(await page.getByTestId('signin-email').inputValue()).toBe(EMAIL);
+      expect(await checkAccessibility(page, tally)).toEqual([]);
 
       await page.getByTestId('signin-password').fill(PASSWORD);
       await page.getByRole('button', { name: 'Sign in' }).click();
@@ -54,6 +58,7 @@ describeInBrowser('the browser run', 'the web app in a browser', () => {
       await page.getByText(ORG.name, { exact: true }).first().waitFor();
       // The chooser never showed: one practice and no invitation chooses itself.
       expect(await page.getByText('Where are you working?').count()).toBe(0);
+      expect(await checkAccessibility(page, tally)).toEqual([]);
       await page.close();
     });
   });

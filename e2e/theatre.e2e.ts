@@ -33,7 +33,7 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
     await page.goto(run.webUrl);
     await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('HOSPITAL').waitFor();
-    await press('Inpatients');
+    await press(/^Inpatients/);
     await page.getByRole('button', { name: new RegExp(`^${HOSPITAL_PATIENTS[1].full_name}`) }).last().click();
     await tab('Theatre');
     await press('Plan an operation');
@@ -74,7 +74,7 @@ describeInBrowser('the theatre walk', 'operations, forms, meetings and what the 
     await press('Schedule');
     await text('With Dr. Asha Rao · Ward 4B office').waitFor();
     await shot('03-forms');
-    await press('Family questions');
+    await press(/^Family questions/);
     await text('Questions for the family meeting').waitFor();
     await text('No questions yet.').waitFor();
     expect(standIn.rows('admission_forms').filter((f) => f.form_kind === 'blood_consent' && f.status === 'done')).toHaveLength(1);

@@ -15,6 +15,7 @@ import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
 import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
 import { Covered } from '../ui/Covered';
+import { Main } from '../ui/ModalSheet';
 import { theme } from '../ui/theme';
 import { Loading } from './Loading';
 import {
@@ -232,9 +233,11 @@ function Root() {
             {/* Covered by the switcher or the lock, the screens beneath keep their state but are
                 out of reach of touch, keyboard and screen reader: the lock must not be read or
                 worked around. */}
-            <Covered covered={showSwitcher}>{beneath}</Covered>
+            <Main style={styles.fill} hidden={showSwitcher}>
+              <Covered covered={showSwitcher}>{beneath}</Covered>
+            </Main>
             {showSwitcher ? (
-              <View style={[StyleSheet.absoluteFill, styles.fill]}>
+              <Main style={[StyleSheet.absoluteFill, styles.fill]}>
                 {/* While the switcher loads, its place still covers what is beneath. */}
                 <Suspense fallback={<Loading />}>
                   <SwitcherScreen
@@ -245,7 +248,7 @@ function Root() {
                   onSignInWithEmail={signInWithEmail}
                   />
                 </Suspense>
-              </View>
+              </Main>
             ) : null}
           </View>
         </SafeAreaView>

@@ -75,7 +75,7 @@ describe('routing a tapped notification', () => {
       places: screensFor(opened),
     });
     await settle();
-    fireEvent.press(screen.getByLabelText('Notifications'));
+    fireEvent.press(screen.getByLabelText('Alerts, notifications'));
     expect(screen.getByText('inbox')).toBeOnTheScreen();
     act(() => opened.onOpen?.(n));
     await settle();
@@ -100,7 +100,7 @@ describe('routing a tapped notification', () => {
       },
     });
     await settle();
-    fireEvent.press(screen.getByLabelText('Notifications'));
+    fireEvent.press(screen.getByLabelText('Alerts, notifications'));
     act(() => opened.onOpen?.(note({ kind: 'critical_result', task_id: 't-1' })));
     expect(screen.getByText('inbox')).toBeOnTheScreen();
     act(() => opened.onOpen?.(note({ kind: 'task_assigned', task_id: 't-2' })));
@@ -231,7 +231,7 @@ describe('loads', () => {
     expect(unreadCount).toHaveBeenCalledTimes(2);
     expect(myTasks).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Alerts 4')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Notifications, 4 unread')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Alerts 4, notifications, 4 unread')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('My tasks'));
     await settle();

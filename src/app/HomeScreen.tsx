@@ -260,7 +260,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
         <FinishSetupNotice show={finishSetup} />
 
         <View style={styles.header}>
-          <Text style={styles.product} accessibilityRole="header">
+          <Text style={styles.product} accessibilityRole="header" aria-level={1}>
             {PRODUCT}
           </Text>
           <View style={styles.headerRight}>
@@ -298,7 +298,6 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${T.workingIn} ${org?.org_name ?? ''}`}
           onPress={() => setOrg(null)}
           style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
         >

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
+import { LOADING_LABEL } from '../ui/Loading';
 import { ui } from '../ui/styles';
 import { theme } from '../ui/theme';
 
@@ -13,7 +14,7 @@ export interface LoadingProps {
 export function Loading({ label }: LoadingProps) {
   return (
     <View style={[ui.fill, styles.centre]}>
-      <ActivityIndicator testID="startup-spinner" size="large" color={theme.teal} />
+      <ActivityIndicator testID="startup-spinner" accessibilityLabel={label ?? LOADING_LABEL} size="large" color={theme.teal} />
       {label ? <Text style={[ui.muted, styles.label]}>{label}</Text> : null}
     </View>
   );

@@ -67,7 +67,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
           </Pressable>
         ) : null}
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           Tovani Vexo
         </Text>
         <Text style={[ui.muted, styles.centred]}>Sign in to your practice</Text>

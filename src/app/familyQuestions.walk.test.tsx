@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
@@ -10,6 +10,10 @@ import { bridgeSettings } from '../bridge/bridgeClient';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import { HomeScreen } from './HomeScreen';
 import { Places } from './places';
+
+// An open question's row speaks what it shows, the patient first; the hub beneath may name them too.
+const questionRow = (patient: string) =>
+  screen.getAllByRole('button', { name: patient }).find((b) => within(b).queryByText(/^Family question/) !== null)!;
 
 // The demo doctor's family app walk on the hub as `npm start` serves it.
 
@@ -46,7 +50,7 @@ test('the doctor answers the Hindi family, checks a colleague’s Hindi summary 
 
   fireEvent.press(screen.getByRole('button', { name: 'Family questions' }));
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'Answer Mohammed Irfan' }));
+  fireEvent.press(questionRow('Mohammed Irfan'));
   await settle();
   fireEvent.changeText(screen.getByLabelText('Answer in English'), 'It is not the medicine. We will talk about his sleep at the visit.');
   fireEvent.changeText(screen.getByLabelText('Answer in Hindi'), 'यह दवा की वजह से नहीं है। मुलाक़ात में उनकी नींद पर बात करेंगे।');
@@ -57,7 +61,7 @@ test('the doctor answers the Hindi family, checks a colleague’s Hindi summary 
   await back();
   expect(screen.getByText('2 · 1 overdue')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^Alerts/ }));
   await settle();
   // Newest first: the hospital update's check, then the colleague's summary.
   const checks = screen.getAllByText('A summary needs a language check');
@@ -81,10 +85,10 @@ test('the doctor answers the Hindi family, checks a colleague’s Hindi summary 
   await back();
 
   // A question's alert brings the questions back up over the hub.
-  fireEvent.press(screen.getByRole('button', { name: /^Notifications/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^Alerts/ }));
   await settle();
   fireEvent.press(screen.getByText('A family has sent a question'));
   await settle();
   expect(screen.getByRole('tab', { name: 'Waiting' })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Answer Lakshmi Devi' })).toBeOnTheScreen();
+  expect(questionRow('Lakshmi Devi')).toBeOnTheScreen();
 });

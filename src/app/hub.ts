@@ -77,10 +77,11 @@ export function titleCase(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_, gap: string, c: string) => gap + c.toUpperCase());
 }
 
+// Spoken as shown first, so a speech user who says what they see reaches it.
 export function alertsLink(unread: number): { label: string; a11y: string } {
   return unread > 0
-    ? { label: `Alerts ${unread}`, a11y: `Notifications, ${unread} unread` }
-    : { label: 'Alerts', a11y: 'Notifications' };
+    ? { label: `Alerts ${unread}`, a11y: `Alerts ${unread}, notifications, ${unread} unread` }
+    : { label: 'Alerts', a11y: 'Alerts, notifications' };
 }
 
 export const HUB_TEXT = {

@@ -34,7 +34,7 @@ test('the alerts count, the duty chip, the Sent and My tasks badges; an entry op
 
   renderHub(standIn, { allow: ['can_receive_tasks', 'can_confirm_dispatch'] });
   await settle();
-  expect(screen.getByLabelText('Notifications, 1 unread')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Alerts 1, notifications, 1 unread')).toBeOnTheScreen();
   expect(screen.getByText(`On duty until ${hhmm(until)}`)).toBeOnTheScreen();
   expect(screen.getByText('1 need you')).toBeOnTheScreen();
   expect(screen.getByText('Needs you')).toBeOnTheScreen();

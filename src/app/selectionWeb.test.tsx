@@ -55,7 +55,11 @@ test.each([
     null,
   ],
 ])('%s: the chosen one is told to the browser', (_name, element, attribute, expected) => {
-  const states = chosen(renderToStaticMarkup(element), attribute);
+  const html = renderToStaticMarkup(element);
+  const states = chosen(html, attribute);
   if (expected) expect(states).toEqual(expected);
   else expect(states.filter((s) => s === 'true')).toHaveLength(1);
+  // Selected is a tab's state: on a radio or a button the browser calls it invalid.
+  const roles = [...html.matchAll(/<[^>]*aria-selected="[^"]*"[^>]*>/g)].map((m) => /role="([^"]*)"/.exec(m[0])?.[1]);
+  expect(roles.filter((r) => r !== 'tab')).toEqual([]);
 });

@@ -190,8 +190,6 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
               key={k.key}
               accessibilityRole="radio"
               aria-checked={chosen}
-              accessibilityState={{ checked: chosen }}
-              accessibilityLabel={k.label}
               onPress={() => setAnswer((a) => ({ ...a, kind: k.key }))}
               style={[styles.option, chosen && styles.optionOn]}
             >
@@ -257,7 +255,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
             <Text style={ui.small}>{EVERYONE_READS}</Text>
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: acked }}
+              aria-checked={acked}
               accessibilityLabel="The family may read this"
               onPress={() => setAcked((a) => !a)}
             >

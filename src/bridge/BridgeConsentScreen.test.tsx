@@ -57,7 +57,7 @@ test('a preferred Hindi opens on Hindi; tap records with no script digest', asyn
   await settle();
   expect(screen.getByText(textFor('hi', 'tap'))).toBeTruthy();
   expect(screen.queryByText(/text is not available yet/)).toBeNull();
-  expect(screen.getByRole('radio', { name: 'हिन्दी' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'हिन्दी' })).toBeChecked();
   fireEvent.press(agree());
   await settle();
   expect(standIn.calls('record_bridge_consent')).toEqual([

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, TONES, ui } from '../ui';
 import {
   answerDaysProblem,
   daysOf,
@@ -103,7 +103,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
                 <Pressable
                   key={code}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={`I read ${name}`}
                   onPress={() => toggle(code)}
                   style={styles.tick}
@@ -190,5 +190,5 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
 
 const styles = StyleSheet.create({
   tick: { minHeight: 40, justifyContent: 'center' },
-  good: { color: theme.good },
+  good: { color: TONES.good.fg },
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, View } from 'react-native';
+import { View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -7,7 +7,7 @@ import { isHospitalMessageOrThrow } from '../shared/hospitalMessage';
 import { useBridgePlaces } from '../shared/bridgePlaces';
 import type { Caps } from '../shared/caps';
 import { markRead } from '../tasks/notifications';
-import { ErrorText, Section, Tile, ui } from '../ui';
+import { ErrorText, Section, Tile, ui, ModalSheet } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
 import { homeNotices, noticeLine, noticeTitle, questionsBadge, readsInbox, settingsLine, type Notice } from './bridgeHome';
 import { takeBridgeScreen } from './bridgeNotifications';
@@ -102,7 +102,7 @@ export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps)
         <Tile key={n.id} title={noticeTitle(n)} line={noticeLine(n)} onPress={() => openNotice(n)} />
       ))}
       <Tile title="Family app settings" line={settingsLine(bridgeCaps.can_configure_retention)} onPress={() => setModal({ name: 'settings' })} />
-      <Modal visible={modal !== null} animationType="slide" onRequestClose={close}>
+      <ModalSheet visible={modal !== null} animationType="slide" onRequestClose={close}>
         <View style={ui.fill}>
           {modal?.name === 'questions' ? <FamilyQuestionsScreen canAuthorOrders={caps.can_author_orders} isDemo={isDemo} onBack={close} /> : null}
           {modal?.name === 'settings' ? <BridgeSettingsScreen orgId={orgId} caps={bridgeCaps} isDemo={isDemo} onBack={close} /> : null}
@@ -120,7 +120,7 @@ export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps)
             <HospitalMessageScreen messageId={modal.id} mode="check" myId="" iAmLead={false} canManage={false} isDemo={isDemo} onBack={close} />
           ) : null}
         </View>
-      </Modal>
+      </ModalSheet>
     </>
   );
 }

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, View } from 'react-native';
+import { View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { FamilyBridgeSectionProps } from '../shared/consultationPlaces';
 import { useSession } from '../shared/session';
-import { ErrorText, ListRow, Section, ui, useHardwareBack } from '../ui';
+import { ErrorText, ListRow, ModalSheet, Section, ui, useHardwareBack } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
 import { BridgeConsentScreen } from './BridgeConsentScreen';
 import type { FamilySummary } from './familySummary';
@@ -112,7 +112,7 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
       {summaryRow}
       <ListRow title={SECTION_TEXT.told} sub={SECTION_TEXT.toldSub} onPress={() => setSheet({ name: 'told' })} />
       <ErrorText>{startError}</ErrorText>
-      <Modal visible={sheet !== null} animationType="slide" onRequestClose={close}>
+      <ModalSheet visible={sheet !== null} animationType="slide" onRequestClose={close}>
         <View style={ui.fill}>
           {sheet?.name === 'consent' ? (
             <BridgeConsentScreen
@@ -145,7 +145,7 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
             />
           ) : null}
         </View>
-      </Modal>
+      </ModalSheet>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
@@ -6,6 +6,10 @@ import { InPractice, settle } from '../shared/screen.testSupport';
 import { handling, NOW } from './bridge.testSupport';
 import { FamilyQuestionsScreen } from './FamilyQuestionsScreen';
 import type { QuestionHandling } from './questions';
+
+// An open question's row speaks what it shows, the patient first; the hub beneath may name them too.
+const questionRow = (patient: string) =>
+  screen.getAllByRole('button', { name: patient }).find((b) => within(b).queryByText(/^Family question/) !== null)!;
 
 const standIn = useStandIn();
 
@@ -65,7 +69,7 @@ test('another scope shows only its own rows; a closed row opens nothing', async 
   fireEvent.press(screen.getByRole('tab', { name: 'Answered' }));
   await settle();
   expect(screen.getByText('Withdrawn by the family')).toBeOnTheScreen();
-  expect(screen.queryByRole('button', { name: 'Answer Lakshmi Devi' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Lakshmi Devi/ })).toBeNull();
   expect(standIn.calls('bridge_inbox').map((a) => a.p_scope)).toEqual(['waiting', 'mine', 'answered']);
 });
 
@@ -82,13 +86,13 @@ test('a failed read shows its sentence over an empty list, without the empty not
 test('an answer sent returns to the list with its note, and the list loads again', async () => {
   show();
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Answer Mohammed Irfan' }));
+    fireEvent.press(questionRow('Mohammed Irfan'));
     await settle();
     fireEvent.press(screen.getByRole('radio', { name: 'Next visit' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'The family may read this' }));
     fireEvent.press(screen.getByRole('button', { name: 'Send the answer' }));
     await settle();
     expect(screen.getByText('Sent. The family sees the answer in their app now.')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Answer Mohammed Irfan' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Mohammed Irfan/ })).toBeNull();
   expect(standIn.calls('bridge_inbox').map((a) => a.p_scope)).toEqual(['waiting', 'waiting']);
 });

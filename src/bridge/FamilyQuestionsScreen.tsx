@@ -112,7 +112,7 @@ function QuestionCard({ row, onOpen }: { row: QuestionHandling; onOpen: () => vo
   );
   if (!open) return body;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`Answer ${row.patient_name}`} onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
+    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
       {body}
     </Pressable>
   );

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui } from '../ui';
 import { languageName, LANGUAGE_NAMES, reachedEnd, READ_SLACK } from './bridgeClient';
 import { EVERYONE_READS, FAMILY_KEEPS, isStaleText, NOT_RECEIVING } from '../shared/bridgeCall';
 import {
@@ -251,7 +251,7 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
           {mode === 'edit' && canApprove && summary.status === 'draft' ? (
             <Pressable
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: acked }}
+              aria-checked={acked}
               accessibilityLabel={SUMMARY_TEXT.mayRead}
               onPress={() => setAcked((a) => !a)}
             >
@@ -471,6 +471,8 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
       <Tabs tabs={tabs} value={shownTab} onChange={setTab} />
       <ScrollView
         testID="family-summary-scroll"
+        // A side with nothing to press is still read by scrolling, from the keyboard too.
+        focusable
         style={ui.grow}
         contentContainerStyle={ui.scroll}
         scrollEventThrottle={200}
@@ -514,7 +516,7 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
 const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   form: { gap: 8 },
-  good: { color: theme.good },
+  good: { color: TONES.good.fg },
   footBox: { flexGrow: 0, maxHeight: '45%', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: theme.line },
   foot: { gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

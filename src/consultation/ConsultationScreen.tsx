@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { STATUS_TONE, statusWords } from '../shared/referralStatus';
-import { AppBar, Chip, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
+import { AppBar, Chip, TONES, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
 import { isDemoTranscript, loadConsultation } from './consultation';
 import { type Consultation } from '../shared/consultation';
 import type { Decision } from './dispatch';
@@ -336,7 +336,7 @@ export function ConsultationScreen({
             <Text
               key={s.label}
               accessibilityLabel={`${s.label}${s.done ? ', done' : ''}${i === current ? ', current step' : ''}`}
-              style={[ui.tiny, s.done && { color: theme.good }, i === current && [ui.bold, { color: theme.teal }]]}
+              style={[ui.tiny, s.done && { color: TONES.good.fg }, i === current && [ui.bold, { color: theme.teal }]]}
             >
               {`${s.done ? '✓ ' : ''}${s.label}${i < list.length - 1 ? '  →' : ''}`}
             </Text>

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../shared/caps';
 import { useConsultationPlaces } from '../shared/consultationPlaces';
-import { Button, Card, Chip, Field, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui } from '../ui';
+import { Button, Card, Chip, Field, TONES, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -394,7 +394,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
 
       {needsClar && mode !== 'clarify' ? (
         <>
-          <Text style={[ui.small, { color: theme.warn }]}>{clarificationReason(p, c.segments)}</Text>
+          <Text style={[ui.small, { color: TONES.warn.fg }]}>{clarificationReason(p, c.segments)}</Text>
           {mayAct ? (
             <Row>
               <Button label="Clarify who & what" kind="primary" small onPress={openClarify} />
@@ -496,7 +496,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
             </Row>
             {!approved ? (
               missing.length === 0 ? (
-                <Text style={[ui.small, { color: theme.good }]}>Every value confirmed.</Text>
+                <Text style={[ui.small, { color: TONES.good.fg }]}>Every value confirmed.</Text>
               ) : (
                 <Text style={ui.muted}>{`Tap each value to confirm it: ${groups.length - missing.length} of ${groups.length}.`}</Text>
               )

@@ -19,9 +19,8 @@ export function Opt({ on, onPress, title, sub, dot, right }: OptProps) {
   return (
     <Pressable
       accessibilityRole="radio"
-      // As aria props the choice reaches the browser's accessibility tree as well.
+      // As an aria prop the choice reaches the browser's accessibility tree as well.
       aria-checked={on}
-      aria-selected={on}
       onPress={onPress}
       style={({ pressed }) => [styles.row, on && styles.on, pressed && { opacity: 0.8 }]}
     >

@@ -149,7 +149,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
           <Text style={styles.product}>{T.product}</Text>
           {mode === 'switch' ? <Button label={T.cancel} kind="link" onPress={onCancel} /> : null}
         </View>
-        <Text style={styles.title}>{mode === 'locked' ? T.titleLocked : T.title}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>{mode === 'locked' ? T.titleLocked : T.title}</Text>
         {showWarning ? <Note tone="warn">{T.notSavedWarning}</Note> : null}
         <ErrorText>{error}</ErrorText>
         {saved.map((doctor) => {
@@ -160,7 +160,9 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
             <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
               <Pressable
                 accessibilityRole="button"
-                aria-selected={isSelected}
+                // Selected on the phone; in the browser a button carries its state as pressed.
+                accessibilityState={{ selected: isSelected }}
+                aria-pressed={isSelected}
                 accessibilityLabel={doctor.name}
                 disabled={busy}
                 onPress={() => choose(doctor)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { refusal } from '../../standin';
@@ -146,7 +146,8 @@ describe('an operation card', () => {
     expect(screen.getByText('Cancelled')).toBeTruthy();
     expect(screen.queryByText(/Checked in/)).toBeNull();
     expect(screen.queryAllByRole('radio').length).toBe(0);
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    // An update's row speaks what it shows: its title comes first.
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel ?? within(b).getAllByText(/./)[0].props.children);
     expect(buttons).toEqual(['Operation plan and getting ready', 'Open today’s theatre board', 'Plan an operation']);
     fireEvent.press(screen.getByRole('button', { name: 'Operation plan and getting ready' }));
     expect(push).toHaveBeenCalledWith({ name: 'message', id: 'msg-1', check: false });

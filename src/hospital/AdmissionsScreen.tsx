@@ -58,7 +58,6 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
             <Pressable
               key={r.admission_id}
               accessibilityRole="button"
-              accessibilityLabel={r.patient_name}
               onPress={() => ctx.push({ name: 'admission', id: r.admission_id })}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
             >

@@ -97,7 +97,6 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
             <Pressable
               key={h.patient_id}
               accessibilityRole="button"
-              accessibilityLabel={hitTitle(h)}
               onPress={() => {
                 const chosen = asPatient(h);
                 setPatient(chosen);

@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Modal, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { rosterSettings } from '../roster/roster';
 import { markRead } from '../tasks/notifications';
-import { readsHospital, Section, Tile, ui, useStack } from '../ui';
+import { readsHospital, Section, Tile, ui, useStack, ModalSheet } from '../ui';
 import { setPracticeZone } from './hospitalBasics';
 import { hospitalNotices, loadHospitalCaps, NO_HOSPITAL_CAPS, type HospitalCaps, type HospitalNotice } from './hospitalClient';
 import { NOTICE_TILE, noticeRoute, routeKey, type HospitalCtx, type HospitalRoute } from './hospitalRoutes';
@@ -85,11 +85,11 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
       {notices.map((n) => (
         <Tile key={n.id} title={NOTICE_TILE[n.kind].title} line={NOTICE_TILE[n.kind].line} onPress={() => openNotice(n)} />
       ))}
-      <Modal testID="hospital-sheet" visible={top !== null} animationType="slide" onRequestClose={pop}>
+      <ModalSheet testID="hospital-sheet" visible={top !== null} animationType="slide" onRequestClose={pop}>
         <View style={ui.fill}>
           {top ? <HospitalStackScreen key={`${stack.depth}|${routeKey(top)}`} route={top} ctx={ctx} refresh={refresh} /> : null}
         </View>
-      </Modal>
+      </ModalSheet>
     </>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGE_NAMES, languageName } from '../bridge/bridgeClient';
 import { FAMILY_KEEPS } from '../shared/bridgeCall';
-import { Button, ErrorText, Field, Note, Row, theme, ui } from '../ui';
+import { Button, ErrorText, Field, Note, Row, TONES, ui } from '../ui';
 import { fmtWhen, reasonProblem } from './hospitalBasics';
 import { APPROVER, outcomeNote, reviseReasonProblem } from './hospitalUpdates';
 import { type HMessage } from '../shared/hospitalMessage';
@@ -317,6 +317,6 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
 
 const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
-  good: { color: theme.good },
-  warn: { color: theme.warn },
+  good: { color: TONES.good.fg },
+  warn: { color: TONES.warn.fg },
 });

@@ -313,7 +313,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
             {mode === 'edit' && m.status === 'draft' && m.may_approve ? (
               <Pressable
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: acked }}
+                aria-checked={acked}
                 accessibilityLabel="The family may read this"
                 onPress={() => setAckedOver(acked ? null : m)}
                 style={styles.tick}

@@ -15,7 +15,7 @@ export function MessageRow({ r, onOpen }: MessageRowProps) {
   const title = messageRowTitle(r);
   const chip = messageRowChip(r);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen} style={({ pressed }) => pressed && { opacity: 0.8 }}>
+    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && { opacity: 0.8 }}>
       <Card>
         <Row>
           <Text style={[ui.small, ui.bold, ui.grow]}>{title}</Text>

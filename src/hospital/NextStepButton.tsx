@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Field, theme, ui } from '../ui';
+import { Button, ErrorText, Field, TONES, ui } from '../ui';
 import { earlierAt, localClock, nextStep, STEP_LABEL, stepTimeProblem } from './hospitalBasics';
 import { markStep } from './hospitalClient';
 import { markedMessage } from './theatreRules';
@@ -75,5 +75,5 @@ export function NextStepButton({ surgeryId, status, lastStepAt, reload }: NextSt
 const styles = StyleSheet.create({
   box: { gap: 6 },
   tall: { minHeight: 56 },
-  done: { color: theme.good },
+  done: { color: TONES.good.fg },
 });

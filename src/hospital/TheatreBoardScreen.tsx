@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui } from '../ui';
 import { addDays, carriedOver, fmtTime, localClock, localDay, reasonProblem } from './hospitalBasics';
 import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from './hospitalClient';
 import { NextStepButton } from './NextStepButton';
@@ -200,5 +200,5 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
 const styles = StyleSheet.create({
   panel: { gap: 8 },
   pair: { alignItems: 'flex-start', flexWrap: 'nowrap' },
-  done: { color: theme.good },
+  done: { color: TONES.good.fg },
 });

@@ -135,7 +135,7 @@ test('an English-speaking patient gets no toggle and only the English locale', a
   expect(screen.getByText('READ ALOUD TO PATIENT')).toBeTruthy();
   expect(screen.getByText('English script: 30 days.')).toBeTruthy();
   expect(screen.queryByText('🌐 English')).toBeNull();
-  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.selected)).toEqual([true]);
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityState.checked)).toEqual([true]);
   expect(screen.getByText('Audio is kept for 30 days, then deleted automatically.')).toBeTruthy();
   expect(screen.getByText('A family member is consenting')).toBeTruthy();
 });

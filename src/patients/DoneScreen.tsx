@@ -49,7 +49,7 @@ export function DoneScreen({
         <View style={[styles.mark, { backgroundColor: good ? theme.good : theme.danger }]}>
           <Text style={styles.markText}>{mark}</Text>
         </View>
-        <Text style={[ui.title, styles.centre]}>{state === 'none' ? T.titleNone : T.title}</Text>
+        <Text style={[ui.title, styles.centre]} accessibilityRole="header" aria-level={1}>{state === 'none' ? T.titleNone : T.title}</Text>
         <Text style={[ui.muted, styles.centre]}>{patient.full_name}</Text>
         <Card>
           <Kv

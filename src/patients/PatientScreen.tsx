@@ -329,7 +329,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           <Button kind="link" label={`‹ ${orgName}`} onPress={onBack} />
         </View>
         <TestBand show={isDemo} />
-        <Text style={styles.title}>{T.title}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>{T.title}</Text>
         <Field
           accessibilityLabel={T.search}
           value={query}
@@ -354,7 +354,9 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
               <Pressable
                 key={hit.patient_id}
                 accessibilityRole="button"
-                aria-selected={selected?.id === hit.patient_id}
+                // Selected on the phone; in the browser a button carries its state as pressed.
+                accessibilityState={{ selected: selected?.id === hit.patient_id }}
+                aria-pressed={selected?.id === hit.patient_id}
                 onPress={() => choose(asPatient(hit))}
                 style={({ pressed }) => [
                   styles.hit,

@@ -140,7 +140,7 @@ export function ResearchConsentScreen({
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
         <TestBand show={isDemo} />
         <Text style={ui.tiny}>{T.band}</Text>
-        <Text style={ui.title}>{T.title(patient.full_name)}</Text>
+        <Text style={ui.title} accessibilityRole="header" aria-level={1}>{T.title(patient.full_name)}</Text>
         <Text style={ui.muted}>{T.lead}</Text>
 
         {error ? <Note tone="danger">{error.message}</Note> : null}

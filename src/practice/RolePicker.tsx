@@ -26,7 +26,6 @@ export function RolePicker({ value, onChange, locked, disabled = false }: RolePi
             accessibilityRole="radio"
             accessibilityLabel={roleLabel(role)}
             aria-checked={selected}
-            aria-selected={selected}
             disabled={inactive}
             hitSlop={CHIP_SLOP}
             onPress={inactive ? undefined : () => onChange(role)}

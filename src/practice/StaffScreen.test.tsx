@@ -120,24 +120,24 @@ const chip = (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) =>
 describe('what each set of powers offers', () => {
   test('an administrator without clinical powers: nurse chosen, doctor becomes a request, owner can be chosen', async () => {
     await show(ADMIN);
-    expect(chip('Nurse')).toBeSelected();
+    expect(chip('Nurse')).toBeChecked();
     expect(screen.getByText('Send invitation')).toBeOnTheScreen();
     expect(screen.queryByText(/need the approval of one/)).toBeNull();
 
     fireEvent.press(chip('Doctor'));
-    expect(chip('Doctor')).toBeSelected();
+    expect(chip('Doctor')).toBeChecked();
     expect(screen.getByText(/Clinical roles \(owner, doctor, junior doctor, doctor's assistant\) need the approval/)).toBeOnTheScreen();
     expect(screen.getByText('Send for approval')).toBeOnTheScreen();
 
     expect(chip('Owner')).not.toBeDisabled();
     fireEvent.press(chip('Owner'));
-    expect(chip('Owner')).toBeSelected();
+    expect(chip('Owner')).toBeChecked();
     expect(screen.queryByText('Only an owner can invite another owner.')).toBeNull();
   });
 
   test('a doctor who manages members but not owners: doctor chosen, the owner chip locked with its hint', async () => {
     await show(DOCTOR_ADMIN);
-    expect(chip('Doctor')).toBeSelected();
+    expect(chip('Doctor')).toBeChecked();
     expect(chip('Owner')).toBeDisabled();
     expect(screen.getByText('Send invitation')).toBeOnTheScreen();
     expect(screen.getByText('Only an owner can invite another owner.')).toBeOnTheScreen();
@@ -183,7 +183,7 @@ describe('invitations', () => {
     ).toBeOnTheScreen();
     expect(standIn.calls('invite_member')).toEqual([{ p_org_id: 'org-1', p_email: 'joy@clinic.org', p_role: 'nurse' }]);
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(chip('Nurse')).toBeSelected();
+    expect(chip('Nurse')).toBeChecked();
   });
 
   test('a clinical invitation from an administrator goes out as a request, with its end', async () => {

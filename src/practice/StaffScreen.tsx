@@ -318,7 +318,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
         <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
           <Text style={styles.back}>{T.back}</Text>
         </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {T.title}
         </Text>
         <Text style={ui.muted}>{org?.org_name ?? ''}</Text>

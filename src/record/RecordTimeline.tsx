@@ -104,7 +104,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
               key={k.key}
               accessibilityRole="checkbox"
               accessibilityLabel={k.label}
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => toggle(k.key)}
             >
               <Chip label={k.label} tone={on ? 'teal' : 'grey'} />
@@ -129,7 +129,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
         return (
           <View key={key} style={styles.item}>
             {heading ? (
-              <Text style={[ui.tiny, ui.bold]} accessibilityRole="header">
+              <Text style={[ui.tiny, ui.bold]} accessibilityRole="header" aria-level={2}>
                 {day}
               </Text>
             ) : null}

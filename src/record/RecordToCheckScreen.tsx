@@ -46,7 +46,6 @@ export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordTo
           <Pressable
             key={r.patient_id}
             accessibilityRole="button"
-            accessibilityLabel={`Open ${r.patient_name}`}
             onPress={() => onOpen(r.patient_id, r.patient_name)}
             style={styles.row}
           >

@@ -42,7 +42,7 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
             <Pressable
               key={key}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => toggle(key)}
               style={({ pressed }) => [styles.pill, on && styles.pillOn, pressed && styles.pressed]}
             >

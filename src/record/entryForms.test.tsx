@@ -27,7 +27,8 @@ const press = async (name: string) => {
 };
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const pick = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
-const selected = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.selected === true;
+// A pill is a radio: its state is checked.
+const selected = (name: string) => screen.getByRole('radio', { name }).props.accessibilityState?.checked === true;
 
 describe('AllergyForm', () => {
   test('checks on the first press and then as the values change; hands the values as typed', async () => {

@@ -83,7 +83,7 @@ describe('record to check', () => {
     expect(screen.getByText('3 to check · 2 from your tasks')).toBeTruthy();
     expect(screen.getByText('1 to check')).toBeTruthy();
     expect(screen.getAllByText('Waiting since 7 Mar 2026')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Open Irfan Khan' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Irfan Khan/ }));
     expect(onOpen).toHaveBeenCalledWith('pat-2', 'Irfan Khan');
   });
 

@@ -104,7 +104,6 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
             <Pressable
               key={row.referral_id}
               accessibilityRole="button"
-              accessibilityLabel={`${row.patient_name ?? 'Referral'}, from ${row.referrer_name || 'a doctor'}`}
               onPress={() => setOpened(row.referral_id)}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
             >

@@ -199,6 +199,8 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
       <AppBar title="Referral" onBack={onBack} />
       <TestBand show={isDemo} />
       <ScrollView
+        // A referral with nothing left to press is still read by scrolling, from the keyboard too.
+        focusable
         contentContainerStyle={ui.scroll}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
@@ -211,7 +213,7 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
           <Chip label={r.urgency} tone={tone(URGENCY_TONE, r.urgency)} />
           {r.target_kind === 'outside' ? <Chip label="Doctor not on Tovani" /> : null}
         </Row>
-        <Text style={ui.title} accessibilityRole="header">
+        <Text style={ui.title} accessibilityRole="header" aria-level={2}>
           {shownName}
         </Text>
         <Kv rows={rows} />

@@ -20,7 +20,8 @@ export function Toggle({ label, checked, onPress, disabled = false, accessibilit
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [styles.box, checked && styles.on, { opacity: disabled ? 0.45 : pressed ? 0.8 : 1 }]}

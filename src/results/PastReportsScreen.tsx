@@ -232,7 +232,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
       <AppBar title="Past reports" onBack={onBack} />
       <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
-        <Text style={ui.title} accessibilityRole="header">
+        <Text style={ui.title} accessibilityRole="header" aria-level={2}>
           {patientName}
         </Text>
         {error ? <ErrorText>{error}</ErrorText> : null}

@@ -20,6 +20,11 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
+// A queue row speaks what it shows; it is opened by its line.
+const openRow = async (line: string) => {
+  fireEvent.press(screen.getByText(line));
+  await settle();
+};
 
 // One finished paper of the practice's first patient, photographed as the desk does.
 async function paperIn(orgId: string): Promise<void> {
@@ -56,14 +61,19 @@ describe('against the demo world', () => {
     expect(screen.getByText('2 values need a quick look · 3 values need typing in')).toBeTruthy();
     expect(screen.getAllByText('To type')).toHaveLength(3);
 
-    await press('Open Haemoglobin (page 1)');
+    await openRow('Haemoglobin (page 1)');
     expect(screen.getByText('The reader read: 11.8 g/dL')).toBeTruthy();
+    // Each box stands under its words, so a filled one still says what it holds.
+    for (const words of ['Value as printed', 'Unit', 'Printed range, from', 'Printed range, to', 'Printed range, as written', 'Why you changed it']) {
+      expect(screen.getByText(words)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Unit').props.value).toBe('g/dL');
     expect(screen.getByLabelText('Where the reader looked')).toBeTruthy();
     expect(screen.getByText('The outlined box is where the reader looked.')).toBeTruthy();
     await press('Accept');
     expect(screen.getByText('Accepted.')).toBeTruthy();
 
-    await press('Open A value');
+    await openRow('A value');
     expect(screen.getByText('This question is not about one page. Open a page to look.')).toBeTruthy();
     await press('Add this value');
     expect(screen.getByText('Type the value as printed on the page.')).toBeTruthy();

@@ -132,7 +132,7 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
                 <Button label="Check this paper’s patient" small needsConnection busy={flagging === row.document_id} onPress={() => void flag(row)} />
               </Card>
             ) : (
-              <Pressable key={rowKey(row)} accessibilityRole="button" accessibilityLabel={`Open ${rowLine(row)}`} onPress={() => void openRow(row)} style={styles.row}>
+              <Pressable key={rowKey(row)} accessibilityRole="button" onPress={() => void openRow(row)} style={styles.row}>
                 <View style={ui.grow}>
                   <Text style={[ui.small, ui.bold]}>{row.patient_name ?? ''}</Text>
                   <Text style={ui.small}>{rowLine(row)}</Text>
@@ -270,19 +270,19 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
           {item.kind === 'value' ? <Text style={[ui.small, ui.bold]}>{`The reader read: ${readValue}${item.unit ? ` ${item.unit}` : ''}`}</Text> : null}
           {valueKinds ? (
             <>
-              {showName ? <Field accessibilityLabel="Test name as printed" placeholder="Test name as printed" value={name} onChange={setName} /> : null}
-              <Field accessibilityLabel="Value as printed" placeholder="Value as printed" value={fields.value} onChange={set('value')} />
-              <Field accessibilityLabel="Unit" placeholder="Unit" value={fields.unit} onChange={set('unit')} />
-              <Field accessibilityLabel="Printed range, from" placeholder="Printed range, from" value={fields.ref_low} onChange={set('ref_low')} />
-              <Field accessibilityLabel="Printed range, to" placeholder="Printed range, to" value={fields.ref_high} onChange={set('ref_high')} />
-              <Field accessibilityLabel="Printed range, as written" placeholder="Printed range, as written" value={fields.ref_text} onChange={set('ref_text')} />
+              {showName ? <Field label="Test name as printed" placeholder="Test name as printed" value={name} onChange={setName} /> : null}
+              <Field label="Value as printed" placeholder="Value as printed" value={fields.value} onChange={set('value')} />
+              <Field label="Unit" placeholder="Unit" value={fields.unit} onChange={set('unit')} />
+              <Field label="Printed range, from" placeholder="Printed range, from" value={fields.ref_low} onChange={set('ref_low')} />
+              <Field label="Printed range, to" placeholder="Printed range, to" value={fields.ref_high} onChange={set('ref_high')} />
+              <Field label="Printed range, as written" placeholder="Printed range, as written" value={fields.ref_text} onChange={set('ref_text')} />
               {item.kind === 'value' ? (
-                <Field accessibilityLabel="Why you changed it" placeholder="If you change the value, why" value={reason} onChange={setReason} />
+                <Field label="Why you changed it" placeholder="If you change the value, why" value={reason} onChange={setReason} />
               ) : null}
             </>
           ) : null}
           {item.kind === 'identity' ? (
-            <Field accessibilityLabel="How you know" placeholder="How you know this is the patient’s paper" value={reason} onChange={setReason} />
+            <Field label="How you know" placeholder="How you know this is the patient’s paper" value={reason} onChange={setReason} />
           ) : null}
           {problems.map((p) => (
             <ErrorText key={p}>{p}</ErrorText>

@@ -113,7 +113,7 @@ describe('result detail', () => {
     standIn.rpc('review_results', 1);
     await showDetail();
     await press('Review');
-    expect(screen.getByRole('radio', { name: 'Keep it back (sensitive)' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Keep it back (sensitive)' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Send it to the family app anyway' }));
     expect(screen.getByText(/^This report is marked sensitive. Its values/)).toBeTruthy();
     await press('Mark reviewed');

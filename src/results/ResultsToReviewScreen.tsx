@@ -129,7 +129,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={BATCH_KEEP_BACK}
-            accessibilityState={{ checked: keepBack }}
+            aria-checked={keepBack}
             onPress={() => setKeepBack(!keepBack)}
             style={styles.tickLine}
           >
@@ -160,7 +160,7 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityLabel={`Select ${row.patient_name}`}
-          accessibilityState={{ checked: selected }}
+          aria-checked={selected}
           onPress={onToggle}
           style={styles.tickBox}
         >

@@ -81,7 +81,7 @@ describe('the red bar', () => {
     await advance(1);
     expect(pollReads()).toHaveLength(2);
 
-    fireEvent.press(screen.getByRole('button', { name: `2 urgent results need you now. ${BAR_LINE}` }));
+    fireEvent.press(screen.getByRole('button', { name: '2 urgent results need you now' }));
     await settle();
     expect(screen.queryByText('hub')).toBeNull();
     expect(screen.getByRole('button', { name: 'Open result' })).toBeTruthy();

@@ -101,7 +101,6 @@ export function UrgentGate({ children }: UrgentGateProps) {
       {oldest ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`${barTitle(alerts.length)}. ${BAR_LINE}`}
           onPress={() => setTarget({ reportId: oldest.report_id, alertId: oldest.id })}
           style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
         >

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Field, Row, theme, ui } from '../ui';
+import { Button, Field, Row, TONES, theme, ui } from '../ui';
 import { NOT_COMPARABLE_NOTE, searchCatalogue } from './captureRules';
 import type { DraftChange } from './drafts';
 import type { CatalogueTest, ResultDraft } from '../shared/results';
@@ -82,7 +82,7 @@ export function ValueRow({ d, catalogue, comparable, onEdit, onConfirm, onRemove
         onChange={(t) => onEdit({ lab_flag: t })}
         autoCapitalize="none"
       />
-      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: d.phoned_as_critical }} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
+      <Pressable accessibilityRole="checkbox" aria-checked={d.phoned_as_critical} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
         <Text style={ui.small}>{`${d.phoned_as_critical ? '☑' : '☐'} The lab phoned this through as critical`}</Text>
       </Pressable>
       {d.confirmed ? (
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
   unconfirmed: { borderStyle: 'dashed', borderColor: theme.warn },
   confirmed: { borderStyle: 'solid', borderColor: theme.good },
   gap: { gap: 6 },
-  warn: { color: theme.warn },
-  good: { color: theme.good, fontWeight: '700' },
+  warn: { color: TONES.warn.fg },
+  good: { color: TONES.good.fg, fontWeight: '700' },
 });

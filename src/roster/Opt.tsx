@@ -17,7 +17,7 @@ export function Opt({ title, sub, on, onPress }: OptProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={sub ? `${title}, ${sub}` : title}
-      accessibilityState={{ selected: on, checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={({ pressed }) => [styles.row, on && styles.on, pressed && { opacity: 0.8 }]}
     >

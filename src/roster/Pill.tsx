@@ -16,7 +16,7 @@ export function Pill({ label, on, onPress }: PillProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected: on, checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={({ pressed }) => [styles.pill, on && styles.on, pressed && { opacity: 0.8 }]}
     >

@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { takeRosterScreen } from '../shared/rosterRequest';
-import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack } from '../ui';
+import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack, ModalSheet } from '../ui';
 import {
   checkInShift,
   handovers,
@@ -146,7 +146,7 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
 
   const { top } = stack;
   const sheet = (
-    <Modal visible={top !== null} animationType="slide" onRequestClose={back}>
+    <ModalSheet visible={top !== null} animationType="slide" onRequestClose={back}>
       <View style={ui.fill}>
         {top ? (
           <RosterScreen
@@ -162,7 +162,7 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
           />
         ) : null}
       </View>
-    </Modal>
+    </ModalSheet>
   );
 
   if (!roster) {

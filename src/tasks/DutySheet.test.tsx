@@ -50,7 +50,7 @@ test('off duty: 8 hours at first; 14 chosen shows its end and is sent as the num
     expect(screen.getByText("Off duty. Going on duty tells doctors' routing you are here, and team tasks notify you.")).toBeOnTheScreen();
     expect(screen.getByText('For how many hours? (1–14)')).toBeOnTheScreen();
     expect(screen.getAllByRole('radio')).toHaveLength(14);
-    expect(screen.getByRole('radio', { selected: true })).toHaveTextContent('8');
+    expect(screen.getByRole('radio', { checked: true })).toHaveTextContent('8');
     const now = Date.now();
     expect(screen.getByText(`8 hours · until ${hhmm(new Date(now + 8 * HOUR_MS))}`)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('radio', { name: '14' }));

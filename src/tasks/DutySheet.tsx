@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { hhmm } from '../shared/clock';
 import { useSession } from '../shared/session';
-import { Button, Choice, ErrorText, SCRIM, theme, ui } from '../ui';
+import { Button, Choice, ErrorText, ModalSheet, SCRIM, theme, ui } from '../ui';
 import { DUTY_HOURS_MAX, DUTY_HOURS_MIN, endDuty, startDuty } from './duty';
 
 export interface DutySheetProps {
@@ -98,11 +98,11 @@ function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'
 /** Starting or ending one's own duty, in a sheet from the bottom; the phone's back closes it. */
 export function DutySheet({ visible, until, onClose, onChanged }: DutySheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <ModalSheet title={DUTY_TEXT.head} visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         {visible ? <SheetBody until={until} onClose={onClose} onChanged={onChanged} /> : null}
       </View>
-    </Modal>
+    </ModalSheet>
   );
 }
 

@@ -10,7 +10,7 @@ import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, TONES } from '../ui';
 import { isReferralTask, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -313,5 +313,5 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
 }
 
 const styles = StyleSheet.create({
-  good: { color: theme.good },
+  good: { color: TONES.good.fg },
 });

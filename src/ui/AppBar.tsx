@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNamesSheet } from './ModalSheet';
 import { theme } from './theme';
 
 export interface AppBarProps {
@@ -11,6 +12,7 @@ export interface AppBarProps {
 
 // The top bar of a full-screen view.
 export function AppBar({ title, onBack, right }: AppBarProps) {
+  useNamesSheet(title);
   return (
     <View style={styles.bar}>
       {onBack ? (
@@ -24,7 +26,8 @@ export function AppBar({ title, onBack, right }: AppBarProps) {
           <Text style={styles.backText}>‹ Back</Text>
         </Pressable>
       ) : null}
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+      {/* The screen's title is its one level-one heading; the kit's sections sit below it. */}
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
       {right ?? null}

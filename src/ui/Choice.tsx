@@ -29,9 +29,8 @@ export function Choice({ label, options, value, onChange }: ChoiceProps) {
             <Pressable
               key={o.key}
               accessibilityRole="radio"
-              // As aria props the state reaches the browser's accessibility tree as well.
+              // A radio carries its state as checked; selected belongs to tabs and options.
               aria-checked={selected}
-              aria-selected={selected}
               hitSlop={PILL_SLOP}
               onPress={() => onChange(o.key)}
               style={({ pressed }) => [styles.pill, selected && styles.pillOn, pressed && { opacity: 0.8 }]}

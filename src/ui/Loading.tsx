@@ -3,10 +3,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { theme } from './theme';
 
+// Spoken while the screen waits for what it shows.
+export const LOADING_LABEL = 'Loading';
+
 export function Loading() {
   return (
     <View style={styles.box}>
-      <ActivityIndicator testID="loading" size="large" color={theme.teal} />
+      <ActivityIndicator testID="loading" accessibilityLabel={LOADING_LABEL} size="large" color={theme.teal} />
     </View>
   );
 }

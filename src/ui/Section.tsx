@@ -16,7 +16,7 @@ function plainText(node: React.ReactNode): string {
 // A section heading in capitals.
 export function Section({ children }: SectionProps) {
   return (
-    <Text style={styles.head} accessibilityRole="header">
+    <Text style={styles.head} accessibilityRole="header" aria-level={2}>
       {plainText(children).toUpperCase()}
     </Text>
   );

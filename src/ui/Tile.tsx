@@ -14,12 +14,12 @@ export interface TileProps {
   onPress: () => void;
 }
 
-// A framed entry standing on its own (a hub tile, a practice to choose); it speaks its title.
+// A framed entry standing on its own (a hub tile, a practice to choose). It speaks what it shows,
+// title first, so the name a speech user reads off the screen is the name it answers to.
 export function Tile({ title, line, badge, onPress }: TileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
     >
@@ -28,7 +28,9 @@ export function Tile({ title, line, badge, onPress }: TileProps) {
         <Text style={ui.tiny}>{line}</Text>
       </View>
       {badge ? <Chip label={badge.text} tone={badge.tone} /> : null}
-      <Text style={styles.tileChevron}>›</Text>
+      <Text style={styles.tileChevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }
@@ -49,7 +51,11 @@ export function ListRow({ title, sub, chip, onPress }: ListRowProps) {
         {sub ? <Text style={ui.tiny}>{sub}</Text> : null}
       </View>
       {chip ? <Chip label={chip.label} tone={chip.tone} /> : null}
-      {onPress ? <Text style={styles.rowChevron}>›</Text> : null}
+      {onPress ? (
+        <Text style={styles.rowChevron} aria-hidden>
+          ›
+        </Text>
+      ) : null}
     </>
   );
   if (!onPress) return <View style={styles.row}>{body}</View>;

@@ -15,6 +15,8 @@ export { ErrorText } from './ErrorText';
 export { Kv } from './Kv';
 export type { KvProps } from './Kv';
 export { Loading } from './Loading';
+export { Main, ModalSheet } from './ModalSheet';
+export type { MainProps, ModalSheetProps } from './ModalSheet';
 export { Note } from './Note';
 export type { NoteProps } from './Note';
 export { Row } from './Row';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   AppBar,
@@ -11,6 +11,8 @@ import {
   ErrorText,
   Field,
   ListRow,
+  Main,
+  ModalSheet,
   Note,
   readsHospital,
   Section,
@@ -21,6 +23,7 @@ import {
   theme,
   useHardwareBack,
 } from '.';
+import { revealOffset, TAB_PEEK } from './Tabs';
 
 type Styled = { props: { style?: unknown } };
 const flat = (el: Styled): Record<string, unknown> =>
@@ -119,12 +122,44 @@ describe('selection controls', () => {
     expect(onChange.mock.calls).toEqual([['a'], ['b']]);
   });
 
-  test('Choice options are radios with the selected state', () => {
+  test.each([
+    ['shows whole already', { x: 100, width: 80 }, 0, null],
+    ['cut at the right', { x: 300, width: 120 }, 0, 300 + 120 - 390 + TAB_PEEK],
+    ['cut at the left', { x: 40, width: 90 }, 100, 40 - TAB_PEEK],
+    ['near the start', { x: 10, width: 90 }, 100, 0],
+  ])('a tab that %s is scrolled to the offset that shows it whole', (_case, span, offset, to) => {
+    expect(revealOffset(span, offset, 390)).toBe(to);
+  });
+
+  test('Tabs keep every label whole and scroll the selected tab into view', () => {
+    const labels = [
+      { key: 'summary', label: 'Summary' },
+      { key: 'problems', label: 'Problems' },
+      { key: 'allergies', label: 'Allergies' },
+      { key: 'medicines', label: 'Medicines' },
+    ];
+    const layout = (x: number, width: number) => ({ nativeEvent: { layout: { x, y: 0, width, height: 48 } } });
+    const { rerender } = render(<Tabs tabs={labels} value="summary" onChange={jest.fn()} />);
+    for (const t of labels) expect(screen.getByText(t.label).props.numberOfLines).toBeUndefined();
+    const strip = screen.UNSAFE_getByType(ScrollView);
+    const scrollTo = jest.spyOn(strip.instance as ScrollView, 'scrollTo');
+    fireEvent(strip, 'layout', layout(0, 390));
+    labels.forEach((t, i) => fireEvent(screen.getByRole('tab', { name: t.label }), 'layout', layout(i * 120, 120)));
+    expect(scrollTo).not.toHaveBeenCalled();
+    rerender(<Tabs tabs={labels} value="medicines" onChange={jest.fn()} />);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 360 + 120 - 390 + TAB_PEEK, animated: true });
+    rerender(<Tabs tabs={labels} value="summary" onChange={jest.fn()} />);
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
+  });
+
+  test('Choice options are radios with the checked state', () => {
     const onChange = jest.fn();
     render(<Choice label="Language" options={opts} value="b" onChange={onChange} />);
     expect(screen.getByText('Language')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Beta' })).toBeSelected();
-    expect(screen.getByRole('radio', { name: 'Alpha' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Beta' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Alpha' })).not.toBeChecked();
+    // Selected is a tab's state: a radio that says it is invalid in the browser.
+    expect(screen.getByRole('radio', { name: 'Beta' }).props['aria-selected']).toBeUndefined();
     fireEvent.press(screen.getByText('Beta'));
     expect(onChange).toHaveBeenCalledWith('b');
   });
@@ -136,6 +171,56 @@ test('Button with a sign for a label speaks its spoken label', () => {
   fireEvent.press(screen.getByRole('button', { name: 'One speaker fewer' }));
   expect(onPress).toHaveBeenCalledTimes(1);
   expect(screen.getByText('−')).toBeTruthy();
+});
+
+describe('main region and sheets', () => {
+  test('a sheet is named by its own title, else by the app bar showing in it', () => {
+    const { rerender } = render(
+      <ModalSheet visible>
+        <AppBar title="Kavitha Nair" />
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Kavitha Nair');
+    rerender(
+      <ModalSheet visible>
+        <AppBar title="Family update" />
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Family update');
+    rerender(
+      <ModalSheet visible transparent title="Your duty">
+        <Text>Off duty.</Text>
+      </ModalSheet>,
+    );
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Your duty');
+  });
+
+  test.each([
+    ['in the browser, the region beneath is out of reach', 'web', true],
+    ['on the phone, the modal window keeps the reader by itself', 'android', false],
+  ] as const)('an open sheet holds a main region of its own; %s', (_case, os, hidesBeneath) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const page = (open: boolean) => (
+      <Main>
+        <AppBar title="Inpatients" />
+        <ModalSheet visible={open}>
+          <AppBar title="Kavitha Nair" />
+        </ModalSheet>
+      </Main>
+    );
+    // The region beneath first, then the sheet's.
+    const hidden = () =>
+      screen
+        .UNSAFE_getAllByProps({ role: 'main' })
+        .filter((m) => typeof m.type === 'string')
+        .map((m) => m.props['aria-hidden'] === true);
+    const { rerender } = render(page(false));
+    expect(hidden()[0]).toBe(false);
+    rerender(page(true));
+    expect(hidden()).toEqual([hidesBeneath, false]);
+    rerender(page(false));
+    expect(hidden()[0]).toBe(false);
+  });
 });
 
 test('AppBar back control', () => {
@@ -205,14 +290,18 @@ test('Field with only a spoken label shows none, and one with both shows its own
 });
 
 describe('list entries', () => {
-  test('a Tile speaks its title, shows its badge and line, and reports a press', () => {
+  test('a Tile speaks what it shows, title first, and reports a press', () => {
     const onPress = jest.fn();
     render(<Tile title="Patients" line="Find or register" badge={{ text: '3 need you', tone: 'danger' }} onPress={onPress} />);
     fireEvent.press(screen.getByRole('button', { name: 'Patients' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Find or register')).toBeTruthy();
     expect(flat(screen.getByText('3 need you')).color).toBe(TONES.danger.fg);
-    expect(screen.getByText('›')).toBeTruthy();
+    // Its name is its content: no label of its own that could leave the line unsaid.
+    expect(screen.getByRole('button').props.accessibilityLabel).toBeUndefined();
+    // The chevron is drawn for the eye only.
+    expect(screen.queryByText('›')).toBeNull();
+    expect(screen.getByText('›', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('a ListRow is pressable, with a chevron, only when it has an action', () => {
@@ -224,7 +313,7 @@ describe('list entries', () => {
     rerender(<ListRow title="View transcript" sub="12 segments" onPress={onPress} />);
     fireEvent.press(screen.getByText('View transcript'));
     expect(onPress).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('›')).toBeTruthy();
+    expect(screen.getByText('›', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
