@@ -13,6 +13,8 @@ export { ErrorText } from './ErrorText';
 export { Kv } from './Kv';
 export type { KvProps } from './Kv';
 export { Loading } from './Loading';
+export { List, LIST_FIRST_ROWS } from './List';
+export type { ListProps } from './List';
 export { Note } from './Note';
 export type { NoteProps } from './Note';
 export { Row } from './Row';
