@@ -19,13 +19,17 @@ export interface ListProps<T> {
   // The pull-down, as usePullRefresh gives it, and its spinner's colour where a screen sets one.
   pull?: { refreshing: boolean; refresh: () => Promise<void> };
   pullColour?: string;
+  // A tap on a button in the head lands while its field's keyboard is up.
+  keepTaps?: boolean;
+  // Rows drawn at once before any scrolling; a paged list draws its first pages whole.
+  firstRows?: number;
   testID?: string;
   contentStyle?: StyleProp<ViewStyle>;
 }
 
 // A screen's scrolling list: only the rows near the screen are drawn, so a practice's thousand
 // rows open as fast as fifty. It scrolls as the screen's ScrollView did, with the same padding.
-export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour, testID, contentStyle }: ListProps<T>) {
+export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour, keepTaps, firstRows = LIST_FIRST_ROWS, testID, contentStyle }: ListProps<T>) {
   const renderItem: ListRenderItem<T> = ({ item, index }) => renderRow(item, index);
   return (
     <FlatList
@@ -36,7 +40,8 @@ export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour,
       contentContainerStyle={[ui.scroll, contentStyle]}
       ListHeaderComponent={head ? <View style={styles.stack}>{head}</View> : null}
       ListFooterComponent={foot ? <View style={styles.stack}>{foot}</View> : null}
-      initialNumToRender={LIST_FIRST_ROWS}
+      keyboardShouldPersistTaps={keepTaps ? 'handled' : undefined}
+      initialNumToRender={firstRows}
       maxToRenderPerBatch={LIST_FIRST_ROWS}
       windowSize={11}
       refreshControl={
