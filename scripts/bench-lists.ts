@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder } from '../e2e/browser';
 import { createStandIn, STANDIN_ANON_KEY, serveStandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, seedDemo } from '../standin/demo';
+import type { ListName } from '../standin/demo/bulk';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the build helper is plain node */
 const { ensureWebBuild, root } = require('./local-run') as {
@@ -37,6 +38,8 @@ const PRACTICE = 'Tovani Test Practice';
 
 interface ListCase {
   name: string;
+  // The list the world grows for it (LIST_NAMES of standin/demo/bulk.ts).
+  grows: ListName;
   email: string;
   // The way to the screen, short of the tap that opens it.
   before?: (page: Page) => Promise<void>;
@@ -53,17 +56,17 @@ interface ListCase {
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last();
 
 const LISTS: readonly ListCase[] = [
-  { name: 'My tasks (Mine)', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
-  { name: 'Sent items (Open)', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
-  { name: 'Notifications', email: DOCTOR, tap: /^Notifications/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
-  { name: 'Inpatients', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
-  { name: 'Theatre board', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
-  { name: 'Orders (Open)', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
-  { name: 'Results to review', email: DOCTOR, tap: 'Results to review', rowText: /Waiting for review/ },
-  { name: 'Referrals (Mine)', email: DOCTOR, tap: 'Referrals', rowText: 'To Dr. Vikram Nair' },
-  { name: 'Referrals received (Open)', email: SPECIALIST, tap: 'Referrals received', rowText: 'From Dr. Asha Rao' },
-  { name: 'Family questions', email: DOCTOR, tap: 'Family questions', rowText: 'Family question · ' },
-  { name: 'On shift now', email: DOCTOR, tap: 'On shift now', rowText: /Ward nurse \d+/ },
+  { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
+  { name: 'Sent items (Open)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
+  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Notifications/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
+  { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
+  { name: 'Theatre board', grows: 'theatre', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
+  { name: 'Orders (Open)', grows: 'orders', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
+  { name: 'Results to review', grows: 'results', email: DOCTOR, tap: 'Results to review', rowText: /Waiting for review/ },
+  { name: 'Referrals (Mine)', grows: 'referrals', email: DOCTOR, tap: 'Referrals', rowText: 'To Dr. Vikram Nair' },
+  { name: 'Referrals received (Open)', grows: 'referrals', email: SPECIALIST, tap: 'Referrals received', rowText: 'From Dr. Asha Rao' },
+  { name: 'Family questions', grows: 'questions', email: DOCTOR, tap: 'Family questions', rowText: 'Family question · ' },
+  { name: 'On shift now', grows: 'on_shift', email: DOCTOR, tap: 'On shift now', rowText: /Ward nurse \d+/ },
 ];
 
 function probeScript(): string {
@@ -90,6 +93,9 @@ function probeScript(): string {
         }
         if (minAdded > 0 ? added >= minAdded : hit) {
           observer.disconnect();
+          // The last answer from the backend since the tap: the part of the wait that is its.
+          const answers = performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tap);
+          window.__answered = answers.reduce((at, e) => Math.max(at, e.responseEnd), window.__tap);
           requestAnimationFrame(() => { window.__frame = performance.now(); });
         }
       });
@@ -100,12 +106,13 @@ function probeScript(): string {
 
 const source = (t: string | RegExp) => (typeof t === 'string' ? { s: t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), f: '' } : { s: t.source, f: t.flags });
 
-async function timed(page: Page, wanted: string | RegExp, minAdded: number, press: () => Promise<void>): Promise<number> {
+// The tap-to-frame time and, within it, the wait for the backend's answers.
+async function timed(page: Page, wanted: string | RegExp, minAdded: number, press: () => Promise<void>): Promise<[number, number]> {
   const { s, f } = source(wanted);
   await page.evaluate(`window.__armList(${JSON.stringify(s)}, ${JSON.stringify(f)}, ${minAdded})`);
   await press();
-  await page.waitForFunction('window.__frame !== undefined', null, { timeout: 30000 });
-  return page.evaluate('window.__frame - window.__tap') as Promise<number>;
+  await page.waitForFunction(() => (window as { __frame?: number }).__frame !== undefined, null, { timeout: 30000 });
+  return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap]') as Promise<[number, number]>;
 }
 
 // Waits until the page has not changed for SETTLE_MS, then counts its elements. (A string: the
@@ -135,6 +142,8 @@ async function signIn(page: Page, url: string, email: string): Promise<void> {
 
 interface Figures {
   first: number;
+  // Of `first`, the wait for the stand-in's answer.
+  backend: number;
   elements: number;
   page?: number;
 }
@@ -154,18 +163,21 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
     await page.addInitScript(probeScript());
     await signIn(page, url, c.email);
     const firsts: number[] = [];
+    const backends: number[] = [];
     let elements = 0;
     for (let run = 0; run < RUNS; run++) {
       if (c.before) await c.before(page);
       // A tab's list replaces another: its rows are timed from the tap on the tab.
       const target = c.tab ? page.getByRole('tab', { name: c.tab }).last() : button(page, c.tap);
       await target.waitFor();
-      firsts.push(await timed(page, c.rowText, 0, () => target.click()));
+      const [first, backend] = await timed(page, c.rowText, 0, () => target.click());
+      firsts.push(first);
+      backends.push(backend);
       elements = await settledElements(page);
       await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await page.waitForTimeout(300);
     }
-    return { first: median(firsts), elements };
+    return { first: median(firsts), backend: median(backends), elements };
   } finally {
     await context.close();
   }
@@ -187,15 +199,15 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
     await button(page, 'Patient record').click();
     const tab = page.getByRole('tab', { name: 'Timeline' }).last();
     await tab.waitFor();
-    const first = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
+    const [first, backend] = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
     const more = button(page, 'Show earlier');
     for (let shown = PAGE_ROWS; shown < rows; shown += PAGE_ROWS) {
       await more.click();
       await settledElements(page);
     }
-    const paged = await timed(page, '', 30, () => more.click());
+    const [paged] = await timed(page, '', 30, () => more.click());
     const elements = await settledElements(page);
-    return { first, elements, page: paged };
+    return { first, backend, elements, page: paged };
   } finally {
     await context.close();
   }
@@ -217,36 +229,34 @@ async function main(): Promise<void> {
     results.get(name)!.set(size, f);
   };
   try {
+    // A world per list and size: the lists' rows join one another, so each grows alone.
+    const cases: { name: string; grows: ListName; run: (url: string, size: number) => Promise<Figures> }[] = [
+      ...LISTS.map((c) => ({ name: c.name, grows: c.grows, run: (url: string) => measure(browser, url, c) })),
+      { name: 'Timeline (Show earlier)', grows: 'timeline', run: (url: string, size: number) => measureTimeline(browser, url, size) },
+    ];
     for (const size of SIZES) {
-      const standIn = createStandIn({ url: backend });
-      seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0, listRows: size });
-      const served = await serveStandIn(standIn, { port, host: HOST });
-      const web = await serveFolder(BUILD_DIR, await freePort(), served.url);
-      const address = web.address();
-      const url = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
-      try {
-        for (const c of LISTS) {
-          try {
-            note(c.name, size, await measure(browser, url, c));
-          } catch (e) {
-            note(c.name, size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
-          }
-        }
+      for (const c of cases) {
+        const standIn = createStandIn({ url: backend });
+        seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0, listRows: size, grownLists: [c.grows] });
+        const served = await serveStandIn(standIn, { port, host: HOST });
+        const web = await serveFolder(BUILD_DIR, await freePort(), served.url);
+        const address = web.address();
+        const url = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
         try {
-          note('Timeline (Show earlier)', size, await measureTimeline(browser, url, size));
+          note(c.name, size, await c.run(url, size));
         } catch (e) {
-          note('Timeline (Show earlier)', size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+          note(c.name, size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        } finally {
+          await new Promise<void>((done) => web.close(() => done()));
+          await served.close();
         }
-      } finally {
-        await new Promise<void>((done) => web.close(() => done()));
-        await served.close();
       }
     }
   } finally {
     await browser.close();
   }
 
-  process.stdout.write(`Lists: tap to first frame of rows in chromium (median of ${RUNS}), elements once settled, one appended page\n`);
+  process.stdout.write(`Lists: tap to first frame of rows in chromium (median of ${RUNS}), elements once settled, one appended page; each list grown alone\n`);
   for (const [name, bySize] of results) {
     process.stdout.write(`  ${name}\n`);
     for (const size of SIZES) {
@@ -256,13 +266,18 @@ async function main(): Promise<void> {
         continue;
       }
       const paged = f.page !== undefined ? `, appended page ${f.page.toFixed(0)} ms` : '';
-      process.stdout.write(`    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms, ${f.elements} elements${paged}\n`);
+      process.stdout.write(
+        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (the stand-in's answer ${f.backend.toFixed(0)} ms of it), ${f.elements} elements${paged}\n`,
+      );
     }
     const small = bySize.get(SIZES[0]);
     const big = bySize.get(SIZES[SIZES.length - 1]);
     if (small && big && typeof small !== 'string' && typeof big !== 'string') {
       const pageRatio = small.page && big.page ? `, appended page ${(big.page / small.page).toFixed(2)}×` : '';
-      process.stdout.write(`    1,000 / 50: first frame ${(big.first / small.first).toFixed(2)}×, elements ${(big.elements / small.elements).toFixed(2)}×${pageRatio}\n`);
+      const own = (f: Figures) => Math.max(1, f.first - f.backend);
+      process.stdout.write(
+        `    1,000 / 50: first frame ${(big.first / small.first).toFixed(2)}× (after the answer ${(own(big) / own(small)).toFixed(2)}×), elements ${(big.elements / small.elements).toFixed(2)}×${pageRatio}\n`,
+      );
     }
   }
 }

@@ -7,6 +7,8 @@ import { text, type World } from './world';
 // people), so a copy reads and opens as its original does. The timeline grows in record.ts.
 
 interface Grown {
+  // The list's name, as a bench asks for it.
+  list: ListName;
   table: string;
   // The rows of the list as the demo world seeds them.
   shows: (row: Row) => boolean;
@@ -14,6 +16,27 @@ interface Grown {
   from?: (world: World) => Row | undefined;
   // What a copy must not share with its original, beyond its id.
   fresh?: (row: Row, i: number, world: World) => Row;
+}
+
+export const LIST_NAMES = [
+  'tasks',
+  'notifications',
+  'stays',
+  'orders',
+  'results',
+  'referrals',
+  'questions',
+  'theatre',
+  'staff',
+  'on_shift',
+  'timeline',
+] as const;
+export type ListName = (typeof LIST_NAMES)[number];
+
+// Whether the world's setting grows this list.
+export function grows(world: World, list: ListName): boolean {
+  const { listRows, grownLists } = world.options;
+  return listRows > 0 && (grownLists === null || grownLists.includes(list));
 }
 
 const HOUR_MS = 3600000;
@@ -26,6 +49,7 @@ const GROWN: readonly Grown[] = [
   // My tasks for the nurse (hers and her pool's), the doctor's Sent items and the All tab.
   // The demo's own tasks are done: the copies are one of them sent again, to her by name.
   {
+    list: 'tasks',
     table: 'tasks',
     shows: (t) => inTest(t) && OPEN_TASK.includes(text(t.status)) && !t.superseded_by && t.dispatched_by === DOCTOR_ID,
     from: (world) => world.one('tasks', (t) => inTest(t) && t.dispatched_by === DOCTOR_ID && t.kind === 'medication'),
@@ -43,13 +67,14 @@ const GROWN: readonly Grown[] = [
       superseded_by: null,
     }),
   },
-  { table: 'notifications', shows: (n) => n.recipient_id === DOCTOR_ID },
-  { table: 'admissions', shows: (s) => inTest(s) && s.status === 'admitted' },
-  { table: 'order_tracking', shows: inTest, fresh: (_o, _i, world) => ({ task_id: world.newId() }) },
-  { table: 'result_reports', shows: (r) => inTest(r) && r.status === 'submitted' && !r.reviewed_at },
+  { list: 'notifications', table: 'notifications', shows: (n) => n.recipient_id === DOCTOR_ID },
+  { list: 'stays', table: 'admissions', shows: (s) => inTest(s) && s.status === 'admitted' },
+  { list: 'orders', table: 'order_tracking', shows: inTest, fresh: (_o, _i, world) => ({ task_id: world.newId() }) },
+  { list: 'results', table: 'result_reports', shows: (r) => inTest(r) && r.status === 'submitted' && !r.reviewed_at },
   // The practice seeds no referral of its own: the copies are one shared with the specialist, so
   // they fill both the doctor's Referrals and the specialist's Referrals received.
   {
+    list: 'referrals',
     table: 'referrals',
     shows: inTest,
     from: (world) => ({
@@ -73,16 +98,16 @@ const GROWN: readonly Grown[] = [
       created_at: new Date(world.seededAt - 2 * DAY_MS).toISOString(),
     }),
   },
-  { table: 'bridge_question_handlings', shows: inTest },
-  { table: 'surgeries', shows: (s) => s.status !== 'cancelled' },
+  { list: 'questions', table: 'bridge_question_handlings', shows: inTest },
+  { list: 'theatre', table: 'surgeries', shows: (s) => s.status !== 'cancelled' },
   // Other people: a copy of one's own membership would be a second practice of one's own.
-  { table: 'org_members', shows: inTest, fresh: (_m, _i, world) => ({ user_id: world.newId() }) },
+  { list: 'staff', table: 'org_members', shows: inTest, fresh: (_m, _i, world) => ({ user_id: world.newId() }) },
 ];
 
 export function seedListRows(world: World): void {
   const n = world.options.listRows;
-  if (n <= 0) return;
   for (const g of GROWN) {
+    if (!grows(world, g.list)) continue;
     const shown = world.standIn.rows(g.table).filter(g.shows);
     const made = g.from?.(world);
     const originals = shown.length > 0 ? shown : made ? [made] : [];
@@ -96,6 +121,7 @@ export function seedListRows(world: World): void {
   }
   // On shift now counts each person once: the larger practice has that many more nurses, on
   // self-declared duty.
+  if (!grows(world, 'on_shift')) return;
   const onDuty = world.standIn.rows('duty_sessions').filter((d) => inTest(d) && !d.ended_at).length;
   const until = new Date(Date.now() + 8 * HOUR_MS).toISOString();
   const sessions: Row[] = [];

@@ -1,6 +1,7 @@
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
+import { grows } from './bulk';
 import { istDate } from './patients';
 import {
   RECENT_CRITICAL_NOTICE,
@@ -925,7 +926,7 @@ const TIMELINE_PAGE_ROWS = 50;
 // more than its lists hold, so the page after the last of them is a full one.
 function demoTimeline(world: World): Row[] {
   const p = PATIENTS[0];
-  const length = world.options.listRows > 0 ? world.options.listRows + TIMELINE_PAGE_ROWS : 62;
+  const length = grows(world, 'timeline') ? world.options.listRows + TIMELINE_PAGE_ROWS : 62;
   return Array.from({ length }, (_, i) => {
     const shape = TIMELINE_SHAPES[i % TIMELINE_SHAPES.length];
     return {

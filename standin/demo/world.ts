@@ -17,6 +17,9 @@ export interface WorldOptions {
   research?: boolean;
   // Each list the screens draw holds this many rows (0: as seeded), for measuring lists.
   listRows?: number;
+  // Only these lists grow (names in bulk.ts' LIST_NAMES); every one when not given. The lists'
+  // rows join one another, so a bench grows one list at a time to time that list alone.
+  grownLists?: readonly string[] | null;
 }
 
 export interface World {
@@ -44,7 +47,7 @@ export interface World {
 }
 
 export function createWorld(standIn: StandIn, opts: WorldOptions): World {
-  const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, listRows: 0, ...opts };
+  const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, listRows: 0, grownLists: null, ...opts };
   const roles = new Map(MEMBERSHIPS.map((m) => [`${m.user_id}|${m.org_id}`, m.role as DemoRole]));
   const names = new Map([...ACCOUNTS, ...ROSTER_COLLEAGUES].map((a) => [a.id, a.full_name]));
   const pending = new Set<Promise<void>>();
