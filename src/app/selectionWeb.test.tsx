@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 
 import { Opt } from '../consultation/Opt';
 import { PayloadForm } from '../consultation/PayloadForm';
-import { VOCAB } from '../consultation/vocab';
+import { VOCAB } from '../shared/vocab';
 import { RolePicker } from '../practice/RolePicker';
 import { Choice, Tabs } from '../ui';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui } from '../ui';
 import {
   generateDemo,
@@ -13,7 +13,7 @@ import {
   type DemoScenario,
 } from './consultation';
 import { Opt } from './Opt';
-import { localDateTime } from './review';
+import { localDateTime } from '../shared/clock';
 
 export { Opt } from './Opt';
 

@@ -4,8 +4,8 @@ import { Alert } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { NO_CAPS, type Caps } from '../practice/caps';
-import type { ClinicalNote, Consultation, ExtractedProposal } from './consultation';
+import { NO_CAPS, type Caps } from '../shared/caps';
+import type { ClinicalNote, Consultation, ExtractedProposal } from '../shared/consultation';
 import type { Decision } from './dispatch';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
 import { flush, makeConsultation, makeProposal, makeTask } from './consultation.testSupport';

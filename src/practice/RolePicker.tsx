@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH_MIN, slopAbove, WHITE } from '../ui';
-import { ROLES, roleLabel, type Role } from './roles';
+import { ROLES, roleLabel, type Role } from '../shared/roles';
 
 export interface RolePickerProps {
   value: string;

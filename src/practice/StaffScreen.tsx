@@ -12,43 +12,9 @@ import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { Button, Card, Chip, Field, List, theme, TONES, TOUCH_MIN, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
-import { useSession } from './session';
-import {
-  approveRoleRequest,
-  canReceiveOwnership,
-  changeNeedsApproval,
-  checkRejectReason,
-  describeLapse,
-  describeOutcome,
-  describeStanding,
-  inviteMember,
-  isClinicalRole,
-  isMine,
-  leavePractice,
-  myRoleRequests,
-  needsApproval,
-  orgRoster,
-  OWNER_TIER,
-  parseLocumEnd,
-  pendingChangesByMembership,
-  pendingRoleRequests,
-  rejectRoleRequest,
-  renewVouch,
-  requestClinicalInvite,
-  requestRoleChange,
-  roleLabel,
-  setMemberRole,
-  setMemberStatus,
-  statusActions,
-  transferOwnership,
-  vouchesNeedingRenewal,
-  withdrawRoleRequest,
-  type LapsedVouch,
-  type Role,
-  type RoleRequest,
-  type RosterMember,
-  type StaffPowers,
-} from './staff';
+import { useSession } from '../shared/session';
+import { approveRoleRequest, canReceiveOwnership, checkRejectReason, describeLapse, describeOutcome, describeStanding, inviteMember, isMine, leavePractice, myRoleRequests, orgRoster, parseLocumEnd, pendingChangesByMembership, pendingRoleRequests, rejectRoleRequest, renewVouch, requestClinicalInvite, requestRoleChange, setMemberRole, setMemberStatus, statusActions, transferOwnership, vouchesNeedingRenewal, withdrawRoleRequest, type LapsedVouch, type RoleRequest, type RosterMember, type StaffPowers } from './staff';
+import { changeNeedsApproval, isClinicalRole, needsApproval, OWNER_TIER, roleLabel, type Role } from '../shared/roles';
 import {
   approveDialog,
   dateText,

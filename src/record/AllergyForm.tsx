@@ -11,7 +11,7 @@ import {
   SEVERITY_OPTIONS,
   type AllergyFormValues,
 } from './forms';
-import type { AllergyCategory, AllergyInput, ReportedBy, Severity } from './types';
+import type { AllergyCategory, AllergyInput, ReportedBy, Severity } from '../shared/record';
 import { useSubmit } from './useSubmit';
 
 export interface AllergyFormProps {

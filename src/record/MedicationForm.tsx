@@ -14,7 +14,7 @@ import {
   UNIT_OPTIONS,
   type MedicationFormValues,
 } from './forms';
-import type { MedicationInput, ReportedBy } from './types';
+import type { MedicationInput, ReportedBy } from '../shared/record';
 import { useSubmit } from './useSubmit';
 
 export interface MedicationFormProps {

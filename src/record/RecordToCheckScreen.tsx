@@ -3,10 +3,11 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui } from '../ui';
 import { recordToCheckList } from './record';
-import { dayText, toCheckKinds, toCheckRowLine } from './wording';
+import { toCheckKinds, toCheckRowLine } from './wording';
+import { dayText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface RecordToCheckScreenProps {

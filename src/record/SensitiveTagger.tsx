@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CATEGORY_KEYS, categoryName } from '../referrals/wording';
+import { CATEGORY_KEYS, categoryName } from '../shared/sensitive';
 import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui } from '../ui';
 import { useSubmit } from './useSubmit';
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { ChargeBoardScreen } from './ChargeBoardScreen';
 import { HandoverScreen } from './HandoverScreen';
 import { IncomingHandoverScreen } from './IncomingHandoverScreen';
