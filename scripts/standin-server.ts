@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     password,
     ...(Number.isFinite(draftAfterMs) && draftAfterMs >= 0 ? { draftAfterMs } : {}),
     research: process.env.TOVANI_DEMO_RESEARCH === 'on',
+    listRows: Math.max(0, Math.floor(Number(process.env.TOVANI_DEMO_LIST_ROWS) || 0)),
   });
   const served = await serveStandIn(standIn, { port, host });
 

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
 import { answerKindLabel } from './answers';
 import { AnswerQuestionScreen } from './AnswerQuestionScreen';
 import { bridgeSettings } from './bridgeClient';
@@ -73,19 +73,21 @@ export function FamilyQuestionsScreen({ canAuthorOrders, isDemo, onBack }: Famil
       <AppBar title="Family questions" onBack={onBack} />
       <TestBand show={isDemo} />
       <Tabs tabs={SCOPES} value={scope} onChange={(k) => setScope(k as InboxScope)} />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        <Text style={ui.tiny}>{`${expectLine(answerDays)} ${NO_EMERGENCY}`}</Text>
-        {done ? <Note tone="good">{done}</Note> : null}
-        <ErrorText>{error}</ErrorText>
-        {rows === undefined ? <Loading /> : null}
-        {rows && rows.length === 0 && !error ? <Note tone="grey">{emptyLine(scope)}</Note> : null}
-        {(rows ?? []).map((row) => (
-          <QuestionCard key={row.handling_id} row={row} onOpen={() => setAnswering(row)} />
-        ))}
-      </ScrollView>
+      <List
+        rows={rows ?? []}
+        rowKey={(row) => row.handling_id}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            <Text style={ui.tiny}>{`${expectLine(answerDays)} ${NO_EMERGENCY}`}</Text>
+            {done ? <Note tone="good">{done}</Note> : null}
+            <ErrorText>{error}</ErrorText>
+            {rows === undefined ? <Loading /> : null}
+            {rows && rows.length === 0 && !error ? <Note tone="grey">{emptyLine(scope)}</Note> : null}
+          </>
+        }
+        renderRow={(row) => <QuestionCard row={row} onOpen={() => setAnswering(row)} />}
+      />
     </View>
   );
 }

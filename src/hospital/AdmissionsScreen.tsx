@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
-import { admissionsList, type AdmissionScope } from './hospitalClient';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { admissionsList, type AdmissionRow, type AdmissionScope } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { EMPTY_LIST, rowChips, rowLead, rowPlace, SCOPE_TABS, settingChip } from './stayRules';
 
@@ -13,6 +13,8 @@ export interface AdmissionsScreenProps {
   initialScope?: AdmissionScope;
   refresh?: number;
 }
+
+const admissionKey = (r: AdmissionRow) => r.admission_id;
 
 // "Inpatients": the practice's stays in three scopes; a row opens its stay page.
 export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: AdmissionsScreenProps) {
@@ -42,21 +44,24 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
       <AppBar title="Inpatients" onBack={ctx.pop} />
       <TestBand show={ctx.isDemo} />
       <Tabs tabs={SCOPE_TABS} value={scope} onChange={(k) => setScope(k as AdmissionScope)} />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-      >
-        {ctx.hcaps.can_manage_admission && scope !== 'recent' ? (
-          <Button label="Admit a patient" kind="primary" onPress={() => ctx.push({ name: 'admit' })} />
-        ) : null}
-        <ErrorText>{error}</ErrorText>
-        {rows === undefined && error === null ? <Loading /> : null}
-        {rows !== undefined && rows.length === 0 ? <Note tone="grey">{EMPTY_LIST[scope]}</Note> : null}
-        {(rows ?? []).map((r) => {
+      <List
+        rows={rows ?? []}
+        rowKey={admissionKey}
+        pull={{ refreshing: pulling, refresh: pull }}
+        head={
+          <>
+            {ctx.hcaps.can_manage_admission && scope !== 'recent' ? (
+              <Button label="Admit a patient" kind="primary" onPress={() => ctx.push({ name: 'admit' })} />
+            ) : null}
+            <ErrorText>{error}</ErrorText>
+            {rows === undefined && error === null ? <Loading /> : null}
+            {rows !== undefined && rows.length === 0 ? <Note tone="grey">{EMPTY_LIST[scope]}</Note> : null}
+          </>
+        }
+        renderRow={(r) => {
           const setting = settingChip(r.setting);
           return (
             <Pressable
-              key={r.admission_id}
               accessibilityRole="button"
               onPress={() => ctx.push({ name: 'admission', id: r.admission_id })}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
@@ -76,8 +81,8 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
               </Card>
             </Pressable>
           );
-        })}
-      </ScrollView>
+        }}
+      />
     </View>
   );
 }

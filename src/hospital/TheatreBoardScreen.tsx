@@ -1,9 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, List } from '../ui';
 import { addDays, carriedOver, fmtTime, localClock, localDay, reasonProblem } from './hospitalBasics';
 import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from './hospitalClient';
 import { NextStepButton } from './NextStepButton';
@@ -35,6 +35,12 @@ async function readBoard(orgId: string, day: Day): Promise<Board> {
   return { rows, carried: carriedOver(yesterday, rows) };
 }
 
+// One card of the board: an operation of the day, or one carried over from yesterday.
+interface BoardRow {
+  r: TheatreBoardRow;
+  yesterday: boolean;
+}
+
 export interface TheatreBoardScreenProps {
   ctx: HospitalCtx;
   refresh?: number;
@@ -54,22 +60,30 @@ export function TheatreBoardScreen({ ctx, refresh = 0 }: TheatreBoardScreenProps
 
   const board = read.data;
   const empty = board && board.rows.length === 0 && board.carried.length === 0;
+  // Yesterday's unfinished operations first, then the day's.
+  const cards: BoardRow[] = board
+    ? [...board.carried.map((r) => ({ r, yesterday: true })), ...board.rows.map((r) => ({ r, yesterday: false }))]
+    : [];
   return (
     <View style={ui.fill}>
       <AppBar title="Theatre board" onBack={ctx.pop} />
       <TestBand show={ctx.isDemo} />
       <Tabs tabs={DAYS} value={day} onChange={(k) => setDay(k as Day)} />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[theme.teal]} tintColor={theme.teal} />}
-      >
-        <Text style={ui.muted}>Mark each step as it happens. The family sees only the fixed step and its time — never anything else.</Text>
-        <ErrorText>{read.failed ? messageOf(read.error) : null}</ErrorText>
-        {!board && !read.failed ? <Loading /> : null}
-        {board?.carried.map((r) => <BoardCard key={`${day}:y:${r.surgery_id}`} ctx={ctx} r={r} reload={again} yesterday />)}
-        {empty ? <Note tone="grey">{day === 'today' ? 'No operations today.' : 'No operations tomorrow.'}</Note> : null}
-        {board?.rows.map((r) => <BoardCard key={`${day}:${r.surgery_id}`} ctx={ctx} r={r} reload={again} />)}
-      </ScrollView>
+      <List
+        rows={cards}
+        rowKey={(c) => `${day}:${c.yesterday ? 'y:' : ''}${c.r.surgery_id}`}
+        renderRow={(c) => <BoardCard ctx={ctx} r={c.r} reload={again} yesterday={c.yesterday} />}
+        pull={{ refreshing, refresh: pull }}
+        pullColour={theme.teal}
+        head={
+          <>
+            <Text style={ui.muted}>Mark each step as it happens. The family sees only the fixed step and its time — never anything else.</Text>
+            <ErrorText>{read.failed ? messageOf(read.error) : null}</ErrorText>
+            {!board && !read.failed ? <Loading /> : null}
+            {empty ? <Note tone="grey">{day === 'today' ? 'No operations today.' : 'No operations tomorrow.'}</Note> : null}
+          </>
+        }
+      />
     </View>
   );
 }

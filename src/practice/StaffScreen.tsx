@@ -3,8 +3,6 @@ import {
   ActivityIndicator,
   Alert,
   Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -12,7 +10,7 @@ import {
 
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, Field, theme, TONES, TOUCH_MIN, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Field, List, theme, TONES, TOUCH_MIN, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { RolePicker } from './RolePicker';
 import { useSession } from '../shared/session';
 import { approveRoleRequest, canReceiveOwnership, checkRejectReason, describeLapse, describeOutcome, describeStanding, inviteMember, isMine, leavePractice, myRoleRequests, orgRoster, parseLocumEnd, pendingChangesByMembership, pendingRoleRequests, rejectRoleRequest, renewVouch, requestClinicalInvite, requestRoleChange, setMemberRole, setMemberStatus, statusActions, transferOwnership, vouchesNeedingRenewal, withdrawRoleRequest, type LapsedVouch, type RoleRequest, type RosterMember, type StaffPowers } from './staff';
@@ -57,6 +55,8 @@ interface StaffLists {
 }
 
 // The roster first; only with it the lists the powers allow, each empty when it cannot be read.
+const memberKey = (m: RosterMember) => m.membership_id;
+
 async function readStaff(orgId: string, canManageMembers: boolean, anyPower: boolean): Promise<StaffLists> {
   const roster = await orgRoster(orgId);
   const [vouches, pending, mine] = await Promise.all([
@@ -323,279 +323,280 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
         </Text>
         <Text style={ui.muted}>{org?.org_name ?? ''}</Text>
       </View>
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {error ? (
-          <View style={[styles.box, { backgroundColor: TONES.danger.bg }]}>
-            <Text style={[ui.small, { color: TONES.danger.fg }]}>{error}</Text>
-          </View>
-        ) : null}
-        {notice ? (
-          <View style={[styles.box, { backgroundColor: TONES.good.bg }]}>
-            <Text style={[ui.small, { color: TONES.good.fg }]}>{notice}</Text>
-          </View>
-        ) : null}
-
-        {canManageMembers ? (
+      <List
+        rows={firstLoad ? [] : shown}
+        rowKey={memberKey}
+        keepTaps
+        pull={{ refreshing, refresh }}
+        head={
           <>
-            <Section>{T.inviteHeading}</Section>
-            <Card>
-              {emailInput}
-              <RolePicker value={inviteRole} onChange={setInviteRole} locked={lockedRole} />
-              {inviteHint ? <Text style={ui.tiny}>{inviteHint}</Text> : null}
-              <Field
-                label={T.untilLabel}
-                value={endText}
-                onChange={setEndText}
-                placeholder={T.untilPlaceholder}
-                keyboardType="numbers-and-punctuation"
-                autoCapitalize="none"
-                autoCorrect={false}
-                editable={!busy}
-              />
-              <Button
-                label={inviteNeedsApproval ? T.sendForApproval : T.sendInvitation}
-                kind="primary"
-                disabled={email.trim() === '' || busy}
-                busy={running === 'invite'}
-                onPress={sendInvite}
-              />
-              <Text style={ui.tiny}>{T.accountHint}</Text>
-            </Card>
-          </>
-        ) : null}
+            {error ? (
+              <View style={[styles.box, { backgroundColor: TONES.danger.bg }]}>
+                <Text style={[ui.small, { color: TONES.danger.fg }]}>{error}</Text>
+              </View>
+            ) : null}
+            {notice ? (
+              <View style={[styles.box, { backgroundColor: TONES.good.bg }]}>
+                <Text style={[ui.small, { color: TONES.good.fg }]}>{notice}</Text>
+              </View>
+            ) : null}
 
-        {canGrantClinicalRoles && pending.length > 0 ? (
-          <>
-            <Section>{T.toApproveHeading}</Section>
-            {pending.map((r) => {
-              const own = isMine(r, userId);
-              const key = `req:${r.request_id}`;
-              return (
-                <Card key={r.request_id}>
-                  <Text style={ui.title}>{requestWho(r)}</Text>
-                  <Text style={ui.small}>{describeRequest(r)}</Text>
-                  <Text style={ui.tiny}>{describeRequestAge(r, own)}</Text>
-                  {own ? (
-                    <>
-                      <Text style={ui.tiny}>{T.otherMustDecide}</Text>
-                      <Row>
-                        <Button
-                          label={T.withdraw}
-                          small
-                          disabled={busy}
-                          busy={running === key}
-                          onPress={() => withdraw(r)}
-                        />
-                      </Row>
-                    </>
-                  ) : (
-                    <>
-                      <Row>
-                        <Button label={T.approve} kind="primary" small disabled={busy} onPress={() => approve(r)} />
-                        <Button
-                          label={T.reject}
-                          small
-                          disabled={busy}
-                          style={styles.redBorder}
-                          onPress={() => toggleReject(r)}
-                        />
-                        {running === key ? <ActivityIndicator testID="request-spinner" color={theme.teal} /> : null}
-                      </Row>
-                      {rejecting === r.request_id ? (
-                        <View style={styles.form}>
-                          <Field
-                            accessibilityLabel="Reason"
-                            value={reason}
-                            onChange={setReason}
-                            placeholder={T.rejectPlaceholder}
-                            multiline
-                            editable={!busy}
-                            style={styles.multi}
-                          />
-                          <Button
-                            label={T.sendRejection}
-                            kind="danger"
-                            small
-                            disabled={checkRejectReason(reason) !== null || busy}
-                            onPress={() => sendRejection(r)}
-                          />
-                        </View>
-                      ) : null}
-                    </>
-                  )}
-                </Card>
-              );
-            })}
-            <Text style={ui.tiny}>{T.toApproveHint}</Text>
-          </>
-        ) : null}
-
-        {!canGrantClinicalRoles && myWaiting.length > 0 ? (
-          <>
-            <Section>{T.sentHeading}</Section>
-            {myWaiting.map((r) => (
-              <Card key={r.request_id}>
-                <Text style={ui.title}>{requestWho(r)}</Text>
-                <Text style={ui.small}>{describeRequest(r)}</Text>
-                <Text style={ui.tiny}>{describeRequestAge(r, true)}</Text>
-                <Row>
-                  <Button
-                    label={T.withdraw}
-                    small
-                    disabled={busy}
-                    busy={running === `req:${r.request_id}`}
-                    onPress={() => withdraw(r)}
+            {canManageMembers ? (
+              <>
+                <Section>{T.inviteHeading}</Section>
+                <Card>
+                  {emailInput}
+                  <RolePicker value={inviteRole} onChange={setInviteRole} locked={lockedRole} />
+                  {inviteHint ? <Text style={ui.tiny}>{inviteHint}</Text> : null}
+                  <Field
+                    label={T.untilLabel}
+                    value={endText}
+                    onChange={setEndText}
+                    placeholder={T.untilPlaceholder}
+                    keyboardType="numbers-and-punctuation"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    editable={!busy}
                   />
-                </Row>
-              </Card>
-            ))}
-            <Text style={ui.tiny}>{T.sentHint}</Text>
-          </>
-        ) : null}
+                  <Button
+                    label={inviteNeedsApproval ? T.sendForApproval : T.sendInvitation}
+                    kind="primary"
+                    disabled={email.trim() === '' || busy}
+                    busy={running === 'invite'}
+                    onPress={sendInvite}
+                  />
+                  <Text style={ui.tiny}>{T.accountHint}</Text>
+                </Card>
+              </>
+            ) : null}
 
-        {canManageMembers && decided.length > 0 ? (
-          <>
-            <Section>{T.recentHeading}</Section>
-            {decided.map((r) => (
-              <Card key={r.request_id}>
-                <Text style={ui.title}>{requestWho(r)}</Text>
-                <Text style={ui.small}>{recentRequestLine(r)}</Text>
-                <Text style={[ui.small, { color: TONES[outcomeTone(r.status)].fg }]}>{describeOutcome(r)}</Text>
-              </Card>
-            ))}
-            <Text style={ui.tiny}>{T.recentHint}</Text>
-          </>
-        ) : null}
+            {canGrantClinicalRoles && pending.length > 0 ? (
+              <>
+                <Section>{T.toApproveHeading}</Section>
+                {pending.map((r) => {
+                  const own = isMine(r, userId);
+                  const key = `req:${r.request_id}`;
+                  return (
+                    <Card key={r.request_id}>
+                      <Text style={ui.title}>{requestWho(r)}</Text>
+                      <Text style={ui.small}>{describeRequest(r)}</Text>
+                      <Text style={ui.tiny}>{describeRequestAge(r, own)}</Text>
+                      {own ? (
+                        <>
+                          <Text style={ui.tiny}>{T.otherMustDecide}</Text>
+                          <Row>
+                            <Button
+                              label={T.withdraw}
+                              small
+                              disabled={busy}
+                              busy={running === key}
+                              onPress={() => withdraw(r)}
+                            />
+                          </Row>
+                        </>
+                      ) : (
+                        <>
+                          <Row>
+                            <Button label={T.approve} kind="primary" small disabled={busy} onPress={() => approve(r)} />
+                            <Button
+                              label={T.reject}
+                              small
+                              disabled={busy}
+                              style={styles.redBorder}
+                              onPress={() => toggleReject(r)}
+                            />
+                            {running === key ? <ActivityIndicator testID="request-spinner" color={theme.teal} /> : null}
+                          </Row>
+                          {rejecting === r.request_id ? (
+                            <View style={styles.form}>
+                              <Field
+                                accessibilityLabel="Reason"
+                                value={reason}
+                                onChange={setReason}
+                                placeholder={T.rejectPlaceholder}
+                                multiline
+                                editable={!busy}
+                                style={styles.multi}
+                              />
+                              <Button
+                                label={T.sendRejection}
+                                kind="danger"
+                                small
+                                disabled={checkRejectReason(reason) !== null || busy}
+                                onPress={() => sendRejection(r)}
+                              />
+                            </View>
+                          ) : null}
+                        </>
+                      )}
+                    </Card>
+                  );
+                })}
+                <Text style={ui.tiny}>{T.toApproveHint}</Text>
+              </>
+            ) : null}
 
-        {vouches.length > 0 ? (
-          <>
-            <Section>{T.vouchHeading}</Section>
-            {vouches.map((v) => {
-              const role = roleOf.get(v.membership_id) ?? '';
-              const self = v.practitioner_id === userId;
-              const clinicalBlocked = isClinicalRole(role) && !canGrantClinicalRoles;
-              const offered = !self && !(isOwnerTier(role) && !canManageOwners) && !clinicalBlocked;
-              const key = `vouch:${v.membership_id}`;
-              return (
-                <Card key={v.membership_id}>
-                  <Text style={ui.title}>{v.full_name || T.unnamed}</Text>
-                  <Text style={ui.small}>{describeLapse(v.lapsed_because)}</Text>
-                  <Text style={ui.tiny}>{T.vouchLimit}</Text>
-                  {offered ? (
+            {!canGrantClinicalRoles && myWaiting.length > 0 ? (
+              <>
+                <Section>{T.sentHeading}</Section>
+                {myWaiting.map((r) => (
+                  <Card key={r.request_id}>
+                    <Text style={ui.title}>{requestWho(r)}</Text>
+                    <Text style={ui.small}>{describeRequest(r)}</Text>
+                    <Text style={ui.tiny}>{describeRequestAge(r, true)}</Text>
                     <Row>
                       <Button
-                        label={T.renewVouch}
+                        label={T.withdraw}
                         small
                         disabled={busy}
-                        busy={running === key}
-                        onPress={() => renew(v)}
+                        busy={running === `req:${r.request_id}`}
+                        onPress={() => withdraw(r)}
                       />
                     </Row>
-                  ) : clinicalBlocked ? (
-                    <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
-                  ) : null}
-                </Card>
-              );
-            })}
-            <Text style={ui.tiny}>{T.vouchHint}</Text>
-          </>
-        ) : null}
-
-        <Section>{T.peopleHeading}</Section>
-        {firstLoad ? (
-          <ActivityIndicator testID="people-spinner" color={theme.teal} />
-        ) : (
-          shown.map((m) => {
-            const canOpen = openable(m);
-            const open = canOpen && openMember === m.membership_id;
-            const standing = describeStanding(m);
-            const waiting = waitingChanges.get(m.membership_id);
-            const clinical = isClinicalRole(m.role);
-            const body = (
-              <>
-                <View style={styles.nameRow}>
-                  <Text style={[ui.title, ui.grow]}>
-                    {(m.full_name || T.unnamed) + (isMe(m) ? T.you : '')}
-                  </Text>
-                  <Chip label={statusLabel(m.status)} tone={statusTone(m.status)} />
-                </View>
-                {m.email ? <Text style={ui.tiny}>{m.email}</Text> : null}
-                <Text style={ui.small}>
-                  {roleLabel(m.role) + (m.valid_until ? ` · until ${dateText(m.valid_until)}` : '')}
-                </Text>
-                <Text style={[ui.tiny, { color: TONES[standing.tone].fg }]}>{standing.text}</Text>
-                {waiting ? <Text style={ui.tiny}>{T.changeWaiting + describeRequest(waiting)}</Text> : null}
-                {m.status === 'invited' && clinical && canManageMembers && !canGrantClinicalRoles ? (
-                  <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
-                ) : null}
+                  </Card>
+                ))}
+                <Text style={ui.tiny}>{T.sentHint}</Text>
               </>
-            );
-            return (
-              <View key={m.membership_id} style={styles.member}>
-                {canOpen ? (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityState={{ expanded: open, disabled: busy }}
-                    aria-expanded={open}
-                    disabled={busy}
-                    onPress={() => setOpenMember(open ? null : m.membership_id)}
-                    style={styles.memberTarget}
-                  >
-                    {body}
-                  </Pressable>
-                ) : (
-                  body
-                )}
-                {open ? (
-                  <View style={styles.panel} testID="member-panel">
-                    {m.status !== 'invited' ? (
-                      <>
-                        <Text style={ui.label}>{T.roleLabel}</Text>
-                        <RolePicker
-                          value={m.role}
-                          onChange={(to) => changeRole(m, to)}
-                          locked={lockedRole}
-                          disabled={busy}
-                        />
-                        {!canGrantClinicalRoles ? <Text style={ui.tiny}>{T.approvalHint}</Text> : null}
-                      </>
-                    ) : null}
-                    {clinical && !canGrantClinicalRoles ? (
-                      <Text style={ui.tiny}>{T.clinicalStatusHint}</Text>
-                    ) : (
-                      <Row>
-                        {statusActions(m.status).map((to) => (
+            ) : null}
+
+            {canManageMembers && decided.length > 0 ? (
+              <>
+                <Section>{T.recentHeading}</Section>
+                {decided.map((r) => (
+                  <Card key={r.request_id}>
+                    <Text style={ui.title}>{requestWho(r)}</Text>
+                    <Text style={ui.small}>{recentRequestLine(r)}</Text>
+                    <Text style={[ui.small, { color: TONES[outcomeTone(r.status)].fg }]}>{describeOutcome(r)}</Text>
+                  </Card>
+                ))}
+                <Text style={ui.tiny}>{T.recentHint}</Text>
+              </>
+            ) : null}
+
+            {vouches.length > 0 ? (
+              <>
+                <Section>{T.vouchHeading}</Section>
+                {vouches.map((v) => {
+                  const role = roleOf.get(v.membership_id) ?? '';
+                  const self = v.practitioner_id === userId;
+                  const clinicalBlocked = isClinicalRole(role) && !canGrantClinicalRoles;
+                  const offered = !self && !(isOwnerTier(role) && !canManageOwners) && !clinicalBlocked;
+                  const key = `vouch:${v.membership_id}`;
+                  return (
+                    <Card key={v.membership_id}>
+                      <Text style={ui.title}>{v.full_name || T.unnamed}</Text>
+                      <Text style={ui.small}>{describeLapse(v.lapsed_because)}</Text>
+                      <Text style={ui.tiny}>{T.vouchLimit}</Text>
+                      {offered ? (
+                        <Row>
                           <Button
-                            key={to}
-                            label={statusActionLabel(to, m.status)}
+                            label={T.renewVouch}
                             small
                             disabled={busy}
-                            style={to === 'removed' ? styles.redBorder : undefined}
-                            onPress={() => changeStatus(m, to)}
+                            busy={running === key}
+                            onPress={() => renew(v)}
                           />
-                        ))}
-                      </Row>
-                    )}
-                    {running === m.membership_id ? (
-                      <ActivityIndicator testID="member-spinner" color={theme.teal} />
-                    ) : null}
-                    {canManageOwners && canReceiveOwnership(m) ? (
-                      <Row>
-                        <Button label={T.transfer} small disabled={busy} onPress={() => transfer(m)} />
-                      </Row>
-                    ) : null}
-                  </View>
-                ) : null}
+                        </Row>
+                      ) : clinicalBlocked ? (
+                        <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
+                      ) : null}
+                    </Card>
+                  );
+                })}
+                <Text style={ui.tiny}>{T.vouchHint}</Text>
+              </>
+            ) : null}
+
+            <Section>{T.peopleHeading}</Section>
+            {firstLoad ? <ActivityIndicator testID="people-spinner" color={theme.teal} /> : null}
+          </>
+        }
+        renderRow={(m) => {
+          const canOpen = openable(m);
+          const open = canOpen && openMember === m.membership_id;
+          const standing = describeStanding(m);
+          const waiting = waitingChanges.get(m.membership_id);
+          const clinical = isClinicalRole(m.role);
+          const body = (
+            <>
+              <View style={styles.nameRow}>
+                <Text style={[ui.title, ui.grow]}>
+                  {(m.full_name || T.unnamed) + (isMe(m) ? T.you : '')}
+                </Text>
+                <Chip label={statusLabel(m.status)} tone={statusTone(m.status)} />
               </View>
-            );
-          })
-        )}
-        {!firstLoad && leftOut > 0 ? <Text style={ui.tiny}>{removedHint(leftOut)}</Text> : null}
-      </ScrollView>
+              {m.email ? <Text style={ui.tiny}>{m.email}</Text> : null}
+              <Text style={ui.small}>
+                {roleLabel(m.role) + (m.valid_until ? ` · until ${dateText(m.valid_until)}` : '')}
+              </Text>
+              <Text style={[ui.tiny, { color: TONES[standing.tone].fg }]}>{standing.text}</Text>
+              {waiting ? <Text style={ui.tiny}>{T.changeWaiting + describeRequest(waiting)}</Text> : null}
+              {m.status === 'invited' && clinical && canManageMembers && !canGrantClinicalRoles ? (
+                <Text style={ui.tiny}>{T.clinicalOnlyHint}</Text>
+              ) : null}
+            </>
+          );
+          return (
+            <View style={styles.member}>
+              {canOpen ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ expanded: open, disabled: busy }}
+                  aria-expanded={open}
+                  disabled={busy}
+                  onPress={() => setOpenMember(open ? null : m.membership_id)}
+                  style={styles.memberTarget}
+                >
+                  {body}
+                </Pressable>
+              ) : (
+                body
+              )}
+              {open ? (
+                <View style={styles.panel} testID="member-panel">
+                  {m.status !== 'invited' ? (
+                    <>
+                      <Text style={ui.label}>{T.roleLabel}</Text>
+                      <RolePicker
+                        value={m.role}
+                        onChange={(to) => changeRole(m, to)}
+                        locked={lockedRole}
+                        disabled={busy}
+                      />
+                      {!canGrantClinicalRoles ? <Text style={ui.tiny}>{T.approvalHint}</Text> : null}
+                    </>
+                  ) : null}
+                  {clinical && !canGrantClinicalRoles ? (
+                    <Text style={ui.tiny}>{T.clinicalStatusHint}</Text>
+                  ) : (
+                    <Row>
+                      {statusActions(m.status).map((to) => (
+                        <Button
+                          key={to}
+                          label={statusActionLabel(to, m.status)}
+                          small
+                          disabled={busy}
+                          style={to === 'removed' ? styles.redBorder : undefined}
+                          onPress={() => changeStatus(m, to)}
+                        />
+                      ))}
+                    </Row>
+                  )}
+                  {running === m.membership_id ? (
+                    <ActivityIndicator testID="member-spinner" color={theme.teal} />
+                  ) : null}
+                  {canManageOwners && canReceiveOwnership(m) ? (
+                    <Row>
+                      <Button label={T.transfer} small disabled={busy} onPress={() => transfer(m)} />
+                    </Row>
+                  ) : null}
+                </View>
+              ) : null}
+            </View>
+          );
+        }}
+        foot={!firstLoad && leftOut > 0 ? <Text style={ui.tiny}>{removedHint(leftOut)}</Text> : null}
+      />
     </View>
   );
 }

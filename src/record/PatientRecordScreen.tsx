@@ -232,15 +232,7 @@ function FullTab({ tab, ctx, setTab, askOpen, props }: FullTabProps) {
       return <RecordProblems ctx={ctx} linkNote={props.linkNote ?? null} />;
     case 'allergies':
       return <RecordAllergies ctx={ctx} />;
-    case 'timeline':
-      return (
-        <RecordTimeline
-          ctx={ctx}
-          onOpenTab={setTab}
-          onOpenConsultation={props.onOpenConsultation}
-          onOpenResult={props.onOpenResult}
-        />
-      );
+    // The timeline is the screen's own list (below).
     case 'ask':
       if (!askOpen) break;
       return (
@@ -305,6 +297,34 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
   else if (stale) top = <Note tone="grey">{staleNote(copy.at)}</Note>;
   else top = <ErrorText>{error}</ErrorText>;
 
+  const above = (
+    <>
+      <RecentCriticalBanner orgId={orgId || null} patientId={patientId} caps={caps} />
+      {top}
+      {full && toCheck > 0 && tab !== 'reconcile' ? (
+        <Pressable accessibilityRole="button" onPress={() => setTab('reconcile')}>
+          <Note tone="warn">
+            <Text style={[ui.bold, { color: TONES.warn.fg }]}>{`Record to check (${toCheck})`}</Text>
+            <Text style={[ui.small, { color: TONES.warn.fg }]}>
+              Differences between the medicine list and what was sent need a doctor.
+            </Text>
+          </Note>
+        </Pressable>
+      ) : null}
+      {access === 'care' && toCheck > 0 ? (
+        <Note tone="warn">
+          <Text style={[ui.bold, { color: TONES.warn.fg }]}>{`Record to check (${toCheck})`}</Text>
+          <Text style={[ui.small, { color: TONES.warn.fg }]}>
+            Differences between the medicine list and what was sent. A doctor resolves them.
+          </Text>
+        </Note>
+      ) : null}
+      {access === 'care' && rows ? (
+        <CareSummary rows={rows} patientId={patientId} caps={caps} reload={read.reload} />
+      ) : null}
+    </>
+  );
+
   return (
     <View style={ui.fill}>
       <AppBar
@@ -314,35 +334,25 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
       />
       <TestBand show={isDemo} />
       {full ? <Tabs tabs={tabs} value={tab} onChange={setTab} /> : null}
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        <RecentCriticalBanner orgId={orgId || null} patientId={patientId} caps={caps} />
-        {top}
-        {full && toCheck > 0 && tab !== 'reconcile' ? (
-          <Pressable accessibilityRole="button" onPress={() => setTab('reconcile')}>
-            <Note tone="warn">
-              <Text style={[ui.bold, { color: TONES.warn.fg }]}>{`Record to check (${toCheck})`}</Text>
-              <Text style={[ui.small, { color: TONES.warn.fg }]}>
-                Differences between the medicine list and what was sent need a doctor.
-              </Text>
-            </Note>
-          </Pressable>
-        ) : null}
-        {access === 'care' && toCheck > 0 ? (
-          <Note tone="warn">
-            <Text style={[ui.bold, { color: TONES.warn.fg }]}>{`Record to check (${toCheck})`}</Text>
-            <Text style={[ui.small, { color: TONES.warn.fg }]}>
-              Differences between the medicine list and what was sent. A doctor resolves them.
-            </Text>
-          </Note>
-        ) : null}
-        {access === 'care' && rows ? (
-          <CareSummary rows={rows} patientId={patientId} caps={caps} reload={read.reload} />
-        ) : null}
-        {ctx ? <FullTab tab={tab} ctx={ctx} setTab={setTab} askOpen={askOpen} props={props} /> : null}
-      </ScrollView>
+      {ctx && tab === 'timeline' ? (
+        // The timeline is the screen's list: it scrolls the screen's top with it.
+        <RecordTimeline
+          ctx={ctx}
+          onOpenTab={setTab}
+          onOpenConsultation={props.onOpenConsultation}
+          onOpenResult={props.onOpenResult}
+          pull={{ refreshing, refresh }}
+          head={above}
+        />
+      ) : (
+        <ScrollView
+          contentContainerStyle={ui.scroll}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        >
+          {above}
+          {ctx ? <FullTab tab={tab} ctx={ctx} setTab={setTab} askOpen={askOpen} props={props} /> : null}
+        </ScrollView>
+      )}
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Chip, ErrorText, Loading, Note, Row, ui } from '../ui';
+import { Button, Chip, ErrorText, List, Loading, Note, Row, ui } from '../ui';
 import { patientTimeline, TIMELINE_PAGE } from './record';
 import type { RecordCtx, TimelineRow } from '../shared/record';
 import { TIMELINE_KINDS, timelineRow } from './wording';
@@ -16,6 +16,9 @@ export interface RecordTimelineProps {
   onOpenTab: (tab: RecordTab) => void;
   onOpenConsultation?: (encounterId: string) => void;
   onOpenResult?: (reportId: string) => void;
+  // What the record screen shows above the timeline, which scrolls with it, and its pull-down.
+  head?: React.ReactNode;
+  pull?: { refreshing: boolean; refresh: () => Promise<void> };
 }
 
 /** The record tab a record row belongs to, by the start of its subkind. */
@@ -42,7 +45,7 @@ interface Earlier {
 }
 
 // Everything that happened to the patient here, newest first, a page at a time.
-export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResult }: RecordTimelineProps) {
+export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResult, head, pull }: RecordTimelineProps) {
   const { orgId, patientId } = ctx;
   const [kinds, setKinds] = useState<string[]>([]);
   const [revealed, setRevealed] = useState<ReadonlySet<string>>(() => new Set());
@@ -94,68 +97,83 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
     if (row.encounter_id && onOpenConsultation) onOpenConsultation(row.encounter_id);
   };
 
-  return (
-    <View style={styles.list}>
-      <Row>
-        {TIMELINE_KINDS.map((k) => {
-          const on = kinds.includes(k.key);
-          return (
-            <Pressable
-              key={k.key}
-              accessibilityRole="checkbox"
-              accessibilityLabel={k.label}
-              aria-checked={on}
-              onPress={() => toggle(k.key)}
-            >
-              <Chip label={k.label} tone={on ? 'teal' : 'grey'} />
-            </Pressable>
-          );
-        })}
-      </Row>
-      <ErrorText>{failure ? messageOf(failure) : null}</ErrorText>
-      {!rows ? <Loading /> : null}
-      {rows && rows.length === 0 ? <Note tone="grey">Nothing on the timeline yet.</Note> : null}
-      {(rows ?? []).map((row, i) => {
-        const key = rowKey(row, i);
-        const shown = revealed.has(key);
-        const view = timelineRow(row, shown);
-        const hidden = view.lock && !shown;
-        const day = dayText(row.at);
-        const heading = i === 0 || dayText(rows?.[i - 1]?.at) !== day;
-        const press = () => {
-          if (hidden) setRevealed((old) => new Set(old).add(key));
-          else if (view.openable) open(row);
-        };
-        return (
-          <View key={key} style={styles.item}>
-            {heading ? (
-              <Text style={[ui.tiny, ui.bold]} accessibilityRole="header" aria-level={2}>
-                {day}
-              </Text>
-            ) : null}
-            <Pressable accessibilityRole="button" onPress={press} style={styles.row}>
-              <Text style={ui.tiny}>{timeText(row.at)}</Text>
-              <View style={styles.main}>
-                <Row>
-                  <Chip label={kindLabel(row.kind)} tone={kindTone(row.kind)} />
-                  {view.lock ? <Chip label={hidden ? '🔒 Tap to show' : '🔓 Sensitive'} tone="grey" /> : null}
-                </Row>
-                <Text style={ui.small}>{view.title}</Text>
-                {row.subtitle && !hidden ? <Text style={ui.tiny}>{row.subtitle}</Text> : null}
-                {row.actor_name ? <Text style={ui.tiny}>{row.actor_name}</Text> : null}
-                {view.footnote ? <Text style={ui.tiny}>{view.footnote}</Text> : null}
-              </View>
-              {view.openable && !hidden ? <Text style={ui.small}>›</Text> : null}
-            </Pressable>
+  const renderRow = (row: TimelineRow, i: number) => {
+    const key = rowKey(row, i);
+    const shown = revealed.has(key);
+    const view = timelineRow(row, shown);
+    const hidden = view.lock && !shown;
+    const day = dayText(row.at);
+    const heading = i === 0 || dayText(rows?.[i - 1]?.at) !== day;
+    const press = () => {
+      if (hidden) setRevealed((old) => new Set(old).add(key));
+      else if (view.openable) open(row);
+    };
+    return (
+      <View style={styles.item}>
+        {heading ? (
+          <Text style={[ui.tiny, ui.bold]} accessibilityRole="header" aria-level={2}>
+            {day}
+          </Text>
+        ) : null}
+        <Pressable accessibilityRole="button" onPress={press} style={styles.row}>
+          <Text style={ui.tiny}>{timeText(row.at)}</Text>
+          <View style={styles.main}>
+            <Row>
+              <Chip label={kindLabel(row.kind)} tone={kindTone(row.kind)} />
+              {view.lock ? <Chip label={hidden ? '🔒 Tap to show' : '🔓 Sensitive'} tone="grey" /> : null}
+            </Row>
+            <Text style={ui.small}>{view.title}</Text>
+            {row.subtitle && !hidden ? <Text style={ui.tiny}>{row.subtitle}</Text> : null}
+            {row.actor_name ? <Text style={ui.tiny}>{row.actor_name}</Text> : null}
+            {view.footnote ? <Text style={ui.tiny}>{view.footnote}</Text> : null}
           </View>
-        );
-      })}
-      {rows && more ? <Button kind="quiet" label="Show earlier" busy={busy} onPress={showEarlier} /> : null}
-    </View>
+          {view.openable && !hidden ? <Text style={ui.small}>›</Text> : null}
+        </Pressable>
+      </View>
+    );
+  };
+
+  return (
+    <List
+      rows={rows ?? []}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      // The first two pages draw whole, as they did before the reader scrolls; later pages
+      // draw only what is near the screen.
+      firstRows={2 * TIMELINE_PAGE}
+      contentStyle={styles.list}
+      pull={pull}
+      head={
+        <>
+          {head}
+          <Row>
+            {TIMELINE_KINDS.map((k) => {
+              const on = kinds.includes(k.key);
+              return (
+                <Pressable
+                  key={k.key}
+                  accessibilityRole="checkbox"
+                  accessibilityLabel={k.label}
+                  aria-checked={on}
+                  onPress={() => toggle(k.key)}
+                >
+                  <Chip label={k.label} tone={on ? 'teal' : 'grey'} />
+                </Pressable>
+              );
+            })}
+          </Row>
+          <ErrorText>{failure ? messageOf(failure) : null}</ErrorText>
+          {!rows ? <Loading /> : null}
+          {rows && rows.length === 0 ? <Note tone="grey">Nothing on the timeline yet.</Note> : null}
+        </>
+      }
+      foot={rows && more ? <Button kind="quiet" label="Show earlier" busy={busy} onPress={showEarlier} /> : null}
+    />
   );
 }
 
 const styles = StyleSheet.create({
+  // The record screen's padding, with the timeline's own spacing.
   list: { gap: 8 },
   item: { gap: 4 },
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start', paddingVertical: 6 },

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
 import { dateText, URGENCY_TONE } from './wording';
@@ -21,6 +21,8 @@ export interface ReceivedReferralsScreenProps {
 }
 
 type Scope = 'open' | 'past';
+
+const receivedKey = (row: ReceivedReferral) => row.referral_id;
 
 async function bothLists(): Promise<Record<Scope, ReceivedReferral[]>> {
   const [open, past] = await Promise.all([receivedReferrals('open'), receivedReferrals('past')]);
@@ -90,19 +92,22 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
         value={tab}
         onChange={(k) => setTab(k as Scope)}
       />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        <ErrorText>{lists.failed ? messageOf(lists.error) : ''}</ErrorText>
-        {shown === undefined && lists.loading ? <Loading /> : null}
-        {shown !== undefined && shown.length === 0 ? (
-          <Note tone="grey">{tab === 'open' ? 'No referral is shared with you right now.' : 'No referral has ended in the last 90 days.'}</Note>
-        ) : null}
-        {(shown ?? []).map((row) =>
+      <List
+        rows={shown ?? []}
+        rowKey={receivedKey}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            <ErrorText>{lists.failed ? messageOf(lists.error) : ''}</ErrorText>
+            {shown === undefined && lists.loading ? <Loading /> : null}
+            {shown !== undefined && shown.length === 0 ? (
+              <Note tone="grey">{tab === 'open' ? 'No referral is shared with you right now.' : 'No referral has ended in the last 90 days.'}</Note>
+            ) : null}
+          </>
+        }
+        renderRow={(row) =>
           tab === 'open' ? (
             <Pressable
-              key={row.referral_id}
               accessibilityRole="button"
               onPress={() => setOpened(row.referral_id)}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
@@ -110,10 +115,10 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
               <ReceivedCard row={row} scope="open" />
             </Pressable>
           ) : (
-            <ReceivedCard key={row.referral_id} row={row} scope="past" />
-          ),
-        )}
-      </ScrollView>
+            <ReceivedCard row={row} scope="past" />
+          )
+        }
+      />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
 import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
 import type { ReferralSummary } from '../shared/referral';
@@ -31,6 +31,8 @@ export function summaryLine(row: ReferralSummary): string {
   if (row.expires_at) parts.push(`access until ${dateText(row.expires_at)}`);
   return parts.join(' \u00b7 ');
 }
+
+const referralKey = (row: ReferralSummary) => row.id;
 
 function readList(orgId: string, me: string) {
   return listReferrals(orgId, me);
@@ -82,23 +84,26 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
         value={tab}
         onChange={(k) => setTab(k as Tab)}
       />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {sw.data && !sw.data.enabled ? <Note tone="danger">{`${REFERRALS_OFF}.`}</Note> : null}
-        <ErrorText>{list.failed ? messageOf(list.error) : ''}</ErrorText>
-        {shown === undefined && list.loading ? <Loading /> : null}
-        {shown !== undefined && shown.length === 0 ? (
-          <Note tone="grey">
-            {tab === 'mine'
-              ? 'You have not referred anyone yet. Refer from a consultation, or from a referral item you approve.'
-              : 'No referrals you can see in this practice.'}
-          </Note>
-        ) : null}
-        {(shown ?? []).map((row) => (
+      <List
+        rows={shown ?? []}
+        rowKey={referralKey}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            {sw.data && !sw.data.enabled ? <Note tone="danger">{`${REFERRALS_OFF}.`}</Note> : null}
+            <ErrorText>{list.failed ? messageOf(list.error) : ''}</ErrorText>
+            {shown === undefined && list.loading ? <Loading /> : null}
+            {shown !== undefined && shown.length === 0 ? (
+              <Note tone="grey">
+                {tab === 'mine'
+                  ? 'You have not referred anyone yet. Refer from a consultation, or from a referral item you approve.'
+                  : 'No referrals you can see in this practice.'}
+              </Note>
+            ) : null}
+          </>
+        }
+        renderRow={(row) => (
           <Pressable
-            key={row.id}
             accessibilityRole="button"
             onPress={() => setOpened(row.id)}
             style={({ pressed }) => pressed && { opacity: 0.8 }}
@@ -112,8 +117,8 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
               <Text style={ui.tiny}>{summaryLine(row)}</Text>
             </Card>
           </Pressable>
-        ))}
-      </ScrollView>
+        )}
+      />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { sinceText } from './orders';
 import { orderStatus } from './results';
@@ -37,6 +37,8 @@ async function loadLists(orgId: string): Promise<Lists> {
   const [open, toReview, recent] = await Promise.all(SCOPES.map((scope) => orderStatus(orgId, scope)));
   return { open, to_review: toReview, recent };
 }
+
+const orderKey = (o: OrderTask) => o.task_id;
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
 
@@ -82,19 +84,18 @@ export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, on
         value={tab}
         onChange={(k) => setTab(k as OrderScope)}
       />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        <ErrorText>{error}</ErrorText>
-        {!rows ? (
-          error ? null : <Loading />
-        ) : rows.length === 0 ? (
-          <Note tone="grey">{EMPTY[tab]}</Note>
-        ) : (
-          rows.map((o) => <OrderRow key={o.task_id} order={o} onPress={() => setChosen(o.task_id)} />)
-        )}
-      </ScrollView>
+      <List
+        rows={rows ?? []}
+        rowKey={orderKey}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            <ErrorText>{error}</ErrorText>
+            {!rows ? error ? null : <Loading /> : rows.length === 0 ? <Note tone="grey">{EMPTY[tab]}</Note> : null}
+          </>
+        }
+        renderRow={(o) => <OrderRow order={o} onPress={() => setChosen(o.task_id)} />}
+      />
     </View>
   );
 }

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
 import {
   BATCH_FAMILY_NOTE,
   BATCH_KEEP_BACK,
@@ -102,28 +102,26 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
         value={scope}
         onChange={(k) => changeScope(k as Scope)}
       />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        <ErrorText>{error || null}</ErrorText>
-        {done ? <Note tone="good">{done}</Note> : null}
-        {!rows ? (
-          error ? null : <Loading />
-        ) : rows.length === 0 ? (
-          <Note tone="grey">Nothing waiting for review.</Note>
-        ) : (
-          rows.map((r) => (
-            <ReviewEntry
-              key={r.report_id}
-              row={r}
-              selected={ids.includes(r.report_id)}
-              onToggle={() => toggle(r.report_id)}
-              onOpen={() => onOpen(r.report_id)}
-            />
-          ))
+      <List
+        rows={rows ?? []}
+        rowKey={(r) => r.report_id}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            <ErrorText>{error || null}</ErrorText>
+            {done ? <Note tone="good">{done}</Note> : null}
+            {!rows ? error ? null : <Loading /> : rows.length === 0 ? <Note tone="grey">Nothing waiting for review.</Note> : null}
+          </>
+        }
+        renderRow={(r) => (
+          <ReviewEntry
+            row={r}
+            selected={ids.includes(r.report_id)}
+            onToggle={() => toggle(r.report_id)}
+            onOpen={() => onOpen(r.report_id)}
+          />
         )}
-      </ScrollView>
+      />
       {ids.length > 0 ? (
         <View style={ui.footStack}>
           <Pressable

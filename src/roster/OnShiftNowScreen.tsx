@@ -1,11 +1,11 @@
 import React from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { hhmm } from '../shared/clock';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Section, TestBand, ui } from '../ui';
 import { groupByDepartment } from './requestRules';
 import { listDepartments, onShiftNow, type Presence } from './roster';
 import type { RosterScreenProps } from './routes';
@@ -18,6 +18,10 @@ async function readGroups(orgId: string) {
   const [people, departments] = await Promise.all([onShiftNow(orgId), listDepartments(orgId)]);
   return groupByDepartment(people, departments);
 }
+
+type ShiftRow =
+  | { kind: 'head'; key: string; name: string; nobody: boolean }
+  | { kind: 'person'; key: string; p: Presence };
 
 function PersonCard({ p }: { p: Presence }) {
   return (
@@ -38,20 +42,12 @@ export function OnShiftNowScreen({ orgId, isDemo, onBack }: OnShiftNowScreenProp
   const groups = useRead([orgId], () => readGroups(orgId));
   const failure = groups.failed ? messageOf(groups.error) : '';
 
-  let body: React.ReactNode = null;
-  if (groups.data === undefined) body = failure ? null : <Loading />;
-  else {
-    body = groups.data.map((g) => (
-      <View key={g.id ?? ''} style={{ gap: 8 }}>
-        <Section>{g.name}</Section>
-        {g.people.length === 0 ? (
-          <Note tone="warn">{`Nobody on shift in ${g.name}`}</Note>
-        ) : (
-          g.people.map((p) => <PersonCard key={p.practitioner_id} p={p} />)
-        )}
-      </View>
-    ));
-  }
+  // Each department as its heading and then its people, one row each, so a large department
+  // draws only the people near the screen.
+  const rows: ShiftRow[] = (groups.data ?? []).flatMap((g): ShiftRow[] => [
+    { kind: 'head', key: `d:${g.id ?? ''}`, name: g.name, nobody: g.people.length === 0 },
+    ...g.people.map((p): ShiftRow => ({ kind: 'person', key: `p:${g.id ?? ''}:${p.practitioner_id}`, p })),
+  ]);
 
   return (
     <View style={ui.fill}>
@@ -61,11 +57,31 @@ export function OnShiftNowScreen({ orgId, isDemo, onBack }: OnShiftNowScreenProp
         right={<Button label="Refresh" kind="link" small onPress={() => void groups.reload()} />}
       />
       <TestBand show={isDemo} />
-      <ScrollView contentContainerStyle={ui.scroll}>
-        <ErrorText>{failure}</ErrorText>
-        {body}
-        <Text style={ui.tiny}>{ON_SHIFT_FOOT}</Text>
-      </ScrollView>
+      <List
+        rows={rows}
+        rowKey={(row) => row.key}
+        renderRow={(row) =>
+          row.kind === 'person' ? (
+            <PersonCard p={row.p} />
+          ) : (
+            <View style={styles.head}>
+              <Section>{row.name}</Section>
+              {row.nobody ? <Note tone="warn">{`Nobody on shift in ${row.name}`}</Note> : null}
+            </View>
+          )
+        }
+        head={
+          <>
+            <ErrorText>{failure}</ErrorText>
+            {groups.data === undefined && !failure ? <Loading /> : null}
+          </>
+        }
+        foot={<Text style={ui.tiny}>{ON_SHIFT_FOOT}</Text>}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  head: { gap: 8 },
+});

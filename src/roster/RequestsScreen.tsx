@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, ErrorText, Loading, Note, TestBand, Tabs, ui } from '../ui';
+import { AppBar, ErrorText, List, Loading, Note, TestBand, Tabs, ui } from '../ui';
 import { RequestCard } from './RequestCard';
 import { shiftRequests, type ShiftRequest } from './roster';
 import type { RosterScreenProps } from './routes';
@@ -27,6 +27,8 @@ const EMPTY: Readonly<Record<RequestScope, string>> = {
 
 type Lists = Record<RequestScope, ShiftRequest[]>;
 
+const requestKey = (q: ShiftRequest) => q.request_id;
+
 async function readAll(orgId: string): Promise<Lists> {
   const [mine, toDecide, openCover] = await Promise.all(SCOPES.map((s) => shiftRequests(orgId, s)));
   return { mine, to_decide: toDecide, open_cover: openCover };
@@ -43,10 +45,9 @@ export function RequestsScreen({ orgId, me, isDemo, onBack }: RequestsScreenProp
   const count = (s: RequestScope) => lists.data?.[s].length ?? 0;
   const reload = () => void lists.reload();
 
-  let body: React.ReactNode;
-  if (shown === undefined) body = <Loading />;
-  else if (shown.length === 0) body = <Note tone="grey">{EMPTY[tab]}</Note>;
-  else body = shown.map((q) => <RequestCard key={q.request_id} q={q} me={me} scope={tab} onChanged={reload} />);
+  let state: React.ReactNode = null;
+  if (shown === undefined) state = <Loading />;
+  else if (shown.length === 0) state = <Note tone="grey">{EMPTY[tab]}</Note>;
 
   return (
     <View style={ui.fill}>
@@ -57,10 +58,17 @@ export function RequestsScreen({ orgId, me, isDemo, onBack }: RequestsScreenProp
         value={tab}
         onChange={(key) => setTab(key as RequestScope)}
       />
-      <ScrollView contentContainerStyle={ui.scroll}>
-        <ErrorText>{failure}</ErrorText>
-        {body}
-      </ScrollView>
+      <List
+        rows={shown ?? []}
+        rowKey={requestKey}
+        head={
+          <>
+            <ErrorText>{failure}</ErrorText>
+            {state}
+          </>
+        }
+        renderRow={(q) => <RequestCard q={q} me={me} scope={tab} onChanged={reload} />}
+      />
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -8,7 +8,7 @@ import { kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { roleLabel } from '../shared/roles';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
 import type { OrderTask } from '../shared/taskPlaces';
@@ -111,55 +111,48 @@ function overseeClock(t: Task, ack: number | null): ChipWords | null {
   return { label: `Overdue · ${t.overdue_minutes} min past`, tone: 'danger' };
 }
 
-export interface AllTasksProps {
-  tasks: Task[] | null;
+export interface AllTaskCardProps {
+  t: Task;
   ack: number | null;
   me: string | null;
   busy: string | null;
   onTakeOver: (taskId: string) => void;
 }
 
-/** Every open task of the practice, for those who oversee them. */
-export function AllTasks({ tasks, ack, me, busy, onTakeOver }: AllTasksProps) {
-  if (tasks === null) return <Loading />;
-  if (tasks.length === 0) return <Note tone="grey">{MY_TASKS_TEXT.emptyAll}</Note>;
+/** One open task of the practice, for those who oversee them. */
+export function AllTaskCard({ t, ack, me, busy, onTakeOver }: AllTaskCardProps) {
+  const offered = canOfferTakeover(t, me);
+  const clock = overseeClock(t, ack);
   return (
-    <>
-      <Text style={ui.tiny}>{MY_TASKS_TEXT.allHint}</Text>
-      {tasks.map((t) => {
-        const offered = canOfferTakeover(t, me);
-        const clock = overseeClock(t, ack);
-        return (
-          <Card key={t.task_id} tone={offered ? 'escalated' : null}>
-            <Row>
-              <Chip label={kindLabel(t.kind, t.payload)} tone="teal" />
-              {t.route_target === 'family' ? <Chip label="Family app" tone="info" /> : null}
-              {clock ? <Chip label={clock.label} tone={clock.tone} /> : null}
-              <Chip label={String(t.status ?? '')} tone="grey" />
-            </Row>
-            <Text style={ui.title}>{titleOf(t.kind, t.payload)}</Text>
-            {familyWaiting(t) ? <Text style={ui.tiny}>{FAMILY_WAITING}</Text> : null}
-            <Text style={ui.tiny}>
-              {`${t.patient_name ?? ''} · ${heldBy(t, me)} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
-            </Text>
-            {offered ? (
-              <View style={styles.start}>
-                <Button
-                  small
-                  kind="primary"
-                  needsConnection
-                  busy={busy === t.task_id}
-                  label="Take over"
-                  onPress={() => onTakeOver(t.task_id)}
-                />
-              </View>
-            ) : null}
-          </Card>
-        );
-      })}
-    </>
+    <Card tone={offered ? 'escalated' : null}>
+      <Row>
+        <Chip label={kindLabel(t.kind, t.payload)} tone="teal" />
+        {t.route_target === 'family' ? <Chip label="Family app" tone="info" /> : null}
+        {clock ? <Chip label={clock.label} tone={clock.tone} /> : null}
+        <Chip label={String(t.status ?? '')} tone="grey" />
+      </Row>
+      <Text style={ui.title}>{titleOf(t.kind, t.payload)}</Text>
+      {familyWaiting(t) ? <Text style={ui.tiny}>{FAMILY_WAITING}</Text> : null}
+      <Text style={ui.tiny}>
+        {`${t.patient_name ?? ''} · ${heldBy(t, me)} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
+      </Text>
+      {offered ? (
+        <View style={styles.start}>
+          <Button
+            small
+            kind="primary"
+            needsConnection
+            busy={busy === t.task_id}
+            label="Take over"
+            onPress={() => onTakeOver(t.task_id)}
+          />
+        </View>
+      ) : null}
+    </Card>
   );
 }
+
+const taskKey = (t: Task) => t.task_id;
 
 function doneTail(t: Task): string {
   const head = [t.status === 'returned' ? 'Sent back to the doctor' : 'Done', hhmm(t.completed_at)].filter((s) => s !== '').join(' ');
@@ -238,64 +231,68 @@ export default function MyTasksScreen({
   const shownTab: Tab = tab === 'all' && !oversee ? 'mine' : tab;
   const error = lists.failed ? messageOf(lists.error) : oversee && oversight.failed ? messageOf(oversight.error) : '';
 
-  let body: React.ReactNode;
+  // The tab's rows, or the line that stands in for them while they load or when there are none.
+  let shown: Task[] | null;
+  let empty: string;
   if (shownTab === 'all') {
-    body = (
-      <AllTasks
-        tasks={oversight.data ?? null}
-        ack={ack}
-        me={me}
-        busy={busyId}
-        onTakeOver={(id) => void listAction(id, takeOverTask)}
-      />
-    );
+    shown = oversight.data ?? null;
+    empty = MY_TASKS_TEXT.emptyAll;
   } else {
-    const shown = shownTab === 'mine' ? mine : shownTab === 'team' ? team : held?.done ?? null;
-    const empty =
+    shown = shownTab === 'mine' ? mine : shownTab === 'team' ? team : held?.done ?? null;
+    empty =
       shownTab === 'mine' ? MY_TASKS_TEXT.emptyMine : shownTab === 'team' ? MY_TASKS_TEXT.emptyTeam : MY_TASKS_TEXT.emptyDone;
-    if (shown === null) body = <Loading />;
-    else if (shown.length === 0) body = <Note tone="grey">{empty}</Note>;
-    else {
-      body = shown.map((t) => (
-        <TaskCard key={t.task_id} t={t} ack={ack} onPress={() => setOpenId(t.task_id)}>
-          {shownTab === 'team' && t.status === 'dispatched' ? (
-            <View style={styles.start}>
-              <Button
-                small
-                kind="good"
-                needsConnection
-                busy={busyId === t.task_id}
-                label="Take this task"
-                onPress={() => void listAction(t.task_id, acknowledgeTask)}
-              />
-            </View>
-          ) : null}
-          {shownTab === 'done' ? <Text style={ui.muted}>{doneTail(t)}</Text> : null}
-        </TaskCard>
-      ));
-    }
   }
+  let state: React.ReactNode = null;
+  if (shown === null) state = <Loading />;
+  else if (shown.length === 0) state = <Note tone="grey">{empty}</Note>;
+  else if (shownTab === 'all') state = <Text style={ui.tiny}>{MY_TASKS_TEXT.allHint}</Text>;
+
+  const renderRow = (t: Task) =>
+    shownTab === 'all' ? (
+      <AllTaskCard t={t} ack={ack} me={me} busy={busyId} onTakeOver={(id) => void listAction(id, takeOverTask)} />
+    ) : (
+      <TaskCard t={t} ack={ack} onPress={() => setOpenId(t.task_id)}>
+        {shownTab === 'team' && t.status === 'dispatched' ? (
+          <View style={styles.start}>
+            <Button
+              small
+              kind="good"
+              needsConnection
+              busy={busyId === t.task_id}
+              label="Take this task"
+              onPress={() => void listAction(t.task_id, acknowledgeTask)}
+            />
+          </View>
+        ) : null}
+        {shownTab === 'done' ? <Text style={ui.muted}>{doneTail(t)}</Text> : null}
+      </TaskCard>
+    );
 
   return (
     <View style={ui.fill}>
       <AppBar title="My tasks" onBack={onBack} />
       <TestBand show={isDemo} />
       <Tabs tabs={tabs} value={shownTab} onChange={(key) => setTab(key as Tab)} />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {caps.can_receive_tasks && !dutyUntil ? (
-          <Note>
-            {MY_TASKS_TEXT.offDuty}
-            <View style={styles.start}>
-              <Button kind="link" small label={MY_TASKS_TEXT.startDuty} onPress={onOpenDuty} />
-            </View>
-          </Note>
-        ) : null}
-        <ErrorText>{error}</ErrorText>
-        {body}
-      </ScrollView>
+      <List
+        rows={shown ?? []}
+        rowKey={taskKey}
+        renderRow={renderRow}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            {caps.can_receive_tasks && !dutyUntil ? (
+              <Note>
+                {MY_TASKS_TEXT.offDuty}
+                <View style={styles.start}>
+                  <Button kind="link" small label={MY_TASKS_TEXT.startDuty} onPress={onOpenDuty} />
+                </View>
+              </Note>
+            ) : null}
+            <ErrorText>{error}</ErrorText>
+            {state}
+          </>
+        }
+      />
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { localDateTime } from '../shared/clock';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, ErrorText, List, Loading, Note, TestBand, theme, ui } from '../ui';
 import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES } from './notifications';
 import { type Notification } from '../shared/notificationTarget';
 import { useTaskPlaces } from '../shared/taskPlaces';
@@ -19,6 +19,8 @@ export interface NotificationsScreenProps {
 export const NO_NOTIFICATIONS = 'No notifications.';
 export const TITLES_FOOT =
   'Titles are fixed and carry no patient, medicine, test or diagnosis. Open one to see the details in the app.';
+
+const entryKey = (n: Notification) => n.id;
 
 const serverTitles = () => notificationKinds();
 
@@ -59,31 +61,29 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
 
   const error = markError || (inbox.failed ? messageOf(inbox.error) : '');
 
-  let body: React.ReactNode;
-  if (entries === undefined) body = <Loading />;
-  else if (entries.length === 0) body = <Note tone="grey">{NO_NOTIFICATIONS}</Note>;
-  else {
-    body = entries.map((n) => {
-      const unread = n.read_at === null;
-      return (
-        <Pressable
-          key={n.id}
-          accessibilityRole="button"
-          onPress={() => open(n)}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        >
-          <View accessible accessibilityLabel={unread ? 'Unread' : 'Read'} style={[styles.dot, unread && styles.dotOn]} />
-          <View style={ui.grow}>
-            <Text style={[ui.small, unread && ui.bold]}>
-              {notificationTitle(n.kind, server.data, n.referral_role, builtIn)}
-            </Text>
-            <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
-          </View>
-          <Text style={styles.chevron}>›</Text>
-        </Pressable>
-      );
-    });
-  }
+  let state: React.ReactNode = null;
+  if (entries === undefined) state = <Loading />;
+  else if (entries.length === 0) state = <Note tone="grey">{NO_NOTIFICATIONS}</Note>;
+
+  const renderRow = (n: Notification) => {
+    const unread = n.read_at === null;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => open(n)}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <View accessible accessibilityLabel={unread ? 'Unread' : 'Read'} style={[styles.dot, unread && styles.dotOn]} />
+        <View style={ui.grow}>
+          <Text style={[ui.small, unread && ui.bold]}>
+            {notificationTitle(n.kind, server.data, n.referral_role, builtIn)}
+          </Text>
+          <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
+        </View>
+        <Text style={styles.chevron}>›</Text>
+      </Pressable>
+    );
+  };
 
   return (
     <View style={ui.fill}>
@@ -93,11 +93,18 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
         right={<Button label="Mark all read" kind="link" small busy={marking} onPress={() => void markAll()} />}
       />
       <TestBand show={isDemo} />
-      <ScrollView contentContainerStyle={ui.scroll}>
-        <ErrorText>{error}</ErrorText>
-        {body}
-        <Text style={ui.tiny}>{TITLES_FOOT}</Text>
-      </ScrollView>
+      <List
+        rows={entries ?? []}
+        rowKey={entryKey}
+        renderRow={renderRow}
+        head={
+          <>
+            <ErrorText>{error}</ErrorText>
+            {state}
+          </>
+        }
+        foot={<Text style={ui.tiny}>{TITLES_FOOT}</Text>}
+      />
     </View>
   );
 }

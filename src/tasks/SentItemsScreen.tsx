@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
 import { doneLine, recordingLine, referralLine, sentLine } from './sent';
 import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
@@ -85,6 +85,8 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
   );
 }
 
+const sentKey = (t: Task) => t.task_id;
+
 /** The sender's outbox: what needs them, what is open, what closed in the last 30 days. */
 export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: SentItemsScreenProps) {
   const { org, practitioner } = useSession();
@@ -152,37 +154,36 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const error = actionError || (lists.failed ? messageOf(lists.error) : '');
   const shown = all?.[tab];
 
-  let body: React.ReactNode;
-  if (shown === undefined) body = <Loading />;
-  else if (shown.length === 0) body = <Note tone="grey">{SENT_EMPTY[tab]}</Note>;
-  else {
-    body = shown.map((t) => {
-      const toReview = t.status === 'completed' && !t.closure_verified_at;
-      const on = selected.has(t.task_id);
-      return (
-        <SentCard key={t.task_id} t={t} ack={ack} me={me} onPress={() => setOpenId(t.task_id)}>
-          {toReview ? (
-            <Row>
-              <Button
-                small
-                kind={on ? 'primary' : 'quiet'}
-                label={on ? '✓ Selected' : 'Select'}
-                onPress={() => toggle(t.task_id)}
-              />
-              <Button
-                small
-                kind="good"
-                needsConnection
-                busy={busy}
-                label="Mark reviewed"
-                onPress={() => void review([t.task_id])}
-              />
-            </Row>
-          ) : null}
-        </SentCard>
-      );
-    });
-  }
+  let state: React.ReactNode = null;
+  if (shown === undefined) state = <Loading />;
+  else if (shown.length === 0) state = <Note tone="grey">{SENT_EMPTY[tab]}</Note>;
+
+  const renderRow = (t: Task) => {
+    const toReview = t.status === 'completed' && !t.closure_verified_at;
+    const on = selected.has(t.task_id);
+    return (
+      <SentCard t={t} ack={ack} me={me} onPress={() => setOpenId(t.task_id)}>
+        {toReview ? (
+          <Row>
+            <Button
+              small
+              kind={on ? 'primary' : 'quiet'}
+              label={on ? '✓ Selected' : 'Select'}
+              onPress={() => toggle(t.task_id)}
+            />
+            <Button
+              small
+              kind="good"
+              needsConnection
+              busy={busy}
+              label="Mark reviewed"
+              onPress={() => void review([t.task_id])}
+            />
+          </Row>
+        ) : null}
+      </SentCard>
+    );
+  };
 
   return (
     <View style={ui.fill}>
@@ -197,14 +198,19 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
         value={tab}
         onChange={(key) => setTab(key as SentScope)}
       />
-      <ScrollView
-        contentContainerStyle={ui.scroll}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-      >
-        {tab === 'attention' ? <Text style={ui.tiny}>{ATTENTION_HINT}</Text> : null}
-        <ErrorText>{error}</ErrorText>
-        {body}
-      </ScrollView>
+      <List
+        rows={shown ?? []}
+        rowKey={sentKey}
+        renderRow={renderRow}
+        pull={{ refreshing, refresh }}
+        head={
+          <>
+            {tab === 'attention' ? <Text style={ui.tiny}>{ATTENTION_HINT}</Text> : null}
+            <ErrorText>{error}</ErrorText>
+            {state}
+          </>
+        }
+      />
       {selected.size > 0 ? (
         <View style={ui.foot}>
           <Button

@@ -17,6 +17,8 @@ export type { KvProps } from './Kv';
 export { Loading } from './Loading';
 export { Main, ModalSheet } from './ModalSheet';
 export type { MainProps, ModalSheetProps } from './ModalSheet';
+export { List, LIST_FIRST_ROWS } from './List';
+export type { ListProps } from './List';
 export { Note } from './Note';
 export type { NoteProps } from './Note';
 export { Row } from './Row';

@@ -1,6 +1,7 @@
 import type { StandIn } from '../index';
 import { seedAccounts } from './accounts';
 import { seedAlerts } from './alerts';
+import { seedListRows } from './bulk';
 import { seedBridge } from './bridge';
 import { seedConsent } from './consent';
 import { seedDemoConsultations } from './demoConsultation';
@@ -57,6 +58,7 @@ export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   seedPastPapers(world);
   seedQuestions(world);
   seedAlerts(world);
+  seedListRows(world);
   return world;
 }
 

@@ -2,6 +2,7 @@ import { FREQ, ROUTES } from '../../src/shared/vocab';
 import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS } from './fixtures';
+import { grows } from './bulk';
 import { istDate } from './patients';
 import {
   RECENT_CRITICAL_NOTICE,
@@ -943,10 +944,15 @@ const TIMELINE_SHAPES: readonly Row[] = [
   { kind: 'referral', subkind: null, title: 'Referral to cardiology', subtitle: 'Sent' },
 ];
 
-// 62 rows for the first patient, newest first, some hours apart.
+// The app's timeline page.
+const TIMELINE_PAGE_ROWS = 50;
+
+// 62 rows for the first patient, newest first, some hours apart; in a larger world one page
+// more than its lists hold, so the page after the last of them is a full one.
 function demoTimeline(world: World): Row[] {
   const p = PATIENTS[0];
-  return Array.from({ length: 62 }, (_, i) => {
+  const length = grows(world, 'timeline') ? world.options.listRows + TIMELINE_PAGE_ROWS : 62;
+  return Array.from({ length }, (_, i) => {
     const shape = TIMELINE_SHAPES[i % TIMELINE_SHAPES.length];
     return {
       patient_id: p.id,

@@ -15,6 +15,11 @@ export interface WorldOptions {
   draftAfterMs?: number;
   // Research consent is asked in both practices (off by default).
   research?: boolean;
+  // Each list the screens draw holds this many rows (0: as seeded), for measuring lists.
+  listRows?: number;
+  // Only these lists grow (names in bulk.ts' LIST_NAMES); every one when not given. The lists'
+  // rows join one another, so a bench grows one list at a time to time that list alone.
+  grownLists?: readonly string[] | null;
 }
 
 export interface World {
@@ -31,6 +36,8 @@ export interface World {
   // Refuses unless the caller is signed in and may do this in the practice.
   require(ctx: HandlerContext, orgId: unknown, capability?: string): string;
   nameOf(userId: unknown): string | null;
+  // One more colleague in a practice (the larger world's), by id, role and name.
+  enrol(userId: string, orgId: string, role: DemoRole, fullName: string): void;
   one(table: string, where: (row: Row) => boolean): Row | undefined;
   // Server work to do shortly; `idle` resolves once everything scheduled so far has run.
   later(ms: number, work: () => void): void;
@@ -40,7 +47,7 @@ export interface World {
 }
 
 export function createWorld(standIn: StandIn, opts: WorldOptions): World {
-  const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, ...opts };
+  const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, listRows: 0, grownLists: null, ...opts };
   const roles = new Map(MEMBERSHIPS.map((m) => [`${m.user_id}|${m.org_id}`, m.role as DemoRole]));
   const names = new Map([...ACCOUNTS, ...ROSTER_COLLEAGUES].map((a) => [a.id, a.full_name]));
   const pending = new Set<Promise<void>>();
@@ -72,6 +79,10 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
       return ctx.userId;
     },
     nameOf: (userId) => (typeof userId === 'string' ? names.get(userId) ?? null : null),
+    enrol(userId, orgId, role, fullName) {
+      roles.set(`${userId}|${orgId}`, role);
+      names.set(userId, fullName);
+    },
     one: (table, where) => standIn.rows(table).find(where),
     later(ms, work) {
       const done = new Promise<void>((resolve) => {

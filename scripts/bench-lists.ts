@@ -1,0 +1,291 @@
+// Lists bench: the web export against a demo world whose lists hold 50, 500 and 1,000 rows, each
+// list screen opened in chromium. Prints, per list, the tap-to-first-frame time (the tap on what
+// opens it to the first frame that shows its rows), the elements on the page once it settles, the
+// time of one appended page where the list pages, and the ratio of 1,000 rows to 50; asserts
+// nothing. Run with: npm run bench:lists
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder } from '../e2e/browser';
+import { createStandIn, STANDIN_ANON_KEY, serveStandIn } from '../standin';
+import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, seedDemo } from '../standin/demo';
+import type { ListName } from '../standin/demo/bulk';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- the build helper is plain node */
+const { ensureWebBuild, root } = require('./local-run') as {
+  ensureWebBuild: (o: { outDir: string; stampFile: string; settings: { url: string; anonKey: string }; quiet?: boolean }) => boolean;
+  root: string;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const SIZES = [50, 500, 1000];
+// Opens of each list per size; the median is printed.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 3);
+const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
+const STAMP = `${BUILD_DIR}-stamp`;
+const LAST_PORT = `${BUILD_DIR}-port`;
+// The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
+const PAGE_ROWS = 50;
+// Quiet time after which a list counts as settled (its later batches drawn).
+const SETTLE_MS = 600;
+
+const DOCTOR = ACCOUNTS.find((a) => a.label === 'Doctor')!.email;
+const NURSE = ACCOUNTS.find((a) => a.label === 'Nurse')!.email;
+const SPECIALIST = ACCOUNTS.find((a) => a.label === 'Specialist')!.email;
+const PRACTICE = 'Tovani Test Practice';
+
+interface ListCase {
+  name: string;
+  // The list the world grows for it (LIST_NAMES of standin/demo/bulk.ts).
+  grows: ListName;
+  email: string;
+  // The way to the screen, short of the tap that opens it.
+  before?: (page: Page) => Promise<void>;
+  // What the tap presses: a button by its name.
+  tap: string | RegExp;
+  // A text only the list's rows hold, in the first frame of rows.
+  rowText: string | RegExp;
+  // After opening: a tab to choose before the rows are timed (the tab is the tap then).
+  tab?: string | RegExp;
+  // The list pages with "Show earlier".
+  pages?: boolean;
+}
+
+const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last();
+
+const LISTS: readonly ListCase[] = [
+  { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
+  { name: 'Sent items (Open)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
+  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Notifications/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
+  { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
+  { name: 'Theatre board', grows: 'theatre', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
+  { name: 'Orders (Open)', grows: 'orders', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
+  { name: 'Results to review', grows: 'results', email: DOCTOR, tap: 'Results to review', rowText: /Waiting for review/ },
+  { name: 'Referrals (Mine)', grows: 'referrals', email: DOCTOR, tap: 'Referrals', rowText: 'To Dr. Vikram Nair' },
+  { name: 'Referrals received (Open)', grows: 'referrals', email: SPECIALIST, tap: 'Referrals received', rowText: 'From Dr. Asha Rao' },
+  { name: 'Family questions', grows: 'questions', email: DOCTOR, tap: 'Family questions', rowText: 'Family question · ' },
+  { name: 'On shift now', grows: 'on_shift', email: DOCTOR, tap: 'On shift now', rowText: /Ward nurse \d+/ },
+];
+
+function probeScript(): string {
+  // Armed before the tap: records the tap, then the first frame after a change that adds the
+  // awaited text (or, for a page, a change that adds many elements). It reads only what each change
+  // added, never the layout, so the probe itself costs the same on a long page as on a short one.
+  return `(() => {
+    window.__armList = (wanted, flags, minAdded) => {
+      window.__tap = undefined;
+      window.__frame = undefined;
+      const re = new RegExp(wanted, flags);
+      const holds = (node) => node && typeof node.textContent === 'string' && re.test(node.textContent);
+      const size = (node) => (node.nodeType === 1 ? 1 + node.getElementsByTagName('*').length : 0);
+      document.addEventListener('pointerdown', () => { window.__tap = performance.now(); }, { capture: true, once: true });
+      const observer = new MutationObserver((records) => {
+        if (window.__tap === undefined) return;
+        let added = 0;
+        let hit = false;
+        for (const r of records) {
+          for (const n of r.addedNodes) {
+            added += size(n);
+            if (!hit && minAdded === 0 && holds(n)) hit = true;
+          }
+        }
+        if (minAdded > 0 ? added >= minAdded : hit) {
+          observer.disconnect();
+          // The last answer from the backend since the tap: the part of the wait that is its.
+          const answers = performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tap);
+          window.__answered = answers.reduce((at, e) => Math.max(at, e.responseEnd), window.__tap);
+          requestAnimationFrame(() => { window.__frame = performance.now(); });
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    };
+  })();`;
+}
+
+const source = (t: string | RegExp) => (typeof t === 'string' ? { s: t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), f: '' } : { s: t.source, f: t.flags });
+
+// The tap-to-frame time and, within it, the wait for the backend's answers.
+async function timed(page: Page, wanted: string | RegExp, minAdded: number, press: () => Promise<void>): Promise<[number, number]> {
+  const { s, f } = source(wanted);
+  await page.evaluate(`window.__armList(${JSON.stringify(s)}, ${JSON.stringify(f)}, ${minAdded})`);
+  await press();
+  await page.waitForFunction(() => (window as { __frame?: number }).__frame !== undefined, null, { timeout: 30000 });
+  return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap]') as Promise<[number, number]>;
+}
+
+// Waits until the page has not changed for SETTLE_MS, then counts its elements. (A string: the
+// script runner would name a function passed here with a helper the page lacks.)
+async function settledElements(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((done) => {
+    let timer;
+    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${SETTLE_MS}); });
+    const finish = () => { observer.disconnect(); done(document.getElementsByTagName('*').length); };
+    timer = setTimeout(finish, ${SETTLE_MS});
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })`) as Promise<number>;
+}
+
+async function signIn(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Sign in to your practice', { exact: true }).waitFor();
+  await page.getByTestId('signin-email').fill(email);
+  await page.getByTestId('signin-password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // The specialist has one practice and lands in it; the others choose.
+  const hub = page.getByText('WORKING IN', { exact: true });
+  await Promise.race([hub.waitFor(), page.getByText(PRACTICE, { exact: true }).first().waitFor()]);
+  if (!(await hub.isVisible())) await page.getByText(PRACTICE, { exact: true }).first().click();
+  await hub.waitFor();
+}
+
+interface Figures {
+  first: number;
+  // Of `first`, the wait for the stand-in's answer.
+  backend: number;
+  elements: number;
+  page?: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function measure(browser: Browser, url: string, c: ListCase): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30000);
+    page.on('dialog', (d) => void d.accept());
+    await page.addInitScript(probeScript());
+    await signIn(page, url, c.email);
+    const firsts: number[] = [];
+    const backends: number[] = [];
+    let elements = 0;
+    for (let run = 0; run < RUNS; run++) {
+      if (c.before) await c.before(page);
+      // A tab's list replaces another: its rows are timed from the tap on the tab.
+      const target = c.tab ? page.getByRole('tab', { name: c.tab }).last() : button(page, c.tap);
+      await target.waitFor();
+      const [first, backend] = await timed(page, c.rowText, 0, () => target.click());
+      firsts.push(first);
+      backends.push(backend);
+      elements = await settledElements(page);
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      await page.waitForTimeout(300);
+    }
+    return { first: median(firsts), backend: median(backends), elements };
+  } finally {
+    await context.close();
+  }
+}
+
+// The timeline: opened from the patient's record, then paged until `rows` rows show; the page
+// after them is timed.
+async function measureTimeline(browser: Browser, url: string, rows: number): Promise<Figures> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(30000);
+    page.on('dialog', (d) => void d.accept());
+    await page.addInitScript(probeScript());
+    await signIn(page, url, DOCTOR);
+    await button(page, 'Patients').click();
+    await button(page, /^Lakshmi Devi, \d+/).click();
+    await button(page, '‹ Lakshmi Devi').click();
+    await button(page, 'Patient record').click();
+    const tab = page.getByRole('tab', { name: 'Timeline' }).last();
+    await tab.waitFor();
+    const [first, backend] = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
+    const more = button(page, 'Show earlier');
+    for (let shown = PAGE_ROWS; shown < rows; shown += PAGE_ROWS) {
+      await more.click();
+      await settledElements(page);
+    }
+    const [paged] = await timed(page, '', 30, () => more.click());
+    const elements = await settledElements(page);
+    return { first, backend, elements, page: paged };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no chromium on this machine');
+  const last = existsSync(LAST_PORT) ? Number(readFileSync(LAST_PORT, 'utf8')) : 0;
+  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
+  const backend = `http://${HOST}:${port}`;
+  ensureWebBuild({ outDir: BUILD_DIR, stampFile: STAMP, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
+  writeFileSync(LAST_PORT, String(port));
+
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const results = new Map<string, Map<number, Figures | string>>();
+  const note = (name: string, size: number, f: Figures | string) => {
+    if (!results.has(name)) results.set(name, new Map());
+    results.get(name)!.set(size, f);
+  };
+  try {
+    // A world per list and size: the lists' rows join one another, so each grows alone.
+    const cases: { name: string; grows: ListName; run: (url: string, size: number) => Promise<Figures> }[] = [
+      ...LISTS.map((c) => ({ name: c.name, grows: c.grows, run: (url: string) => measure(browser, url, c) })),
+      { name: 'Timeline (Show earlier)', grows: 'timeline', run: (url: string, size: number) => measureTimeline(browser, url, size) },
+    ];
+    for (const size of SIZES) {
+      for (const c of cases) {
+        const standIn = createStandIn({ url: backend });
+        seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0, listRows: size, grownLists: [c.grows] });
+        const served = await serveStandIn(standIn, { port, host: HOST });
+        const web = await serveFolder(BUILD_DIR, await freePort(), served.url);
+        const address = web.address();
+        const url = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
+        try {
+          note(c.name, size, await c.run(url, size));
+        } catch (e) {
+          note(c.name, size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
+        } finally {
+          await new Promise<void>((done) => web.close(() => done()));
+          await served.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  process.stdout.write(`Lists: tap to first frame of rows in chromium (median of ${RUNS}), elements once settled, one appended page; each list grown alone\n`);
+  for (const [name, bySize] of results) {
+    process.stdout.write(`  ${name}\n`);
+    for (const size of SIZES) {
+      const f = bySize.get(size);
+      if (typeof f === 'string' || f === undefined) {
+        process.stdout.write(`    ${String(size).padStart(5)} rows: ${f ?? 'not measured'}\n`);
+        continue;
+      }
+      const paged = f.page !== undefined ? `, appended page ${f.page.toFixed(0)} ms` : '';
+      process.stdout.write(
+        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (the stand-in's answer ${f.backend.toFixed(0)} ms of it), ${f.elements} elements${paged}\n`,
+      );
+    }
+    const small = bySize.get(SIZES[0]);
+    const big = bySize.get(SIZES[SIZES.length - 1]);
+    if (small && big && typeof small !== 'string' && typeof big !== 'string') {
+      const pageRatio = small.page && big.page ? `, appended page ${(big.page / small.page).toFixed(2)}×` : '';
+      const own = (f: Figures) => Math.max(1, f.first - f.backend);
+      process.stdout.write(
+        `    1,000 / 50: first frame ${(big.first / small.first).toFixed(2)}× (after the answer ${(own(big) / own(small)).toFixed(2)}×), elements ${(big.elements / small.elements).toFixed(2)}×${pageRatio}\n`,
+      );
+    }
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`lists bench failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  },
+);
