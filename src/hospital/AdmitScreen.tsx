@@ -6,12 +6,11 @@ import { useRead } from '../backend/useRead';
 import { asPatient, hitMeta, hitTitle, searchPatients, WRITTEN_LANGUAGES } from '../patients/registry';
 import type { PatientRef } from '../patients/types';
 import { listDepartments } from '../roster/roster';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
 import { SETTINGS } from './hospitalBasics';
 import { admissionDetail, admitPatient, demoAdmission, moveAdmission, type Admission, type AdmissionPlace, type DemoScenario } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { NEW_PLACE, placeProblems, sentUpdateTime } from './stayRules';
-import { useGuard } from './useGuard';
 
 export interface AdmitScreenProps {
   ctx: HospitalCtx;
@@ -57,7 +56,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
   const [place, setPlace] = useState<AdmissionPlace | null>(moving ? null : NEW_PLACE);
   const [updateTime, setUpdateTime] = useState('');
   const [language, setLanguage] = useState<string | null>(null);
-  const guard = useGuard();
+  const guard = useAction();
 
   // The move form starts from the stay's own place, once it has been read.
   if (place === null && stay.data) setPlace(placeOf(stay.data.admission));

@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CATEGORY_KEYS, categoryName } from '../referrals/wording';
-import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui } from '../ui';
-import { useSubmit } from './useSubmit';
+import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui, useAction } from '../ui';
 
 export interface SensitiveTaggerProps {
   // The entry's confirmed category keys.
@@ -20,15 +19,13 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
   const [ticked, setTicked] = useState<string[]>(() => [
     ...(current && current.length > 0 ? current : (suggested ?? [])),
   ]);
-  const [saving, setSaving] = useState<'clear' | 'save' | null>(null);
-  const { busy, failure, run } = useSubmit();
+  const { busy: saving, error: failure, run } = useAction();
+  const busy = saving !== null;
 
   const toggle = (key: string) =>
     setTicked((old) => (old.includes(key) ? old.filter((k) => k !== key) : [...old, key]));
   const save = (which: 'clear' | 'save') => {
-    if (busy) return;
-    setSaving(which);
-    void run(null, () => (which === 'clear' ? onSave([], true) : onSave([...ticked], null)));
+    void run(which, async () => (which === 'clear' ? onSave([], true) : onSave([...ticked], null)));
   };
 
   return (

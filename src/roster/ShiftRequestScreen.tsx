@@ -5,13 +5,12 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../practice/roles';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction } from '../ui';
 import { Opt } from './Opt';
 import { requestCover, requestSwap, rosterView, type ShiftAssignment } from './roster';
 import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option } from './requestRules';
 import type { RosterScreenProps } from './routes';
 import { addDays, when } from './time';
-import { useAction } from './useAction';
 
 export type ShiftRequestScreenProps = Pick<RosterScreenProps, 'orgId' | 'me' | 'role' | 'isDemo' | 'onBack'> & {
   shift: ShiftAssignment;
@@ -42,7 +41,9 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
   const [chosen, setChosen] = useState<Option | null>(null);
   const [anyone, setAnyone] = useState(!swap);
   const [note, setNote] = useState('');
-  const { busy, err, done, run, setErr } = useAction();
+  const { busy: running, error: err, note: done, run, setError: setErr } = useAction();
+  const busy = running !== null;
+
 
   const options = useRead(`${orgId}|${me}|${kind}|${shift.assignment_id}|${role}`, () => readOptions(orgId, me, role, shift, kind));
   const readFailure = options.failed ? messageOf(options.error) : '';
@@ -50,16 +51,15 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
 
   const send = () => {
     if (busy) return;
-    setErr('');
+    setErr(null);
     if (swap) {
       if (!chosen) {
         setErr('Choose the shift you would take in exchange.');
         return;
       }
-      void run(
-        () => requestSwap(shift.assignment_id, chosen.id, note),
-        `Asked. ${optionName(chosen.title)} is told, then a roster manager or the person in charge approves.`,
-      );
+      void run('send', () => requestSwap(shift.assignment_id, chosen.id, note), {
+        note: `Asked. ${optionName(chosen.title)} is told, then a roster manager or the person in charge approves.`,
+      });
       return;
     }
     if (!anyone && !chosen) {
@@ -67,10 +67,9 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
       return;
     }
     const colleague = anyone ? null : chosen;
-    void run(
-      () => requestCover(shift.assignment_id, colleague ? colleague.id : null, note),
-      colleague ? `Asked. ${colleague.title} is told, then the request goes to approval.` : ASKED_ANYONE,
-    );
+    void run('send', () => requestCover(shift.assignment_id, colleague ? colleague.id : null, note), {
+      note: colleague ? `Asked. ${colleague.title} is told, then the request goes to approval.` : ASKED_ANYONE,
+    });
   };
 
   let choices: React.ReactNode;

@@ -30,3 +30,5 @@ export { readsHospital } from './readsHospital';
 export { useMountedFlag } from './useMountedFlag';
 export { useHardwareBack } from './useHardwareBack';
 export { TOUCH_MIN, slopAbove } from './touch';
+export { useAction } from './useAction';
+export type { Action, ActionNote, ActionOptions, RunOptions } from './useAction';
