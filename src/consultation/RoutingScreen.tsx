@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../practice/roles';
 import { presenceUntil } from '../tasks/wording';
-import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import { checkItemsFull, isAllergyRefusal, mergeSentences, type CheckFailures, type Warnings } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
 import type { Consultation, ExtractedProposal } from './consultation';
@@ -265,7 +265,8 @@ export function RoutingScreen({
 }: RoutingScreenProps) {
   const approved = useMemo(() => approvedItems(c, decisions), [c, decisions]);
   const [openPicker, setOpenPicker] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const sending = useAction();
+  const busy = sending.busy !== null;
   const [sendError, setSendError] = useState<string | null>(null);
   const [errorItem, setErrorItem] = useState<string | null>(null);
   // Refusal warnings belong to the payloads they were given for: a new check drops them.
@@ -306,31 +307,34 @@ export function RoutingScreen({
     setOpenPicker(null);
   };
 
-  const send = async () => {
+  const send = () => {
     setTried(true);
-    setBusy(true);
-    setSendError(null);
-    setErrorItem(null);
-    try {
-      const items = approved.map((p) => dispatchItem(p, decisions[p.id], warnings[p.id] ? reasons[p.id] : null));
-      const returned = await dispatchItems(items);
-      onSent(sentRows(returned, approved, decisions, routeInfo, me));
-    } catch (e) {
-      const message = messageOf(e);
-      const named = namedItem(e, approved);
-      if (named && isAllergyRefusal(e)) {
-        setRefusals((r) => {
-          const all = r.key === checkKey ? r.warnings : {};
-          return { key: checkKey, warnings: { ...all, [named]: mergeSentences(all[named] ?? [], [message]) } };
-        });
-      } else {
-        setSendError(message);
-        setErrorItem(named);
-        if (named) onError({ [named]: message });
-      }
-    } finally {
-      setBusy(false);
-    }
+    void sending.run(
+      'send',
+      () => {
+        setSendError(null);
+        setErrorItem(null);
+        const items = approved.map((p) => dispatchItem(p, decisions[p.id], warnings[p.id] ? reasons[p.id] : null));
+        return dispatchItems(items);
+      },
+      {
+        onDone: (returned) => onSent(sentRows(returned, approved, decisions, routeInfo, me)),
+        onFail: (e) => {
+          const message = messageOf(e);
+          const named = namedItem(e, approved);
+          if (named && isAllergyRefusal(e)) {
+            setRefusals((r) => {
+              const all = r.key === checkKey ? r.warnings : {};
+              return { key: checkKey, warnings: { ...all, [named]: mergeSentences(all[named] ?? [], [message]) } };
+            });
+          } else {
+            setSendError(message);
+            setErrorItem(named);
+            if (named) onError({ [named]: message });
+          }
+        },
+      },
+    );
   };
 
   return (
