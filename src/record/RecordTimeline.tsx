@@ -112,7 +112,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
         })}
       </Row>
       <ErrorText>{failure ? messageOf(failure) : null}</ErrorText>
-      {!rows ? <Loading /> : null}
+      {!rows && !failure ? <Loading /> : null}
       {rows && rows.length === 0 ? <Note tone="grey">Nothing on the timeline yet.</Note> : null}
       {(rows ?? []).map((row, i) => {
         const key = rowKey(row, i);

@@ -240,7 +240,7 @@ export default function MyTasksScreen({
 
   let body: React.ReactNode;
   if (shownTab === 'all') {
-    body = (
+    body = oversight.data === undefined && oversight.failed ? null : (
       <AllTasks
         tasks={oversight.data ?? null}
         ack={ack}
@@ -253,7 +253,7 @@ export default function MyTasksScreen({
     const shown = shownTab === 'mine' ? mine : shownTab === 'team' ? team : held?.done ?? null;
     const empty =
       shownTab === 'mine' ? MY_TASKS_TEXT.emptyMine : shownTab === 'team' ? MY_TASKS_TEXT.emptyTeam : MY_TASKS_TEXT.emptyDone;
-    if (shown === null) body = <Loading />;
+    if (shown === null) body = lists.failed ? null : <Loading />;
     else if (shown.length === 0) body = <Note tone="grey">{empty}</Note>;
     else {
       body = shown.map((t) => (

@@ -67,7 +67,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const error = markError || (inbox.failed ? messageOf(inbox.error) : '');
 
   let body: React.ReactNode;
-  if (entries === undefined) body = <Loading />;
+  if (entries === undefined) body = inbox.failed ? null : <Loading />;
   else if (entries.length === 0) body = <Note tone="grey">{NO_NOTIFICATIONS}</Note>;
   else {
     body = entries.map((n) => {

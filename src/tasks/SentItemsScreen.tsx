@@ -153,7 +153,7 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const shown = all?.[tab];
 
   let body: React.ReactNode;
-  if (shown === undefined) body = <Loading />;
+  if (shown === undefined) body = lists.failed ? null : <Loading />;
   else if (shown.length === 0) body = <Note tone="grey">{SENT_EMPTY[tab]}</Note>;
   else {
     body = shown.map((t) => {
