@@ -1,11 +1,11 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { localDateTime } from '../consultation/review';
 import { useSession } from '../practice/session';
-import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui, useAction } from '../ui';
 import {
   entryToOpen,
   listNotifications,
@@ -35,8 +35,9 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const inbox = useRead(org?.org_id ?? null, listNotifications);
   // Read once per visit; without it the built-in titles stand.
   const server = useRead('notification_kinds', serverTitles);
-  const [marking, setMarking] = useState(false);
-  const [markError, setMarkError] = useState('');
+  const marker = useAction();
+  const marking = marker.busy !== null;
+  const markError = marker.error;
   const builtIn = useMemo(
     () => ({ ...NOTIFICATION_TITLES, ...places.W15_NOTIFICATION_TITLES }),
     [places.W15_NOTIFICATION_TITLES],
@@ -45,17 +46,12 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const entries = inbox.data;
 
   // Only the entries on screen: a null here would also mark what was never shown, in other practices too.
-  const markAll = async () => {
+  const markAll = () => {
     const unread = (entries ?? []).filter((n) => n.read_at === null).map((n) => n.id);
-    setMarking(true);
-    setMarkError('');
-    try {
+    void marker.run('mark', async () => {
       if (unread.length > 0) await markRead(unread);
       await inbox.reload();
-    } catch (e) {
-      setMarkError(messageOf(e));
-    }
-    setMarking(false);
+    });
   };
 
   const open = (n: Notification) => {
@@ -97,7 +93,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
       <AppBar
         title="Notifications"
         onBack={onBack}
-        right={<Button label="Mark all read" kind="link" small busy={marking} onPress={() => void markAll()} />}
+        right={<Button label="Mark all read" kind="link" small busy={marking} onPress={markAll} />}
       />
       <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>

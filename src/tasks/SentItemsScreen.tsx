@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import { kindLabel, titleOf } from '../consultation/vocab';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
 import { doneLine, recordingLine, referralLine, sentLine } from './sent';
 import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
@@ -95,11 +95,12 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const [tab, setTab] = useState<SentScope>('attention');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [busy, setBusy] = useState(false);
-  const [actionError, setActionError] = useState('');
+  const reviewing = useAction();
+  const busy = reviewing.busy !== null;
+  const actionError = reviewing.error;
 
   const load = async () => {
-    setActionError('');
+    reviewing.setError(null);
     await Promise.all([lists.reload(), clock.reload()]);
   };
 
@@ -125,20 +126,13 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
     );
   }
 
-  const review = async (ids: string[]) => {
-    setBusy(true);
-    setActionError('');
-    try {
-      await verifyClosure(ids);
-    } catch (e) {
-      setActionError(messageOf(e));
-      setBusy(false);
-      return;
-    }
-    setSelected(new Set());
-    setBusy(false);
-    await load();
-  };
+  const review = (ids: string[]) =>
+    reviewing.run('review', () => verifyClosure(ids), {
+      onDone: () => {
+        setSelected(new Set());
+        void load();
+      },
+    });
 
   const toggle = (id: string) =>
     setSelected((s) => {
