@@ -4,7 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
 import {
   BATCH_FAMILY_NOTE,
   BATCH_KEEP_BACK,
@@ -51,7 +51,8 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   // so a pull-down never sends what the user can no longer see ticked.
   const [keepBack, setKeepBack] = useState(false);
   const [done, setDone] = useState('');
-  const [busy, setBusy] = useState(false);
+  const marking = useAction();
+  const busy = marking.busy !== null;
   const [batchError, setBatchError] = useState('');
   const [readRowsSeen, setReadRowsSeen] = useState(rows);
   if (rows !== readRowsSeen) {
@@ -73,21 +74,20 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
 
   const { refreshing, refresh } = usePullRefresh(read.reload);
 
-  const mark = async () => {
+  const mark = () => {
     const chosen = ids.filter((id) => selectable(rows, id));
     if (chosen.length === 0) return;
-    setBusy(true);
-    setBatchError('');
-    try {
-      const count = await reviewResults(chosen, null, keepBack ? false : null);
-      setDone(reviewedText(count));
-      setSelection({ key, ids: [] });
-      await read.reload();
-    } catch (e) {
-      setBatchError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void marking.run(
+      'review',
+      async () => {
+        setBatchError('');
+        const count = await reviewResults(chosen, null, keepBack ? false : null);
+        setDone(reviewedText(count));
+        setSelection({ key, ids: [] });
+        await read.reload();
+      },
+      { onFail: (e) => setBatchError(messageOf(e)) },
+    );
   };
 
   return (
@@ -137,7 +137,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
             <Text style={ui.small}>{BATCH_KEEP_BACK}</Text>
           </Pressable>
           <Text style={ui.tiny}>{keepBack ? BATCH_KEPT_BACK_NOTE : BATCH_FAMILY_NOTE}</Text>
-          <Button kind="good" label={`Mark reviewed (${ids.length})`} needsConnection busy={busy} onPress={() => void mark()} />
+          <Button kind="good" label={`Mark reviewed (${ids.length})`} needsConnection busy={busy} onPress={mark} />
         </View>
       ) : null}
     </View>
