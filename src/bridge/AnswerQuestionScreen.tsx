@@ -1,10 +1,10 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction } from '../ui';
 import { ANSWER_KINDS } from './answers';
 import { bridgeSettings, EVERYONE_READS, languageName, myLanguages } from './bridgeClient';
 import { appStatus, appStatusNotes, type FamilyAppStatus } from './links';
@@ -83,8 +83,8 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
   const [sensitive, setSensitive] = useState<string[]>(row.sensitive_suggested);
   const [acked, setAcked] = useState(false);
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState<Action | null>(null);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy as Action | null;
   const [error, setError] = useState<string | null>(null);
   const [gone, setGone] = useState(false);
 
@@ -100,34 +100,34 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
   const chip = dueChip(row.due_at, row.overdue);
   const draft = draftLine(row);
 
-  const run = async (action: Action) => {
-    if (busyRef.current) return;
-    setTried(action !== 'check');
-    if (action !== 'check' && problems.length > 0) return;
-    busyRef.current = true;
-    setBusy(action);
-    setError(null);
-    try {
-      if (action === 'check') {
-        await checkAnswerLanguage(row);
-        onDone(checkedSentence(row));
-      } else if (action === 'draft') {
-        await draftAnswer(row.handling_id, answer);
-        onDone(canAuthorOrders ? 'Draft saved.' : `Saved for ${assignee} to send.`);
-      } else {
-        await sendAnswer(row.handling_id, answer, acked);
-        onDone(SENT);
-      }
-    } catch (e) {
-      const named = sensitiveRefusal(e);
-      if (named && named.length > 0) setSensitive(named);
-      const sentence = messageOf(e);
-      setError(sentence);
-      if (questionGone(sentence)) setGone(true);
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
+  const run = (which: Action) => {
+    setTried(which !== 'check');
+    if (which !== 'check' && problems.length > 0) return;
+    void action.run(
+      which,
+      async () => {
+        setError(null);
+        if (which === 'check') {
+          await checkAnswerLanguage(row);
+          onDone(checkedSentence(row));
+        } else if (which === 'draft') {
+          await draftAnswer(row.handling_id, answer);
+          onDone(canAuthorOrders ? 'Draft saved.' : `Saved for ${assignee} to send.`);
+        } else {
+          await sendAnswer(row.handling_id, answer, acked);
+          onDone(SENT);
+        }
+      },
+      {
+        onFail: (e) => {
+          const named = sensitiveRefusal(e);
+          if (named && named.length > 0) setSensitive(named);
+          const sentence = messageOf(e);
+          setError(sentence);
+          if (questionGone(sentence)) setGone(true);
+        },
+      },
+    );
   };
 
   const wording = (lang: string) => loaded?.templates[answer.kind]?.[lang] ?? null;

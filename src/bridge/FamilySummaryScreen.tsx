@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
 import {
   EVERYONE_READS,
   FAMILY_KEEPS,
@@ -99,8 +99,8 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [stale, setStale] = useState(false);
-  const [busy, setBusy] = useState<string | null>(null);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy;
   const [asked, setAsked] = useState<number | null>(null);
   const [form, setForm] = useState<Form>(null);
   const [reason, setReason] = useState('');
@@ -161,23 +161,24 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
     if (reachedEnd(e.nativeEvent)) recordIfUnread();
   };
 
-  const run = async (name: string, work: () => Promise<string | null | void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(name);
-    setError(null);
-    setMessage(null);
-    try {
-      const left = await work();
-      if (left) setMessage(left);
-    } catch (e) {
-      setError(messageOf(e));
-      if (isStaleText(e)) setStale(true);
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
-  };
+  const run = (name: string, work: () => Promise<string | null | void>) =>
+    action.run(
+      name,
+      () => {
+        setError(null);
+        setMessage(null);
+        return work();
+      },
+      {
+        onDone: (left) => {
+          if (left) setMessage(left);
+        },
+        onFail: (e) => {
+          setError(messageOf(e));
+          if (isStaleText(e)) setStale(true);
+        },
+      },
+    );
 
   if (!summary) {
     return (
