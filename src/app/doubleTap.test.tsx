@@ -15,7 +15,10 @@ import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
 import VitalsCard from '../record/VitalsCard';
 import { ListingScreen } from '../referrals/ListingScreen';
+import { ReplyForm } from '../referrals/ReplyForm';
+import { reviewRow } from '../results/orders.testSupport';
 import ResultCaptureScreen from '../results/ResultCaptureScreen';
+import { ResultsToReviewScreen } from '../results/ResultsToReviewScreen';
 import { ChargeBoardScreen } from '../roster/ChargeBoardScreen';
 import { HandoverScreen } from '../roster/HandoverScreen';
 import { IncomingHandoverScreen } from '../roster/IncomingHandoverScreen';
@@ -42,6 +45,7 @@ import { DutySheet } from '../tasks/DutySheet';
 import NotificationsScreen from '../tasks/NotificationsScreen';
 import { EMPTY_TASK_PLACES, TaskPlacesContext } from '../tasks/places';
 import SentItemsScreen from '../tasks/SentItemsScreen';
+import MyTasksScreen from '../tasks/MyTasksScreen';
 import { makeNotification, makeTask } from '../tasks/tasks.testSupport';
 
 // Every write a screen offers, pressed twice in one frame: both presses land before the first
@@ -298,6 +302,48 @@ const cases: Case[] = [
     ui: () => <NextStepButton surgeryId="op-1" status="planned" lastStepAt={null} reload={jest.fn()} />,
     count: 'mark_theatre_step',
     seed: () => standIn.rpc('mark_theatre_step', () => slow().then(() => [{ outcome: 'delivered', spaces: 2 }])),
+  },
+  {
+    area: 'results to review',
+    label: 'Mark reviewed (1)',
+    ui: () => inPractice(<ResultsToReviewScreen isDemo={false} onBack={jest.fn()} onOpen={jest.fn()} />),
+    count: 'review_results',
+    seed: () => {
+      standIn.rpc('results_to_review', [reviewRow({ report_id: 'r1', patient_name: 'Asha Devi' })] as never);
+      standIn.rpc('review_results', () => slow().then(() => 1));
+    },
+    before: [() => fireEvent.press(screen.getByRole('checkbox', { name: 'Select Asha Devi' }))],
+  },
+  {
+    area: 'my tasks',
+    label: 'Take this task',
+    ui: () => inPractice(<MyTasksScreen caps={DOCTOR} isDemo={false} dutyUntil={null} onOpenDuty={jest.fn()} openTaskId={null} onBack={jest.fn()} />),
+    count: 'acknowledge_task',
+    seed: () => {
+      const pooled = makeTask({ task_id: 'p1', assignee_id: null, assignee_name: null, route_role: 'nurse', route_target: 'pool', in_pool: true });
+      standIn.rpc('my_tasks', (args) => (args.p_scope === 'open' ? [pooled] : []) as never);
+      standIn.rpc('acknowledge_task', slow);
+    },
+    before: [pressText('Team (1)')],
+  },
+  {
+    area: 'sent task',
+    label: 'Cancel this task',
+    ui: () => inPractice(<SentItemsScreen caps={DOCTOR} isDemo={false} openTaskId="t1" onBack={jest.fn()} />),
+    count: 'cancel_task',
+    seed: () => {
+      standIn.rpc('sent_items', (args) => (args.p_scope === 'open' ? [makeTask({ task_id: 't1' })] : []) as never);
+      standIn.rpc('cancel_task', slow);
+    },
+    before: [pressText('Cancel task'), typeInto('Why cancel?', 'Seen at the desk')],
+  },
+  {
+    area: 'referral reply',
+    label: 'Send reply',
+    ui: () => inPractice(<ReplyForm referralId="ref-1" referrer="Dr. Asha Rao" uploadPrefix="a/b/reply/" onRefused={jest.fn()} />),
+    count: 'submit_referral_reply',
+    seed: () => standIn.rpc('submit_referral_reply', slow),
+    before: [typeInto('Findings', 'Normal EEG.')],
   },
 ];
 

@@ -8,7 +8,7 @@ import { kindLabel, titleOf } from '../consultation/vocab';
 import type { Caps } from '../practice/caps';
 import { roleLabel } from '../practice/roles';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
 import type { OrderTask } from './places';
@@ -186,7 +186,8 @@ export default function MyTasksScreen({
   const oversight = useRead(oversee && orgId ? orgId : null, (id) => overseeTasks(id, 'open'));
   const [tab, setTab] = useState<Tab>('mine');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
-  const [busyId, setBusyId] = useState<string | null>(null);
+  const action = useAction();
+  const busyId = action.busy;
 
   const load = async () => {
     await Promise.all([lists.reload(), clock.reload(), oversee ? oversight.reload() : Promise.resolve()]);
@@ -216,16 +217,19 @@ export default function MyTasksScreen({
     );
   }
 
-  const listAction = async (taskId: string, call: (id: string) => Promise<void>) => {
-    setBusyId(taskId);
-    try {
-      await call(taskId);
-    } catch (e) {
-      Alert.alert(MY_TASKS_TEXT.notDone, messageOf(e));
-    }
-    await load();
-    setBusyId(null);
-  };
+  // A refusal says "Not done" in an alert; the lists are read again either way.
+  const listAction = (taskId: string, call: (id: string) => Promise<void>) =>
+    action.run(
+      taskId,
+      async () => {
+        try {
+          await call(taskId);
+        } catch (e) {
+          Alert.alert(MY_TASKS_TEXT.notDone, messageOf(e));
+        }
+        await load();
+      },
+    );
 
   const mine = held ? held.open.filter((t) => !t.in_pool) : null;
   const team = held ? held.open.filter((t) => t.in_pool) : null;
