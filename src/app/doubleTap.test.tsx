@@ -8,7 +8,10 @@ import { makeConsultation, makeProposal } from '../consultation/consultation.tes
 import { NEW_DECISION } from '../consultation/dispatch';
 import { ReviewScreen } from '../consultation/ReviewScreen';
 import { RoutingScreen } from '../consultation/RoutingScreen';
+import { MeetingQuestionsScreen } from '../hospital/MeetingQuestionsScreen';
 import { NextStepButton } from '../hospital/NextStepButton';
+import { boardRow, testCtx } from '../hospital/theatre.testSupport';
+import { TheatreBoardScreen } from '../hospital/TheatreBoardScreen';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import { NO_CAPS } from '../practice/caps';
 import { ProblemForm } from '../record/ProblemForm';
@@ -139,6 +142,8 @@ interface Case {
   before?: (() => void)[];
   // One press, when it is not the last button of that name.
   press?: () => void;
+  // What happens after the presses before the call goes out (an undo window).
+  after?: () => Promise<void>;
 }
 
 const cases: Case[] = [
@@ -345,6 +350,69 @@ const cases: Case[] = [
     seed: () => standIn.rpc('submit_referral_reply', slow),
     before: [typeInto('Findings', 'Normal EEG.')],
   },
+  {
+    area: 'note items',
+    label: 'Tap again to reject',
+    ui: () => (
+      <ReviewScreen
+        c={signedWithAdvice}
+        me={ME}
+        meName="Dr Test"
+        caps={DOCTOR}
+        isDemo={false}
+        decisions={{}}
+        setDecision={jest.fn()}
+        errors={{}}
+        initialTab="items"
+        onBack={jest.fn()}
+        onReload={async () => undefined}
+        onNext={jest.fn()}
+      />
+    ),
+    count: () => standIn.requests({ table: 'extracted_proposals', method: 'PATCH' }).length,
+    seed: () => standIn.seed('extracted_proposals', { ...advice }),
+    before: [() => tap('Reject')],
+    after: async () => {
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await settle();
+    },
+  },
+  {
+    area: 'meeting questions',
+    label: 'Discussed',
+    ui: () => <MeetingQuestionsScreen ctx={testCtx().ctx} meetingId="meet-1" />,
+    count: 'mark_meeting_question_discussed',
+    seed: () => {
+      standIn.rpc('meeting_questions', [
+        { question_id: 'q1', question_text: 'When can he eat?', space_no: 1, asked_at: at(-2), discussed_at: null, emergency_hint: false },
+      ]);
+      standIn.rpc('mark_meeting_question_discussed', slow);
+    },
+  },
+  {
+    area: 'theatre board',
+    label: 'Undo it',
+    ui: () => <TheatreBoardScreen ctx={testCtx().ctx} refresh={0} />,
+    count: 'undo_theatre_step',
+    seed: () => {
+      standIn.rpc('theatre_board', (args) => (args.p_day === '2026-01-07' ? [boardRow({ status: 'checked_in', can_undo: true })] : []) as never);
+      standIn.rpc('undo_theatre_step', slow);
+    },
+    before: [() => tap('Undo the last step (mis-tap)'), typeInto('Why it is undone', 'tapped the wrong patient')],
+  },
+  {
+    area: 'theatre board',
+    label: 'Tell the family',
+    ui: () => <TheatreBoardScreen ctx={testCtx().ctx} refresh={0} />,
+    count: 'set_surgeon_meeting',
+    seed: () => {
+      standIn.rpc('theatre_board', (args) => (args.p_day === '2026-01-07' ? [boardRow({ status: 'in_recovery' })] : []) as never);
+      standIn.rpc('set_surgeon_meeting', slow);
+    },
+    before: [() => tap('Surgeon meets the family at …'), typeInto('Where', 'Waiting area')],
+  },
 ];
 
 beforeEach(async () => {
@@ -372,5 +440,6 @@ test.each(cases.map((c) => [c.area, c.label, c] as const))('%s: a double press o
     once();
   });
   await settle();
+  await c.after?.();
   expect(counted(c.count)).toBe(1);
 });
