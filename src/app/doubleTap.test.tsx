@@ -14,8 +14,10 @@ import { boardRow, testCtx } from '../hospital/theatre.testSupport';
 import { TheatreBoardScreen } from '../hospital/TheatreBoardScreen';
 import { InPractice, settle } from '../patients/screen.testSupport';
 import { NO_CAPS } from '../practice/caps';
+import { AllergyForm } from '../record/AllergyForm';
 import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
+import { SensitiveTagger } from '../record/SensitiveTagger';
 import VitalsCard from '../record/VitalsCard';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReplyForm } from '../referrals/ReplyForm';
@@ -27,6 +29,7 @@ import { HandoverScreen } from '../roster/HandoverScreen';
 import { IncomingHandoverScreen } from '../roster/IncomingHandoverScreen';
 import { RequestsScreen } from '../roster/RequestsScreen';
 import { RosterBuilderScreen } from '../roster/RosterBuilderScreen';
+import { MyShiftsScreen } from '../roster/MyShiftsScreen';
 import { RosterHome } from '../roster/RosterHome';
 import { RosterSettingsScreen } from '../roster/RosterSettingsScreen';
 import {
@@ -412,6 +415,49 @@ const cases: Case[] = [
       standIn.rpc('set_surgeon_meeting', slow);
     },
     before: [() => tap('Surgeon meets the family at …'), typeInto('Where', 'Waiting area')],
+  },
+  {
+    area: 'record allergy form',
+    label: 'Record allergy',
+    ui: () => <AllergyForm onSubmit={submitted} onCancel={jest.fn()} />,
+    count: () => submitted.mock.calls.length,
+    before: [typeInto('Substance', 'Penicillin'), () => fireEvent.press(screen.getByRole('radio', { name: 'Medicine' }))],
+  },
+  {
+    area: 'record sensitive tagger',
+    label: 'Save categories',
+    ui: () => <SensitiveTagger current={[]} suggested={['hiv']} onSave={submitted} onCancel={jest.fn()} />,
+    count: () => submitted.mock.calls.length,
+  },
+  {
+    area: 'record sensitive tagger',
+    label: 'Not sensitive',
+    ui: () => <SensitiveTagger current={['hiv']} suggested={null} onSave={submitted} onCancel={jest.fn()} />,
+    count: () => submitted.mock.calls.length,
+  },
+  { area: 'my shifts', label: 'Check in', ui: () => <MyShiftsScreen orgId="org-1" isDemo={false} onBack={jest.fn()} onOpen={jest.fn()} />, count: 'check_in_shift', seed: seedRoster },
+  {
+    area: 'shift requests',
+    label: 'Decline',
+    ui: () => <RequestsScreen {...props} />,
+    count: 'respond_shift_request',
+    seed: () => {
+      seedRoster();
+      standIn.rpc('shift_requests', rows([request({ kind: 'swap', counterpart_id: ME })]));
+    },
+    before: [pressText('Open cover (1)')],
+  },
+  {
+    area: 'shift requests',
+    label: 'Withdraw',
+    ui: () => <RequestsScreen {...props} />,
+    count: 'withdraw_shift_request',
+    seed: () => {
+      seedRoster();
+      standIn.rpc('shift_requests', rows([request({ requested_by: ME, assignee_id: ME })]));
+      standIn.rpc('withdraw_shift_request', slow);
+    },
+    before: [pressText('Open cover (1)')],
   },
 ];
 
