@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, Option } from '../ui';
 import {
   generateDemo,
   listScenarios,
@@ -12,10 +12,7 @@ import {
   type DemoRecording,
   type DemoScenario,
 } from './consultation';
-import { Opt } from './Opt';
 import { localDateTime } from './review';
-
-export { Opt } from './Opt';
 
 export const CHOOSE_RECORDING = 'Choose one of your recordings, or switch to a fresh demo encounter.';
 
@@ -80,7 +77,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
         <Section>Scenario</Section>
         {scenarios === null ? <ActivityIndicator testID="scenarios-loading" color={theme.teal} /> : null}
         {(scenarios ?? []).map((s) => (
-          <Opt
+          <Option
             key={s.key}
             on={chosen === s.key}
             title={s.title}
@@ -89,13 +86,13 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
           />
         ))}
         <Section>Audio</Section>
-        <Opt
+        <Option
           on={mode === 'fresh'}
           title="Fresh demo encounter"
           sub="Creates a demo patient and consent. No audio: tap-to-hear says so."
           onPress={() => setMode('fresh')}
         />
-        <Opt
+        <Option
           on={mode === 'recording'}
           title="Use one of my recordings"
           sub="A complete consultation of yours with no transcript. Playback is labelled demo."
@@ -107,7 +104,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
           ) : (
             <View style={{ paddingLeft: 16, gap: 8 }}>
               {recordings.map((r) => (
-                <Opt
+                <Option
                   key={r.id}
                   on={recordingId === r.id}
                   title={r.patient_name}

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../practice/roles';
 import { presenceUntil } from '../tasks/wording';
-import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction, Option } from '../ui';
 import { checkItemsFull, isAllergyRefusal, mergeSentences, type CheckFailures, type Warnings } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
 import type { Consultation, ExtractedProposal } from './consultation';
@@ -25,7 +25,6 @@ import {
   type Route,
   type RoutingOption,
 } from './dispatch';
-import { Opt } from './Opt';
 import { approvedItems, type Decisions } from './review';
 import {
   approvedLine,
@@ -86,7 +85,7 @@ function Pools({ info, selected, onPick }: { info: RouteInfo | undefined; select
     <>
       <Section>Team pools</Section>
       {poolRoles(info?.preview).map((role) => (
-        <Opt
+        <Option
           key={role}
           on={selected === role}
           title={poolLabel(role, false)}
@@ -104,7 +103,7 @@ function Picker({ d, info, onPick }: { d: Decision; info: RouteInfo | undefined;
   return (
     <View style={{ gap: 6 }}>
       <Section>Default</Section>
-      <Opt
+      <Option
         on={route.type === 'default'}
         title="The practice default"
         sub={info?.preview?.reason || 'As routing would choose it'}
@@ -114,7 +113,7 @@ function Picker({ d, info, onPick }: { d: Decision; info: RouteInfo | undefined;
       <Section>People</Section>
       {options.length === 0 ? <Text style={ui.muted}>{NO_PEOPLE}</Text> : null}
       {options.map((o) => (
-        <Opt
+        <Option
           key={o.practitioner_id}
           on={route.type === 'person' && route.id === o.practitioner_id}
           dot={o.on_duty === true}
@@ -147,12 +146,12 @@ function FamilyRouteCard({ p, d, info, open, onToggle, onPick, error }: CardProp
       {open ? (
         <View style={{ gap: 6 }}>
           <Section>Default</Section>
-          <Opt on title="To the family app" sub={reason} onPress={() => onPick({ type: 'default' })} />
+          <Option on title="To the family app" sub={reason} onPress={() => onPick({ type: 'default' })} />
           <Pools info={info} selected={null} onPick={onPick} />
           <Section>People</Section>
           {options.length === 0 ? <Text style={ui.muted}>{NO_PEOPLE}</Text> : null}
           {options.map((o) => (
-            <Opt
+            <Option
               key={o.practitioner_id}
               on={false}
               title={memberName(o)}

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
 import {
   addShiftProblem,
   checkSummary,
@@ -22,7 +22,6 @@ import {
   ROSTERABLE_ROLES,
   shiftsMadeText,
 } from './builderRules';
-import { Pill } from './Pill';
 import { ReasonForm } from './ReasonForm';
 import {
   addShift,

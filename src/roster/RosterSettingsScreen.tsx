@@ -5,8 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster, type RosterMember } from '../practice/staff';
 import { roleLabel } from '../practice/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote } from '../ui';
-import { Pill } from './Pill';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import {
   archiveShiftTemplate,

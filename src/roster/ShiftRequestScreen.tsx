@@ -5,10 +5,9 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../practice/roles';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction } from '../ui';
-import { Opt } from './Opt';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction, Option } from '../ui';
 import { requestCover, requestSwap, rosterView, type ShiftAssignment } from './roster';
-import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option } from './requestRules';
+import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option as ShiftOption } from './requestRules';
 import type { RosterScreenProps } from './routes';
 import { addDays, when } from './time';
 
@@ -25,7 +24,7 @@ export const NO_SWAP = 'No colleague of your role has a published shift to swap 
 export const NO_COVER = 'Nobody else of your role here.';
 export const ASKED_ANYONE = 'Asked. Everyone who could cover is told; the first to accept goes to approval.';
 
-async function readOptions(orgId: string, me: string, role: string, shift: ShiftAssignment, kind: 'swap' | 'cover'): Promise<Option[]> {
+async function readOptions(orgId: string, me: string, role: string, shift: ShiftAssignment, kind: 'swap' | 'cover'): Promise<ShiftOption[]> {
   if (kind === 'swap') {
     const now = new Date();
     const rows = await rosterView(orgId, shift.department_id ?? null, now, addDays(now, SWAP_DAYS));
@@ -38,7 +37,7 @@ async function readOptions(orgId: string, me: string, role: string, shift: Shift
 export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, shift, kind }: ShiftRequestScreenProps) {
   const role = shift.role || myRole;
   const swap = kind === 'swap';
-  const [chosen, setChosen] = useState<Option | null>(null);
+  const [chosen, setChosen] = useState<ShiftOption | null>(null);
   const [anyone, setAnyone] = useState(!swap);
   const [note, setNote] = useState('');
   const { busy: running, error: err, note: done, run, setError: setErr } = useAction();
@@ -77,7 +76,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
   else if (list.length === 0) choices = <Note tone="grey">{swap ? NO_SWAP : NO_COVER}</Note>;
   else {
     choices = list.map((o) => (
-      <Opt
+      <Option
         key={o.id}
         title={o.title}
         sub={o.sub}
@@ -109,7 +108,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
           <>
             <Section>{swap ? 'The shift you would take' : 'Who covers'}</Section>
             {swap ? null : (
-              <Opt
+              <Option
                 title="Anyone eligible"
                 sub={`Every ${roleLabel(role).toLowerCase()} free then is asked; the first to accept wins`}
                 on={anyone}
