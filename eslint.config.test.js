@@ -13,6 +13,8 @@ const files = {
     "import { refusal } from '../../../standin';\nimport { HUB_PLACES } from '../../app/places';\nexport const b = [refusal, HUB_PLACES];\n",
   [`src/record/${probe}/c1.ts`]: "import { c2 } from './c2';\nexport const c1 = () => c2;\n",
   [`src/record/${probe}/c2.ts`]: "import { c1 } from './c1';\nexport const c2 = () => c1;\n",
+  [`src/tasks/${probe}/PressScreen.tsx`]:
+    "import { Pressable } from 'react-native';\nexport const e = Pressable;\n",
   [`src/record/${probe}/probe.test.ts`]: "import { refusal } from '../../../standin';\nexport const d = refusal;\n",
 };
 const dirs = [...new Set(Object.keys(files).map((f) => path.join(__dirname, path.dirname(f))))];
@@ -38,5 +40,6 @@ test('each boundary names its rule; a test may import the stand-in', () => {
   expect(said(`src/consultation/${probe}/ProbeScreen.tsx`)).toMatch('Boundary "stand-in only in tests"');
   expect(said(`src/consultation/${probe}/ProbeScreen.tsx`)).toMatch('Boundary "no area imports src/app"');
   expect(said(`src/record/${probe}/c1.ts`)).toMatch('Dependency cycle');
+  expect(said(`src/tasks/${probe}/PressScreen.tsx`)).toMatch('Use a kit piece from src/ui');
   expect(byFile[`src/record/${probe}/probe.test.ts`]).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
 import { signOutAndForget, useSwitcher } from '../doctors';
@@ -8,7 +8,7 @@ import { useSession } from '../practice/session';
 import { leavePractice, roleLabel } from '../practice/staff';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../tasks/notificationTarget';
-import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag } from '../ui';
+import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag, Tap } from '../ui';
 import {
   alertsLink,
   credentialsCard,
@@ -277,7 +277,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           <View style={styles.headerRight}>
             {canReceive && P.DutyChip ? <P.DutyChip until={dutyUntil} onPress={openDuty} /> : null}
             {P.NotificationsScreen ? (
-              <Pressable
+              <Tap
                 accessibilityRole="button"
                 accessibilityLabel={alerts.a11y}
                 onPress={() => setView('notifs')}
@@ -285,7 +285,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
                 style={styles.headerLink}
               >
                 <Text style={styles.link}>{alerts.label}</Text>
-              </Pressable>
+              </Tap>
             ) : null}
             <Button kind="link" small label={T.switchDoctor} onPress={openSwitcher} />
             <Button kind="link" small label={T.signOut} onPress={() => void signOut()} />
@@ -309,7 +309,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           />
         ) : null}
 
-        <Pressable
+        <Tap
           accessibilityRole="button"
           accessibilityLabel={`${T.workingIn} ${org?.org_name ?? ''}`}
           onPress={() => setOrg(null)}
@@ -321,7 +321,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
             <Text style={ui.tiny}>{titleCase(roleLabel(role))}</Text>
           </View>
           <Text style={styles.link}>{T.switchPractice}</Text>
-        </Pressable>
+        </Tap>
         <View style={styles.leave}>
           <Button kind="link" small label={T.leaveLink} onPress={confirmLeave} />
         </View>

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { ANSWER_KINDS } from './answers';
 import { bridgeSettings, EVERYONE_READS, languageName, myLanguages } from './bridgeClient';
 import { appStatus, appStatusNotes, type FamilyAppStatus } from './links';
@@ -182,7 +182,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
         {ANSWER_KINDS.map((k) => {
           const chosen = answer.kind === k.key;
           return (
-            <Pressable
+            <Tap
               key={k.key}
               accessibilityRole="radio"
               aria-checked={chosen}
@@ -193,7 +193,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
             >
               <Text style={[ui.small, ui.bold]}>{k.label}</Text>
               <Text style={ui.tiny}>{k.line}</Text>
-            </Pressable>
+            </Tap>
           );
         })}
 
@@ -251,14 +251,14 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
           <Card tone="clar">
             <Text style={[ui.small, ui.bold]}>{`The question or answer mentions ${categoryNames(sensitive)}.`}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
-            <Pressable
+            <Tap
               accessibilityRole="checkbox"
               accessibilityState={{ checked: acked }}
               accessibilityLabel="The family may read this"
               onPress={() => setAcked((a) => !a)}
             >
               <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} The family may read this`}</Text>
-            </Pressable>
+            </Tap>
           </Card>
         ) : null}
         {tried ? problems.map((p) => <ErrorText key={p}>{p}</ErrorText>) : null}

@@ -1,9 +1,9 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, theme, ui, Tap } from '../ui';
 import {
   answerDaysProblem,
   daysOf,
@@ -100,7 +100,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
               const on = ticked.includes(code);
               const name = languageName(code);
               return (
-                <Pressable
+                <Tap
                   key={code}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: on }}
@@ -109,7 +109,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
                   style={styles.tick}
                 >
                   <Text style={ui.small}>{`${on ? '☑' : '☐'} ${name}`}</Text>
-                </Pressable>
+                </Tap>
               );
             })}
             <Button

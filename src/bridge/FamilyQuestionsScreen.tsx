@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { answerKindLabel } from './answers';
 import { AnswerQuestionScreen } from './AnswerQuestionScreen';
 import { bridgeSettings, NO_EMERGENCY } from './bridgeClient';
@@ -113,9 +113,9 @@ function QuestionCard({ row, onOpen }: { row: QuestionHandling; onOpen: () => vo
   );
   if (!open) return body;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`Answer ${row.patient_name}`} onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
+    <Tap accessibilityRole="button" accessibilityLabel={`Answer ${row.patient_name}`} onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
       {body}
-    </Pressable>
+    </Tap>
   );
 }
 

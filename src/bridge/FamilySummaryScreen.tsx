@@ -1,10 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import {
   EVERYONE_READS,
   FAMILY_KEEPS,
@@ -260,14 +260,14 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
           <Text style={ui.small}>{sensitiveLine(v.sensitive_suggested)}</Text>
           <Text style={ui.small}>{EVERYONE_READS}</Text>
           {mode === 'edit' && canApprove && summary.status === 'draft' ? (
-            <Pressable
+            <Tap
               accessibilityRole="checkbox"
               accessibilityState={{ checked: acked }}
               accessibilityLabel={SUMMARY_TEXT.mayRead}
               onPress={() => setAcked((a) => !a)}
             >
               <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} ${SUMMARY_TEXT.mayRead}`}</Text>
-            </Pressable>
+            </Tap>
           ) : null}
         </Card>
       ) : null}

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../practice/caps';
 import { ReferralCard } from '../referrals/ReferralCard';
-import { Button, Card, Chip, Field, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction } from '../ui';
+import { Button, Card, Chip, Field, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction, Tap } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -387,7 +387,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       <Text style={ui.title}>{titleOf(p.kind, final)}</Text>
 
       {quote ? (
-        <Pressable
+        <Tap
           accessibilityRole="button"
           accessibilityHint="Plays the words behind this item"
           onPress={hear}
@@ -397,7 +397,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
             <Text style={ui.tiny}>{`${fmtOffset(p.source_offset_ms)} `}</Text>
             {`\u201c${quote}\u201d ${playing ? '\u25a0 Stop' : '\u25b6 Hear'}`}
           </Text>
-        </Pressable>
+        </Tap>
       ) : null}
 
       {!mayAct ? (
@@ -486,7 +486,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
                 const on = groupConfirmed(g, d);
                 const enabled = mayAct && !approved && !g.some((k) => changedByEdit.has(k));
                 return (
-                  <Pressable
+                  <Tap
                     key={g.join('+')}
                     accessibilityRole="checkbox"
                     aria-checked={on}
@@ -506,7 +506,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
                   >
                     <Text style={ui.tiny}>{`${on ? '\u2713 ' : ''}${label}`}</Text>
                     <Text style={ui.small}>{value}</Text>
-                  </Pressable>
+                  </Tap>
                 );
               })}
             </Row>

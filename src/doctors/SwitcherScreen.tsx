@@ -1,7 +1,7 @@
 import React, { useCallback, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, theme, Loading, Note, TOUCH_MIN, ErrorText, ui, useAction, useHardwareBack } from '../ui';
+import { Button, theme, Loading, Note, TOUCH_MIN, ErrorText, ui, useAction, useHardwareBack, Tap } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 import {
   removeDoctor,
@@ -160,7 +160,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
           const sub = doctorSubline(doctor.email, doctor.userId === currentUserId);
           return (
             <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
-              <Pressable
+              <Tap
                 accessibilityRole="button"
                 aria-selected={isSelected}
                 accessibilityLabel={doctor.name}
@@ -175,7 +175,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
                   <Text style={ui.title}>{doctor.name}</Text>
                   {sub !== '' ? <Text style={ui.tiny}>{sub}</Text> : null}
                 </View>
-              </Pressable>
+              </Tap>
               {isSelected ? (
                 <View style={styles.unlock}>
                   <PinInput

@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { admissionsList, type AdmissionScope } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { EMPTY_LIST, rowChips, rowLead, rowPlace, SCOPE_TABS, settingChip } from './stayRules';
@@ -55,7 +55,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
         {(rows ?? []).map((r) => {
           const setting = settingChip(r.setting);
           return (
-            <Pressable
+            <Tap
               key={r.admission_id}
               accessibilityRole="button"
               accessibilityLabel={r.patient_name}
@@ -75,7 +75,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
                   ))}
                 </Row>
               </Card>
-            </Pressable>
+            </Tap>
           );
         })}
       </ScrollView>

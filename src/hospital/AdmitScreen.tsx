@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { asPatient, hitMeta, hitTitle, searchPatients, WRITTEN_LANGUAGES } from '../patients/registry';
 import type { PatientRef } from '../patients/types';
 import { listDepartments } from '../roster/roster';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Tap } from '../ui';
 import { SETTINGS } from './hospitalBasics';
 import { admissionDetail, admitPatient, demoAdmission, moveAdmission, type Admission, type AdmissionPlace, type DemoScenario } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
@@ -93,7 +93,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
           {hits === undefined && !search.failed ? <Loading /> : null}
           {(hits ?? []).length === 0 && (hits !== undefined || search.failed) ? <Note tone="grey">No patient matches.</Note> : null}
           {(hits ?? []).map((h) => (
-            <Pressable
+            <Tap
               key={h.patient_id}
               accessibilityRole="button"
               accessibilityLabel={hitTitle(h)}
@@ -107,7 +107,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
                 <Text style={ui.title}>{hitTitle(h)}</Text>
                 <Text style={ui.tiny}>{hitMeta(h)}</Text>
               </Card>
-            </Pressable>
+            </Tap>
           ))}
         </ScrollView>
       </View>

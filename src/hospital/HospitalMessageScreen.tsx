@@ -1,11 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { EVERYONE_READS, isStaleText, languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
 import { categoryName } from '../referrals/wording';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction, Tap } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import {
   admissionDetail,
@@ -331,7 +331,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
             <Text style={ui.small}>{`This mentions ${sensitive.map((k) => categoryName(k)).join(', ')}.`}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
             {mode === 'edit' && m.status === 'draft' && m.may_approve ? (
-              <Pressable
+              <Tap
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked: acked }}
                 accessibilityLabel="The family may read this"
@@ -339,7 +339,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
                 style={styles.tick}
               >
                 <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} The family may read this`}</Text>
-              </Pressable>
+              </Tap>
             ) : null}
           </Card>
         ) : null}

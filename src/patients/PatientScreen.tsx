@@ -1,11 +1,11 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui } from '../ui';
+import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui, Tap } from '../ui';
 import { ConsentScreen } from './ConsentScreen';
 import {
   DESK_TEXT as T,
@@ -349,7 +349,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           <View style={styles.hits}>
             <Text style={styles.heading}>{hitsHeading(answered, hits.length, orgName)}</Text>
             {hits.map((hit) => (
-              <Pressable
+              <Tap
                 key={hit.patient_id}
                 accessibilityRole="button"
                 aria-selected={selected?.id === hit.patient_id}
@@ -365,7 +365,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
                   <Text style={ui.tiny}>{hitMeta(hit)}</Text>
                 </View>
                 <Text style={styles.chevron}>›</Text>
-              </Pressable>
+              </Tap>
             ))}
           </View>
         ) : null}

@@ -1,18 +1,9 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, Field, theme, TONES, TOUCH_MIN, Row, Section, ui, useAction, useHardwareBack } from '../ui';
+import { Button, Card, Chip, Field, theme, TONES, TOUCH_MIN, Row, Section, ui, useAction, useHardwareBack, Tap } from '../ui';
 import { usePullRefresh } from '../ui/usePullRefresh';
 import { RolePicker } from './RolePicker';
 import { useSession } from './session';
@@ -330,9 +321,9 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   return (
     <View style={ui.fill}>
       <View style={styles.head}>
-        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
+        <Tap accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
           <Text style={styles.back}>{T.back}</Text>
-        </Pressable>
+        </Tap>
         <Text style={styles.title} accessibilityRole="header">
           {T.title}
         </Text>
@@ -552,7 +543,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
             return (
               <View key={m.membership_id} style={styles.member}>
                 {canOpen ? (
-                  <Pressable
+                  <Tap
                     accessibilityRole="button"
                     accessibilityState={{ expanded: open, disabled: busy }}
                     aria-expanded={open}
@@ -561,7 +552,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
                     style={styles.memberTarget}
                   >
                     {body}
-                  </Pressable>
+                  </Tap>
                 ) : (
                   body
                 )}

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CATEGORY_KEYS, categoryName } from '../referrals/wording';
-import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui, useAction } from '../ui';
+import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui, useAction, Tap } from '../ui';
 
 export interface SensitiveTaggerProps {
   // The entry's confirmed category keys.
@@ -36,7 +36,7 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
         {CATEGORY_KEYS.map((key) => {
           const on = ticked.includes(key);
           return (
-            <Pressable
+            <Tap
               key={key}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: on }}
@@ -44,7 +44,7 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
               style={({ pressed }) => [styles.pill, on && styles.pillOn, pressed && styles.pressed]}
             >
               <Text style={[styles.text, on && styles.textOn]}>{categoryName(key)}</Text>
-            </Pressable>
+            </Tap>
           );
         })}
       </View>

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
 import { dateText, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
@@ -100,7 +100,7 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
         ) : null}
         {(shown ?? []).map((row) =>
           tab === 'open' ? (
-            <Pressable
+            <Tap
               key={row.referral_id}
               accessibilityRole="button"
               accessibilityLabel={`${row.patient_name ?? 'Referral'}, from ${row.referrer_name || 'a doctor'}`}
@@ -108,7 +108,7 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
               style={({ pressed }) => pressed && { opacity: 0.8 }}
             >
               <ReceivedCard row={row} scope="open" />
-            </Pressable>
+            </Tap>
           ) : (
             <ReceivedCard key={row.referral_id} row={row} scope="past" />
           ),

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
 import type { ReferralSummary } from './types';
@@ -97,7 +97,7 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
           </Note>
         ) : null}
         {(shown ?? []).map((row) => (
-          <Pressable
+          <Tap
             key={row.id}
             accessibilityRole="button"
             onPress={() => setOpened(row.id)}
@@ -111,7 +111,7 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
               <Text style={ui.title}>{row.patient_name || 'Patient'}</Text>
               <Text style={ui.tiny}>{summaryLine(row)}</Text>
             </Card>
-          </Pressable>
+          </Tap>
         ))}
       </ScrollView>
     </View>

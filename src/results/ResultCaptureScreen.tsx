@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '../backend/connectivity';
 import { photoFileUri, reportCamera } from '../backend/reportCamera';
@@ -9,7 +9,7 @@ import { useRead } from '../backend/useRead';
 import { webOpener } from '../backend/webOpener';
 import { Choice } from '../record/Choice';
 import { istToday } from '../record/wording';
-import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction, Tap } from '../ui';
 import {
   createResultReport,
   demoGenerateResults,
@@ -205,10 +205,10 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
 
   const shownPage = pages.find((p) => p.no === selected && p.uri) ?? pages.find((p) => p.uri) ?? null;
   const photo = shownPage ? (
-    <Pressable onPress={() => setEnlarged(!enlarged)} accessibilityLabel={`Page ${shownPage.no} of the report`} accessibilityRole="imagebutton">
+    <Tap onPress={() => setEnlarged(!enlarged)} accessibilityLabel={`Page ${shownPage.no} of the report`} accessibilityRole="imagebutton">
       <Image source={{ uri: shownPage.uri! }} style={enlarged ? styles.photoBig : styles.photo} resizeMode="contain" />
       <Text style={ui.tiny}>{enlarged ? 'Tap the photo to make it smaller' : 'Tap the photo to make it larger'}</Text>
-    </Pressable>
+    </Tap>
   ) : null;
   const nextPage = pages.reduce((m, p) => Math.max(m, p.no), 0) + 1;
   const pageButtons = pages.map((p) => (

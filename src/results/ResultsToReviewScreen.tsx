@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import {
   BATCH_FAMILY_NOTE,
   BATCH_KEEP_BACK,
@@ -126,7 +126,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
       </ScrollView>
       {ids.length > 0 ? (
         <View style={ui.footStack}>
-          <Pressable
+          <Tap
             accessibilityRole="checkbox"
             accessibilityLabel={BATCH_KEEP_BACK}
             accessibilityState={{ checked: keepBack }}
@@ -135,7 +135,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
           >
             <Text style={styles.tick}>{keepBack ? '☑' : '☐'}</Text>
             <Text style={ui.small}>{BATCH_KEEP_BACK}</Text>
-          </Pressable>
+          </Tap>
           <Text style={ui.tiny}>{keepBack ? BATCH_KEPT_BACK_NOTE : BATCH_FAMILY_NOTE}</Text>
           <Button kind="good" label={`Mark reviewed (${ids.length})`} needsConnection busy={busy} onPress={mark} />
         </View>
@@ -157,7 +157,7 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
       {row.critical_open ? (
         <View style={styles.tickBox} />
       ) : (
-        <Pressable
+        <Tap
           accessibilityRole="checkbox"
           accessibilityLabel={`Select ${row.patient_name}`}
           accessibilityState={{ checked: selected }}
@@ -165,9 +165,9 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
           style={styles.tickBox}
         >
           <Text style={styles.tick}>{selected ? '☑' : '☐'}</Text>
-        </Pressable>
+        </Tap>
       )}
-      <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.entryBody, pressed && styles.pressed]}>
+      <Tap accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.entryBody, pressed && styles.pressed]}>
         <Text style={[ui.small, ui.bold]}>{row.patient_name}</Text>
         <Text style={ui.small}>{reviewSourceLine(row)}</Text>
         <Text style={ui.tiny}>{reviewValuesLine(row)}</Text>
@@ -179,7 +179,7 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
             <Text style={ui.tiny}>{waitingText(row.hours_waiting)}</Text>
           )}
         </Row>
-      </Pressable>
+      </Tap>
     </View>
   );
 }

@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { isDemoPractice } from '../consultation/consultation';
 import { loadCaps, NO_CAPS } from '../practice/caps';
 import { useSession } from '../practice/session';
 import { notificationTarget, type Notification } from '../tasks/notificationTarget';
-import { theme, TONES, TOUCH_MIN, ui, WHITE } from '../ui';
+import { theme, TONES, TOUCH_MIN, ui, WHITE, Tap } from '../ui';
 import { HardwareBack } from './HardwareBack';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { alertReport } from './results';
@@ -99,7 +99,7 @@ export function UrgentGate({ children }: UrgentGateProps) {
   return (
     <View style={styles.column}>
       {oldest ? (
-        <Pressable
+        <Tap
           accessibilityRole="button"
           accessibilityLabel={`${barTitle(alerts.length)}. ${BAR_LINE}`}
           onPress={() => setTarget({ reportId: oldest.report_id, alertId: oldest.id })}
@@ -107,7 +107,7 @@ export function UrgentGate({ children }: UrgentGateProps) {
         >
           <Text style={styles.barTitle}>{barTitle(alerts.length)}</Text>
           <Text style={styles.barLine}>{BAR_LINE}</Text>
-        </Pressable>
+        </Tap>
       ) : null}
       {unchecked ? (
         <Text style={styles.unchecked} accessibilityRole="alert">

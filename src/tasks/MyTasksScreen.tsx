@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -8,7 +8,7 @@ import { kindLabel, titleOf } from '../consultation/vocab';
 import type { Caps } from '../practice/caps';
 import { roleLabel } from '../practice/roles';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
 import type { OrderTask } from './places';
@@ -67,7 +67,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
   const clock = ackChip(t, ack);
   return (
     <Card tone={escalatedOpen(t) ? 'escalated' : null}>
-      <Pressable
+      <Tap
         accessibilityRole="button"
         onPress={onPress}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
@@ -90,7 +90,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
             style={[ui.small, ui.bold, styles.danger]}
           />
         ) : null}
-      </Pressable>
+      </Tap>
       {children}
     </Card>
   );

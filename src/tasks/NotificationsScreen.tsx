@@ -1,11 +1,11 @@
 import React, { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { localDateTime } from '../consultation/review';
 import { useSession } from '../practice/session';
-import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui, useAction, Tap } from '../ui';
 import {
   entryToOpen,
   listNotifications,
@@ -69,7 +69,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
     body = entries.map((n) => {
       const unread = n.read_at === null;
       return (
-        <Pressable
+        <Tap
           key={n.id}
           accessibilityRole="button"
           onPress={() => open(n)}
@@ -83,7 +83,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
             <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
           </View>
           <Text style={styles.chevron}>›</Text>
-        </Pressable>
+        </Tap>
       );
     });
   }

@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { kindLabel, titleOf } from '../consultation/vocab';
 import type { Caps } from '../practice/caps';
 import { useSession } from '../practice/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { doneLine, recordingLine, referralLine, sentLine } from './sent';
 import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
@@ -57,7 +57,7 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
   const recording = recordingLine(t);
   return (
     <Card tone={isEscalatedOpen(t) ? 'escalated' : null}>
-      <Pressable
+      <Tap
         accessibilityRole="button"
         onPress={onPress}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
@@ -79,7 +79,7 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
         {referral ? <Note tone="teal">{referral}</Note> : null}
         {t.status === 'completed' ? <Text style={ui.small}>{doneLine(t)}</Text> : null}
         {recording ? <Text style={ui.tiny}>{recording}</Text> : null}
-      </Pressable>
+      </Tap>
       {children}
     </Card>
   );
