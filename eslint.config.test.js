@@ -8,7 +8,7 @@ jest.setTimeout(120000);
 
 const probe = `__lint_probe_${process.pid}__`;
 const files = {
-  [`src/ui/${probe}/probe.ts`]: "import { KINDS } from '../../consultation/vocab';\nexport const a = KINDS;\n",
+  [`src/ui/${probe}/probe.ts`]: "import { NEW_DECISION } from '../../consultation/dispatch';\nexport const a = NEW_DECISION;\n",
   [`src/consultation/${probe}/ProbeScreen.tsx`]:
     "import { refusal } from '../../../standin';\nimport { HUB_PLACES } from '../../app/places';\nexport const b = [refusal, HUB_PLACES];\n",
   [`src/record/${probe}/c1.ts`]: "import { c2 } from './c2';\nexport const c1 = () => c2;\n",

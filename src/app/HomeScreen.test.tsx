@@ -5,9 +5,9 @@ import { Alert, RefreshControl, Text, type AlertButton } from 'react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import * as doctorSwitch from '../doctors/doctorSwitch';
-import type { Notification } from '../tasks/notificationTarget';
+import type { Notification } from '../shared/notificationTarget';
 import { makeNotification } from '../tasks/tasks.testSupport';
-import type { HubPlaces, HubReads, SentRow, TaskRow } from './hubPlaces';
+import type { HubPlaces, HubReads, SentRow, TaskRow } from '../shared/hubPlaces';
 import { HUB_USER, renderHub } from './hub.testSupport';
 
 const standIn = useStandIn();

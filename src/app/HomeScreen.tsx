@@ -4,28 +4,15 @@ import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react
 import { messageOf, messageOr } from '../backend/rpc';
 import { signOutAndForget, useSwitcher } from '../doctors';
 import { SaveDoctorCard } from '../doctors/SaveDoctorCard';
-import { useSession } from '../practice/session';
-import { leavePractice, roleLabel } from '../practice/staff';
+import { useSession } from '../shared/session';
+import { leavePractice } from '../practice/staff';
+import { roleLabel } from '../shared/roles';
 import { StaffScreen } from '../practice/StaffScreen';
-import type { Notification } from '../tasks/notificationTarget';
+import type { Notification } from '../shared/notificationTarget';
 import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag, Tap } from '../ui';
-import {
-  alertsLink,
-  credentialsCard,
-  finishSetupText,
-  HUB_TEXT as T,
-  leaveDialog,
-  myTasksLine,
-  practitionerName,
-  PRODUCT,
-  routeNotification,
-  staffLine,
-  titleCase,
-  type ConsultView,
-  type HomeView,
-  type PlainHomeViewName,
-} from './hub';
-import { useHubPlaces, type ClaimNotification } from './hubPlaces';
+import { alertsLink, credentialsCard, finishSetupText, HUB_TEXT as T, leaveDialog, myTasksLine, practitionerName, PRODUCT, routeNotification, staffLine, titleCase } from './hub';
+import { type ConsultView, type HomeView, type PlainHomeViewName } from '../shared/hubViews';
+import { useHubPlaces, type ClaimNotification } from '../shared/hubPlaces';
 import { RecentConsultations } from './RecentConsultations';
 import { useCountLoad } from './useCountLoad';
 import { usePracticeLoad } from './usePracticeLoad';

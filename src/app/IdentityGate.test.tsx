@@ -8,7 +8,7 @@ import { DOCTOR } from './accounts.testSupport';
 
 jest.mock('./OrgGate', () => {
   const { Text } = jest.requireActual('react-native');
-  const { useSession } = jest.requireActual('../practice/session');
+  const { useSession } = jest.requireActual('../shared/session');
   return {
     OrgGate: function OrgGate() {
       return <Text>{`GATE ${useSession().practitioner.id}`}</Text>;

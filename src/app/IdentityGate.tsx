@@ -6,7 +6,7 @@ import { registerThisDevice } from '../backend/push';
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
-import { SessionProvider } from '../practice/session';
+import { SessionProvider } from '../shared/session';
 import { Button, Note, theme, ui, useMountedFlag } from '../ui';
 import { Loading } from './Loading';
 import { OrgGate } from './OrgGate';

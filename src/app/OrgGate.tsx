@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { OrgScreen } from '../practice/OrgScreen';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { HomeScreen } from './HomeScreen';
 import { Places } from './places';
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
 import { captureQueue } from '../capture/manifest';
-import { advance, settle } from '../patients/screen.testSupport';
+import { advance, settle } from '../shared/screen.testSupport';
 import { RecentConsultations } from './RecentConsultations';
 import { useRecentConsultations } from './useRecentConsultations';
 

@@ -7,7 +7,7 @@ import { CHECK_SUMMARY_HI } from '../../standin/demo/bridgeFixtures';
 import { ACCOUNTS } from '../../standin/demo/fixtures';
 import { signIn } from '../backend/identity';
 import { bridgeSettings } from '../bridge/bridgeClient';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { HomeScreen } from './HomeScreen';
 import { Places } from './places';
 

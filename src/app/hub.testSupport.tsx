@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import type { Membership, VerificationStatus } from '../backend/identity';
 import type { TestStandIn } from '../../standin/jest';
-import { SessionProvider, useSession } from '../practice/session';
+import { SessionProvider, useSession } from '../shared/session';
 import { HomeScreen } from './HomeScreen';
-import type { HubPlaces } from './hubPlaces';
+import type { HubPlaces } from '../shared/hubPlaces';
 import { Places } from './places';
 
 // Test support: the hub in a chosen practice, with the backend's answers for

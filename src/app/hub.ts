@@ -1,37 +1,11 @@
 import { supabase } from '../backend/client';
 import { buildSettings } from '../backend/config';
 import { UNNAMED_PRACTICE } from '../backend/identity';
-import type { ConsultationView } from '../consultation/hub';
 import type { Tone } from '../ui/theme';
-import type { RouterView } from '../results/routerFrames';
-import { notificationTarget, type Notification } from '../tasks/notificationTarget';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 
 // The home hub's rules and words: its views, the credentials card, the tile
 // lines, leaving a practice and where a tapped notification leads.
-
-// The hub's view keys, the ones it draws itself and the records-and-results router's.
-export type HomeViewName =
-  | 'home'
-  | 'patients'
-  | 'demo'
-  | 'consult'
-  | 'sent'
-  | 'tasks'
-  | 'notifs'
-  | 'listing'
-  | 'referrals'
-  | 'received'
-  | 'staff'
-  | RouterView;
-
-/** The views that need nothing but their key; a consultation needs its encounter. */
-export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;
-
-/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
-export type HomeView = { name: PlainHomeViewName } | { name: 'consult'; encounterId: string };
-
-/** The consultation views the hub opens a consultation in. */
-export type ConsultView = Extract<ConsultationView, 'detail' | 'review'>;
 
 export const PRODUCT = 'Tovani Vexo';
 

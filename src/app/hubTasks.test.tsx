@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { useStandIn } from '../../standin/jest';
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { makeTask } from '../tasks/tasks.testSupport';
 import { HUB_USER, renderHub } from './hub.testSupport';
 

@@ -5,17 +5,19 @@ import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { ConsultationScreen } from '../consultation/ConsultationScreen';
 import { DemoScreen } from '../consultation/DemoScreen';
-import { ConsultationPlacesContext, type ConsultationPlaces } from '../consultation/places';
-import { DeskPlacesContext, type DeskPlaces } from '../patients/deskPlaces';
+import { BridgePlacesContext, type BridgePlaces } from '../shared/bridgePlaces';
+import { ConsultationPlacesContext, type ConsultationPlaces } from '../shared/consultationPlaces';
+import { DeskPlacesContext, type DeskPlaces } from '../shared/deskPlaces';
 import { PatientScreen } from '../patients/PatientScreen';
 import { OrderPanel } from '../results/OrderPanel';
 import { orderStatus } from '../results/results';
 import { PastReportsScreen } from '../results/PastReportsScreen';
 import { HospitalHome } from '../hospital/HospitalHome';
+import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
 import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
-import { TaskPlacesContext, type TaskPlaces } from '../tasks/places';
+import { TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
 import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
@@ -24,6 +26,7 @@ import CareContextCard from '../record/CareContextCard';
 import AddFromNoteScreen from '../record/AddFromNoteScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
 import VitalsCard from '../record/VitalsCard';
+import { ReferralCard } from '../referrals/ReferralCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
 import { ReferralsScreen } from '../referrals/ReferralsScreen';
 import { receivedReferrals } from '../referrals/specialist';
@@ -37,7 +40,7 @@ import NotificationsScreen from '../tasks/NotificationsScreen';
 import { withWaitingReferrals } from '../tasks/sent';
 import SentItemsScreen from '../tasks/SentItemsScreen';
 import { myTasks, sentItems } from '../tasks/tasks';
-import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from './hubPlaces';
+import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from '../shared/hubPlaces';
 
 // The one module that plugs each area into the hosts that offer it a place. A
 // place left out here stays empty: its host shows nothing of it and reads nothing for it.
@@ -73,6 +76,7 @@ export const HUB_PLACES: HubPlaces = {
 };
 
 export const CONSULTATION_PLACES: ConsultationPlaces = {
+  ReferralCard,
   ReferPatientScreen,
   ReferralScreen,
   referralsForEncounter,
@@ -97,6 +101,11 @@ export const TASK_PLACES: TaskPlaces = {
   W15_NOTIFICATION_TITLES,
 };
 
+// What the family-bridge home opens of the hospital area.
+export const BRIDGE_PLACES: BridgePlaces = {
+  HospitalMessageScreen,
+};
+
 export interface PlacesProps {
   children: ReactNode;
   // Tests replace some places; the rest stay as filled here.
@@ -104,14 +113,17 @@ export interface PlacesProps {
   consultation?: ConsultationPlaces;
   desk?: Partial<DeskPlaces>;
   tasks?: Partial<TaskPlaces>;
+  bridge?: Partial<BridgePlaces>;
 }
 
-export function Places({ children, hub, consultation, desk, tasks }: PlacesProps) {
+export function Places({ children, hub, consultation, desk, tasks, bridge }: PlacesProps) {
   return (
     <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
       <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
         <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>
-          <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>{children}</TaskPlacesContext.Provider>
+          <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>
+            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>{children}</BridgePlacesContext.Provider>
+          </TaskPlacesContext.Provider>
         </DeskPlacesContext.Provider>
       </ConsultationPlacesContext.Provider>
     </HubPlacesContext.Provider>

@@ -1,10 +1,11 @@
 // The practice's newest consultations as the hub lists them, the chip each one
 // wears, and the words of the section around them.
 
+import type { NeedsYouConsult } from '../shared/hubPlaces';
 import { supabase } from '../backend/client';
 import type { LocalSummary } from '../capture/manifest';
 import { patientName } from '../consultation/consultation';
-import { localDateTime } from '../consultation/review';
+import { localDateTime } from '../shared/clock';
 import type { StageChip } from '../consultation/stage';
 
 export interface RecentEncounter {
@@ -166,12 +167,6 @@ export function summaryWaits(summary: LocalSummary | null): boolean {
 }
 
 export const NEEDS_YOU_STAGES: readonly string[] = ['Note to sign', 'Items to confirm'];
-
-export interface NeedsYouConsult {
-  id: string;
-  patient_name: string;
-  label: string;
-}
 
 export function needsYouRows(list: readonly RecentEncounter[], stages: Record<string, StageChip>): NeedsYouConsult[] {
   const out: NeedsYouConsult[] = [];

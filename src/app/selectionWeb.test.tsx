@@ -1,7 +1,7 @@
 import React, { type ReactElement } from 'react';
 
 import { PayloadForm } from '../consultation/PayloadForm';
-import { VOCAB } from '../consultation/vocab';
+import { VOCAB } from '../shared/vocab';
 import { RolePicker } from '../practice/RolePicker';
 import { Choice, Option, Pill, Tabs } from '../ui';
 

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import type { HubReads, SentRow, TaskRow } from './hubPlaces';
+import type { Caps } from '../shared/caps';
+import type { HubReads, SentRow, TaskRow } from '../shared/hubPlaces';
 
 export interface CountLoadOptions {
   orgId: string | null;

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { useRead } from '../backend/useRead';
 import { isDemoPractice } from '../consultation/consultation';
-import { loadCaps, NO_CAPS, type Caps } from '../practice/caps';
+import { loadCaps, NO_CAPS, type Caps } from '../shared/caps';
 import { requestsToApprove, staffPowers, type StaffPowers } from '../practice/staff';
 import { onboardingOpen } from './hub';
 

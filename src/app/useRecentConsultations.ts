@@ -5,15 +5,8 @@ import { useRead } from '../backend/useRead';
 import { captureQueue, type LocalSummary } from '../capture/manifest';
 import { stagesFor, type StageChip } from '../consultation/stage';
 import { researchStatusFor, type ResearchStatus } from '../patients/research';
-import {
-  RECENT_RELOAD_MS,
-  RECENT_TEXT,
-  listRecentEncounters,
-  needsYouRows,
-  summaryWaits,
-  type NeedsYouConsult,
-  type RecentEncounter,
-} from './recent';
+import { RECENT_RELOAD_MS, RECENT_TEXT, listRecentEncounters, needsYouRows, summaryWaits, type RecentEncounter } from './recent';
+import { type NeedsYouConsult } from '../shared/hubPlaces';
 
 export interface RecentConsultationsOptions {
   orgId: string | null;

@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { ANSWER_KINDS } from './answers';
-import { bridgeSettings, EVERYONE_READS, languageName, myLanguages } from './bridgeClient';
+import { bridgeSettings, languageName, myLanguages } from './bridgeClient';
+import { EVERYONE_READS } from '../shared/bridgeCall';
 import { appStatus, appStatusNotes, type FamilyAppStatus } from './links';
 import {
   answerNeedsCheck,

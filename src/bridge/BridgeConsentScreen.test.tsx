@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { sha256Hex } from '../patients/digest';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { sha256Hex } from '../shared/digest';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { askLine, BridgeConsentScreen, CONSENT_SCREEN_TEXT } from './BridgeConsentScreen';
 import { CONSENT_TEXT } from './messageConsent';
 

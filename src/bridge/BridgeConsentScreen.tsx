@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui } from '../ui';
-import { isStaleText } from './bridgeClient';
+import { isStaleText } from '../shared/bridgeCall';
 import { consentLanguageFor, patientLanguage, type ConsentLanguage } from './links';
 import {
   CONSENT_LANGUAGES,

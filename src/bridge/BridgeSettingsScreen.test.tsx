@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { NO_BRIDGE_CAPS } from './bridgeClient';
 import { answerDaysProblem, daysOf, phoneProblem, sameLanguages } from './bridgeHome';
 import { BridgeSettingsScreen } from './BridgeSettingsScreen';

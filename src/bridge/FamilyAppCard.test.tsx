@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
-import { SessionProvider } from '../practice/session';
-import { FAMILY_APP_UPDATE } from './bridgeClient';
+import { settle } from '../shared/screen.testSupport';
+import { SessionProvider } from '../shared/session';
+import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import { CARD_TEXT, FamilyAppCard, type FamilyAppCardProps } from './FamilyAppCard';
 
 const standIn = useStandIn();

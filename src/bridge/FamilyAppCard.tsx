@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, theme, ui } from '../ui';
-import { FAMILY_APP_UPDATE } from './bridgeClient';
+import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import {
   appStatus,
   bridgeState,

@@ -4,8 +4,10 @@ import { Modal } from 'react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
+import { BridgePlacesContext } from '../shared/bridgePlaces';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { handling, SUMMARY_ID, summaryRecord } from './bridge.testSupport';
 import { homeNotices, questionsBadge } from './bridgeHome';
 import { requestBridgeScreen, takeBridgeScreen } from './bridgeNotifications';
@@ -32,10 +34,15 @@ const icuUpdate = {
   may_edit: false,
 };
 
+// The hospital update opens through the home's place, as the app fills it.
+const PLACES = { HospitalMessageScreen };
+
 function show(caps: Caps = DOCTOR) {
   render(
     <InPractice userId="doc-1">
-      <FamilyBridgeHome orgId="org-1" caps={caps} isDemo={false} />
+      <BridgePlacesContext.Provider value={PLACES}>
+        <FamilyBridgeHome orgId="org-1" caps={caps} isDemo={false} />
+      </BridgePlacesContext.Provider>
     </InPractice>,
   );
 }

@@ -3,9 +3,9 @@ import { Modal, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { isHospitalMessageOrThrow } from '../hospital/hospitalClient';
-import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
-import type { Caps } from '../practice/caps';
+import { isHospitalMessageOrThrow } from '../shared/hospitalMessage';
+import { useBridgePlaces } from '../shared/bridgePlaces';
+import type { Caps } from '../shared/caps';
 import { markRead } from '../tasks/notifications';
 import { ErrorText, Section, Tile, ui, useMountedFlag } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
@@ -33,6 +33,7 @@ const parse = (key: string) => JSON.parse(key) as [string, boolean];
 // The hub's FAMILY APP section: the waiting questions, the notices that wait for this user and the
 // settings, each opened one at a time in a sheet over the hub.
 export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps) {
+  const { HospitalMessageScreen } = useBridgePlaces();
   const reads = readsInbox(caps);
   const key = JSON.stringify([orgId, reads]);
   const capsRead = useRead(key, () => loadBridgeCaps(orgId).catch(() => NO_BRIDGE_CAPS));
@@ -118,7 +119,7 @@ export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps)
               onBack={close}
             />
           ) : null}
-          {modal?.name === 'hospital' ? (
+          {modal?.name === 'hospital' && HospitalMessageScreen ? (
             <HospitalMessageScreen messageId={modal.id} mode="check" myId="" iAmLead={false} canManage={false} isDemo={isDemo} onBack={close} />
           ) : null}
         </View>

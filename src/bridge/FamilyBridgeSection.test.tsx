@@ -3,10 +3,10 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import type { ClinicalNote } from '../consultation/consultation';
+import type { ClinicalNote } from '../shared/consultation';
 import { makeConsultation } from '../consultation/consultation.testSupport';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { NOTE_ID, SUMMARY_ID, summaryRecord } from './bridge.testSupport';
 import { FamilyBridgeSection } from './FamilyBridgeSection';
 import { SECTION_TEXT } from './summaryText';

@@ -3,8 +3,8 @@ import { Modal, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { FamilyBridgeSectionProps } from '../consultation/places';
-import { useSession } from '../practice/session';
+import type { FamilyBridgeSectionProps } from '../shared/consultationPlaces';
+import { useSession } from '../shared/session';
 import { ErrorText, ListRow, Section, ui, useHardwareBack } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
 import { BridgeConsentScreen } from './BridgeConsentScreen';

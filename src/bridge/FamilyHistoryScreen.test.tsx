@@ -3,8 +3,8 @@ import { RefreshControl } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { STAY_TOLD_POINTER } from '../hospital/hospitalUpdates';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { STAY_TOLD_POINTER } from '../shared/hospitalMessage';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { FamilyHistoryScreen, TOLD_TEXT } from './FamilyHistoryScreen';
 import type { DeliveredItem } from './history';
 

@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { STAY_TOLD_POINTER } from '../hospital/hospitalUpdates';
-import { useSession } from '../practice/session';
+import { STAY_TOLD_POINTER } from '../shared/hospitalMessage';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
 import { answerKindLabel } from './answers';
 import { asSections } from './familySummary';

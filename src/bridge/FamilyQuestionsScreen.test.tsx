@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { handling, NOW } from './bridge.testSupport';
 import { FamilyQuestionsScreen } from './FamilyQuestionsScreen';
 import type { QuestionHandling } from './questions';

@@ -3,11 +3,12 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { answerKindLabel } from './answers';
 import { AnswerQuestionScreen } from './AnswerQuestionScreen';
-import { bridgeSettings, NO_EMERGENCY } from './bridgeClient';
+import { bridgeSettings } from './bridgeClient';
+import { NO_EMERGENCY } from '../shared/bridgeCall';
 import {
   categoryNames,
   dueChip,

@@ -3,18 +3,10 @@ import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type Native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
-import {
-  EVERYONE_READS,
-  FAMILY_KEEPS,
-  isStaleText,
-  languageName,
-  LANGUAGE_NAMES,
-  NOT_RECEIVING,
-  reachedEnd,
-  READ_SLACK,
-} from './bridgeClient';
+import { languageName, LANGUAGE_NAMES, reachedEnd, READ_SLACK } from './bridgeClient';
+import { EVERYONE_READS, FAMILY_KEEPS, isStaleText, NOT_RECEIVING } from '../shared/bridgeCall';
 import {
   approveReasons,
   diffSections,

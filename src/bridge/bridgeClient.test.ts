@@ -2,26 +2,8 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { ActionError, messageOf, OFFLINE } from '../backend/rpc';
-import {
-  BRIDGE_CAP_NAMES,
-  BridgeError,
-  bridgeSettings,
-  describeBridgeError,
-  EVERYONE_READS,
-  FAMILY_APP_UPDATE,
-  firstRow,
-  fmtDate,
-  isStaleText,
-  languageName,
-  LANGUAGE_NAMES,
-  loadBridgeCaps,
-  myLanguages,
-  NO_BRIDGE_CAPS,
-  NOT_RECEIVING,
-  reachedEnd,
-  rowsOf,
-  toBridgeError,
-} from './bridgeClient';
+import { BRIDGE_CAP_NAMES, bridgeSettings, fmtDate, languageName, LANGUAGE_NAMES, loadBridgeCaps, myLanguages, NO_BRIDGE_CAPS, reachedEnd } from './bridgeClient';
+import { BridgeError, describeBridgeError, EVERYONE_READS, FAMILY_APP_UPDATE, firstRow, isStaleText, NOT_RECEIVING, rowsOf, toBridgeError } from '../shared/bridgeCall';
 
 // The device reads +05:30 here (the worker's own zone is another), and west of UTC further down.
 // Nothing reads the zone while loading, so setting it after the imports is in time.

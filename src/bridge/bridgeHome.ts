@@ -1,10 +1,10 @@
 // What the home screen's family app section reads and says: who sees the family questions, the
 // summary and hospital-update notices that wait for this user, and the settings' calls and checks.
 import { supabase } from '../backend/client';
-import { isHospitalMessageOrThrow } from '../hospital/hospitalClient';
-import type { Caps } from '../practice/caps';
+import { isHospitalMessageOrThrow } from '../shared/hospitalMessage';
+import type { Caps } from '../shared/caps';
 import type { Tone } from '../ui';
-import { call } from './bridgeClient';
+import { call } from '../shared/bridgeCall';
 import type { QuestionHandling } from './questions';
 
 export function readsInbox(caps: Pick<Caps, 'can_view_full_record' | 'can_oversee_tasks' | 'can_author_orders'>): boolean {

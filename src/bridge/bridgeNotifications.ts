@@ -2,8 +2,8 @@
 // module loads, what a tapped one opens, and the one-slot request that carries it to the home
 // screen's family app section.
 import { NOTIFICATION_TITLES } from '../tasks/notifications';
-import type { Notification } from '../tasks/notificationTarget';
-import type { BridgeTarget } from '../tasks/places';
+import type { Notification } from '../shared/notificationTarget';
+import type { BridgeTarget } from '../shared/taskPlaces';
 
 export type { BridgeTarget };
 

@@ -2,8 +2,9 @@
 // wording, and the recall of a delivery that reached the wrong family. The consultation's and the
 // hospital's told screens both use these.
 import { isObj } from '../backend/answerShape';
-import { hospitalHistoryTitle } from '../hospital/hospitalUpdates';
-import { call, fmtDate, instantOf, rowsOf } from './bridgeClient';
+import { hospitalHistoryTitle } from '../shared/hospitalMessage';
+import { fmtDate, instantOf } from './bridgeClient';
+import { call, rowsOf } from '../shared/bridgeCall';
 import { HEADINGS, SECTION_ORDER, type SummarySections } from './familySummary';
 
 export interface DeliveredItem {

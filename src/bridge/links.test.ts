@@ -1,7 +1,7 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { ANSWER_NEEDS_UPDATE } from './answers';
-import { FAMILY_APP_UPDATE } from './bridgeClient';
+import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import {
   appStatus,
   appStatusNotes,

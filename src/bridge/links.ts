@@ -2,7 +2,8 @@
 // link codes, and which language the consent to messages is shown in first.
 import { supabase } from '../backend/client';
 import { ANSWER_NEEDS_UPDATE } from './answers';
-import { call, FAMILY_APP_UPDATE, firstRow, languageName, LANGUAGE_NAMES, rowsOf } from './bridgeClient';
+import { languageName, LANGUAGE_NAMES } from './bridgeClient';
+import { call, FAMILY_APP_UPDATE, firstRow, rowsOf } from '../shared/bridgeCall';
 
 export interface BridgeLink {
   link_id: string;

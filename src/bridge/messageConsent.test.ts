@@ -1,6 +1,6 @@
 import { useStandIn } from '../../standin/jest';
 import { ActionError } from '../backend/rpc';
-import { sha256Hex } from '../patients/digest';
+import { sha256Hex } from '../shared/digest';
 import { consentEvidence, consentProblems, CONSENT_TEXT, recordConsent, renderConsent, type BridgeConsentText } from './messageConsent';
 
 const standIn = useStandIn();

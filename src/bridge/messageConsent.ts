@@ -2,8 +2,8 @@
 // method read aloud, the script) with its digests; the phone checks both digests itself before
 // anything is sent and sends its own.
 import { ActionError } from '../backend/rpc';
-import { sha256Hex } from '../patients/digest';
-import { call, firstRow } from './bridgeClient';
+import { sha256Hex } from '../shared/digest';
+import { call, firstRow } from '../shared/bridgeCall';
 import type { ConsentLanguage } from './links';
 
 export type ConsentMethod = 'tap' | 'verbal' | 'proxy';

@@ -1,8 +1,8 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { sha256Hex } from '../patients/digest';
+import { sha256Hex } from '../shared/digest';
 import { handling, HOUR, NOW } from './bridge.testSupport';
-import { BridgeError } from './bridgeClient';
+import { BridgeError } from '../shared/bridgeCall';
 import {
   answerProblems,
   answerTemplates,

@@ -2,11 +2,12 @@
 // who may send or check it, the fixed wordings and their preview, the due chip, and the three
 // answer calls. The server routes questions, sets due times and decides again on every call.
 import { supabase } from '../backend/client';
-import { sha256Hex } from '../patients/digest';
-import { categoryName } from '../referrals/wording';
+import { sha256Hex } from '../shared/digest';
+import { categoryName } from '../shared/sensitive';
 import type { Tone } from '../ui';
 import { answerKindLabel } from './answers';
-import { BridgeError, call, fmtDate, instantOf, languageName, rowsOf } from './bridgeClient';
+import { fmtDate, instantOf, languageName } from './bridgeClient';
+import { BridgeError, call, rowsOf } from '../shared/bridgeCall';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 

@@ -1,7 +1,7 @@
 // The family summary's backend calls, its two reason checks and its fixed texts. Every rule (who
 // may write, approve or check; what delivery reaches) is the server's; each call is one action.
 import { ActionError } from '../backend/rpc';
-import { BridgeError, call, firstRow } from './bridgeClient';
+import { BridgeError, call, firstRow } from '../shared/bridgeCall';
 import { asSections, asSummary, type FamilySummary, type SummarySections } from './familySummary';
 import { history, type DeliveredItem } from './history';
 

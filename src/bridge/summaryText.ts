@@ -1,9 +1,10 @@
 // The words and small rules of the family summary screen and of the consultation's family
 // section, so that the screens only lay them out.
-import { localDateTime } from '../consultation/review';
-import { categoryName } from '../referrals/wording';
+import { localDateTime } from '../shared/clock';
+import { categoryName } from '../shared/sensitive';
 import type { Tone } from '../ui/theme';
-import { languageName, NOT_RECEIVING } from './bridgeClient';
+import { languageName } from './bridgeClient';
+import { NOT_RECEIVING } from '../shared/bridgeCall';
 import { DRAFTED_BY, STATUS_WORDS, tabUnread, type FamilySummary, type SummaryChange } from './familySummary';
 import { readLine, type DeliveredItem } from './history';
 

@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 
 import type { Membership } from '../backend/identity';
 import { useStandIn } from '../../standin/jest';
-import { InPractice } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { InPractice } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { ConsultationScreen } from './ConsultationScreen';
 import { DemoScreen } from './DemoScreen';
 import type { ConsultationView } from './hub';
-import { ConsultationPlacesContext, type ConsultationPlaces } from './places';
+import { ConsultationPlacesContext, type ConsultationPlaces } from '../shared/consultationPlaces';
 import { PENDING_ITEM, flush as settle } from './consultation.testSupport';
 
 const standIn = useStandIn();

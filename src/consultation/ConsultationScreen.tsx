@@ -3,11 +3,12 @@ import { Alert, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
-import { STATUS_TONE, statusWords } from '../referrals/wording';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
+import { STATUS_TONE, statusWords } from '../shared/referralStatus';
 import { AppBar, Chip, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
-import { isDemoTranscript, loadConsultation, type Consultation } from './consultation';
+import { isDemoTranscript, loadConsultation } from './consultation';
+import { type Consultation } from '../shared/consultation';
 import type { Decision } from './dispatch';
 import {
   currentStep,
@@ -19,16 +20,17 @@ import {
   visitLine,
   type ConsultationView,
 } from './hub';
-import { localDateTime, sentTo } from './review';
+import { sentTo } from './review';
+import { localDateTime } from '../shared/clock';
 import { ReviewScreen, type ReviewTab } from './ReviewScreen';
 import { RoutingScreen } from './RoutingScreen';
 import type { SentRow } from './routing';
 import { SentScreen } from './SentScreen';
-import { useConsultationPlaces, type EncounterReferral } from './places';
+import { useConsultationPlaces, type EncounterReferral } from '../shared/consultationPlaces';
 import { consultationStage } from './stage';
 import { statusView, transcriptionStatus, type TranscriptionStatus } from './status';
 import { TranscriptScreen } from './TranscriptScreen';
-import { titleOf } from './vocab';
+import { titleOf } from '../shared/vocab';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ConsultationScreenProps {

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, Option } from '../ui';
 import {
   generateDemo,
@@ -12,7 +12,7 @@ import {
   type DemoRecording,
   type DemoScenario,
 } from './consultation';
-import { localDateTime } from './review';
+import { localDateTime } from '../shared/clock';
 
 export const CHOOSE_RECORDING = 'Choose one of your recordings, or switch to a fresh demo encounter.';
 

@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
-import { NO_CAPS, type Caps } from '../practice/caps';
-import type { ExtractedProposal } from './consultation';
+import { ReferralCard } from '../referrals/ReferralCard';
+import { NO_CAPS, type Caps } from '../shared/caps';
+import { ConsultationPlacesContext } from '../shared/consultationPlaces';
+import type { ExtractedProposal } from '../shared/consultation';
 import { NEW_DECISION, type Decision } from './dispatch';
 import { ItemCard, UNDO_MS } from './ItemCard';
 import { flush, makeConsultation, makeProposal } from './consultation.testSupport';
@@ -22,11 +24,16 @@ function item(over: Partial<ExtractedProposal> = {}): ExtractedProposal {
   return makeProposal({ id: 'prop-1', kind: 'instruction', payload: { text: 'Drink water', audience: 'patient' }, ...over });
 }
 
+// The referral card comes through the hub's place, as the app fills it.
+const PLACES = { ReferralCard };
+
 // The hub's part: it holds the Decision and reloads on a change.
 function Hub({ p, signed = true, onChanged = () => undefined, show = true }: { p: ExtractedProposal; signed?: boolean; onChanged?: () => void; show?: boolean }) {
   const [d, setD] = useState<Decision>(NEW_DECISION);
   return show ? (
-    <ItemCard p={p} d={d} set={setD} c={consultation} me="doc-1" caps={DOCTOR} signed={signed} error={null} sent={null} onChanged={onChanged} />
+    <ConsultationPlacesContext.Provider value={PLACES}>
+      <ItemCard p={p} d={d} set={setD} c={consultation} me="doc-1" caps={DOCTOR} signed={signed} error={null} sent={null} onChanged={onChanged} />
+    </ConsultationPlacesContext.Provider>
   ) : null;
 }
 

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import type { Caps } from '../practice/caps';
-import { ReferralCard } from '../referrals/ReferralCard';
+import type { Caps } from '../shared/caps';
+import { useConsultationPlaces } from '../shared/consultationPlaces';
 import { Button, Card, Chip, Field, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction, Tap } from '../ui';
 import {
   checkItemsFull,
@@ -14,27 +14,10 @@ import {
   sentenceOf,
 } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
-import {
-  clarificationReason,
-  DRAFT_TAG,
-  isDrafted,
-  rejectProposal,
-  serverProblems,
-  type Consultation,
-  type ExtractedProposal,
-} from './consultation';
-import {
-  approveBlocker,
-  confirmGroups,
-  finalPayload,
-  groupConfirmed,
-  missingGroups,
-  needsTap,
-  resolveClarification,
-  toggleGroup,
-  type Decision,
-  type ReferralDraft,
-} from './dispatch';
+import { clarificationReason, DRAFT_TAG, isDrafted, rejectProposal, serverProblems } from './consultation';
+import { type Consultation, type ExtractedProposal } from '../shared/consultation';
+import { approveBlocker, confirmGroups, finalPayload, groupConfirmed, missingGroups, needsTap, resolveClarification, toggleGroup, type Decision } from './dispatch';
+import { type ReferralDraft } from '../shared/referralDraft';
 import { hearPart } from './hearPart';
 import { PayloadForm } from './PayloadForm';
 import { fmtOffset, stopPlayback } from './playback';
@@ -55,7 +38,7 @@ import {
   type ItemPayload,
   type Kind,
   type PayloadDifference,
-} from './vocab';
+} from '../shared/vocab';
 
 export const UNDO_MS = 5000;
 export const CLARIFICATION_MIN = 5;
@@ -126,6 +109,7 @@ function withoutEdit(d: Decision): Decision {
 }
 
 export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChanged }: ItemCardProps) {
+  const { ReferralCard } = useConsultationPlaces();
   const [mode, setMode] = useState<Mode>('none');
   const [values, setValues] = useState<FormValues>({});
   const [text, setText] = useState('');
@@ -461,7 +445,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
             {'Refer to (as said): '}
             <Text style={ui.bold}>{typeof extracted.refer_to === 'string' && extracted.refer_to !== '' ? extracted.refer_to : '\u2014'}</Text>
           </Text>
-          <ReferralCard orgId={c.org_id} value={draft} quote={quote} onChange={(r) => set({ ...d, referral: r })} />
+          {ReferralCard ? <ReferralCard orgId={c.org_id} value={draft} quote={quote} onChange={(r) => set({ ...d, referral: r })} /> : null}
         </View>
       ) : null}
 

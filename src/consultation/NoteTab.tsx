@@ -2,28 +2,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import { chunksOf } from '../record/wording';
+import { chunksOf } from './sentences';
 import { Button, ErrorText, Field, MARK_TINT, Note, Row, theme, ui, useAction } from '../ui';
 import { confirmAction } from '../ui/confirm';
-import {
-  EXTRACTION_COPY,
-  requestExtraction,
-  saveDraft,
-  signNote,
-  type Consultation,
-  type ExtractionResult,
-} from './consultation';
-import { hhmm } from './dispatch';
-import {
-  AUTOSAVE_MS,
-  localDateTime,
-  NOT_EXTRACTED_PREFIX,
-  NOT_OWNER,
-  NOT_SAVED_PREFIX,
-  NOT_SIGNED_PREFIX,
-  SIGN_TITLE,
-  signMessage,
-} from './review';
+import { EXTRACTION_COPY, requestExtraction, saveDraft, signNote, type ExtractionResult } from './consultation';
+import { type Consultation } from '../shared/consultation';
+import { hhmm, localDateTime } from '../shared/clock';
+import { AUTOSAVE_MS, NOT_EXTRACTED_PREFIX, NOT_OWNER, NOT_SAVED_PREFIX, NOT_SIGNED_PREFIX, SIGN_TITLE, signMessage } from './review';
 import { joinSoap, parseSoap, sectionHeading, withSection, type SoapNote } from './soap';
 import { wordDiff } from './wordDiff';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { PayloadForm } from './PayloadForm';
-import { formToPayload, validatePayload, type FormValues } from './vocab';
+import { formToPayload, validatePayload, type FormValues } from '../shared/vocab';
 
 function Form({ kind, initial }: { kind: string; initial: FormValues }) {
   const [values, setValues] = useState(initial);

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 
 import { TEAL_TINT, Field, theme, TOUCH_MIN, ErrorText, slopAbove, ui, Tap } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
-import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from './vocab';
+import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from '../shared/vocab';
 
 // A chip keeps its look and reaches the touch size with slop.
 const CHIP_HEIGHT = 32;

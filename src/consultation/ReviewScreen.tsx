@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { AppBar, Button, Chip, Note, Row, Section, Tabs, TestBand, ui } from '../ui';
-import type { Consultation } from './consultation';
-import { hhmm, NEW_DECISION, type Decision } from './dispatch';
+import type { Consultation } from '../shared/consultation';
+import { NEW_DECISION, type Decision } from './dispatch';
+import { hhmm } from '../shared/clock';
 import { ItemCard } from './ItemCard';
 import { NoteTab } from './NoteTab';
 import { approvedItems, bulkApproval, itemSentTo, toDecideCount, type Decisions } from './review';
-import { KIND_GROUP, KINDS, titleOf } from './vocab';
+import { KIND_GROUP, KINDS, titleOf } from '../shared/vocab';
 
 export type ReviewTab = 'note' | 'items';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import type { Consultation, ExtractedProposal } from './consultation';
+import type { Consultation, ExtractedProposal } from '../shared/consultation';
 import { NEW_DECISION, type Decision, type RoutingOption, type RoutingPreview } from './dispatch';
 import { RoutingScreen } from './RoutingScreen';
 import type { SentRow } from './routing';

@@ -3,28 +3,14 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { roleLabel } from '../practice/roles';
-import { presenceUntil } from '../tasks/wording';
+import { roleLabel } from '../shared/roles';
+import { presenceUntil } from '../shared/taskWording';
 import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction, Option } from '../ui';
 import { checkItemsFull, isAllergyRefusal, mergeSentences, type CheckFailures, type Warnings } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
-import type { Consultation, ExtractedProposal } from './consultation';
-import {
-  dispatchItem,
-  dispatchItems,
-  dutyWarning,
-  finalPayload,
-  hhmm,
-  NEW_DECISION,
-  onDutyAt,
-  poolLabel,
-  routeText,
-  routingOptions,
-  routingPreview,
-  type Decision,
-  type Route,
-  type RoutingOption,
-} from './dispatch';
+import type { Consultation, ExtractedProposal } from '../shared/consultation';
+import { dispatchItem, dispatchItems, dutyWarning, finalPayload, NEW_DECISION, onDutyAt, poolLabel, routeText, routingOptions, routingPreview, type Decision, type Route, type RoutingOption } from './dispatch';
+import { hhmm } from '../shared/clock';
 import { approvedItems, type Decisions } from './review';
 import {
   approvedLine,
@@ -41,7 +27,7 @@ import {
   type RouteInfo,
   type SentRow,
 } from './routing';
-import { isReferral, kindLabel, titleOf } from './vocab';
+import { isReferral, kindLabel, titleOf } from '../shared/vocab';
 
 export interface RoutingScreenProps {
   c: Consultation;

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui, Tap } from '../ui';
-import { isDemoTranscript, type Consultation, type ExtractedProposal, type TranscriptSegment } from './consultation';
+import { isDemoTranscript } from './consultation';
+import { type Consultation, type ExtractedProposal, type TranscriptSegment } from '../shared/consultation';
 import { hearPart } from './hearPart';
 import {
   CANNOT_HEAR,
@@ -12,7 +13,7 @@ import {
   speakerLabel,
   stopPlayback,
 } from './playback';
-import { kindLabel } from './vocab';
+import { kindLabel } from '../shared/vocab';
 
 export interface TranscriptScreenProps {
   c: Consultation;

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import type { Consultation, ExtractedProposal, SentTask } from './consultation';
+import type { Consultation, ExtractedProposal, SentTask } from '../shared/consultation';
 
 // Test support: a visit and its items as the consultation screens receive them.
 

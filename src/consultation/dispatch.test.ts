@@ -1,32 +1,8 @@
 import { useStandIn } from '../../standin/jest';
-import {
-  NEW_DECISION,
-  approveBlocker,
-  bulkable,
-  confirmGroups,
-  dispatchItem,
-  dispatchItems,
-  dutyWarning,
-  groupConfirmed,
-  hhmm,
-  missingGroups,
-  normaliseMobile,
-  poolLabel,
-  previewText,
-  readBack,
-  referralErrors,
-  referralForDispatch,
-  resolveClarification,
-  routeText,
-  routingOptions,
-  routingPreview,
-  toggleGroup,
-  type Decision,
-  type DispatchProposal,
-  type ReferralDraft,
-  type RoutingOption,
-  type RoutingPreview,
-} from './dispatch';
+import { NEW_DECISION, approveBlocker, bulkable, confirmGroups, dispatchItem, dispatchItems, dutyWarning, groupConfirmed, missingGroups, poolLabel, previewText, resolveClarification, routeText, routingOptions, routingPreview, toggleGroup, type Decision, type DispatchProposal, type RoutingOption, type RoutingPreview } from './dispatch';
+import { normaliseMobile, readBack, referralErrors, referralForDispatch } from '../shared/referralDraft';
+import { type ReferralDraft } from '../shared/referralDraft';
+import { hhmm } from '../shared/clock';
 
 const standIn = useStandIn();
 

@@ -2,38 +2,14 @@
 // tap-to-confirm groups, the dispatch element, clarified sends, recipient words,
 // the duty warning, referral checks and mobile numbers.
 import { rpc } from '../backend/rpc';
-import { roleLabel } from '../practice/roles';
-import { asPayload, isReferral, samePayload, type ItemPayload } from './vocab';
+import { referralErrors, referralForDispatch, type ReferralDispatch, type ReferralDraft } from '../shared/referralDraft';
+import { roleLabel } from '../shared/roles';
+import { asPayload, isReferral, samePayload, type ItemPayload } from '../shared/vocab';
 
 export type Route =
   | { type: 'default' }
   | { type: 'pool'; role: string; department_id: string | null }
   | { type: 'person'; id: string; name: string };
-
-export type ReferralTarget =
-  | { kind: 'tovani'; practitioner_id: string; display: string }
-  | { kind: 'outside'; name: string; practice: string; phone: string; specialty?: string | null };
-
-export type ReferralUrgency = 'routine' | 'urgent' | 'stat';
-
-export interface ReferralDraft {
-  target: ReferralTarget | null;
-  clinical_question: string;
-  urgency: ReferralUrgency;
-  specialty: string | null;
-  mobileConfirmed: boolean;
-}
-
-export type ReferralDispatchTarget =
-  | { kind: 'tovani'; practitioner_id: string }
-  | { kind: 'outside'; name: string; practice: string; phone: string | null; specialty?: string };
-
-export interface ReferralDispatch {
-  target: ReferralDispatchTarget;
-  clinical_question: string;
-  urgency: ReferralUrgency;
-  specialty?: string;
-}
 
 export interface DecisionEdit {
   payload: ItemPayload;
@@ -95,9 +71,6 @@ export interface RoutingPreview {
   reason: string | null;
   fallback: string | null;
 }
-
-export const STAT_WARNING =
-  'For an emergency, phone the specialist and send the patient now. This referral is a record, not the way to get help in time.';
 
 export const SAY_WHAT_YOU_MEANT_FIRST = 'Say what you meant first.';
 export const CONFIRM_EVERY_VALUE = 'Confirm every value first';
@@ -313,65 +286,4 @@ export function dutyWarning(
   if (onDutyAt(options, role).length > 0) return null;
   const r = roleLabel(role).toLowerCase();
   return `No ${r} is on duty in this practice. Send to the ${r} pool anyway, or choose a person.`;
-}
-
-// ---- referrals and mobiles ----------------------------------------------------------
-
-const trimmed = (s: unknown) => (typeof s === 'string' ? s.trim() : '');
-
-export function referralErrors(referral: ReferralDraft | null | undefined): string[] {
-  if (!referral || !referral.target) return ['Choose the doctor to refer to'];
-  const errors: string[] = [];
-  const t = referral.target;
-  if (t.kind === 'outside') {
-    const name = trimmed(t.name).length;
-    const practice = trimmed(t.practice).length;
-    if (name < 2 || name > 120) errors.push('Give the doctor’s name (2 to 120 characters)');
-    if (practice < 2 || practice > 160) errors.push('Give their hospital or practice (2 to 160 characters)');
-    if (normaliseMobile(t.phone) === null) errors.push('An Indian mobile has 10 digits and starts with 6, 7, 8 or 9');
-    else if (!referral.mobileConfirmed) errors.push('Confirm the mobile number');
-  }
-  const q = trimmed(referral.clinical_question).length;
-  if (q < 10 || q > 1000) errors.push('Write the clinical question: 10 to 1000 characters');
-  return errors;
-}
-
-export function referralForDispatch(referral: ReferralDraft): ReferralDispatch {
-  const t = referral.target;
-  let target: ReferralDispatchTarget;
-  if (t && t.kind === 'outside') {
-    target = { kind: 'outside', name: trimmed(t.name), practice: trimmed(t.practice), phone: normaliseMobile(t.phone) };
-    if (t.specialty) target.specialty = t.specialty;
-  } else {
-    target = { kind: 'tovani', practitioner_id: t?.practitioner_id ?? '' };
-  }
-  const out: ReferralDispatch = {
-    target,
-    clinical_question: trimmed(referral.clinical_question),
-    urgency: referral.urgency,
-  };
-  if (referral.specialty) out.specialty = referral.specialty;
-  return out;
-}
-
-/** "+91" and ten digits, or null. */
-export function normaliseMobile(text: string | null | undefined): string | null {
-  let s = (text ?? '').replace(/[\s\-()]/g, '');
-  if (s.startsWith('+91')) s = s.slice(3);
-  else if (s.startsWith('91') && s.length === 12) s = s.slice(2);
-  else if (s.startsWith('0') && s.length === 11) s = s.slice(1);
-  return /^[6-9][0-9]{9}$/.test(s) ? `+91${s}` : null;
-}
-
-export function readBack(mobile: string): string {
-  return `${mobile.slice(0, 3)} ${mobile.slice(3, 8)} ${mobile.slice(8)}`;
-}
-
-/** HH:MM in the device's local time; empty for no value. */
-export function hhmm(value: string | number | Date | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '';
-  const d = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(d.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }

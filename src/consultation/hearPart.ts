@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import type { Consultation } from './consultation';
+import type { Consultation } from '../shared/consultation';
 import { audioBlocker, clipOf, playClip } from './playback';
 
 // A tap on a part of the visit's recording. A refusal is said at once and

@@ -1,9 +1,9 @@
 // Rules and words of the consultation hub: the steps, the sent-task chip, the
 // line under the patient's name and the referral rows.
 import type { Tone } from '../ui/theme';
-import type { Consultation } from './consultation';
-import { localDateTime } from './review';
-import type { EncounterReferral } from './places';
+import type { Consultation } from '../shared/consultation';
+import { localDateTime } from '../shared/clock';
+import type { EncounterReferral } from '../shared/consultationPlaces';
 
 // The consultation hub's views.
 export type ConsultationView =

@@ -1,7 +1,8 @@
 import { supabase } from '../backend/client';
 import { ActionError, describeActionError } from '../backend/rpc';
 import { audioOutput } from './audioPlayer';
-import { isDemoTranscript, type AudioClip, type Consultation, type TranscriptSegment } from './consultation';
+import { isDemoTranscript } from './consultation';
+import { type AudioClip, type Consultation, type TranscriptSegment } from '../shared/consultation';
 
 export type PlaybackOutcome = 'completed' | 'stopped' | 'system';
 

@@ -1,4 +1,4 @@
-import type { ExtractedProposal, SentTask } from './consultation';
+import type { ExtractedProposal, SentTask } from '../shared/consultation';
 import { NEW_DECISION } from './dispatch';
 import { bulkApproval, itemSentTo, sentTo } from './review';
 import { makeProposal, makeTask } from './consultation.testSupport';

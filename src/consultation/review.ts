@@ -1,9 +1,9 @@
 // Rules and words of the review screen: counts, bulk approval, signing texts,
 // and the one wording of where a sent item went (shared with the hub).
-import { roleLabel } from '../practice/roles';
-import { FAMILY_WAITING, familyWaiting } from '../tasks/wording';
-import type { Consultation, ExtractedProposal, SentTask } from './consultation';
-import { bulkable, hhmm, NEW_DECISION, type Decision } from './dispatch';
+import { roleLabel } from '../shared/roles';
+import { FAMILY_WAITING, familyWaiting } from '../shared/taskWording';
+import type { Consultation, ExtractedProposal, SentTask } from '../shared/consultation';
+import { bulkable, NEW_DECISION, type Decision } from './dispatch';
 
 export type Decisions = Readonly<Record<string, Decision>>;
 
@@ -17,13 +17,6 @@ export const AUTOSAVE_MS = 1500;
 
 export function signMessage(meName: string): string {
   return `${SIGN_WARNING}\n\nSigned by you, ${meName}, at the server's time.`;
-}
-
-/** Device-local date and time of an instant; the text itself when unreadable. */
-export function localDateTime(value: string | null | undefined): string {
-  if (!value) return '';
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? value : `${d.toLocaleDateString()}, ${hhmm(d)}`;
 }
 
 export function toDecideCount(items: readonly Pick<ExtractedProposal, 'status'>[]): number {

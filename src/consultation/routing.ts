@@ -2,7 +2,7 @@
 // reason, the pools offered, the item a refusal names, and the rows of the Sent screen.
 import { ActionError } from '../backend/rpc';
 import { mergeSentences, overrideReasonProblem } from './allergy';
-import type { ExtractedProposal } from './consultation';
+import type { ExtractedProposal } from '../shared/consultation';
 import {
   finalPayload,
   routeText,
@@ -11,7 +11,7 @@ import {
   type RoutingPreview,
 } from './dispatch';
 import type { Decisions } from './review';
-import { isReferral, titleOf } from './vocab';
+import { isReferral, titleOf } from '../shared/vocab';
 
 export const FAMILY_REASON = 'Goes to the family app with the visit summary';
 export const OFF_ROUTE_LINE =

@@ -1,7 +1,7 @@
 // The stage of a consultation in one label and tone, for the hub and for lists.
 import { supabase } from '../backend/client';
 import type { Tone } from '../ui/theme';
-import type { Consultation } from './consultation';
+import type { Consultation } from '../shared/consultation';
 
 export interface StageChip {
   label: string;

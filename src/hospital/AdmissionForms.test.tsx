@@ -3,7 +3,7 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { AdmissionForms } from './AdmissionForms';
 import { FORM_KINDS } from './hospitalBasics';
 import type { AdmissionDetail, FamilyMeeting } from './hospitalClient';

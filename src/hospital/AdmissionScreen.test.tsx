@@ -5,7 +5,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { webOpener, type MemoryWebOpener } from '../backend/webOpener';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { AdmissionScreen } from './AdmissionScreen';
 import { setPracticeZone } from './hospitalBasics';
 import { hctx, messageRow, STAY, stayAnswer } from './stay.testSupport';

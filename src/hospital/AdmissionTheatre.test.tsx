@@ -3,7 +3,7 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { AdmissionTheatre } from './AdmissionTheatre';
 import type { AdmissionDetail, StayMessageRow } from './hospitalClient';
 import { disabled, PEOPLE, press, stay, surgery, testCtx, type } from './theatre.testSupport';

@@ -6,7 +6,7 @@ import { Button, Card, ErrorText, Field, Note, Row, Section, ui, useAction } fro
 import { fmtClock, fmtWhen, goingHomeNote, parseClock } from './hospitalBasics';
 import { goingHome, setSchedule, startMessage, type AdmissionDetail } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
-import { KIND_LABEL, type HKind } from './hospitalUpdates';
+import { KIND_LABEL, type HKind } from '../shared/hospitalMessage';
 import { MessageRow } from './MessageRow';
 import { listedMessages } from './stayRules';
 

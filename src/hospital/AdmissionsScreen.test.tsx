@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { AdmissionsScreen } from './AdmissionsScreen';
 import { setPracticeZone } from './hospitalBasics';
 import { admissionRow, hctx } from './stay.testSupport';

@@ -4,7 +4,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { AdmitScreen } from './AdmitScreen';
 import { hctx, stayAnswer } from './stay.testSupport';
 

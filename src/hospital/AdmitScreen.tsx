@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { asPatient, hitMeta, hitTitle, searchPatients, WRITTEN_LANGUAGES } from '../patients/registry';
-import type { PatientRef } from '../patients/types';
+import type { PatientRef } from '../shared/patient';
 import { listDepartments } from '../roster/roster';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Tap } from '../ui';
 import { SETTINGS } from './hospitalBasics';

@@ -3,8 +3,8 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { practiceZone, setPracticeZone } from './hospitalBasics';
 import { HospitalHome, noticeRoute } from './HospitalHome';
 import { stayAnswer } from './stay.testSupport';

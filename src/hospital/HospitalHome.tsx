@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Modal, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { rosterSettings } from '../roster/roster';
 import { markRead } from '../tasks/notifications';
 import { readsHospital, Section, Tile, ui } from '../ui';

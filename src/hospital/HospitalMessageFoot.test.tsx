@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { FAMILY_KEEPS } from '../bridge/bridgeClient';
+import { FAMILY_KEEPS } from '../shared/bridgeCall';
 import { HospitalMessageFoot, type HospitalMessageFootProps } from './HospitalMessageFoot';
-import type { HMessage } from './hospitalUpdates';
+import type { HMessage } from '../shared/hospitalMessage';
 import { hmessage } from './message.testSupport';
 
 type Over = Partial<Omit<HospitalMessageFootProps, 'm'>> & { m?: Partial<HMessage> };

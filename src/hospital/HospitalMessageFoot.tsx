@@ -1,10 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FAMILY_KEEPS, LANGUAGE_NAMES, languageName } from '../bridge/bridgeClient';
+import { LANGUAGE_NAMES, languageName } from '../bridge/bridgeClient';
+import { FAMILY_KEEPS } from '../shared/bridgeCall';
 import { Button, ErrorText, Field, Note, Row, theme, ui } from '../ui';
 import { fmtWhen, reasonProblem } from './hospitalBasics';
-import { APPROVER, outcomeNote, reviseReasonProblem, type HMessage } from './hospitalUpdates';
+import { APPROVER, outcomeNote, reviseReasonProblem } from './hospitalUpdates';
+import { type HMessage } from '../shared/hospitalMessage';
 
 export type HospitalAction = 'save' | 'approve' | 'deliver' | 'ask' | 'askApproval' | 'lang' | 'check' | 'discard' | 'revise';
 

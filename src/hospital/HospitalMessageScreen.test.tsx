@@ -4,9 +4,10 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { EVERYONE_READS } from '../bridge/bridgeClient';
-import { settle } from '../patients/screen.testSupport';
-import { HospitalMessageScreen, type HospitalMessageScreenProps } from './HospitalMessageScreen';
+import { EVERYONE_READS } from '../shared/bridgeCall';
+import { settle } from '../shared/screen.testSupport';
+import { HospitalMessageScreen } from './HospitalMessageScreen';
+import { type HospitalMessageScreenProps } from '../shared/bridgePlaces';
 import { layOut, scrollArea, scrollTo, tabLabels } from './screen.testSupport';
 
 const standIn = useStandIn();

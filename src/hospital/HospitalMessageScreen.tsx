@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type Native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { EVERYONE_READS, isStaleText, languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
-import { categoryName } from '../referrals/wording';
+import { languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
+import { EVERYONE_READS, isStaleText } from '../shared/bridgeCall';
+import { categoryName } from '../shared/sensitive';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction, Tap } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import {
@@ -24,19 +25,8 @@ import {
   type HospitalTemplate,
 } from './hospitalClient';
 import { HospitalMessageFoot, type AskTold, type HospitalAction } from './HospitalMessageFoot';
-import {
-  approvedSentence,
-  H_STATUS_TONE,
-  H_STATUS_WORDS,
-  hApproveReasons,
-  hShapeProblems,
-  hUnread,
-  planRights,
-  withReread,
-  type HKind,
-  type HMessage,
-  type HSections,
-} from './hospitalUpdates';
+import { approvedSentence, H_STATUS_TONE, H_STATUS_WORDS, hApproveReasons, hShapeProblems, hUnread, planRights, withReread } from './hospitalUpdates';
+import { type HKind, type HMessage, type HSections } from '../shared/hospitalMessage';
 import {
   beginEdits,
   checkedLine,
@@ -62,18 +52,7 @@ import {
   type SuccessLine,
 } from './messageScreen';
 import { MessageSections, type Templates } from './MessageSections';
-
-export interface HospitalMessageScreenProps {
-  messageId: string;
-  mode: 'edit' | 'check';
-  // The signed-in practitioner's id; "" in check mode from the family app section.
-  myId: string;
-  // Whether the user is the stay's main doctor; looked up from the stay when not given.
-  iAmLead?: boolean;
-  canManage: boolean;
-  isDemo: boolean;
-  onBack: () => void;
-}
+import type { HospitalMessageScreenProps } from '../shared/bridgePlaces';
 
 const NO_TEMPLATES: Templates = { en: [], family: [] };
 const SCROLL_EVERY_MS = 200;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ICU_UPDATE_ID } from '../../standin/demo/fixtures';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { HospitalMessageScreen } from './HospitalMessageScreen';
 import { DEMO_DOCTOR as doctor, layOut, tabLabels, useDoctorInDemo } from './screen.testSupport';
 

@@ -5,22 +5,8 @@ import { languageName } from '../bridge/bridgeClient';
 import { Button, Card, Chip, Field, Note, Section, ui } from '../ui';
 import { SPECIALTIES } from './hospitalBasics';
 import type { HospitalTemplate } from './hospitalClient';
-import {
-  addHLine,
-  HEADING,
-  HINT,
-  isList,
-  linesOf,
-  planLineTitle,
-  removeHLine,
-  setHLine,
-  setHText,
-  SPEC,
-  textOf,
-  type HMessage,
-  type HSections,
-  type PlanRights,
-} from './hospitalUpdates';
+import { addHLine, HEADING, HINT, isList, linesOf, planLineTitle, removeHLine, setHLine, setHText, SPEC, textOf, type PlanRights } from './hospitalUpdates';
+import { type HMessage, type HSections } from '../shared/hospitalMessage';
 import { offeredTemplates, templateKey } from './messageScreen';
 
 export const UNCHECKED_TEMPLATE = 'Template — check before use';

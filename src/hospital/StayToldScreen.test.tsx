@@ -5,7 +5,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { fmtDate } from '../bridge/bridgeClient';
 import type { DeliveredItem } from '../bridge/history';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { StayToldScreen, toldLines } from './StayToldScreen';
 import { disabled, ME, ORG, press, testCtx, type } from './theatre.testSupport';
 

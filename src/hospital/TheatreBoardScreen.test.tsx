@@ -3,7 +3,7 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import type { TheatreBoardRow } from './hospitalClient';
 import { boardRow, disabled, ORG, press, testCtx, type } from './theatre.testSupport';
 import { TheatreBoardScreen } from './TheatreBoardScreen';

@@ -1,9 +1,10 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { OFFLINE } from '../backend/rpc';
-import { BridgeError } from '../bridge/bridgeClient';
+import { BridgeError } from '../shared/bridgeCall';
 import * as H from './hospitalClient';
-import { asHMessage, type HMessage } from './hospitalUpdates';
+import { asHMessage } from './hospitalUpdates';
+import { type HMessage } from '../shared/hospitalMessage';
 
 const standIn = useStandIn();
 const ORG = '6f1c2a4e-1d2b-4c3d-9e8f-0a1b2c3d4e5f';

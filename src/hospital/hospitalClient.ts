@@ -5,8 +5,9 @@
 import { isObj } from '../backend/answerShape';
 import { supabase } from '../backend/client';
 import type { BackendError } from '../backend/rpc';
-import { BridgeError, firstRow, rowsOf, toBridgeError } from '../bridge/bridgeClient';
-import { asHMessage, type HKind, type HMessage, type HSections } from './hospitalUpdates';
+import { BridgeError, firstRow, rowsOf, toBridgeError } from '../shared/bridgeCall';
+import { asHMessage } from './hospitalUpdates';
+import { type HKind, type HMessage, type HSections } from '../shared/hospitalMessage';
 
 // ---- records ----------------------------------------------------------------------
 
@@ -417,22 +418,6 @@ export async function isHospitalMessage(messageId: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-// The same test for a caller that must not mistake a failure for "a family summary": only an
-// empty answer or a "not there" refusal says so; no answer or another refusal throws its BridgeError.
-export async function isHospitalMessageOrThrow(messageId: string): Promise<boolean> {
-  let result: { data: unknown; error: BackendError | null };
-  try {
-    result = await supabase.rpc('hospital_message', { p_message_id: messageId });
-  } catch (e) {
-    throw toBridgeError({ message: e instanceof Error ? e.message : '' });
-  }
-  if (result.error) {
-    if (result.error.code === 'P0002') return false;
-    throw toBridgeError(result.error);
-  }
-  return firstRow(result.data) !== null;
 }
 
 export async function templates(kind: HKind, language: string = 'en'): Promise<HospitalTemplate[]> {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { layOut, openDemoHospitalHome, useDoctorInDemo } from './screen.testSupport';
 
 // At 10:30 in India: before an 11:00 daily update time.

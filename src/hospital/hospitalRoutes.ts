@@ -1,6 +1,6 @@
 // The hospital navigator's routes, the context every hospital screen receives, and what an
 // unread hospital notice opens.
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import type { HospitalCaps, HospitalNotice, HospitalNoticeKind } from './hospitalClient';
 
 export type HospitalRoute =

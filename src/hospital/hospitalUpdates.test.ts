@@ -1,30 +1,5 @@
-import {
-  addHLine,
-  approvedSentence,
-  asHMessage,
-  asHSections,
-  freeKey,
-  hApproveReasons,
-  hospitalHistoryTitle,
-  hShapeProblems,
-  hUnread,
-  isList,
-  KINDS,
-  linesOf,
-  outcomeNote,
-  planLineTitle,
-  planRights,
-  removeHLine,
-  reviseReasonProblem,
-  sameH,
-  setHLine,
-  setHText,
-  SPEC,
-  textOf,
-  withReread,
-  type HLine,
-  type HSections,
-} from './hospitalUpdates';
+import { addHLine, approvedSentence, asHMessage, asHSections, freeKey, hApproveReasons, hShapeProblems, hUnread, isList, linesOf, outcomeNote, planLineTitle, planRights, removeHLine, reviseReasonProblem, sameH, setHLine, setHText, SPEC, textOf, withReread } from './hospitalUpdates';
+import { hospitalHistoryTitle, KINDS, type HLine, type HSections } from '../shared/hospitalMessage';
 
 const x = (n: number) => 'x'.repeat(n);
 const l = (key: string, text = ''): HLine => ({ key, text });

@@ -3,19 +3,8 @@
 // plan's rights, the shape checks before a save, and the sentences around approval. Pure.
 import { isObj, keyText, num, str, strings, strOrNull } from '../backend/answerShape';
 import { languageName } from '../bridge/bridgeClient';
+import { KINDS, type HKind, type HLine, type HMessage, type HSections, type PlanLineOwner } from '../shared/hospitalMessage';
 import type { Tone } from '../ui/theme';
-
-export const KINDS = ['info', 'icu_update', 'care_plan', 'surgery_plan', 'discharge'] as const;
-
-export type HKind = (typeof KINDS)[number];
-
-export const KIND_LABEL: Readonly<Record<HKind, string>> = {
-  info: 'Visiting and who to call',
-  icu_update: 'Today’s ICU update',
-  care_plan: 'Today’s plan from the team',
-  surgery_plan: 'Operation plan and getting ready',
-  discharge: 'Going home',
-};
 
 export interface TextSpec {
   key: string;
@@ -97,53 +86,6 @@ export const HINT: Readonly<Record<string, string>> = {
   call_if: 'Warning signs. Templates are offered; check every line before use.',
 };
 
-export interface HLine {
-  key: string;
-  text: string;
-}
-
-// One language side: the kind's text sections, then its list sections, in SPEC's order.
-export type HSections = Readonly<Record<string, string | readonly HLine[]>>;
-
-export interface PlanLineOwner {
-  key: string;
-  specialty_key: string | null;
-  doctor_name: string | null;
-  mine: boolean;
-}
-
-export interface HMessage {
-  id: string;
-  admission_id: string;
-  kind: HKind;
-  for_date: string | null;
-  surgery_id: string | null;
-  prefilled_from: string | null;
-  family_language: string;
-  status: string;
-  version: number;
-  deliver_at: string | null;
-  last_outcome: string | null;
-  delivered_at: string | null;
-  sections_en: HSections;
-  sections_family: HSections | null;
-  en_sha256: string;
-  family_sha256: string | null;
-  revision: number;
-  edited_by_name: string | null;
-  edited_at: string;
-  sensitive_suggested: string[];
-  approved_by_name: string | null;
-  approved_at: string | null;
-  language_checked_by_name: string | null;
-  correction_of: number | null;
-  correction_reason: string | null;
-  lines: PlanLineOwner[];
-  blockers: string[];
-  may_approve: boolean;
-  may_edit: boolean;
-}
-
 export const H_STATUS_WORDS: Readonly<Record<string, string>> = {
   draft: 'Draft — not sent',
   approved: 'Approved, not delivered yet',
@@ -175,7 +117,6 @@ export const REQUIRED: Readonly<Record<HKind, string>> = {
 };
 
 export const READ_AGAIN = 'This text changed while you were reading. Please read it again.';
-export const STAY_TOLD_POINTER = 'See what the family was told on the stay page.';
 
 // ---- reading the backend's answer ---------------------------------------------------
 
@@ -456,11 +397,4 @@ export function outcomeNote(m: HMessage, fmt: FormatInstant, now: number = Date.
   if (m.last_outcome === 'referrals_off') return 'Not sent: the family app is not available for this practice yet.';
   if (m.last_outcome === 'not_receiving') return 'Not sent: the family app is not receiving. Deliver it once the patient agrees to messages.';
   return 'Approved; waiting to be delivered.';
-}
-
-export function hospitalHistoryTitle(item: { kind?: unknown; en_text?: unknown }): string | null {
-  if (item.kind === 'hospital_notice') return 'A notice about the hospital stay';
-  if (item.kind !== 'hospital') return null;
-  const kind = isObj(item.en_text) ? item.en_text.kind : undefined;
-  return typeof kind === 'string' && (KINDS as readonly string[]).includes(kind) ? KIND_LABEL[kind as HKind] : 'A hospital update';
 }

@@ -1,4 +1,5 @@
-import { asHMessage, type HMessage } from './hospitalUpdates';
+import { asHMessage } from './hospitalUpdates';
+import { type HMessage } from '../shared/hospitalMessage';
 
 // Test support: a hospital update as the screens hold it, with only what a test names changed.
 export function hmessage(over: Partial<HMessage> = {}): HMessage {

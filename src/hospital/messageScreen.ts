@@ -2,7 +2,8 @@
 // update, its title and tabs, the templates it offers, and the lines it shows after an action.
 import { languageName } from '../bridge/bridgeClient';
 import type { CareTeamMember, HospitalTemplate } from './hospitalClient';
-import { hUnread, KIND_LABEL, linesOf, READ_AGAIN, sameH, SPEC, type HMessage, type HSections } from './hospitalUpdates';
+import { hUnread, linesOf, READ_AGAIN, sameH, SPEC } from './hospitalUpdates';
+import { KIND_LABEL, type HMessage, type HSections } from '../shared/hospitalMessage';
 
 // ---- what a load replaces -------------------------------------------------------------
 //

@@ -5,8 +5,8 @@ import { TEST_ORG_ID } from '../../standin/demo';
 import { ACCOUNTS } from '../../standin/demo/fixtures';
 import { PASSWORD, useDemoWorld, type DemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
-import { settle } from '../patients/screen.testSupport';
-import { NO_CAPS } from '../practice/caps';
+import { settle } from '../shared/screen.testSupport';
+import { NO_CAPS } from '../shared/caps';
 import { HospitalHome } from './HospitalHome';
 
 // Test support for the hospital screens: the demo world its walks start from, and the update

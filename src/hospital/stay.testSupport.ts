@@ -1,5 +1,5 @@
 import type { Row } from '../../standin/types';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { NO_HOSPITAL_CAPS, type AdmissionRow, type HospitalCaps, type StayMessageRow } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 

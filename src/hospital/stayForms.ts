@@ -1,11 +1,12 @@
 // Wording and checks of the desk forms, the family meetings with their questions, and of what the
 // family was told about a stay.
 import { isObj } from '../backend/answerShape';
-import { NO_EMERGENCY } from '../bridge/bridgeClient';
+import { NO_EMERGENCY } from '../shared/bridgeCall';
 import type { Tone } from '../ui/theme';
 import { atLocal } from './hospitalBasics';
 import type { FamilyMeeting, MeetingQuestion } from './hospitalClient';
-import { asHSections, HEADING, isList, KIND_LABEL, KINDS, linesOf, SPEC, textOf, type HKind } from './hospitalUpdates';
+import { asHSections, HEADING, isList, linesOf, SPEC, textOf } from './hospitalUpdates';
+import { KIND_LABEL, KINDS, type HKind } from '../shared/hospitalMessage';
 
 // ---- desk forms -------------------------------------------------------------------------
 

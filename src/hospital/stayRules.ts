@@ -15,7 +15,8 @@ import {
   visitLabel,
 } from './hospitalBasics';
 import type { AdmissionPlace, AdmissionRow, AdmissionScope, CareTeamMember, Colleague, StayMessageRow } from './hospitalClient';
-import { H_STATUS_TONE, H_STATUS_WORDS, KIND_LABEL } from './hospitalUpdates';
+import { H_STATUS_TONE, H_STATUS_WORDS } from './hospitalUpdates';
+import { KIND_LABEL } from '../shared/hospitalMessage';
 
 export interface ToneLabel {
   label: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NO_CAPS, type Caps } from '../practice/caps';
-import { settle } from '../patients/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
+import { settle } from '../shared/screen.testSupport';
 import { NO_HOSPITAL_CAPS, type AdmissionDetail, type HospitalCaps, type Surgery, type TheatreBoardRow } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { openDemoHospitalHome, useDoctorInDemo } from './screen.testSupport';
 
 useDoctorInDemo();

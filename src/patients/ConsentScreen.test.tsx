@@ -21,8 +21,8 @@ import { quiesceDrain } from '../capture/drain';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { CONSENT_AUDIO_MIN_MS } from './consent';
 import { ConsentScreen } from './ConsentScreen';
-import { InPractice } from './screen.testSupport';
-import type { PatientRef } from './types';
+import { InPractice } from '../shared/screen.testSupport';
+import type { PatientRef } from '../shared/patient';
 
 const hex = (t: string) => bytesToHex(sha256(utf8ToBytes(t)));
 

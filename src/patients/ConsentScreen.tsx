@@ -13,7 +13,7 @@ import {
   onCaptureError,
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Choice, Loading, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
   CONSENT_AUDIO_MIN_MS,
@@ -26,7 +26,7 @@ import {
   type ConsentProxy,
 } from './consent';
 import { ConsentScript, ProxyFields } from './ConsentScript';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 
 export type { ConsentProxy };
 

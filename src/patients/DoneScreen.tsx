@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Card, theme, Kv, Note, TestBand, ui, WHITE } from '../ui';
 import { SpeakerCount } from './SpeakerCount';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 import { DONE_TEXT as T, audioStateOf, audioValue, doneMark, doneNote } from './visit';
 
 export interface DoneScreenProps {

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, Choice, Field, Section, theme, ui, TOUCH_MIN, Tap } from '../ui';
 import { FOUND_US, SEXES, WRITTEN_LANGUAGES } from './registry';
-import type { ContactInput, FoundUsKey, FormMode, PatientForm, SexKey, WrittenLanguage } from './types';
+import type { ContactInput, FoundUsKey, FormMode, PatientForm, SexKey } from './types';
+import type { WrittenLanguage } from '../shared/patient';
 
 export interface PatientFormViewProps {
   mode: FormMode;

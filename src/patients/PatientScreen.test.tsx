@@ -5,11 +5,11 @@ import { Alert, DeviceEventEmitter, Text, type AlertButton } from 'react-native'
 import { useStandIn } from '../../standin/jest';
 import { abandonIfUnattached, isCapturing, stopCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
-import { NO_CAPS, type Caps } from '../practice/caps';
-import { DeskPlacesContext, type DeskPlaces, type PastReportsScreenProps, type VitalsCardProps } from './deskPlaces';
+import { NO_CAPS, type Caps } from '../shared/caps';
+import { DeskPlacesContext, type DeskPlaces, type PastReportsScreenProps, type VitalsCardProps } from '../shared/deskPlaces';
 import { CONSENT_AUDIO_MIN_MS } from './consent';
 import { PatientScreen } from './PatientScreen';
-import { InPractice, advance, settle } from './screen.testSupport';
+import { InPractice, advance, settle } from '../shared/screen.testSupport';
 import type { PatientDetails, PatientHit } from './types';
 
 const standIn = useStandIn();

@@ -3,8 +3,8 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui, Tap } from '../ui';
 import { ConsentScreen } from './ConsentScreen';
 import {
@@ -15,7 +15,7 @@ import {
   noHitsText,
   registrationFrom,
 } from './desk';
-import { useDeskPlaces } from './deskPlaces';
+import { useDeskPlaces } from '../shared/deskPlaces';
 import { DoneScreen } from './DoneScreen';
 import { PatientFormView } from './PatientFormView';
 import { PatientSays } from './PatientSays';
@@ -44,7 +44,8 @@ import {
 } from './registry';
 import { RecordScreen } from './RecordScreen';
 import { ResearchConsentScreen } from './ResearchConsentScreen';
-import type { FormMode, PatientDetails, PatientForm, PatientHit, PatientRef, PossibleDuplicate } from './types';
+import type { FormMode, PatientDetails, PatientForm, PatientHit, PossibleDuplicate } from './types';
+import type { PatientRef } from '../shared/patient';
 import type { DeskView } from './visit';
 
 export interface PatientScreenProps {

@@ -16,7 +16,7 @@ import { quiesceDrain } from '../capture/drain';
 import { createMemorySegmentRecorder, segmentRecorderSeam, type MemorySegmentRecorder } from '../capture/recorder';
 import { stopDialogCopy } from '../consultation/status';
 import { RecordScreen } from './RecordScreen';
-import { InPractice, advance, settle } from './screen.testSupport';
+import { InPractice, advance, settle } from '../shared/screen.testSupport';
 
 const standIn = useStandIn();
 let recorder: MemorySegmentRecorder;

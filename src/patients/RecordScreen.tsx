@@ -14,10 +14,10 @@ import {
 } from '../capture/controller';
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { PAUSE_BROWN, Button, Card, theme, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag, WHITE } from '../ui';
 import { confirmAction } from '../ui/confirm';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
 
 export interface RecordScreenProps {

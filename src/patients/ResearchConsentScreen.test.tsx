@@ -10,8 +10,8 @@ import { setTransport } from '../backend/transport';
 import { abandonIfUnattached, beginCapture } from '../capture/controller';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { ResearchConsentScreen, type ResearchConsentScreenProps } from './ResearchConsentScreen';
-import { InPractice, advance, settle } from './screen.testSupport';
-import type { PatientRef } from './types';
+import { InPractice, advance, settle } from '../shared/screen.testSupport';
+import type { PatientRef } from '../shared/patient';
 
 const hex = (t: string) => bytesToHex(sha256(utf8ToBytes(t)));
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { isCapturing } from '../capture/controller';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, theme, Loading, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import {
@@ -19,7 +19,7 @@ import {
   type ResearchMethod,
   type ResearchOffer,
 } from './research';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 
 export interface ResearchConsentScreenProps {
   patient: Pick<PatientRef, 'id' | 'full_name' | 'preferred_language'>;

@@ -4,8 +4,8 @@
 // phone sends exactly the text it showed, with its digest.
 
 import { supabase } from '../backend/client';
-import { sha256Hex } from './digest';
-import type { WrittenLanguage } from './types';
+import { sha256Hex } from '../shared/digest';
+import type { WrittenLanguage } from '../shared/patient';
 
 export type ConsentMethod = 'verbal' | 'tap' | 'proxy';
 

@@ -1,6 +1,6 @@
 // The patient desk's words and the rules that decide what it offers.
 
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { emptyForm } from './patientForm';
 import { numberHeading, queryKind } from './registry';
 import type { PatientForm } from './types';

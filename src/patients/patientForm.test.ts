@@ -1,17 +1,5 @@
-import {
-  PHONE_OR_TICK,
-  birthYearOf,
-  changedDetails,
-  contactsPayload,
-  emptyForm,
-  formFromDetails,
-  formProblems,
-  indiaToday,
-  normalisePhone,
-  phoneProblem,
-  splitList,
-  toRegisterDetails,
-} from './patientForm';
+import { PHONE_OR_TICK, birthYearOf, changedDetails, contactsPayload, emptyForm, formFromDetails, formProblems, normalisePhone, phoneProblem, splitList, toRegisterDetails } from './patientForm';
+import { indiaToday } from '../shared/clock';
 import type { PatientForm } from './types';
 import type { PatientDetails } from './registry';
 

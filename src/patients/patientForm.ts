@@ -11,6 +11,9 @@ import type {
   PatientForm,
   RegisterDetails,
 } from './types';
+import { indiaToday } from '../shared/clock';
+
+type Instant = Date | number;
 
 export type { ChangeSet, ContactInput, ContactPayload, FormMode, PatientForm, RegisterDetails } from './types';
 
@@ -36,24 +39,6 @@ export const PROBLEM = {
   allergyTwice: 'An allergy is listed twice.',
   conditions: 'List at most ten conditions, each 2 to 300 characters.',
 } as const;
-
-// India Standard Time has a fixed offset and no daylight saving.
-export const IST_OFFSET_MS = 19800000;
-
-type Instant = Date | number;
-
-function ms(now: Instant): number {
-  return typeof now === 'number' ? now : now.getTime();
-}
-
-/** Today's calendar date in India, "YYYY-MM-DD", whatever the phone's own zone. */
-export function indiaToday(now: Instant = Date.now()): string {
-  const d = new Date(ms(now) + IST_OFFSET_MS);
-  const y = String(d.getUTCFullYear()).padStart(4, '0');
-  const m = String(d.getUTCMonth() + 1).padStart(2, '0');
-  const day = String(d.getUTCDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
-}
 
 export function squeeze(text: string): string {
   return (text ?? '').trim().replace(/\s+/g, ' ');

@@ -3,29 +3,10 @@
 // Every call goes through rpc; its ActionError reaches the caller unchanged.
 
 import { rpc } from '../backend/rpc';
-import type {
-  ChangeSet,
-  FoundUsKey,
-  PatientHit,
-  PossibleDuplicate,
-  PatientDetails,
-  PatientRef,
-  RegisterDetails,
-  SexKey,
-  WrittenLanguage,
-} from './types';
+import type { ChangeSet, FoundUsKey, PatientHit, PossibleDuplicate, PatientDetails, RegisterDetails, SexKey } from './types';
+import type { PatientRef, WrittenLanguage } from '../shared/patient';
 
-export type {
-  FoundUsKey,
-  PatientDetails,
-  PatientHit,
-  PatientRef,
-  PossibleDuplicate,
-  ReportedCondition,
-  SexKey,
-  StoredContact,
-  WrittenLanguage,
-} from './types';
+export type { FoundUsKey, PatientDetails, PatientHit, PossibleDuplicate, ReportedCondition, SexKey, StoredContact } from './types';
 
 export const WRITTEN_LANGUAGES: readonly { code: WrittenLanguage; label: string }[] = [
   { code: 'en', label: 'English' },

@@ -6,7 +6,7 @@
 
 import { supabase } from '../backend/client';
 import { scriptEvidence } from './consent';
-import { sha256Hex } from './digest';
+import { sha256Hex } from '../shared/digest';
 import { notice } from './notices';
 
 export { notice, WITHDRAW_CONFIRM } from './notices';

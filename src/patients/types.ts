@@ -1,6 +1,7 @@
 // Shapes of the patient registry's rows and of the register and edit form.
 
-export type WrittenLanguage = 'en' | 'hi' | 'te';
+import type { WrittenLanguage } from '../shared/patient';
+
 export type SexKey = 'male' | 'female' | 'other';
 export type FoundUsKey = 'referral' | 'search' | 'friend_family' | 'camp' | 'other';
 
@@ -57,14 +58,6 @@ export interface PatientDetails {
   phone_last4: string | null;
   last_visit_on: string | null;
   reported_conditions?: ReportedCondition[] | null;
-}
-
-/** The patient a visit is about, as the visit's screens pass it on. */
-export interface PatientRef {
-  id: string;
-  full_name: string;
-  phone_number: string | null;
-  preferred_language: WrittenLanguage;
 }
 
 export type FormMode = 'register' | 'edit';

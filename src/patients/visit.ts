@@ -4,7 +4,7 @@
 
 import type { CaptureStopResult } from '../capture/controller';
 import type { ConsentMethod, ConsentProxy } from './consent';
-import type { PatientRef } from './types';
+import type { PatientRef } from '../shared/patient';
 
 /** What fills the patient desk's place: the desk itself, or one screen of a visit with what it needs. */
 export type DeskView =

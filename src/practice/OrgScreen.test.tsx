@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import type { Practitioner } from '../backend/identity';
 import { useStandIn } from '../../standin/jest';
 import { OrgScreen } from './OrgScreen';
-import { SessionProvider, useSession } from './session';
+import { SessionProvider, useSession } from '../shared/session';
 
 const standIn = useStandIn();
 const ME = { id: '11111111-1111-4111-8111-111111111111', email: 'dr.x@clinic.org', password: 'pw-123456' };

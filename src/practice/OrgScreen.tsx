@@ -7,8 +7,9 @@ import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
 import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useMountedFlag } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
-import { useSession } from './session';
-import { acceptInvitation, declineInvitation, myInvitations, roleLabel, type Invitation } from './staff';
+import { useSession } from '../shared/session';
+import { acceptInvitation, declineInvitation, myInvitations, type Invitation } from './staff';
+import { roleLabel } from '../shared/roles';
 
 type Busy = null | 'create' | string;
 

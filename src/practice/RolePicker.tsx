@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme, TOUCH_MIN, slopAbove, WHITE, Tap } from '../ui';
-import { ROLES, roleLabel, type Role } from './roles';
+import { ROLES, roleLabel, type Role } from '../shared/roles';
 
 export interface RolePickerProps {
   value: string;

@@ -5,7 +5,7 @@ import { Alert, BackHandler, Text, type AlertButton } from 'react-native';
 import type { Membership } from '../backend/identity';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { SessionProvider, useSession } from './session';
+import { SessionProvider, useSession } from '../shared/session';
 import type { RoleRequest, RosterMember, StaffPowers } from './staff';
 import { StaffScreen } from './StaffScreen';
 

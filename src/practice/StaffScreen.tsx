@@ -6,43 +6,9 @@ import { useRead } from '../backend/useRead';
 import { Button, Card, Chip, Field, theme, TONES, TOUCH_MIN, Row, Section, ui, useAction, useHardwareBack, Tap } from '../ui';
 import { usePullRefresh } from '../ui/usePullRefresh';
 import { RolePicker } from './RolePicker';
-import { useSession } from './session';
-import {
-  approveRoleRequest,
-  canReceiveOwnership,
-  changeNeedsApproval,
-  checkRejectReason,
-  describeLapse,
-  describeOutcome,
-  describeStanding,
-  inviteMember,
-  isClinicalRole,
-  isMine,
-  leavePractice,
-  myRoleRequests,
-  needsApproval,
-  orgRoster,
-  OWNER_TIER,
-  parseLocumEnd,
-  pendingChangesByMembership,
-  pendingRoleRequests,
-  rejectRoleRequest,
-  renewVouch,
-  requestClinicalInvite,
-  requestRoleChange,
-  roleLabel,
-  setMemberRole,
-  setMemberStatus,
-  statusActions,
-  transferOwnership,
-  vouchesNeedingRenewal,
-  withdrawRoleRequest,
-  type LapsedVouch,
-  type Role,
-  type RoleRequest,
-  type RosterMember,
-  type StaffPowers,
-} from './staff';
+import { useSession } from '../shared/session';
+import { approveRoleRequest, canReceiveOwnership, checkRejectReason, describeLapse, describeOutcome, describeStanding, inviteMember, isMine, leavePractice, myRoleRequests, orgRoster, parseLocumEnd, pendingChangesByMembership, pendingRoleRequests, rejectRoleRequest, renewVouch, requestClinicalInvite, requestRoleChange, setMemberRole, setMemberStatus, statusActions, transferOwnership, vouchesNeedingRenewal, withdrawRoleRequest, type LapsedVouch, type RoleRequest, type RosterMember, type StaffPowers } from './staff';
+import { changeNeedsApproval, isClinicalRole, needsApproval, OWNER_TIER, roleLabel, type Role } from '../shared/roles';
 import {
   approveDialog,
   dateText,

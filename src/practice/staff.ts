@@ -10,7 +10,6 @@ import {
   type StaffPowers,
 } from './staffRules';
 
-export * from './roles';
 export * from './staffRules';
 export { StaffError, describeError, cleanServerMessage, type StaffAction } from './staffError';
 export { requestWho, describeRequest, describeRequestAge } from './staffText';

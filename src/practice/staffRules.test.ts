@@ -1,4 +1,4 @@
-import { changeNeedsApproval, CLINICAL_ROLES, needsApproval, roleLabel, ROLES } from './roles';
+import { changeNeedsApproval, CLINICAL_ROLES, needsApproval, roleLabel, ROLES } from '../shared/roles';
 import {
   canReceiveOwnership,
   checkRejectReason,

@@ -1,4 +1,4 @@
-import { roleLabel } from './roles';
+import { roleLabel } from '../shared/roles';
 import { requestAge, type RoleRequest, type RosterMember } from './staffRules';
 
 // The staff screen's words: request lines, status labels, hints, dialogs and notices.

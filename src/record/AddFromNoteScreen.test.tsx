@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
-import type { CapName } from '../practice/caps';
+import { settle } from '../shared/screen.testSupport';
+import type { CapName } from '../shared/caps';
 import AddFromNoteScreen, { CANNOT_ADD, NOT_AS_WRITTEN, SIGN_FIRST } from './AddFromNoteScreen';
 import { caps } from './tabs.testSupport';
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { AppBar, Note, TestBand, ui } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import { Choice } from './Choice';

@@ -11,7 +11,7 @@ import {
   SEVERITY_OPTIONS,
   type AllergyFormValues,
 } from './forms';
-import type { AllergyCategory, AllergyInput, ReportedBy, Severity } from './types';
+import type { AllergyCategory, AllergyInput, ReportedBy, Severity } from '../shared/record';
 
 export interface AllergyFormProps {
   // The words of a signed note the allergy comes from.

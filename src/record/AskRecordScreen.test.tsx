@@ -3,7 +3,7 @@ import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
 import { fileShare, type MemoryFileShare } from '../backend/fileShare';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { clearSummaryCache, OFF_LINE, PDF_MADE, TRY_AGAIN_LINE } from './assistant';
 import AskRecordScreen from './AskRecordScreen';
 import ChangeSummaryCard from './ChangeSummaryCard';

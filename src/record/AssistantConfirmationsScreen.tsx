@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { assistantConfirmations } from './record';
 import { confirmationChange, confirmationLine } from './wording';

@@ -4,7 +4,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import CareContextCard from './CareContextCard';
-import type { CareContextRow } from './types';
+import type { CareContextRow } from '../shared/record';
 
 const standIn = useStandIn();
 const ORG = 'org-1';

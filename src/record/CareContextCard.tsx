@@ -5,7 +5,7 @@ import { ActionError, messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { Button, Card, Chip, Row, TONES, ui } from '../ui';
 import { careContext } from './record';
-import type { CareContextRow } from './types';
+import type { CareContextRow } from '../shared/record';
 import { administrationChip, careAllergyLine, careToCheck, PENDING_WITH_NURSE } from './wording';
 
 export interface CareContextCardProps {

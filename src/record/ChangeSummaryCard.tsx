@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Card, Note, ui, Tap } from '../ui';
 import {
   cachedSummary,

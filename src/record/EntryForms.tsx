@@ -3,7 +3,7 @@ import React from 'react';
 import { ReasonForm } from './ReasonForm';
 import { tagRecordEntry } from './record';
 import { SensitiveTagger } from './SensitiveTagger';
-import type { EntryKind, SensitiveFlags } from './types';
+import type { EntryKind, SensitiveFlags } from '../shared/record';
 
 // The two forms every record tab opens under an entry the same way: marking it entered in
 // error, and tagging it sensitive. Each makes its one call, then awaits the tab's re-read.

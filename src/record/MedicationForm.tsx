@@ -14,7 +14,7 @@ import {
   UNIT_OPTIONS,
   type MedicationFormValues,
 } from './forms';
-import type { MedicationInput, ReportedBy } from './types';
+import type { MedicationInput, ReportedBy } from '../shared/record';
 
 export interface MedicationFormProps {
   // The words of a signed note the medicine comes from.

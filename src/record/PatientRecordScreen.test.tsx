@@ -3,12 +3,12 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import type { CapName } from '../practice/caps';
-import { SessionProvider } from '../practice/session';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import type { CapName } from '../shared/caps';
+import { SessionProvider } from '../shared/session';
 import PatientRecordScreen, { NO_PRACTICE, type PatientRecordScreenProps } from './PatientRecordScreen';
 import { caps, item, medication, problem, record } from './tabs.testSupport';
-import type { CareContextRow, PatientRecord } from './types';
+import type { CareContextRow, PatientRecord } from '../shared/record';
 
 const standIn = useStandIn();
 

@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { ActionError, messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import AskRecordScreen from './AskRecordScreen';
@@ -18,21 +18,9 @@ import { RecordAllergies } from './RecordAllergies';
 import { RecordMedicines } from './RecordMedicines';
 import { RecordProblems } from './RecordProblems';
 import { RecordTimeline } from './RecordTimeline';
-import type { CareContextRow, LinkNote, PatientRecord, RecordCtx } from './types';
-import {
-  administrationChip,
-  allergyLine,
-  careAllergyLine,
-  careToCheck,
-  dayText,
-  PENDING_WITH_NURSE,
-  recordAccess,
-  recordToCheck,
-  timeText,
-  verificationChip,
-  type Line,
-  type RecordAccess,
-} from './wording';
+import type { CareContextRow, LinkNote, PatientRecord, RecordCtx } from '../shared/record';
+import { administrationChip, allergyLine, careAllergyLine, careToCheck, PENDING_WITH_NURSE, recordAccess, recordToCheck, verificationChip, type Line, type RecordAccess } from './wording';
+import { dayText, timeText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface PatientRecordScreenProps {

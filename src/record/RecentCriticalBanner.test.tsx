@@ -4,7 +4,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { OFFLINE } from '../backend/rpc';
-import { NO_CAPS } from '../practice/caps';
+import { NO_CAPS } from '../shared/caps';
 import RecentCriticalBanner from './RecentCriticalBanner';
 
 const standIn = useStandIn();

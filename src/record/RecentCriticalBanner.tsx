@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import { Button, ErrorText, Note, ui } from '../ui';
 import {
   ackRecentCritical,
@@ -13,7 +13,7 @@ import {
   seenLine,
   type RecentCriticalNotice,
 } from './recentCritical';
-import { dayText, timeText } from './wording';
+import { dayText, timeText } from '../shared/clock';
 
 export interface RecentCriticalBannerProps {
   orgId: string | null;

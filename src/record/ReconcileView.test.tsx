@@ -3,11 +3,11 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import type { CapName } from '../practice/caps';
+import type { CapName } from '../shared/caps';
 import { ReconcileView } from './ReconcileView';
 import { NOTHING_TO_CHECK, SAME_GENERIC_NOTE } from './tabs';
 import { caps, item, makeCtx, medication, provenance, record, renderTab } from './tabs.testSupport';
-import type { ReconciliationItem, RecordCtx } from './types';
+import type { ReconciliationItem, RecordCtx } from '../shared/record';
 
 const standIn = useStandIn();
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { titleOf } from '../consultation/vocab';
+import { titleOf } from '../shared/vocab';
 import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
 import { QuoteLine } from './QuoteLine';
 import { reconcileTask, resolveReconciliation } from './record';
@@ -17,7 +17,7 @@ import {
   sameGenericLabel,
   TASK_NOT_READ,
 } from './tabs';
-import type { RecordCtx, ReconciliationItem } from './types';
+import type { RecordCtx, ReconciliationItem } from '../shared/record';
 import {
   medicationSentence,
   noteProblem,

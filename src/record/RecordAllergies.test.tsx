@@ -3,12 +3,12 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
-import type { CapName } from '../practice/caps';
+import type { CapName } from '../shared/caps';
 import { theme } from '../ui';
 import { RecordAllergies } from './RecordAllergies';
 import { ASK_AGAIN } from './tabs';
 import { allergy, caps, makeCtx, MY_NAME, provenance, record, renderTab } from './tabs.testSupport';
-import type { Allergy, AllergyStatus, RecordCtx } from './types';
+import type { Allergy, AllergyStatus, RecordCtx } from '../shared/record';
 import { ASSISTANT_CONFIRM_NOTE } from './wording';
 
 const standIn = useStandIn();

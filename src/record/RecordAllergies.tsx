@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Card, Chip, Note, Row, Section, TONES, ui } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import { EnteredInErrorForm, TagForm } from './EntryForms';
@@ -23,7 +23,7 @@ import {
   isCurrentAllergy,
   noKnownAllergiesNote,
   type AllergyAction } from './tabs';
-import type { Allergy, RecordCtx } from './types';
+import type { Allergy, RecordCtx } from '../shared/record';
 import { allergyLine, ASSISTANT_CONFIRM_NOTE } from './wording';
 
 export interface RecordAllergiesProps {

@@ -4,13 +4,14 @@ import { Alert, StyleSheet } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import type { CapName } from '../practice/caps';
+import type { CapName } from '../shared/caps';
 import { theme } from '../ui';
 import { RecordMedicines } from './RecordMedicines';
 import { STOP_IS_A_FACT } from './tabs';
 import { caps, HOUR_MS, item, makeCtx, ME, medication, provenance, record, renderTab } from './tabs.testSupport';
-import type { Medication, RecordCtx } from './types';
-import { ASSISTANT_CONFIRM_NOTE, istToday } from './wording';
+import type { Medication, RecordCtx } from '../shared/record';
+import { ASSISTANT_CONFIRM_NOTE } from './wording';
+import { istToday } from '../shared/clock';
 
 const standIn = useStandIn();
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Alert, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Card, Chip, Field, Note, Row, Section, ui } from '../ui';
 import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
@@ -28,16 +28,9 @@ import {
   sensitiveChip,
   STOP_IS_A_FACT,
   type MedicineAction } from './tabs';
-import type { Medication, RecordCtx } from './types';
-import {
-  administeredLine,
-  administrationChip,
-  ASSISTANT_CONFIRM_NOTE,
-  blockingCount,
-  istToday,
-  medicationSentence,
-  verificationChip,
-} from './wording';
+import type { Medication, RecordCtx } from '../shared/record';
+import { administeredLine, administrationChip, ASSISTANT_CONFIRM_NOTE, blockingCount, medicationSentence, verificationChip } from './wording';
+import { istToday } from '../shared/clock';
 
 export interface RecordMedicinesProps {
   ctx: RecordCtx;

@@ -3,11 +3,11 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import type { CapName } from '../practice/caps';
+import type { CapName } from '../shared/caps';
 import { RecordProblems } from './RecordProblems';
 import { caps, makeCtx, ME, problem, record, renderTab } from './tabs.testSupport';
-import type { LinkNote, Problem, RecordCtx } from './types';
-import { istToday } from './wording';
+import type { LinkNote, Problem, RecordCtx } from '../shared/record';
+import { istToday } from '../shared/clock';
 
 const standIn = useStandIn();
 

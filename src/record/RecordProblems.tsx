@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { Button, Card, Chip, ErrorText, Field, Row, Section, ui } from '../ui';
 import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
@@ -19,8 +19,8 @@ import {
   sensitiveChip,
   type ProblemAction,
 } from './tabs';
-import type { LinkNote, Problem, RecordCtx } from './types';
-import { istToday } from './wording';
+import type { LinkNote, Problem, RecordCtx } from '../shared/record';
+import { istToday } from '../shared/clock';
 
 export interface RecordProblemsProps {
   ctx: RecordCtx;

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { RecordTimeline, tabForRecordRow } from './RecordTimeline';
 import { makeCtx } from './tabs.testSupport';
-import type { TimelineRow } from './types';
+import type { TimelineRow } from '../shared/record';
 import { FAMILY_ROW_NOTE } from './wording';
 
 const standIn = useStandIn();

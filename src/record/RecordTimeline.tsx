@@ -5,8 +5,9 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { Button, Chip, ErrorText, Loading, Note, Row, ui, Tap } from '../ui';
 import { patientTimeline, TIMELINE_PAGE } from './record';
-import type { RecordCtx, TimelineRow } from './types';
-import { dayText, TIMELINE_KINDS, timelineRow, timeText } from './wording';
+import type { RecordCtx, TimelineRow } from '../shared/record';
+import { TIMELINE_KINDS, timelineRow } from './wording';
+import { dayText, timeText } from '../shared/clock';
 
 export type RecordTab = 'medicines' | 'problems' | 'allergies';
 

@@ -3,10 +3,11 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
 import { recordToCheckList } from './record';
-import { dayText, toCheckKinds, toCheckRowLine } from './wording';
+import { toCheckKinds, toCheckRowLine } from './wording';
+import { dayText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface RecordToCheckScreenProps {

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CATEGORY_KEYS, categoryName } from '../referrals/wording';
+import { CATEGORY_KEYS, categoryName } from '../shared/sensitive';
 import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui, useAction, Tap } from '../ui';
 
 export interface SensitiveTaggerProps {

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import AssistantConfirmationsScreen from './AssistantConfirmationsScreen';
-import { DAY_MS } from './record';
+import { DAY_MS } from '../shared/clock';
 import RecordToCheckScreen from './RecordToCheckScreen';
-import type { AssistantConfirmation, RecordToCheckRow } from './types';
+import type { AssistantConfirmation, RecordToCheckRow } from '../shared/record';
 
 const standIn = useStandIn();
 

@@ -1,8 +1,8 @@
 // The record's entry forms: their choices, their fixed texts and the checks they make
 // on the phone before the caller's operation is called. Pure.
-import { FREQ, ROUTES, VOCAB } from '../consultation/vocab';
-import type { AllergyCategory, ReportedBy, Severity } from './types';
-import { istToday } from './wording';
+import { FREQ, ROUTES, VOCAB } from '../shared/vocab';
+import type { AllergyCategory, ReportedBy, Severity } from '../shared/record';
+import { istToday } from '../shared/clock';
 
 // No screen takes it from here; the forms module offers it under the library's name.
 export { medicationFields } from './record';

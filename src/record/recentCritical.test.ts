@@ -1,5 +1,5 @@
 import { bannerText, LANGS, SEEN_LABEL, seenLine, type RecentCriticalNotice } from './recentCritical';
-import { dayText } from './wording';
+import { dayText } from '../shared/clock';
 
 // Copied from the texts the practice signed off; the Telugu keeps its two zero-width non-joiners.
 const HI_MAIN =

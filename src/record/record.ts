@@ -22,7 +22,7 @@ import type {
   TimelineKind,
   TimelineRow,
   ToCheckCounts,
-} from './types';
+} from '../shared/record';
 
 export const DAY_MS = 86400000;
 export const TIMELINE_PAGE = 50;

@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { NO_CAPS, type CapName, type Caps } from '../practice/caps';
-import { SessionProvider } from '../practice/session';
+import { NO_CAPS, type CapName, type Caps } from '../shared/caps';
+import { SessionProvider } from '../shared/session';
 import type {
   Allergy,
   Medication,
@@ -11,7 +11,7 @@ import type {
   Provenance,
   ReconciliationItem,
   RecordCtx,
-} from './types';
+} from '../shared/record';
 
 // Test support: hand-made record entries and the context the record screen would hand a tab.
 

@@ -1,10 +1,11 @@
 // What the medicines, reconciliation, problems and allergies tabs show and offer: their
 // fixed texts, the lines of an entry, and which actions a member sees on it. Pure; the
 // server checks every action again.
-import type { Caps } from '../practice/caps';
-import { categoryName } from '../referrals/wording';
-import type { Allergy, LinkNote, Medication, Problem, ReconciliationItem, SensitiveFlags } from './types';
-import { dayText, REPORTER_WORDS, SEVERITY_LABEL, withinOwn24h } from './wording';
+import type { Caps } from '../shared/caps';
+import { categoryName } from '../shared/sensitive';
+import type { Allergy, LinkNote, Medication, Problem, ReconciliationItem, SensitiveFlags } from '../shared/record';
+import { REPORTER_WORDS, SEVERITY_LABEL, withinOwn24h } from './wording';
+import { dayText } from '../shared/clock';
 
 export const STOP_IS_A_FACT = 'This records a fact. To tell a nurse to stop a medicine, use a consultation.';
 export const SAME_GENERIC_NOTE =

@@ -2,7 +2,7 @@
 // save, and the pure rules the card checks before it sends anything. The server
 // keeps the readings as results and refuses a critical one without "tell the doctor now".
 import { ActionError, rpc } from '../backend/rpc';
-import { dayText } from './wording';
+import { dayText } from '../shared/clock';
 
 export interface VitalsField {
   // "weight", "height", "bp_systolic" and "bp_diastolic" have roles of their own.

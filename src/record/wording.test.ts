@@ -3,34 +3,11 @@
  * @jest-environment-options {"timezone": "America/Los_Angeles"}
  */
 // Runs with the process in Los Angeles, so any use of the phone's own zone shows up as a wrong day or time.
-import { NO_CAPS, type Caps } from '../practice/caps';
-import type { AssistantConfirmation, Medication, PatientRecord, Provenance, TimelineRow } from './types';
-import {
-  administeredLine,
-  allergyLine,
-  careAllergyLine,
-  careToCheck,
-  chunksOf,
-  confirmationChange,
-  confirmationLine,
-  dayText,
-  isVerbatim,
-  istToday,
-  mayReadAssistantReport,
-  medicationSentence,
-  noteProblem,
-  recordAccess,
-  recordToCheck,
-  resolutionsFor,
-  sentencesOf,
-  timelineRow,
-  timeText,
-  toCheckKinds,
-  toCheckRowLine,
-  toCheckTileBody,
-  verificationChip,
-  withinOwn24h,
-} from './wording';
+import { NO_CAPS, type Caps } from '../shared/caps';
+import type { AssistantConfirmation, Medication, PatientRecord, Provenance, TimelineRow } from '../shared/record';
+import { administeredLine, allergyLine, careAllergyLine, careToCheck, confirmationChange, confirmationLine, isVerbatim, mayReadAssistantReport, medicationSentence, noteProblem, recordAccess, recordToCheck, resolutionsFor, timelineRow, toCheckKinds, toCheckRowLine, toCheckTileBody, verificationChip, withinOwn24h } from './wording';
+import { chunksOf, sentencesOf } from '../consultation/sentences';
+import { dayText, istToday, timeText } from '../shared/clock';
 
 test('the process really runs outside India', () => {
   // Pacific standard time on 7 March 2026: eight hours behind UTC.

@@ -1,8 +1,8 @@
 // Record wording and rules: how the record's shapes read on screen, the clinical
 // dates in India time, and the few rules the screens apply themselves. Pure: no
 // backend, no state, and every function answers for any input of its shape.
-import { IST_OFFSET_MS, indiaToday } from '../patients/patientForm';
-import type { Caps } from '../practice/caps';
+import { dayText, instantMs, timeText } from '../shared/clock';
+import type { Caps } from '../shared/caps';
 import type { Tone } from '../ui/theme';
 import type {
   AllergyStatus,
@@ -14,7 +14,7 @@ import type {
   RecordToCheckRow,
   TimelineRow,
   ToCheckCounts,
-} from './types';
+} from '../shared/record';
 
 export interface Line {
   text: string;
@@ -29,78 +29,6 @@ export interface ChipText {
 // A key the server sends is looked up only among the table's own keys.
 function wordOf(table: Readonly<Record<string, string>>, key: unknown): string | undefined {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-}
-
-// ---- clinical dates, India Standard Time whatever the phone's zone ------------
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-// An instant carries its offset; one without could be any zone's wall time, so it is not read.
-const INSTANT =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)$/;
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-function validDate(y: number, m: number, d: number): boolean {
-  return m >= 1 && m <= 12 && d >= 1 && d <= daysIn(y, m);
-}
-
-// Milliseconds since the epoch of a bare date (midnight UTC) or an instant with its offset; null when unreadable.
-function instantMs(value: string): number | null {
-  const bare = BARE_DATE.exec(value);
-  if (bare) {
-    const [y, m, d] = [Number(bare[1]), Number(bare[2]), Number(bare[3])];
-    return validDate(y, m, d) ? Date.UTC(y, m - 1, d) : null;
-  }
-  const t = INSTANT.exec(value);
-  if (!t) return null;
-  const [y, mo, d, h, mi] = [1, 2, 3, 4, 5].map((i) => Number(t[i]));
-  const s = t[6] ? Number(t[6]) : 0;
-  const ms = t[7] ? Math.floor(Number(`0.${t[7]}`) * 1000) : 0;
-  if (!validDate(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
-  let offsetMin = 0;
-  const zone = t[8];
-  if (zone !== 'Z' && zone !== 'z') {
-    const digits = zone.slice(1).replace(':', '');
-    const oh = Number(digits.slice(0, 2));
-    const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (oh > 23 || om > 59) return null;
-    offsetMin = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
-  }
-  return Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMin * 60000;
-}
-
-const dayWords = (y: number, m: number, d: number) => `${d} ${MONTHS[m - 1]} ${String(y).padStart(4, '0')}`;
-
-/** The day in India time: 7 Mar 2026. A bare YYYY-MM-DD date is written from its own digits. */
-export function dayText(value: string | null | undefined): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const bare = BARE_DATE.exec(value);
-  if (bare) {
-    const [y, m, d] = [Number(bare[1]), Number(bare[2]), Number(bare[3])];
-    return validDate(y, m, d) ? dayWords(y, m, d) : '';
-  }
-  const ms = instantMs(value);
-  if (ms === null) return '';
-  const ist = new Date(ms + IST_OFFSET_MS);
-  return dayWords(ist.getUTCFullYear(), ist.getUTCMonth() + 1, ist.getUTCDate());
-}
-
-/** Hours and minutes in India time on the 24-hour clock: 09:05. A bare date counts as midnight UTC. */
-export function timeText(value: string | null | undefined): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const ms = instantMs(value);
-  if (ms === null) return '';
-  const ist = new Date(ms + IST_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(ist.getUTCHours())}:${two(ist.getUTCMinutes())}`;
-}
-
-/** That moment's date in India as YYYY-MM-DD; forms compare such texts as texts. */
-export function istToday(nowMs: number = Date.now()): string {
-  return indiaToday(nowMs);
 }
 
 // ---- fixed texts and tables --------------------------------------------------
@@ -405,41 +333,3 @@ export function isVerbatim(body: string | null | undefined, excerpt: string | nu
   return typeof body === 'string' && body.includes(excerpt);
 }
 
-// ---- text ----------------------------------------------------------------------
-
-export interface Chunk {
-  text: string;
-  sentence: boolean;
-}
-
-// A run of anything but a line break and sentence marks, with the marks that end it.
-const CANDIDATE = /[^\n.!?]+[.!?]*/g;
-const MIN_SENTENCE = 2;
-
-/**
- * Cuts a text into sentences and what lies between them; joined in order the
- * chunks give back the text exactly.
- */
-export function chunksOf(text: string | null | undefined): Chunk[] {
-  const s = text ?? '';
-  const out: Chunk[] = [];
-  let end = 0;
-  for (const m of s.matchAll(CANDIDATE)) {
-    const raw = m[0];
-    const trimmed = raw.trim();
-    if (trimmed.length < MIN_SENTENCE) continue;
-    const start = (m.index ?? 0) + (raw.length - raw.trimStart().length);
-    if (start > end) out.push({ text: s.slice(end, start), sentence: false });
-    out.push({ text: trimmed, sentence: true });
-    end = start + trimmed.length;
-  }
-  if (end < s.length) out.push({ text: s.slice(end), sentence: false });
-  return out;
-}
-
-/** The trimmed sentences of a text, found as `chunksOf` finds them. */
-export function sentencesOf(text: string | null | undefined): string[] {
-  return chunksOf(text)
-    .filter((c) => c.sentence)
-    .map((c) => c.text);
-}

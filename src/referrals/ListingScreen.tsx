@@ -3,7 +3,7 @@ import { ScrollView, Switch, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import {
   delistMe,

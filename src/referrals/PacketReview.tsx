@@ -26,8 +26,9 @@ import {
   type PacketItem,
 } from './packet';
 import { Toggle } from './Toggle';
-import type { Referral, ReferralOffers } from './types';
-import { CATEGORY_KEYS, CATEGORY_NAMES, categoryName, dateText, REFERRALS_OFF } from './wording';
+import type { Referral, ReferralOffers } from '../shared/referral';
+import { dateText, REFERRALS_OFF } from './wording';
+import { CATEGORY_KEYS, CATEGORY_NAMES, categoryName } from '../shared/sensitive';
 
 export const NO_FILE_PICKER =
   'Adding a photo or a file needs a file picker this app does not have yet. Add files from the web console (Referrals, then the packet).';

@@ -3,8 +3,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { FIELDS, fmtField, isKind, titleOf } from '../consultation/vocab';
-import { useSession } from '../practice/session';
+import { FIELDS, fmtField, isKind, titleOf } from '../shared/vocab';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
 import { groupBySection, sectionLabel } from './packet';
 import { ReplyForm } from './ReplyForm';

@@ -6,7 +6,8 @@ import { useRead } from '../backend/useRead';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
-import { dateText, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
+import { dateText, URGENCY_TONE } from './wording';
+import { STATUS_TONE, statusWords } from '../shared/referralStatus';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export { NO_LONGER_SHARED } from './PacketScreen';

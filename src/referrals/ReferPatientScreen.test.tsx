@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { advance, InPractice, settle, TEST_ORG } from '../patients/screen.testSupport';
+import { advance, InPractice, settle, TEST_ORG } from '../shared/screen.testSupport';
 import { SEARCH_DELAY_MS } from './ReferralCard';
 import { ReferPatientScreen } from './ReferPatientScreen';
 import { REFERRALS_OFF } from './wording';

@@ -3,13 +3,13 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { referralErrors, referralForDispatch } from '../consultation/dispatch';
-import type { ReferPatientScreenProps } from '../consultation/places';
-import { useSession } from '../practice/session';
+import { referralErrors, referralForDispatch } from '../shared/referralDraft';
+import type { ReferPatientScreenProps } from '../shared/consultationPlaces';
+import { useSession } from '../shared/session';
 import { AppBar, Button, ErrorText, Loading, Note, TestBand, ui } from '../ui';
 import { ReferralCard } from './ReferralCard';
 import { createReferral, referralsStatus } from './referrals';
-import type { ReferralDraft } from './types';
+import type { ReferralDraft } from '../shared/referralDraft';
 import { REFERRALS_OFF } from './wording';
 
 export type { ReferPatientScreenProps };

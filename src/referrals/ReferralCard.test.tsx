@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
+import { STAT_WARNING } from '../shared/referralDraft';
+import { type ReferralDraft } from '../shared/referralDraft';
 import { ReferralCard, SEARCH_DELAY_MS } from './ReferralCard';
-import { statusWords, STATUS_TONE } from './wording';
+import { statusWords, STATUS_TONE } from '../shared/referralStatus';
 
 const standIn = useStandIn();
 

@@ -3,7 +3,9 @@ import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../consultation/dispatch';
+import { normaliseMobile, readBack, STAT_WARNING } from '../shared/referralDraft';
+import type { ReferralCardProps } from '../shared/consultationPlaces';
+import { type ReferralDraft } from '../shared/referralDraft';
 import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN, Tap } from '../ui';
 import {
   entryDetail,
@@ -17,14 +19,6 @@ import {
 } from './directory';
 
 export const SEARCH_DELAY_MS = 350;
-
-export interface ReferralCardProps {
-  orgId: string;
-  value: ReferralDraft;
-  onChange: (draft: ReferralDraft) => void;
-  quote: string | null;
-  disabled?: boolean;
-}
 
 type Tab = 'tovani' | 'outside';
 

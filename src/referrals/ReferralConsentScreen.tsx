@@ -22,8 +22,9 @@ import {
 import { categoryNames, packetPreview } from './packet';
 import { cancelReferral, declineExtension } from './referrals';
 import { Toggle } from './Toggle';
-import type { Referral } from './types';
-import { CATEGORY_NAMES, categoryName, EXTENSION_DECLINED_REASON } from './wording';
+import type { Referral } from '../shared/referral';
+import { EXTENSION_DECLINED_REASON } from './wording';
+import { CATEGORY_NAMES, categoryName } from '../shared/sensitive';
 
 export type ConsentOutcome = 'shared' | 'extended' | 'declined';
 

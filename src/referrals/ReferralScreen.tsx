@@ -3,8 +3,8 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { ReferralScreenProps } from '../consultation/places';
-import { useSession } from '../practice/session';
+import type { ReferralScreenProps } from '../shared/consultationPlaces';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, ui } from '../ui';
 import { offers } from './offers';
 import { PacketReview } from './PacketReview';
@@ -12,19 +12,10 @@ import { ReferralConsentScreen, type ConsentOutcome } from './ReferralConsentScr
 import { patientName, referralDetail, referralsStatus } from './referrals';
 import { documentUrl, openWebAddress, SEE_AGAIN } from './specialist';
 import { Steps } from './Steps';
-import type { Referral, ReferralDetail } from './types';
-import {
-  ADVICE_NOTE,
-  categoryName,
-  dateText,
-  dateTimeText,
-  maskPhone,
-  REFERRALS_OFF,
-  STATUS_TONE,
-  statusWords,
-  timeline,
-  URGENCY_TONE,
-} from './wording';
+import type { Referral, ReferralDetail } from '../shared/referral';
+import { ADVICE_NOTE, dateText, dateTimeText, maskPhone, REFERRALS_OFF, timeline, URGENCY_TONE } from './wording';
+import { categoryName } from '../shared/sensitive';
+import { STATUS_TONE, statusWords } from '../shared/referralStatus';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 // The list opens a referral it may not have a name for.

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle, TEST_ORG } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { InPractice, settle, TEST_ORG } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { ReferralTaskPanel } from './ReferralTaskPanel';
 import { REFERRALS_OFF } from './wording';
 

@@ -3,11 +3,12 @@ import { Text } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { Button, Card, ErrorText, Loading, Note, ui } from '../ui';
 import { createFromChoice, taskReferralState } from './referrals';
-import { choiceSummary, choiceViewSummary, REFERRALS_OFF, statusWords } from './wording';
+import { choiceSummary, choiceViewSummary, REFERRALS_OFF } from './wording';
+import { statusWords } from '../shared/referralStatus';
 
 export interface ReferralTaskPanelProps {
   taskId: string;

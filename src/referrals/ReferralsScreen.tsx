@@ -3,13 +3,14 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
-import type { ReferralSummary } from './types';
-import { dateText, REFERRALS_OFF, STATUS_TONE, statusWords, URGENCY_TONE } from './wording';
+import type { ReferralSummary } from '../shared/referral';
+import { dateText, REFERRALS_OFF, URGENCY_TONE } from './wording';
+import { STATUS_TONE, statusWords } from '../shared/referralStatus';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ReferralsScreenProps {

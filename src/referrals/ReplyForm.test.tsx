@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useStandIn } from '../../standin/jest';
 import { reportCamera, reportCameraSeam, type MemoryReportCamera } from '../backend/reportCamera';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { NO_CAMERA, ReplyForm } from './ReplyForm';
 
 const standIn = useStandIn();

@@ -2,8 +2,8 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import { normaliseMobile, readBack } from '../consultation/dispatch';
-import { useSession } from '../practice/session';
+import { normaliseMobile, readBack } from '../shared/referralDraft';
+import { useSession } from '../shared/session';
 import { Button, Card, Choice, ErrorText, Field, Note, Row, ui, useAction } from '../ui';
 import { accessDaysProblem, daysOf } from './packet';
 import {
@@ -17,7 +17,7 @@ import {
   revokeReferral,
   shareOutsideLink,
 } from './referrals';
-import type { DeciderKind, Referral, ReferralOffers } from './types';
+import type { DeciderKind, Referral, ReferralOffers } from '../shared/referral';
 import { closeNoteProblem, extensionDeclinedLine, reasonProblem, shareMessage } from './wording';
 
 export const LINK_SHARED = 'Link shared. A code goes to their phone when they open it. Sharing again makes a new link and ends this one.';

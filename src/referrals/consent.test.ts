@@ -1,6 +1,6 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { sha256Hex } from '../patients/digest';
+import { sha256Hex } from '../shared/digest';
 import { describeReferralError } from './call';
 import {
   consentLanguageFor,

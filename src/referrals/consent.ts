@@ -1,8 +1,8 @@
 import { supabase } from '../backend/client';
 import { ActionError } from '../backend/rpc';
-import { sha256Hex } from '../patients/digest';
+import { sha256Hex } from '../shared/digest';
 import { call, localError } from './call';
-import { categoryName } from './wording';
+import { categoryName } from '../shared/sensitive';
 
 // The patient's consent to share a referral's packet: the server renders the text and the
 // read-aloud script with their digests; the phone records only a text that arrived intact, and

@@ -1,5 +1,5 @@
-import type { Caps } from '../practice/caps';
-import type { Referral, ReferralOffers } from './types';
+import type { Caps } from '../shared/caps';
+import type { Referral, ReferralOffers } from '../shared/referral';
 
 // Which steps to show for this user and this referral now. It only decides the
 // buttons: the server checks every step again.

@@ -14,7 +14,7 @@ import {
   signedNotes,
 } from './packet';
 import { requestExtension } from './referrals';
-import { CATEGORY_NAMES } from './wording';
+import { CATEGORY_NAMES } from '../shared/sensitive';
 
 const standIn = useStandIn();
 

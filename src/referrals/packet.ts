@@ -1,6 +1,6 @@
 import { supabase } from '../backend/client';
 import { call, toReferralError } from './call';
-import { CATEGORY_NAMES } from './wording';
+import { CATEGORY_NAMES } from '../shared/sensitive';
 
 // A referral's packet: the record items the specialist sees once the patient agrees, curated by
 // the referring doctor and frozen for consent with an access period.

@@ -2,14 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { useStandIn } from '../../standin/jest';
 import { shareSheet, type MemoryShareSheet } from '../backend/shareSheet';
-import { advance, InPractice, settle } from '../patients/screen.testSupport';
-import { sha256Hex } from '../patients/digest';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { advance, InPractice, settle } from '../shared/screen.testSupport';
+import { sha256Hex } from '../shared/digest';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { NOTHING_BUT_LETTER, PacketReview } from './PacketReview';
 import { ReferralConsentScreen } from './ReferralConsentScreen';
 import { ReferralScreen } from './ReferralScreen';
 import { LINK_NOT_SHARED } from './Steps';
-import type { Referral, ReferralOffers } from './types';
+import type { Referral, ReferralOffers } from '../shared/referral';
 
 const standIn = useStandIn();
 const ME = 'doc-1';

@@ -1,24 +1,11 @@
 import { supabase } from '../backend/client';
 import { ActionError, OFFLINE } from '../backend/rpc';
 import { shareSheet } from '../backend/shareSheet';
-import { normaliseMobile } from '../consultation/dispatch';
+import { normaliseMobile } from '../shared/referralDraft';
 import { call, localError, toReferralError } from './call';
 import { accessDaysProblem } from './packet';
-import type {
-  AccessLogEntry,
-  DeciderKind,
-  EncounterReferral,
-  NewReferral,
-  PacketFile,
-  Referral,
-  ReferralChoice,
-  ReferralChoiceView,
-  ReferralDetail,
-  ReferralsSwitch,
-  ReferralSummary,
-  SentTarget,
-  TaskReferralLink,
-} from './types';
+import type { AccessLogEntry, DeciderKind, NewReferral, PacketFile, Referral, ReferralChoice, ReferralChoiceView, ReferralDetail, ReferralsSwitch, ReferralSummary, SentTarget, TaskReferralLink } from '../shared/referral';
+import type { EncounterReferral } from '../shared/consultationPlaces';
 
 // A referral's life from draft to closed, its reads, and the link between a
 // referral task and the referral made from it. Each action is one call; the

@@ -1,22 +1,10 @@
 import { ActionError, OFFLINE } from '../backend/rpc';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { describeReferralError, toReferralError } from './call';
 import { offers } from './offers';
-import type { Referral, ReferralOffers } from './types';
-import {
-  CATEGORY_KEYS,
-  categoryName,
-  choiceSummary,
-  choiceViewSummary,
-  closeNoteProblem,
-  extensionDeclinedLine,
-  maskPhone,
-  reasonProblem,
-  REFERRALS_OFF,
-  shareMessage,
-  timeline,
-  URGENCY_TONE,
-} from './wording';
+import type { Referral, ReferralOffers } from '../shared/referral';
+import { choiceSummary, choiceViewSummary, closeNoteProblem, extensionDeclinedLine, maskPhone, reasonProblem, REFERRALS_OFF, shareMessage, timeline, URGENCY_TONE } from './wording';
+import { CATEGORY_KEYS, categoryName } from '../shared/sensitive';
 
 describe('describeReferralError', () => {
   test.each([

@@ -1,5 +1,5 @@
 import type { Tone } from '../ui/theme';
-import type { Referral, ReferralChoice, ReferralChoiceView } from './types';
+import type { Referral, ReferralChoice, ReferralChoiceView } from '../shared/referral';
 
 export type { Tone };
 
@@ -9,75 +9,11 @@ export const NOT_SHARED = 'This referral is not shared with you.';
 export const ADVICE_NOTE = 'Advice to you. Nothing has been changed or sent.';
 export const EXTENSION_DECLINED_REASON = 'The patient did not agree to share for longer.';
 
-export const STATUS_WORDS: Record<string, string> = {
-  draft: 'Packet being prepared',
-  awaiting_consent: 'Waiting for the patient\u2019s consent',
-  shared: 'Shared, not opened yet',
-  viewed: 'Opened by the specialist',
-  replied: 'Reply received',
-  closed: 'Closed',
-  cancelled: 'Withdrawn before sharing',
-  revoked: 'Sharing stopped',
-  expired: 'Access time ended',
-};
-
-export const STATUS_TONE: Record<string, Tone> = {
-  draft: 'warn',
-  awaiting_consent: 'warn',
-  shared: 'info',
-  viewed: 'teal',
-  replied: 'good',
-  closed: 'grey',
-  cancelled: 'grey',
-  revoked: 'danger',
-  expired: 'grey',
-};
-
 export const URGENCY_TONE: Record<string, Tone> = {
   routine: 'grey',
   urgent: 'warn',
   stat: 'danger',
 };
-
-const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
-
-export function statusWords(status: string | null | undefined): string {
-  if (status == null) return 'Not created yet';
-  return has(STATUS_WORDS, status) ? STATUS_WORDS[status] : status;
-}
-
-// ---- sensitive categories ------------------------------------------------------
-
-export const CATEGORY_KEYS = [
-  'mental_health',
-  'substance_use',
-  'hiv',
-  'sexual_health',
-  'reproductive_health',
-  'genetic',
-  'gender_identity',
-  'violence_abuse',
-] as const;
-
-export type SensitiveCategory = (typeof CATEGORY_KEYS)[number];
-
-// In lower case (but for HIV), so they read inside a sentence.
-export const CATEGORY_NAMES: Readonly<Record<SensitiveCategory, string>> = {
-  mental_health: 'mental health',
-  substance_use: 'alcohol or drug use',
-  hiv: 'HIV',
-  sexual_health: 'sexual health',
-  reproductive_health: 'pregnancy and reproductive health',
-  genetic: 'genetic tests',
-  gender_identity: 'gender identity',
-  violence_abuse: 'violence or abuse',
-};
-
-export function categoryName(key: string, names: Readonly<Record<string, string>> = CATEGORY_NAMES): string {
-  if (has(names, key)) return names[key];
-  if (has(CATEGORY_NAMES, key)) return CATEGORY_NAMES[key as SensitiveCategory];
-  return key.replace(/_/g, ' ');
-}
 
 // ---- lines -----------------------------------------------------------------------
 

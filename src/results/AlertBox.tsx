@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { Button, ErrorText, Field, TONES, theme, ui } from '../ui';
-import { timeText } from '../record/wording';
+import { timeText } from '../shared/clock';
 import { acknowledgeCriticalAlert } from './results';
 import { ackNoteProblem, criticalClockText } from './rules';
-import type { CriticalAlert } from './types';
+import type { CriticalAlert } from '../shared/results';
 
 export interface AlertBoxProps {
   a: CriticalAlert;

@@ -4,14 +4,14 @@ import { StyleSheet } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import { setPracticeZone } from '../hospital/hospitalBasics';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { istToday } from '../record/wording';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { istToday } from '../shared/clock';
 import { TONES } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { order, test as orderTest } from './orders.testSupport';
-import type { OrderTask } from './types';
+import type { OrderTask } from '../shared/results';
 
 const standIn = useStandIn();
 const ALL: Caps = { ...NO_CAPS, can_upload_results: true, can_review_results: true };

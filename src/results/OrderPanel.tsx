@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { ReasonForm } from '../record/ReasonForm';
-import { istToday } from '../record/wording';
-import type { OrderPanelProps } from '../tasks/places';
+import { istToday } from '../shared/clock';
+import type { OrderPanelProps } from '../shared/taskPlaces';
 import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, theme, ui } from '../ui';
 import { BOOKING_PROBLEM, sentToProblem, stepDetail } from './orders';
 import { markOrderBooked, markOrderNotDone, markOrderSentOut, markSampleCollected, markTestNotDone, trackingOf } from './results';
 import { isOpenOrder, istInstant, ORDER_STATUS_LABEL, orderSteps, type OrderStep } from './rules';
-import type { OrderStatus, OrderTracking } from './types';
+import type { OrderStatus, OrderTracking } from '../shared/results';
 
 // One form at a time: an order-level one, or one test's not-done form by its idx.
 type Form = null | 'booked' | 'sent' | 'not_done' | number;

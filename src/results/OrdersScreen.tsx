@@ -3,14 +3,14 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { AppBar, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { sinceText } from './orders';
 import { orderStatus } from './results';
 import { ORDER_STATUS_LABEL, ORDER_STATUS_TONE } from './rules';
-import type { OrderScope, OrderStatus, OrderTask } from './types';
+import type { OrderScope, OrderStatus, OrderTask } from '../shared/results';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface OrdersScreenProps {

@@ -5,7 +5,7 @@ import { PATIENTS } from '../../standin/demo/fixtures';
 import { useStandIn } from '../../standin/jest';
 import { signIn } from '../backend/identity';
 import { reportCamera, reportCameraSeam, type MemoryReportCamera } from '../backend/reportCamera';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { PastReportsScreen } from './PastReportsScreen';
 
 const standIn = useStandIn();

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { reportCamera } from '../backend/reportCamera';
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { PastReportsScreenProps } from '../patients/deskPlaces';
+import type { PastReportsScreenProps } from '../shared/deskPlaces';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
 import {
   consentState,

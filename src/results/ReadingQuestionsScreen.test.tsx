@@ -6,7 +6,7 @@ import { useStandIn } from '../../standin/jest';
 import { files } from '../backend/files';
 import { signIn } from '../backend/identity';
 import { newIdempotencyKey } from '../backend/rpc';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { consentState, recordConsent, scriptFor, uploadPaper } from './pastPapers';
 import type { ReadingItem } from './reading';
 import { ItemView, ReadingQuestionsScreen } from './ReadingQuestionsScreen';

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useHardwareBack, useMountedFlag, Tap } from '../ui';
 import {
   alreadyLine,

@@ -7,10 +7,10 @@ import { __resetConnectivity, checkNow } from '../backend/connectivity';
 import { reportCamera, reportCameraSeam, type MemoryReportCamera } from '../backend/reportCamera';
 import { setTransport } from '../backend/transport';
 import { webOpener, type MemoryWebOpener } from '../backend/webOpener';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import ResultCaptureScreen, { NO_CAMERA, NO_PHONE_ON_FILE, OFFLINE_URGENT, PHONE_FIRST } from './ResultCaptureScreen';
 import { detail } from './resultScreens.testSupport';
-import type { AlertPreview, OrderTask } from './types';
+import type { AlertPreview, OrderTask } from '../shared/results';
 
 const standIn = useStandIn();
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);

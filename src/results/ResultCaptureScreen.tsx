@@ -8,7 +8,7 @@ import { telLink } from '../backend/telephone';
 import { useRead } from '../backend/useRead';
 import { webOpener } from '../backend/webOpener';
 import { Choice } from '../record/Choice';
-import { istToday } from '../record/wording';
+import { istToday } from '../shared/clock';
 import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction, Tap } from '../ui';
 import {
   createResultReport,
@@ -35,7 +35,7 @@ import {
 } from './captureRules';
 import { confirmDraft, draftFromValue, editDraft } from './drafts';
 import { resultDetail, viewPage } from './results';
-import type { AlertPreview, OrderTask, PhoneCall, ReportKind, ReportSource, ResultDraft, ResultValue } from './types';
+import type { AlertPreview, OrderTask, PhoneCall, ReportKind, ReportSource, ResultDraft, ResultValue } from '../shared/results';
 import { ValueRow } from './ValueRow';
 
 export { CONFIRM_HINT, CONFIRMED, ValueRow } from './ValueRow';

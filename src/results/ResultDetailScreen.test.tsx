@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { NOT_CONFIRMED_CORRECTION, printedRange, ResultDetailScreen } from './ResultDetailScreen';
 import { alert, detail, value } from './resultScreens.testSupport';
-import type { ResultDetail } from './types';
+import type { ResultDetail } from '../shared/results';
 import { NOTHING_OPEN, PHONE_NOTES_HIDDEN, UrgentScreen } from './UrgentScreen';
 
 const standIn = useStandIn();

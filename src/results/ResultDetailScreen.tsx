@@ -7,7 +7,7 @@ import { Choice } from '../record/Choice';
 import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
 import { addProblem } from '../record/record';
-import { dayText, timeText } from '../record/wording';
+import { dayText, timeText } from '../shared/clock';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
 import { AlertBox, closedAlertLine } from './AlertBox';
 import { confirmDraft, draftFromValue, editDraft } from './drafts';
@@ -22,7 +22,7 @@ import {
   viewPage,
 } from './results';
 import { COMMUNICATION_METHODS, familyNote, familyOptions, familyOutcomeText, familySendArg, type CommunicationMethod } from './rules';
-import type { ResultDetail, ResultDraft, ResultValue } from './types';
+import type { ResultDetail, ResultDraft, ResultValue } from '../shared/results';
 import { ValueRow } from './ValueRow';
 
 export const NOT_CONFIRMED_CORRECTION = 'Tap the corrected value to confirm it against the photo.';

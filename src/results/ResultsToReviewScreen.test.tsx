@@ -4,11 +4,11 @@ import { RefreshControl } from 'react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { BATCH_FAMILY_NOTE } from './orders';
 import { reviewRow } from './orders.testSupport';
 import { ResultsToReviewScreen } from './ResultsToReviewScreen';
-import type { ReviewRow } from './types';
+import type { ReviewRow } from '../shared/results';
 
 const standIn = useStandIn();
 let rows: ReviewRow[];

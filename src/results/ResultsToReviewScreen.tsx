@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import {
   BATCH_FAMILY_NOTE,
@@ -15,7 +15,7 @@ import {
 } from './orders';
 import { resultsToReview, reviewResults } from './results';
 import { waitingText } from './rules';
-import type { ReviewRow } from './types';
+import type { ReviewRow } from '../shared/results';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface ResultsToReviewScreenProps {

@@ -6,7 +6,7 @@ import { PATIENTS } from '../../standin/demo/fixtures';
 import { PASSWORD } from '../../standin/demo/world.testSupport';
 import { useStandIn } from '../../standin/jest';
 import { signIn } from '../backend/identity';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { seriesRow } from './orders.testSupport';
 import { Chart, TrendsScreen } from './TrendsScreen';
 

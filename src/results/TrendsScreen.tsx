@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'reac
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { useSession } from '../practice/session';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, Tap } from '../ui';
 import {
   hollowLine,
@@ -19,7 +19,7 @@ import {
 } from './orders';
 import { stateLabel } from './reading';
 import { patientResults, resultSeries } from './results';
-import type { PatientResultRow, ResultSeriesRow } from './types';
+import type { PatientResultRow, ResultSeriesRow } from '../shared/results';
 
 export interface TrendsScreenProps {
   patientId: string;

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { isDemoPractice } from '../consultation/consultation';
-import { loadCaps, NO_CAPS } from '../practice/caps';
-import { useSession } from '../practice/session';
-import { notificationTarget, type Notification } from '../tasks/notificationTarget';
+import { loadCaps, NO_CAPS } from '../shared/caps';
+import { useSession } from '../shared/session';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { theme, TONES, TOUCH_MIN, ui, WHITE, Tap } from '../ui';
 import { HardwareBack } from './HardwareBack';
 import { ResultDetailScreen } from './ResultDetailScreen';

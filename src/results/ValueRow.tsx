@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Field, Row, theme, ui, Tap } from '../ui';
 import { NOT_COMPARABLE_NOTE, searchCatalogue } from './captureRules';
 import type { DraftChange } from './drafts';
-import type { CatalogueTest, ResultDraft } from './types';
+import type { CatalogueTest, ResultDraft } from '../shared/results';
 
 export const CONFIRM_HINT = 'Tap to confirm against the photo';
 export const CONFIRMED = '✓ Confirmed against the photo';

@@ -4,10 +4,10 @@
 import { supabase } from '../backend/client';
 import { files } from '../backend/files';
 import { ActionError, rpc, toActionError, type BackendError } from '../backend/rpc';
-import { sha256HexOfBytes } from '../patients/digest';
+import { sha256HexOfBytes } from '../shared/digest';
 import { pagePath } from './captureRules';
 import { toPayload } from './drafts';
-import type { AlertPreview, CatalogueTest, PhoneCall, ReportKind, ReportSource, ResultDraft, UnitConversion } from './types';
+import type { AlertPreview, CatalogueTest, PhoneCall, ReportKind, ReportSource, ResultDraft, UnitConversion } from '../shared/results';
 
 export const MAX_PAGE_BYTES = 8388608;
 export const RESULTS_BUCKET = 'provider-results';

@@ -3,7 +3,7 @@
 // storage paths and the phone-the-doctor rule.
 import { ActionError } from '../backend/rpc';
 import { isPlainDecimal, nextDraftKey } from './drafts';
-import type { AlertPreview, CatalogueTest, OrderTest, PhoneCall, ResultDraft, UnitConversion } from './types';
+import type { AlertPreview, CatalogueTest, OrderTest, PhoneCall, ResultDraft, UnitConversion } from '../shared/results';
 
 export const NOT_COMPARABLE_NOTE = 'This unit can’t be compared with the alert limit — if the lab marked it critical, tick the box.';
 

@@ -4,7 +4,7 @@ import React from 'react';
 import { ACCOUNTS, DEMO_EMAIL, DEMO_ORG_ID } from '../../standin/demo';
 import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import ResultCaptureScreen, { PHONE_FIRST } from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { orderStatus } from './results';

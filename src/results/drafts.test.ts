@@ -14,7 +14,7 @@ import {
   whomToPhone,
 } from './captureRules';
 import { confirmDraft, decimalText, draftFromValue, editDraft, isPlainDecimal, toPayload } from './drafts';
-import type { AlertPreview, CatalogueTest, OrderTest, ResultDraft, ResultValue } from './types';
+import type { AlertPreview, CatalogueTest, OrderTest, ResultDraft, ResultValue } from '../shared/results';
 
 const draft = (over: Partial<ResultDraft> = {}): ResultDraft => ({ ...blankDraft(), ...over });
 

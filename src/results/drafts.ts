@@ -1,6 +1,6 @@
 // The value draft in which a result is typed or corrected, and the one counter that keys every
 // draft the app makes, so two rows of a list never share a key while the app runs.
-import type { ResultDraft, ResultValue, ResultValuePayload } from './types';
+import type { ResultDraft, ResultValue, ResultValuePayload } from '../shared/results';
 
 let drafted = 0;
 

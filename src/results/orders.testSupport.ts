@@ -1,4 +1,4 @@
-import type { OrderTask, OrderTest, ResultSeriesRow, ReviewRow } from './types';
+import type { OrderTask, OrderTest, ResultSeriesRow, ReviewRow } from '../shared/results';
 
 // Test support: an order, a row waiting for review and a series row, as the server lists them.
 

@@ -1,9 +1,9 @@
 // Pure rules of the order panel, the orders list and the trend chart: an order's age, the detail
 // under each of its steps, the short form of a charted number and the chart model of a series.
-import { dayText, timeText } from '../record/wording';
+import { dayText, timeText } from '../shared/clock';
 import { pointKey } from './reading';
 import { rawRangeText, withBy } from './rules';
-import type { OrderTask, OrderTracking, ResultSeriesRow, ReviewRow } from './types';
+import type { OrderTask, OrderTracking, ResultSeriesRow, ReviewRow } from '../shared/results';
 
 // The trimmed sent-to text: a laboratory or centre's name.
 export const SENT_TO_MIN = 2;

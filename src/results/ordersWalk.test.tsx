@@ -4,14 +4,14 @@ import React from 'react';
 import { ACCOUNTS, DEMO_ORG_ID, PRACTICES } from '../../standin/demo';
 import { dispatchLab, PASSWORD, useDemoWorld } from '../../standin/demo/world.testSupport';
 import { signIn } from '../backend/identity';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { loadCaps } from '../practice/caps';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { loadCaps } from '../shared/caps';
 import MyTasksScreen from '../tasks/MyTasksScreen';
-import { EMPTY_TASK_PLACES, TaskPlacesContext } from '../tasks/places';
+import { EMPTY_TASK_PLACES, TaskPlacesContext } from '../shared/taskPlaces';
 import { OrderPanel } from './OrderPanel';
 import { OrdersScreen } from './OrdersScreen';
 import { orderStatus } from './results';
-import type { OrderTask } from './types';
+import type { OrderTask } from '../shared/results';
 
 useDemoWorld();
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;

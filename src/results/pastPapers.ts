@@ -3,7 +3,7 @@
 import { supabase } from '../backend/client';
 import { base64ToBytes, files } from '../backend/files';
 import { ActionError, rpc } from '../backend/rpc';
-import { sha256HexOfBytes } from '../patients/digest';
+import { sha256HexOfBytes } from '../shared/digest';
 
 export const MAX_PAGES = 30;
 export const MAX_PAGE_BYTES = 26214400;

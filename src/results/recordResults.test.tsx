@@ -3,13 +3,13 @@ import React, { useEffect, useState } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type CapName, type Caps } from '../practice/caps';
-import type { Notification } from '../tasks/notificationTarget';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type CapName, type Caps } from '../shared/caps';
+import type { Notification } from '../shared/notificationTarget';
 import { makeNotification } from '../tasks/tasks.testSupport';
 import { useRecordResults, type RecordResults } from './recordResults';
 import { ROUTER_ORDER } from './router.testSupport';
-import type { OrderTask } from './types';
+import type { OrderTask } from '../shared/results';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the stand-in screens lazily */
 jest.mock('../patients/PatientScreen', () => ({ PatientScreen: require('./router.testSupport').stub('PatientScreen') }));

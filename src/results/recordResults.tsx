@@ -1,17 +1,17 @@
 import React, { useState, type ReactNode } from 'react';
 
 import { useRead } from '../backend/useRead';
-import type { PatientRef } from '../patients/types';
+import type { PatientRef } from '../shared/patient';
 import { PatientScreen } from '../patients/PatientScreen';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import AssistantConfirmationsScreen from '../record/AssistantConfirmationsScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
 import { patientOfTask, recordToCheckCount } from '../record/record';
 import RecordToCheckScreen from '../record/RecordToCheckScreen';
-import type { ToCheckCounts } from '../record/types';
+import type { ToCheckCounts } from '../shared/record';
 import { mayReadAssistantReport, toCheckTileBody } from '../record/wording';
-import { notificationTarget, type Notification } from '../tasks/notificationTarget';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { Section, Tile } from '../ui';
 import { HardwareBack } from './HardwareBack';
 import { OrdersScreen } from './OrdersScreen';
@@ -21,9 +21,10 @@ import ResultCaptureScreen from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { orderStatus, resultsToReview } from './results';
 import { ResultsToReviewScreen } from './ResultsToReviewScreen';
-import { backFrom, pushFrame, topFrame, type BackView, type Frame, type RouterView } from './routerFrames';
+import { backFrom, pushFrame, topFrame, type BackView, type Frame } from './routerFrames';
+import { type RouterView } from '../shared/hubViews';
 import { TrendsScreen } from './TrendsScreen';
-import type { OrderTask } from './types';
+import type { OrderTask } from '../shared/results';
 
 // The hub's records-and-results router: the screens of its views with their targets and back
 // views, the RECORD, RESULTS and PAPERS tiles with their counts, result and record

@@ -1,4 +1,4 @@
-import type { CriticalAlert, ResultDetail, ResultValue } from './types';
+import type { CriticalAlert, ResultDetail, ResultValue } from '../shared/results';
 
 // Test support: a submitted lab report with one value, as the server details it.
 

@@ -1,7 +1,7 @@
 import { answer, refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import { ActionError } from '../backend/rpc';
-import type { TaskPlaces } from '../tasks/places';
+import type { TaskPlaces } from '../shared/taskPlaces';
 import { blankDraft } from './captureRules';
 import {
   acknowledgeCriticalAlert,

@@ -16,7 +16,7 @@ import type {
   ResultDraft,
   ResultSeriesRow,
   ReviewRow,
-} from './types';
+} from '../shared/results';
 
 const trimmed = (v: string | null | undefined) => (v ?? '').trim();
 const blankToNull = (v: string | null | undefined) => (trimmed(v) === '' ? null : trimmed(v));

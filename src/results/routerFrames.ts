@@ -1,23 +1,11 @@
-import type { OrderTask } from './types';
+import type { RouterView } from '../shared/hubViews';
+import type { OrderTask } from '../shared/results';
 
 // The records-and-results router's opened screens. Each opened record, capture, result or
 // trend is a frame with its target and the view its back returns to; a view shows its newest
 // frame. Backing out of a frame drops it, so a result opened from a trend of another result
 // returns to that trend, then to the first result, then to where that one came from, instead of
 // alternating between the two.
-
-/** The views the router draws. */
-export type RouterView =
-  | 'record'
-  | 'orders'
-  | 'capture'
-  | 'result'
-  | 'toReview'
-  | 'trends'
-  | 'assistantConfirmations'
-  | 'toCheck'
-  | 'readingQuestions'
-  | 'patients';
 
 /** Where a back action may lead: the hub's home view, one of the hub's own views, or a router view. */
 export type BackView = 'home' | 'tasks' | 'notifs' | RouterView;

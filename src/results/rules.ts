@@ -1,7 +1,7 @@
 // The fixed texts of orders and results and the pure rules every result screen shares: the
 // order's steps, booking times in India Standard Time, alert clocks and the family copy.
 import type { Tone } from '../ui/theme';
-import type { OrderStatus, ResultReport, ResultSeriesRow } from './types';
+import type { OrderStatus, ResultReport, ResultSeriesRow } from '../shared/results';
 
 // Fewest and most characters of an alert's action note, trimmed.
 export const ACK_MIN = 5;

@@ -1,5 +1,5 @@
 import { openAlerts } from './results';
-import type { OpenAlert } from './types';
+import type { OpenAlert } from '../shared/results';
 
 // The urgent-result gate's rules and words: who watches, how often, and what the bar says.
 

@@ -8,7 +8,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { ChargeBoardScreen } from './ChargeBoardScreen';
 import { assignment, boardItem, ME, presence, rosterRow, screenProps } from './roster.testSupport';
 

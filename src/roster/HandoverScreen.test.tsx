@@ -8,7 +8,7 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { HandoverScreen } from './HandoverScreen';
 import { assignment, capsWith, draftTask, ME, rosterRow, screenProps } from './roster.testSupport';
 

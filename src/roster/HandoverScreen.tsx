@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Pill } from '../ui';
 import { buildHandoverItems, defaultChoices, handoverProblems, incomingPeople, type IncomingPerson } from './handoverRules';
 import { handoverDraft, rosterView, submitHandover, type HandoverChoice, type HandoverDraftTask, type ShiftAssignment } from './roster';

@@ -6,7 +6,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { IncomingHandoverScreen } from './IncomingHandoverScreen';
 import { handover, screenProps } from './roster.testSupport';
 

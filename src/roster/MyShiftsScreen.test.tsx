@@ -10,7 +10,7 @@ import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
 import { OFFLINE } from '../backend/rpc';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { MyShiftsScreen } from './MyShiftsScreen';
 import type { RosterRoute } from './routes';
 

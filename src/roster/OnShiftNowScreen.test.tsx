@@ -2,8 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { hhmm } from '../consultation/dispatch';
-import { settle } from '../patients/screen.testSupport';
+import { hhmm } from '../shared/clock';
+import { settle } from '../shared/screen.testSupport';
 import { OnShiftNowScreen } from './OnShiftNowScreen';
 import { presence, screenProps } from './roster.testSupport';
 

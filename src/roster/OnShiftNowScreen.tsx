@@ -3,8 +3,8 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { hhmm } from '../consultation/dispatch';
-import { roleLabel } from '../practice/roles';
+import { hhmm } from '../shared/clock';
+import { roleLabel } from '../shared/roles';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui } from '../ui';
 import { groupByDepartment } from './requestRules';
 import { listDepartments, onShiftNow, type Presence } from './roster';

@@ -4,7 +4,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { RequestsScreen } from './RequestsScreen';
 import { ME, request, screenProps } from './roster.testSupport';
 import type { ShiftRequest } from './types';

@@ -9,7 +9,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { settle } from '../patients/screen.testSupport';
+import { settle } from '../shared/screen.testSupport';
 import { RosterBuilderScreen } from './RosterBuilderScreen';
 import { member, rosterRow, screenProps, template } from './roster.testSupport';
 import type { Roster, RosterRow } from './types';

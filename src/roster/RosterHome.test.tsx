@@ -5,10 +5,10 @@ import { Modal } from 'react-native';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
-import { hhmm } from '../consultation/dispatch';
-import { settle } from '../patients/screen.testSupport';
-import type { CapName } from '../practice/caps';
-import { requestRosterScreen, takeRosterScreen } from '../tasks/rosterRequest';
+import { hhmm } from '../shared/clock';
+import { settle } from '../shared/screen.testSupport';
+import type { CapName } from '../shared/caps';
+import { requestRosterScreen, takeRosterScreen } from '../shared/rosterRequest';
 import { RosterHome, type RosterHomeProps } from './RosterHome';
 import { assignment, capsWith, delegate, handover, ME, presence, request } from './roster.testSupport';
 

@@ -2,8 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../practice/caps';
-import { takeRosterScreen } from '../tasks/rosterRequest';
+import type { Caps } from '../shared/caps';
+import { takeRosterScreen } from '../shared/rosterRequest';
 import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useAction } from '../ui';
 import {
   checkInShift,

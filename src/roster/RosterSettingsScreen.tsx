@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster, type RosterMember } from '../practice/staff';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import {

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import type { RosterMember } from '../practice/staff';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { Button, Card, Chip, Row, ui, Pill } from '../ui';
 import { assignShift, removeShift, setCharge, unassignShift, type Shift } from './roster';
 import { toMs } from './time';

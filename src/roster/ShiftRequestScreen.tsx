@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction, Option } from '../ui';
 import { requestCover, requestSwap, rosterView, type ShiftAssignment } from './roster';
 import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option as ShiftOption } from './requestRules';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { Button, Card, Chip, ErrorText, Note, Row, ui, useAction } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import { checkInShift, endShiftEarly, extendShift, reportAbsence, when, type ShiftAssignment } from './roster';

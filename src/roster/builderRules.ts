@@ -1,5 +1,5 @@
 // What the roster builder counts and reads out of the server's rows. Pure.
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { MONTHS, toMs, ymd } from './time';
 import type { Publication, Roster, RosterIssue, RosterRow, Shift } from './types';
 

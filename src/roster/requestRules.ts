@@ -1,7 +1,7 @@
 // What the request screen offers and how On shift now groups people. Pure: who is eligible
 // is the server's rule, checked again on every request.
 import type { RosterMember } from '../practice/staff';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { toMs, when } from './time';
 import type { Department, Presence, RosterRow } from './types';
 

@@ -1,5 +1,5 @@
 // Test support: roster rows with everyday defaults, and the props every roster screen receives.
-import { CAPS, NO_CAPS, type CapName, type Caps } from '../practice/caps';
+import { CAPS, NO_CAPS, type CapName, type Caps } from '../shared/caps';
 import type { RosterMember } from '../practice/staff';
 import type { RosterScreenProps } from './routes';
 import type {

@@ -1,4 +1,4 @@
-import type { Caps } from '../practice/caps';
+import type { Caps } from '../shared/caps';
 import type { ShiftAssignment } from './types';
 
 // One screen on the shifts section's stack.

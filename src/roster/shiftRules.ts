@@ -1,8 +1,8 @@
 // What the user's own shifts offer and how they read: the presence chip of the shifts
 // section, the actions of the moment and the chips of one shift. Pure: the server
 // decides again on every call.
-import { hhmm } from '../consultation/dispatch';
-import { roleLabel } from '../practice/roles';
+import { hhmm } from '../shared/clock';
+import { roleLabel } from '../shared/roles';
 import type { Tone } from '../ui/theme';
 import { CHECK_IN_OPENS_MS, effectiveEnd, HANDOVER_WINDOW_MS, toMs } from './time';
 import type { Presence, RosterMode, ShiftAssignment } from './types';

@@ -1,6 +1,6 @@
 // Roster time: the phone works in device-local time. Days go to the server as local
 // "YYYY-MM-DD" dates, one-off shifts as UTC instants; screens show days in "en-IN".
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import type { ShiftAssignment } from './types';
 
 export const HOUR_MS = 3_600_000;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { slopAbove, theme, TONES, Tap } from '../ui';
 
 // The pill's own height; hit slop lifts its touch target to the kit's minimum.

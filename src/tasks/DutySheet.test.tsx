@@ -3,8 +3,8 @@ import React from 'react';
 import { Modal } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
-import { hhmm } from '../consultation/dispatch';
-import { InPractice, settle } from '../patients/screen.testSupport';
+import { hhmm } from '../shared/clock';
+import { InPractice, settle } from '../shared/screen.testSupport';
 import { DutyChip } from './DutyChip';
 import { DutySheet } from './DutySheet';
 

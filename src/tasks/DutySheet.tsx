@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { hhmm } from '../consultation/dispatch';
-import { useSession } from '../practice/session';
+import { hhmm } from '../shared/clock';
+import { useSession } from '../shared/session';
 import { Button, Choice, ErrorText, SCRIM, theme, ui, useAction } from '../ui';
 import { DUTY_HOURS_MAX, DUTY_HOURS_MIN, endDuty, startDuty } from './duty';
 

@@ -3,7 +3,7 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { taskEvents } from './tasks';
-import type { TaskEvent } from './types';
+import type { TaskEvent } from '../shared/task';
 import { escalationLine } from './wording';
 
 export interface EscalationLineProps {

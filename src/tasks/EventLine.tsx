@@ -1,9 +1,9 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { ui } from '../ui';
-import type { TaskEvent } from './types';
+import type { TaskEvent } from '../shared/task';
 import { describeTaskEvent, EVENT_LABEL } from './wording';
 
 export interface EventLineProps {

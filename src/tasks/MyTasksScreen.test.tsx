@@ -3,12 +3,12 @@ import React from 'react';
 import { Alert, Text } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import MyTasksScreen from './MyTasksScreen';
-import { EMPTY_TASK_PLACES, TaskPlacesContext, type OrderTask, type TaskPlaces } from './places';
+import { EMPTY_TASK_PLACES, TaskPlacesContext, type OrderTask, type TaskPlaces } from '../shared/taskPlaces';
 import { makeTask, MED_PAYLOAD, REFERRAL_PAYLOAD } from './tasks.testSupport';
-import type { Task } from './types';
+import type { Task } from '../shared/task';
 
 const standIn = useStandIn();
 const ORG = 'org-1';

@@ -3,19 +3,20 @@ import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { hhmm } from '../consultation/dispatch';
-import { kindLabel, titleOf } from '../consultation/vocab';
-import type { Caps } from '../practice/caps';
-import { roleLabel } from '../practice/roles';
-import { useSession } from '../practice/session';
+import { hhmm } from '../shared/clock';
+import { kindLabel, titleOf } from '../shared/vocab';
+import type { Caps } from '../shared/caps';
+import { roleLabel } from '../shared/roles';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
-import type { OrderTask } from './places';
+import type { OrderTask } from '../shared/taskPlaces';
 import { TaskDetail } from './TaskDetail';
 import { acknowledgeTask, ackMinutes, myTasks, overseeTasks, takeOverTask } from './tasks';
-import type { ChipWords, Task } from './types';
-import { ackChip, FAMILY_WAITING, familyWaiting } from './wording';
+import type { ChipWords, Task } from '../shared/task';
+import { ackChip } from './wording';
+import { FAMILY_WAITING, familyWaiting } from '../shared/taskWording';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export interface MyTasksScreenProps {

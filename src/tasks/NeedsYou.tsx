@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { titleOf } from '../consultation/vocab';
+import { titleOf } from '../shared/vocab';
 import { Button, Card, Chip, ListRow, ui } from '../ui';
 import { needsYouChip, NEEDS_YOU_ROWS } from './sent';
-import type { Task } from './types';
+import type { Task } from '../shared/task';
 
 export interface NeedsYouConsult {
   id: string;

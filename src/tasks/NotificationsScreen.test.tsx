@@ -2,11 +2,11 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useStandIn } from '../../standin/jest';
-import { localDateTime } from '../consultation/review';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { takeRosterScreen } from './notifications';
+import { localDateTime } from '../shared/clock';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { takeRosterScreen } from '../shared/rosterRequest';
 import NotificationsScreen, { NO_NOTIFICATIONS } from './NotificationsScreen';
-import { EMPTY_TASK_PLACES, TaskPlacesContext, type TaskPlaces } from './places';
+import { EMPTY_TASK_PLACES, TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
 import { makeNotification } from './tasks.testSupport';
 
 const standIn = useStandIn();

@@ -3,19 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { localDateTime } from '../consultation/review';
-import { useSession } from '../practice/session';
+import { localDateTime } from '../shared/clock';
+import { useSession } from '../shared/session';
 import { AppBar, Button, ErrorText, Loading, Note, TestBand, theme, ui, useAction, Tap } from '../ui';
-import {
-  entryToOpen,
-  listNotifications,
-  markRead,
-  notificationKinds,
-  notificationTitle,
-  NOTIFICATION_TITLES,
-  type Notification,
-} from './notifications';
-import { useTaskPlaces } from './places';
+import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES } from './notifications';
+import { type Notification } from '../shared/notificationTarget';
+import { useTaskPlaces } from '../shared/taskPlaces';
 
 export interface NotificationsScreenProps {
   isDemo: boolean;

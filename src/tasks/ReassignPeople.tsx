@@ -2,11 +2,11 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { roleLabel } from '../practice/roles';
+import { roleLabel } from '../shared/roles';
 import { Button } from '../ui';
 import { colleaguesOnDuty } from './tasks';
-import type { ReassignPerson, ShortPresence } from './types';
-import { presenceUntil } from './wording';
+import type { ReassignPerson, ShortPresence } from '../shared/task';
+import { presenceUntil } from '../shared/taskWording';
 
 export interface ReassignPeopleProps {
   orgId: string;

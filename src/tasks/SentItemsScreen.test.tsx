@@ -3,11 +3,11 @@ import React from 'react';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS, type Caps } from '../practice/caps';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS, type Caps } from '../shared/caps';
 import SentItemsScreen from './SentItemsScreen';
 import { makeTask, MED_PAYLOAD } from './tasks.testSupport';
-import type { SentScope, Task } from './types';
+import type { SentScope, Task } from '../shared/task';
 
 const standIn = useStandIn();
 const ORG = 'org-1';

@@ -3,14 +3,14 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { kindLabel, titleOf } from '../consultation/vocab';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import { kindLabel, titleOf } from '../shared/vocab';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { doneLine, recordingLine, referralLine, sentLine } from './sent';
 import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
-import type { SentScope, Task } from './types';
+import type { SentScope, Task } from '../shared/task';
 import { ackChip, sentStatus } from './wording';
 import { usePullRefresh } from '../ui/usePullRefresh';
 

@@ -4,19 +4,19 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { isTypedQuote } from '../consultation/consultation';
-import { localDateTime } from '../consultation/review';
-import { asPayload, kindLabel, titleOf } from '../consultation/vocab';
-import type { Caps } from '../practice/caps';
-import { useSession } from '../practice/session';
+import { localDateTime } from '../shared/clock';
+import { asPayload, kindLabel, titleOf } from '../shared/vocab';
+import type { Caps } from '../shared/caps';
+import { useSession } from '../shared/session';
 import CareContextCard from '../record/CareContextCard';
 import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
 import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
 import { isReferralTask, outcomeProblem, outcomeRequired, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
-import { useTaskPlaces, type OrderTask } from './places';
+import { useTaskPlaces, type OrderTask } from '../shared/taskPlaces';
 import { acknowledgeTask, completeTask, returnTask, taskEvents } from './tasks';
-import { OPEN_STATUSES, type Task, type TaskEvent } from './types';
+import { OPEN_STATUSES, type Task, type TaskEvent } from '../shared/task';
 import { ackChip, escalationLine } from './wording';
 
 export interface TaskDetailProps {

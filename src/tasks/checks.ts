@@ -1,6 +1,6 @@
 // The small checks made on the phone before a task action; the server checks every one again.
-import { isReferral } from '../consultation/vocab';
-import type { Task } from './types';
+import { isReferral } from '../shared/vocab';
+import type { Task } from '../shared/task';
 
 export const REASON_MIN = 5;
 export const REASON_MAX = 1000;

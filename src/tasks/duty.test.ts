@@ -1,6 +1,6 @@
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { endDuty, myDutyUntil, startDuty } from './duty';
 
 const standIn = useStandIn();

@@ -2,7 +2,7 @@
 // rostered shift is presence too, and only My shifts can end it early.
 import { supabase } from '../backend/client';
 import { rpc } from '../backend/rpc';
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { onShiftNow, rosterSettings, type Presence } from '../roster/roster';
 
 /** One row of `duty_sessions`. */

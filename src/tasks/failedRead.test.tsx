@@ -4,11 +4,11 @@ import { RefreshControl } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
 import { OFFLINE } from '../backend/rpc';
-import { InPractice, settle } from '../patients/screen.testSupport';
-import { NO_CAPS } from '../practice/caps';
+import { InPractice, settle } from '../shared/screen.testSupport';
+import { NO_CAPS } from '../shared/caps';
 import MyTasksScreen from './MyTasksScreen';
 import NotificationsScreen from './NotificationsScreen';
-import { EMPTY_TASK_PLACES, TaskPlacesContext } from './places';
+import { EMPTY_TASK_PLACES, TaskPlacesContext } from '../shared/taskPlaces';
 import SentItemsScreen from './SentItemsScreen';
 
 // A list whose read fails shows the failure's sentence and no spinner: neither the list's own

@@ -1,16 +1,7 @@
 import { useStandIn } from '../../standin/jest';
-import {
-  entryToOpen,
-  listNotifications,
-  markRead,
-  notificationKinds,
-  notificationTarget,
-  notificationTitle,
-  NOTIFICATION_TITLES,
-  takeRosterScreen,
-  unreadCount,
-  type Notification,
-} from './notifications';
+import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES, unreadCount } from './notifications';
+import { takeRosterScreen } from '../shared/rosterRequest';
+import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { makeNotification } from './tasks.testSupport';
 
 const standIn = useStandIn();

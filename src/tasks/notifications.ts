@@ -3,13 +3,11 @@
 // and what a tapped entry hands on to the hub.
 import { supabase } from '../backend/client';
 import { rpc, toActionError, type BackendError } from '../backend/rpc';
-import { rosterNotificationTarget, W14_NOTIFICATION_TITLES } from '../roster/notificationKinds';
-import { requestRosterScreen } from './rosterRequest';
-import type { Notification } from './notificationTarget';
-import type { TaskPlaces } from './places';
+import { rosterNotificationTarget, W14_NOTIFICATION_TITLES } from '../shared/rosterNotificationKinds';
+import { requestRosterScreen } from '../shared/rosterRequest';
+import type { Notification } from '../shared/notificationTarget';
+import type { TaskPlaces } from '../shared/taskPlaces';
 
-export { notificationTarget, type Notification, type NotificationKind, type NotificationTarget } from './notificationTarget';
-export { requestRosterScreen, takeRosterScreen } from './rosterRequest';
 
 const COLUMNS =
   'id, org_id, kind, task_id, referral_id, result_report_id, critical_alert_id, bridge_ref, referral_role, created_at, read_at';

@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
-import { hhmm } from '../consultation/dispatch';
+import { hhmm } from '../shared/clock';
 import { flush } from '../consultation/consultation.testSupport';
 import { EscalationLine } from './EscalationLine';
 import { EventLine } from './EventLine';
 import { ReassignPeople } from './ReassignPeople';
-import type { ReassignPerson, TaskEvent } from './types';
+import type { ReassignPerson, TaskEvent } from '../shared/task';
 
 const standIn = useStandIn();
 const ORG = 'org-1';

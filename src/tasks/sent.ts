@@ -1,10 +1,10 @@
 // The sender's side of a task: whom it is with, the referral and recording lines of a sent
 // card, the Needs you panel's chips and which open referral tasks it adds.
-import { hhmm } from '../consultation/dispatch';
-import { roleLabel } from '../practice/roles';
-import { statusWords } from '../referrals/wording';
+import { hhmm } from '../shared/clock';
+import { roleLabel } from '../shared/roles';
+import { statusWords } from '../shared/referralStatus';
 import { isReferralTask } from './checks';
-import { OPEN_STATUSES, type ChipWords, type Task } from './types';
+import { OPEN_STATUSES, type ChipWords, type Task } from '../shared/task';
 import { sentStatus } from './wording';
 
 // A referral still on its way to the specialist: not created, a draft, or waiting for consent.

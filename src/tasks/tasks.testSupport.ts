@@ -1,5 +1,5 @@
-import type { Notification } from './notificationTarget';
-import type { Task } from './types';
+import type { Notification } from '../shared/notificationTarget';
+import type { Task } from '../shared/task';
 
 // Test support: a task as the server lists it, dispatched a moment ago to a named nurse.
 

@@ -2,7 +2,7 @@
 // Screens read again after every action.
 import { supabase } from '../backend/client';
 import { rpc, toActionError } from '../backend/rpc';
-import type { ItemPayload } from '../consultation/vocab';
+import type { ItemPayload } from '../shared/vocab';
 import type {
   MyTasksScope,
   OverseeScope,
@@ -11,9 +11,8 @@ import type {
   ShortPresence,
   Task,
   TaskEvent,
-} from './types';
+} from '../shared/task';
 
-export * from './types';
 
 async function list<T>(fn: string, args: Record<string, unknown>): Promise<T[]> {
   const data = await rpc<unknown>(fn, args);

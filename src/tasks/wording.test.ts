@@ -1,17 +1,7 @@
-import { hhmm } from '../consultation/dispatch';
-import type { ToldEntry } from './types';
-import {
-  EVENT_LABEL,
-  FAMILY_WAITING,
-  ackChip,
-  describeTaskEvent,
-  escalationLine,
-  familyWaiting,
-  payloadRows,
-  presenceUntil,
-  sentStatus,
-  toldLine,
-} from './wording';
+import { hhmm } from '../shared/clock';
+import type { ToldEntry } from '../shared/task';
+import { EVENT_LABEL, ackChip, describeTaskEvent, escalationLine, payloadRows, sentStatus, toldLine } from './wording';
+import { FAMILY_WAITING, familyWaiting, presenceUntil } from '../shared/taskWording';
 
 const until = '2025-05-01T13:45:00Z';
 

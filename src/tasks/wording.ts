@@ -1,10 +1,8 @@
 // The words every task screen shares: status and clock chips, the history line, escalation
 // lines, whom an escalation told, a colleague's presence, and the rows of a task's payload.
-import { hhmm } from '../consultation/dispatch';
-import { fieldLabel, fmtField, isKind, isPayloadObject } from '../consultation/vocab';
-import { OPEN_STATUSES, type ChipWords, type Task, type TaskEvent, type ToldEntry } from './types';
-
-export const FAMILY_WAITING = 'Family app · waits for the visit summary';
+import { FAMILY_WAITING, familyWaiting } from '../shared/taskWording';
+import { fieldLabel, fmtField, isKind, isPayloadObject } from '../shared/vocab';
+import { OPEN_STATUSES, type ChipWords, type Task, type TaskEvent, type ToldEntry } from '../shared/task';
 
 export const EVENT_LABEL: Readonly<Record<string, string>> = {
   dispatched: 'Sent',
@@ -20,22 +18,6 @@ export const EVENT_LABEL: Readonly<Record<string, string>> = {
 
 // Of the acknowledgement clock: the chip shows from this share of it.
 const OVERDUE_SOON_SHARE = 0.75;
-
-export function presenceUntil(
-  onDuty: boolean | null | undefined,
-  until: string | null | undefined,
-  source: string | null | undefined,
-): string {
-  if (onDuty === true && until) {
-    return `${source === 'roster' ? 'on shift' : 'on duty'} until ${hhmm(until)}`;
-  }
-  return 'off duty';
-}
-
-/** An item routed to the families' app that still waits for the visit summary. */
-export function familyWaiting(task: { route_target?: string | null; status?: string | null }): boolean {
-  return task.route_target === 'family' && (task.status === 'dispatched' || task.status === 'acknowledged');
-}
 
 const isOpen = (status: string | null | undefined) => OPEN_STATUSES.includes(status ?? '');
 

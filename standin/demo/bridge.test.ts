@@ -1,5 +1,6 @@
 import { signIn } from '../../src/backend/identity';
-import { bridgeSettings, isStaleText, loadBridgeCaps, myLanguages, NOT_RECEIVING } from '../../src/bridge/bridgeClient';
+import { bridgeSettings, loadBridgeCaps, myLanguages } from '../../src/bridge/bridgeClient';
+import { isStaleText, NOT_RECEIVING } from '../../src/shared/bridgeCall';
 import { setLine } from '../../src/bridge/familySummary';
 import { history, recallIds, recallItem, withinRecallWindow } from '../../src/bridge/history';
 import { appStatus, appStatusNotes, bridgeStatus, createLinkCode, linkLine } from '../../src/bridge/links';
@@ -15,7 +16,7 @@ import {
   summaryForNote,
 } from '../../src/bridge/summaries';
 import { generateDemo, loadConsultation, signNote } from '../../src/consultation/consultation';
-import { sha256Hex } from '../../src/patients/digest';
+import { sha256Hex } from '../../src/shared/digest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID } from './index';
 import { PASSWORD, useDemoWorld } from './world.testSupport';
 

@@ -1,7 +1,8 @@
 import { signIn, signOut } from '../../src/backend/identity';
-import { isStaleText, NOT_RECEIVING } from '../../src/bridge/bridgeClient';
+import { isStaleText, NOT_RECEIVING } from '../../src/shared/bridgeCall';
 import * as H from '../../src/hospital/hospitalClient';
-import { setHText, type HMessage } from '../../src/hospital/hospitalUpdates';
+import { setHText } from '../../src/hospital/hospitalUpdates';
+import { type HMessage } from '../../src/shared/hospitalMessage';
 import { useStandIn } from '../jest';
 import {
   ACCOUNTS,

@@ -1,5 +1,5 @@
 import { signIn } from '../../src/backend/identity';
-import { loadCaps } from '../../src/practice/caps';
+import { loadCaps } from '../../src/shared/caps';
 import { ackRecentCritical, patientRecentCritical } from '../../src/record/recentCritical';
 import {
   careContext,

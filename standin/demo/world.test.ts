@@ -18,7 +18,7 @@ import { transcriptionStatus } from '../../src/consultation/status';
 import { openEncounterWithConsent, renderConsent } from '../../src/patients/consent';
 import { emptyForm, toRegisterDetails } from '../../src/patients/patientForm';
 import { findPossibleDuplicates, registerPatient, searchPatients } from '../../src/patients/registry';
-import { loadCaps } from '../../src/practice/caps';
+import { loadCaps } from '../../src/shared/caps';
 import { describeActionError, rpc } from '../../src/backend/rpc';
 import { getPractitioner, listMemberships, signIn } from '../../src/backend/identity';
 import { credentialsCard } from '../../src/app/hub';

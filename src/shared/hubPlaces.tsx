@@ -1,11 +1,10 @@
 import React, { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
-import type { Caps } from '../practice/caps';
-import type { Notification } from '../tasks/notificationTarget';
-import type { OrderTask } from '../tasks/places';
-import type { Task } from '../tasks/types';
-import type { ConsultView, HomeViewName, PlainHomeViewName } from './hub';
-import type { NeedsYouConsult } from './recent';
+import type { Caps } from './caps';
+import type { Notification } from './notificationTarget';
+import type { OrderTask } from './taskPlaces';
+import type { Task } from './task';
+import type { ConsultView, HomeViewName, PlainHomeViewName } from './hubViews';
 
 // What the hub embeds and opens of the other areas, filled by places.tsx. An
 // area that is not in this build yet is left out: its tile, link or section
@@ -50,7 +49,11 @@ export interface HubReads {
   myTasks?: (orgId: string, scope: 'open') => Promise<TaskRow[]>;
 }
 
-export type { NeedsYouConsult };
+export interface NeedsYouConsult {
+  id: string;
+  patient_name: string;
+  label: string;
+}
 
 type Back = { onBack: () => void };
 

@@ -1,6 +1,6 @@
 // The shapes of the patient's clinical record as the server makes them. They are
 // read as they come: the app decides nothing about them.
-import type { Caps } from '../practice/caps';
+import type { Caps } from './caps';
 
 export type AllergyStatusKey = 'has_allergies' | 'none_known' | 'not_recorded';
 export type ReportedBy = 'clinician' | 'patient' | 'family' | 'other_record';

@@ -4,13 +4,13 @@
 // nothing of it and call nothing.
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { ReferralScreenProps } from '../consultation/places';
-import type { Caps } from '../practice/caps';
-import type { OrderScope, OrderTask } from '../results/types';
+import type { ReferralScreenProps } from './consultationPlaces';
+import type { Caps } from './caps';
+import type { OrderScope, OrderTask } from './results';
 import type { Notification } from './notificationTarget';
 
 // The order records are the results area's own.
-export type { OrderScope, OrderTask, OrderTest } from '../results/types';
+export type { OrderScope, OrderTask, OrderTest } from './results';
 
 export interface OrderPanelProps {
   order: OrderTask;

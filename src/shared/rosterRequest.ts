@@ -1,4 +1,4 @@
-import type { RosterScreenRequest } from '../roster/notificationKinds';
+import type { RosterScreenRequest } from './rosterNotificationKinds';
 
 // The roster screen a tapped notification asked for, held until the shifts section next shows.
 // One slot: a later request replaces one that was never taken.

@@ -3,8 +3,9 @@
 // exists, the hub shows nothing of it, offers no way into it and reads nothing for it.
 import { createContext, useContext, type ComponentType } from 'react';
 
-import type { Caps } from '../practice/caps';
+import type { Caps } from './caps';
 import type { Consultation } from './consultation';
+import type { ReferralDraft } from './referralDraft';
 
 export interface CareContextCardProps {
   orgId: string;
@@ -33,6 +34,14 @@ export interface AddFromNoteScreenProps {
   isDemo: boolean;
   onBack: () => void;
   onDone: (text: string) => void;
+}
+
+export interface ReferralCardProps {
+  orgId: string;
+  value: ReferralDraft;
+  onChange: (draft: ReferralDraft) => void;
+  quote: string | null;
+  disabled?: boolean;
 }
 
 export interface ReferPatientScreenProps {
@@ -73,6 +82,7 @@ export interface ConsultationPlaces {
   CareContextCard?: ComponentType<CareContextCardProps>;
   PatientRecordScreen?: ComponentType<PatientRecordScreenProps>;
   AddFromNoteScreen?: ComponentType<AddFromNoteScreenProps>;
+  ReferralCard?: ComponentType<ReferralCardProps>;
   ReferPatientScreen?: ComponentType<ReferPatientScreenProps>;
   ReferralScreen?: ComponentType<ReferralScreenProps>;
   FamilyBridgeSection?: ComponentType<FamilyBridgeSectionProps>;

@@ -1,10 +1,5 @@
 // The shapes of a referral and of what travels with it, as the server returns them.
-import type { ReferralDispatchTarget } from '../consultation/dispatch';
-
-// A draft and its target are composed by the consultation's item card as well: one home for both.
-export type { ReferralDraft, ReferralTarget, ReferralUrgency } from '../consultation/dispatch';
-// The hub's place declares the row it lists; the library fills it.
-export type { EncounterReferral } from '../consultation/places';
+import type { ReferralDispatchTarget } from './referralDraft';
 
 // The target as the server takes and keeps it: the display line of a listed doctor never leaves the phone.
 export type SentTarget = ReferralDispatchTarget;

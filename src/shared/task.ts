@@ -1,6 +1,6 @@
 // The records of a task's life as the server lists them. One task record serves the recipient's,
 // the sender's and the overseer's lists; a field a list does not carry is absent.
-import type { ItemPayload } from '../consultation/vocab';
+import type { ItemPayload } from './vocab';
 import type { Tone } from '../ui/theme';
 
 export type TaskStatus = 'dispatched' | 'acknowledged' | 'completed' | 'returned' | 'cancelled';

@@ -1,4 +1,4 @@
-import { rosterNotificationTarget, W14_NOTIFICATION_TITLES } from './notificationKinds';
+import { rosterNotificationTarget, W14_NOTIFICATION_TITLES } from './rosterNotificationKinds';
 
 test.each([
   ['roster_published', 'A new roster has been published', 'my_shifts'],

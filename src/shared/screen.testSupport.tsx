@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import type { Membership } from '../backend/identity';
-import { SessionProvider, useSession } from '../practice/session';
+import { SessionProvider, useSession } from './session';
 
 // Test support: the visit screens inside a session whose practice is chosen.
 

@@ -1,0 +1,38 @@
+// The home hub's views as one value, shared by the hub and the areas that fill its places.
+
+/** The views the records-and-results router draws. */
+export type RouterView =
+  | 'record'
+  | 'orders'
+  | 'capture'
+  | 'result'
+  | 'toReview'
+  | 'trends'
+  | 'assistantConfirmations'
+  | 'toCheck'
+  | 'readingQuestions'
+  | 'patients';
+
+// The hub's view keys, the ones it draws itself and the records-and-results router's.
+export type HomeViewName =
+  | 'home'
+  | 'patients'
+  | 'demo'
+  | 'consult'
+  | 'sent'
+  | 'tasks'
+  | 'notifs'
+  | 'listing'
+  | 'referrals'
+  | 'received'
+  | 'staff'
+  | RouterView;
+
+/** The views that need nothing but their key; a consultation needs its encounter. */
+export type PlainHomeViewName = Exclude<HomeViewName, 'consult'>;
+
+/** What fills the hub's place: the hub itself or one full-screen view, with what that view shows. */
+export type HomeView = { name: PlainHomeViewName } | { name: 'consult'; encounterId: string };
+
+/** The consultation views the hub opens a consultation in. */
+export type ConsultView = 'detail' | 'review';
