@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, Option } from '../ui';
+import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, useAction, Option } from '../ui';
 import {
   generateDemo,
   listScenarios,
@@ -32,7 +32,8 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
   const [mode, setMode] = useState<AudioMode>(initialRecording ? 'recording' : 'fresh');
   const [recordingId, setRecordingId] = useState<string | null>(initialRecording ?? null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
 
   const key = orgId && me ? JSON.stringify([orgId, me]) : null;
   const scenarioRead = useRead(key, () => listScenarios());
@@ -47,22 +48,17 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
     if (scenarioRead.failed) setError(messageOf(scenarioRead.error));
   }
 
-  const generate = async () => {
+  const generate = () => {
     if (!orgId || !chosen) return;
     if (mode === 'recording' && !recordingId) {
       setError(CHOOSE_RECORDING);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const id = await generateDemo(orgId, chosen, mode === 'recording' ? recordingId : null);
-      onGenerated(id);
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void action.run('generate', () => generateDemo(orgId, chosen, mode === 'recording' ? recordingId : null), {
+      onDone: onGenerated,
+      onFail: (e) => setError(messageOf(e)),
+    });
   };
 
   return (
