@@ -63,6 +63,11 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/*.testSupport.ts', '**/
 const KIT_ONLY = [
   { name: 'react-native', importNames: ['Button'], message: 'Use Button from src/ui.' },
   { name: 'react-native', importNames: ['TextInput'], message: 'Use Field from src/ui.' },
+  {
+    name: 'react-native',
+    importNames: ['Pressable'],
+    message: 'Use a kit piece from src/ui (Button, Option, Pill, Tile, ListRow, or Tap for an area the screen draws itself), so every control gets the touch target and spoken state.',
+  },
 ];
 const STAND_IN_ONLY_IN_TESTS = {
   group: ['**/standin', '**/standin/**'],

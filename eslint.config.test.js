@@ -18,6 +18,8 @@ const files = {
   [`src/record/${probe}/Floating.tsx`]:
     "import React from 'react';\nimport { Pressable } from 'react-native';\nconst save = async () => undefined;\n" +
     "export function Probe() {\n  save();\n  return <Pressable onPress={save} />;\n}\n",
+  [`src/tasks/${probe}/PressScreen.tsx`]:
+    "import { Pressable } from 'react-native';\nexport const e = Pressable;\n",
   [`src/record/${probe}/probe.test.ts`]: "import { refusal } from '../../../standin';\nexport const d = refusal;\n",
 };
 const dirs = [...new Set(Object.keys(files).map((f) => path.join(__dirname, path.dirname(f))))];
@@ -46,5 +48,6 @@ test('each boundary names its rule, an unwatched promise in the app fails; a tes
   expect(said(`src/tasks/${probe}/probe.ts`)).toMatch('Boundary "one call wrapper"');
   expect(said(`src/record/${probe}/Floating.tsx`)).toMatch('Promises must be awaited');
   expect(said(`src/record/${probe}/Floating.tsx`)).toMatch('Promise-returning function provided to attribute where a void return was expected');
+  expect(said(`src/tasks/${probe}/PressScreen.tsx`)).toMatch('Use a kit piece from src/ui');
   expect(byFile[`src/record/${probe}/probe.test.ts`]).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Alert, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
 import { signOutAndForget, useSwitcher } from '../doctors';
@@ -9,7 +9,7 @@ import { leavePractice } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../shared/notificationTarget';
-import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag } from '../ui';
+import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag, Tap } from '../ui';
 import {
   alertsLink,
   backHome,
@@ -266,7 +266,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           <View style={styles.headerRight}>
             {canReceive && P.DutyChip ? <P.DutyChip until={dutyUntil} onPress={openDuty} /> : null}
             {P.NotificationsScreen ? (
-              <Pressable
+              <Tap
                 accessibilityRole="button"
                 accessibilityLabel={alerts.a11y}
                 onPress={() => setView('notifs')}
@@ -274,7 +274,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
                 style={styles.headerLink}
               >
                 <Text style={styles.link}>{alerts.label}</Text>
-              </Pressable>
+              </Tap>
             ) : null}
             <Button kind="link" small label={T.switchDoctor} onPress={openSwitcher} />
             <Button kind="link" small label={T.signOut} onPress={() => void signOut()} />
@@ -296,7 +296,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           />
         ) : null}
 
-        <Pressable
+        <Tap
           accessibilityRole="button"
           onPress={() => setOrg(null)}
           style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
@@ -307,7 +307,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
             <Text style={ui.tiny}>{titleCase(roleLabel(role))}</Text>
           </View>
           <Text style={styles.link}>{T.switchPractice}</Text>
-        </Pressable>
+        </Tap>
         <View style={styles.leave}>
           <Button kind="link" small label={T.leaveLink} onPress={confirmLeave} />
         </View>

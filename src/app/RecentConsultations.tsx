@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ResearchTag } from '../patients/ResearchTag';
-import { Card, Chip, Loading, Note, Section, theme, ui, TOUCH_MIN } from '../ui';
+import { Card, Chip, Loading, Note, Section, theme, ui, TOUCH_MIN, Tap } from '../ui';
 import { RECENT_TEXT as T, deadNotice, pendingNotice, rowChip, rowMeta } from './recent';
 import type { RecentConsultationsValue } from './useRecentConsultations';
 
@@ -39,9 +39,9 @@ export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps
         list.map((row) => {
           const chip = rowChip(row, summary, stages[row.id]);
           return (
-            <Pressable
+            <Tap
               key={row.id}
-              accessibilityRole={onOpen ? 'button' : undefined}
+              accessibilityRole={onOpen ? 'button' : 'none'}
               disabled={!onOpen}
               onPress={onOpen ? () => onOpen(row.id) : undefined}
               style={({ pressed }) => [styles.row, pressed && onOpen ? styles.pressed : null]}
@@ -52,7 +52,7 @@ export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps
                 <ResearchTag encounterId={row.id} status={research?.get(row.id) ?? null} onChanged={() => void load()} />
               </View>
               <Chip label={chip.label} tone={chip.tone} />
-            </Pressable>
+            </Tap>
           );
         })
       )}

@@ -1,20 +1,11 @@
 import React, { useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/messageOr';
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { Tap } from '../ui/Tap';
 import { ui } from '../ui/styles';
 import { theme } from '../ui/theme';
 import { behindSignIn } from './onNeed';
@@ -56,7 +47,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         {onBack ? (
-          <Pressable
+          <Tap
             accessibilityRole="button"
             accessibilityLabel="‹ Saved doctors"
             hitSlop={12}
@@ -64,7 +55,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
             style={styles.back}
           >
             <Text style={styles.backText}>‹ Saved doctors</Text>
-          </Pressable>
+          </Tap>
         ) : null}
         <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>

@@ -1,10 +1,9 @@
 import React, { type ReactElement } from 'react';
 
-import { Opt } from '../consultation/Opt';
 import { PayloadForm } from '../consultation/PayloadForm';
 import { VOCAB } from '../shared/vocab';
 import { RolePicker } from '../practice/RolePicker';
-import { Choice, Tabs } from '../ui';
+import { Choice, Option, Pill, Tabs } from '../ui';
 
 // The single choices as the web build draws them, on react-native-web: the chosen option must
 // reach the browser's accessibility tree, not only the phone's.
@@ -41,8 +40,17 @@ test.each([
   [
     'routing options',
     <>
-      <Opt on={false} title="Nurses" onPress={() => undefined} />
-      <Opt on title="Lata Nair" onPress={() => undefined} />
+      <Option on={false} title="Nurses" onPress={() => undefined} />
+      <Option on title="Lata Nair" onPress={() => undefined} />
+    </>,
+    'aria-checked',
+    ['false', 'true'],
+  ],
+  [
+    'roster pills',
+    <>
+      <Pill on={false} label="Pool" onPress={() => undefined} />
+      <Pill on label="Person" onPress={() => undefined} />
     </>,
     'aria-checked',
     ['false', 'true'],

@@ -1,10 +1,10 @@
-import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction, Tap } from '../ui';
 import { ANSWER_KINDS } from './answers';
 import { bridgeSettings, languageName, myLanguages } from './bridgeClient';
 import { EVERYONE_READS } from '../shared/bridgeCall';
@@ -84,8 +84,8 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
   const [asksAck, setAsksAck] = useState(row.sensitive_suggested.length > 0);
   const [acked, setAcked] = useState(false);
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState<Action | null>(null);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy as Action | null;
   const [error, setError] = useState<string | null>(null);
   const [gone, setGone] = useState(false);
 
@@ -101,37 +101,37 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
   const chip = dueChip(row.due_at, row.overdue);
   const draft = draftLine(row);
 
-  const run = async (action: Action) => {
-    if (busyRef.current) return;
-    setTried(action !== 'check');
-    if (action !== 'check' && problems.length > 0) return;
-    busyRef.current = true;
-    setBusy(action);
-    setError(null);
-    try {
-      if (action === 'check') {
-        await checkAnswerLanguage(row);
-        onDone(checkedSentence(row));
-      } else if (action === 'draft') {
-        await draftAnswer(row.handling_id, answer);
-        onDone(canAuthorOrders ? 'Draft saved.' : `Saved for ${assignee} to send.`);
-      } else {
-        await sendAnswer(row.handling_id, answer, acked);
-        onDone(SENT);
-      }
-    } catch (e) {
-      const named = sensitiveRefusal(e);
-      if (named) {
-        if (named.length > 0) setSensitive(named);
-        setAsksAck(true);
-      }
-      const sentence = messageOf(e);
-      setError(sentence);
-      if (questionGone(sentence)) setGone(true);
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
+  const run = (which: Action) => {
+    setTried(which !== 'check');
+    if (which !== 'check' && problems.length > 0) return;
+    void action.run(
+      which,
+      async () => {
+        setError(null);
+        if (which === 'check') {
+          await checkAnswerLanguage(row);
+          onDone(checkedSentence(row));
+        } else if (which === 'draft') {
+          await draftAnswer(row.handling_id, answer);
+          onDone(canAuthorOrders ? 'Draft saved.' : `Saved for ${assignee} to send.`);
+        } else {
+          await sendAnswer(row.handling_id, answer, acked);
+          onDone(SENT);
+        }
+      },
+      {
+        onFail: (e) => {
+          const named = sensitiveRefusal(e);
+          if (named) {
+            if (named.length > 0) setSensitive(named);
+            setAsksAck(true);
+          }
+          const sentence = messageOf(e);
+          setError(sentence);
+          if (questionGone(sentence)) setGone(true);
+        },
+      },
+    );
   };
 
   const wording = (lang: string) => loaded?.templates[answer.kind]?.[lang] ?? null;
@@ -186,7 +186,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
         {ANSWER_KINDS.map((k) => {
           const chosen = answer.kind === k.key;
           return (
-            <Pressable
+            <Tap
               key={k.key}
               accessibilityRole="radio"
               aria-checked={chosen}
@@ -195,7 +195,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
             >
               <Text style={[ui.small, ui.bold]}>{k.label}</Text>
               <Text style={ui.tiny}>{k.line}</Text>
-            </Pressable>
+            </Tap>
           );
         })}
 
@@ -253,14 +253,14 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
           <Card tone="clar">
             <Text style={[ui.small, ui.bold]}>{sensitiveHeading(sensitive)}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
-            <Pressable
+            <Tap
               accessibilityRole="checkbox"
               aria-checked={acked}
               accessibilityLabel="The family may read this"
               onPress={() => setAcked((a) => !a)}
             >
               <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} The family may read this`}</Text>
-            </Pressable>
+            </Tap>
           </Card>
         ) : null}
         {tried ? problems.map((p) => <ErrorText key={p}>{p}</ErrorText>) : null}

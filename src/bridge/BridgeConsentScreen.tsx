@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction } from '../ui';
 import { isStaleText } from '../shared/bridgeCall';
 import { consentLanguageFor, patientLanguage, type ConsentLanguage } from './links';
 import {
@@ -43,8 +43,8 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
   const [proxyName, setProxyName] = useState('');
   const [proxyRelationship, setProxyRelationship] = useState('');
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [error, setError] = useState<string | null>(null);
   const [refusing, setRefusing] = useState(false);
 
@@ -72,23 +72,24 @@ export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, on
 
   const problems = consentProblems(method, proxyName, proxyRelationship);
 
-  const allow = async () => {
+  const allow = () => {
     setTried(true);
-    if (!consent || problems.length > 0 || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await recordConsent(linkId, language, method, consent, proxyName, proxyRelationship);
-      onDone('given');
-    } catch (e) {
-      setError(messageOf(e));
-      // The text changed at the server: show the new one under the same sentence.
-      if (isStaleText(e)) void rendering.reload();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (!consent || problems.length > 0) return;
+    void action.run(
+      'allow',
+      () => {
+        setError(null);
+        return recordConsent(linkId, language, method, consent, proxyName, proxyRelationship);
+      },
+      {
+        onDone: () => onDone('given'),
+        onFail: (e) => {
+          setError(messageOf(e));
+          // The text changed at the server: show the new one under the same sentence.
+          if (isStaleText(e)) void rendering.reload();
+        },
+      },
+    );
   };
 
   const script = consent && typeof consent.script_text === 'string' && consent.script_text !== '' ? consent.script_text : null;

@@ -1,9 +1,9 @@
-import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, TONES, ui } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, TONES, ui, useAction, Tap } from '../ui';
 import {
   answerDaysProblem,
   daysOf,
@@ -36,8 +36,8 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
   const [savedPhone, setSavedPhone] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState<Save | null>(null);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy as Save | null;
 
   // Each read, once it lands, fills the form; what is typed later stays.
   const languagesRead = useRead(['mine'], () => myLanguages());
@@ -61,21 +61,16 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
     }
   }
 
-  const save = async (name: Save, work: () => Promise<string>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(name);
-    setMessage(null);
-    setError(null);
-    try {
-      setMessage(await work());
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
-  };
+  const save = (name: Save, work: () => Promise<string>) =>
+    action.run(
+      name,
+      () => {
+        setMessage(null);
+        setError(null);
+        return work();
+      },
+      { onDone: setMessage, onFail: (e) => setError(messageOf(e)) },
+    );
 
   const days = daysOf(daysText);
   const daysProblem = daysText.trim() === '' ? null : answerDaysProblem(days);
@@ -100,7 +95,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
               const on = ticked.includes(code);
               const name = languageName(code);
               return (
-                <Pressable
+                <Tap
                   key={code}
                   accessibilityRole="checkbox"
                   aria-checked={on}
@@ -109,7 +104,7 @@ export function BridgeSettingsScreen({ orgId, caps, isDemo, onBack }: BridgeSett
                   style={styles.tick}
                 >
                   <Text style={ui.small}>{`${on ? '☑' : '☐'} ${name}`}</Text>
-                </Pressable>
+                </Tap>
               );
             })}
             <Button

@@ -1,10 +1,10 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, theme, ui } from '../ui';
+import { Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, theme, ui, useAction } from '../ui';
 import { FAMILY_APP_UPDATE } from '../shared/bridgeCall';
 import {
   appStatus,
@@ -67,8 +67,8 @@ export function FamilyAppCard({ orgId, patientId, canRecord, canManagePatients, 
   const [stopFor, setStopFor] = useState<string | null>(null);
   const [by, setBy] = useState<StopBy>('patient');
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy !== null;
 
   // Each read that succeeds clears the error and is told to the host.
   const [seen, setSeen] = useState(links);
@@ -81,20 +81,15 @@ export function FamilyAppCard({ orgId, patientId, canRecord, canManagePatients, 
     if (links) tell(links);
   }, [links]);
 
-  const act = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setActionError(null);
-    try {
-      await work();
-    } catch (e) {
-      setActionError(messageOf(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const act = (work: () => Promise<void>) =>
+    action.run(
+      'act',
+      () => {
+        setActionError(null);
+        return work();
+      },
+      { onFail: (e) => setActionError(messageOf(e)) },
+    );
 
   const stop = (linkId: string) =>
     act(async () => {

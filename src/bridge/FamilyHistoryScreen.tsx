@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { STAY_TOLD_POINTER } from '../shared/hospitalMessage';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
 import { answerKindLabel } from './answers';
 import { asSections } from './familySummary';
 import {
@@ -76,7 +76,7 @@ export function FamilyHistoryScreen({ patientId, patientName, isDemo, onBack, on
           const isOpen = open === key;
           return (
             <Card key={key} tone={item.recalled ? 'escalated' : null}>
-              <Pressable
+              <Tap
                 accessibilityRole="button"
                 accessibilityState={{ expanded: isOpen }}
                 onPress={() => setOpen(isOpen ? null : key)}
@@ -85,7 +85,7 @@ export function FamilyHistoryScreen({ patientId, patientName, isDemo, onBack, on
                 <Chip label={historyChip(item)} tone="info" />
                 {item.superseded ? <Chip label="Replaced by a correction" tone="warn" /> : null}
                 {item.recalled ? <Chip label="Recalled" tone="danger" /> : null}
-              </Pressable>
+              </Tap>
               <Text style={[ui.small, ui.bold]}>{itemTitle(item)}</Text>
               <Text style={ui.tiny}>{sentLine(item)}</Text>
               {isOpen ? <ItemText item={item} /> : null}

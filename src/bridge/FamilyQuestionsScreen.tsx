@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { answerKindLabel } from './answers';
 import { AnswerQuestionScreen } from './AnswerQuestionScreen';
 import { bridgeSettings } from './bridgeClient';
@@ -114,9 +114,9 @@ function QuestionCard({ row, onOpen }: { row: QuestionHandling; onOpen: () => vo
   );
   if (!open) return body;
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
+    <Tap accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && styles.pressed}>
       {body}
-    </Pressable>
+    </Tap>
   );
 }
 

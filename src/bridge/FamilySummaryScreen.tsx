@@ -1,10 +1,10 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, useAction, Tap } from '../ui';
 import { languageName, LANGUAGE_NAMES, reachedEnd, READ_SLACK } from './bridgeClient';
 import { EVERYONE_READS, FAMILY_KEEPS, isStaleText, NOT_RECEIVING } from '../shared/bridgeCall';
 import {
@@ -89,8 +89,8 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [stale, setStale] = useState(false);
-  const [busy, setBusy] = useState<string | null>(null);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy;
   const [asked, setAsked] = useState<number | null>(null);
   const [form, setForm] = useState<Form>(null);
   const [reason, setReason] = useState('');
@@ -151,23 +151,24 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
     if (reachedEnd(e.nativeEvent)) recordIfUnread();
   };
 
-  const run = async (name: string, work: () => Promise<string | null | void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(name);
-    setError(null);
-    setMessage(null);
-    try {
-      const left = await work();
-      if (left) setMessage(left);
-    } catch (e) {
-      setError(messageOf(e));
-      if (isStaleText(e)) setStale(true);
-    } finally {
-      busyRef.current = false;
-      setBusy(null);
-    }
-  };
+  const run = (name: string, work: () => Promise<string | null | void>) =>
+    action.run(
+      name,
+      () => {
+        setError(null);
+        setMessage(null);
+        return work();
+      },
+      {
+        onDone: (left) => {
+          if (left) setMessage(left);
+        },
+        onFail: (e) => {
+          setError(messageOf(e));
+          if (isStaleText(e)) setStale(true);
+        },
+      },
+    );
 
   if (!summary) {
     return (
@@ -249,14 +250,14 @@ export function FamilySummaryScreen({ summaryId, mode, canEdit, canApprove, isDe
           <Text style={ui.small}>{sensitiveLine(v.sensitive_suggested)}</Text>
           <Text style={ui.small}>{EVERYONE_READS}</Text>
           {mode === 'edit' && canApprove && summary.status === 'draft' ? (
-            <Pressable
+            <Tap
               accessibilityRole="checkbox"
               aria-checked={acked}
               accessibilityLabel={SUMMARY_TEXT.mayRead}
               onPress={() => setAcked((a) => !a)}
             >
               <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} ${SUMMARY_TEXT.mayRead}`}</Text>
-            </Pressable>
+            </Tap>
           ) : null}
         </Card>
       ) : null}

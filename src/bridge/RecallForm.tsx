@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
-import { Button, ErrorText, Field, Row, ui } from '../ui';
+import { Button, ErrorText, Field, Row, ui, useAction } from '../ui';
 import { partialRecallMessage, RECALL_FORM, recallItem, recalledMessage, recallReasonProblem, recallWarning } from './history';
 
 export interface RecallFormProps {
@@ -17,32 +17,35 @@ export interface RecallFormProps {
 export function RecallForm({ ids, onCancel, onDone }: RecallFormProps) {
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [recalled, setRecalled] = useState<readonly string[]>([]);
 
   const problem = recallReasonProblem(reason);
 
-  const recall = async () => {
-    if (busyRef.current || problem) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+  const recall = () => {
+    if (problem) return;
     const done = [...recalled];
-    try {
-      for (const id of ids) {
-        if (done.includes(id)) continue;
-        await recallItem(id, reason);
-        done.push(id);
-      }
-      onDone(recalledMessage(done.length));
-    } catch (e) {
-      setError(partialRecallMessage(done.length, ids.length, messageOf(e)));
-    } finally {
-      setRecalled(done);
-      busyRef.current = false;
-      setBusy(false);
-    }
+    void action.run(
+      'recall',
+      async () => {
+        setError(null);
+        // One after another, never in parallel; what went before a failure is not sent again.
+        try {
+          for (const id of ids) {
+            if (done.includes(id)) continue;
+            await recallItem(id, reason);
+            done.push(id);
+          }
+        } finally {
+          setRecalled(done);
+        }
+      },
+      {
+        onDone: () => onDone(recalledMessage(done.length)),
+        onFail: (e) => setError(partialRecallMessage(done.length, ids.length, messageOf(e))),
+      },
+    );
   };
 
   return (

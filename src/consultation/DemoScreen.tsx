@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, useAction, Option } from '../ui';
 import {
   generateDemo,
   listScenarios,
@@ -12,10 +12,7 @@ import {
   type DemoRecording,
   type DemoScenario,
 } from './consultation';
-import { Opt } from './Opt';
 import { localDateTime } from '../shared/clock';
-
-export { Opt } from './Opt';
 
 export const CHOOSE_RECORDING = 'Choose one of your recordings, or switch to a fresh demo encounter.';
 
@@ -35,7 +32,8 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
   const [mode, setMode] = useState<AudioMode>(initialRecording ? 'recording' : 'fresh');
   const [recordingId, setRecordingId] = useState<string | null>(initialRecording ?? null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
 
   const key = orgId && me ? ([orgId, me] as const) : null;
   const scenarioRead = useRead(key, () => listScenarios());
@@ -50,22 +48,17 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
     if (scenarioRead.failed) setError(messageOf(scenarioRead.error));
   }
 
-  const generate = async () => {
+  const generate = () => {
     if (!orgId || !chosen) return;
     if (mode === 'recording' && !recordingId) {
       setError(CHOOSE_RECORDING);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      const id = await generateDemo(orgId, chosen, mode === 'recording' ? recordingId : null);
-      onGenerated(id);
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void action.run('generate', () => generateDemo(orgId, chosen, mode === 'recording' ? recordingId : null), {
+      onDone: onGenerated,
+      onFail: (e) => setError(messageOf(e)),
+    });
   };
 
   return (
@@ -80,7 +73,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
         <Section>Scenario</Section>
         {scenarios === null ? <ActivityIndicator testID="scenarios-loading" color={theme.teal} /> : null}
         {(scenarios ?? []).map((s) => (
-          <Opt
+          <Option
             key={s.key}
             on={chosen === s.key}
             title={s.title}
@@ -89,13 +82,13 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
           />
         ))}
         <Section>Audio</Section>
-        <Opt
+        <Option
           on={mode === 'fresh'}
           title="Fresh demo encounter"
           sub="Creates a demo patient and consent. No audio: tap-to-hear says so."
           onPress={() => setMode('fresh')}
         />
-        <Opt
+        <Option
           on={mode === 'recording'}
           title="Use one of my recordings"
           sub="A complete consultation of yours with no transcript. Playback is labelled demo."
@@ -107,7 +100,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
           ) : (
             <View style={{ paddingLeft: 16, gap: 8 }}>
               {recordings.map((r) => (
-                <Opt
+                <Option
                   key={r.id}
                   on={recordingId === r.id}
                   title={r.patient_name}

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../shared/caps';
 import { useConsultationPlaces } from '../shared/consultationPlaces';
-import { Button, Card, Chip, Field, TONES, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui } from '../ui';
+import { Button, Card, Chip, Field, TONES, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction, Tap } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -115,7 +115,9 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
   const [values, setValues] = useState<FormValues>({});
   const [text, setText] = useState('');
   const [problems, setProblems] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
+  // The card's own buttons: one call at a time.
+  const action = useAction();
+  const busy = action.busy !== null;
   const [armed, setArmed] = useState(false);
   const [rejecting, setRejecting] = useState(false);
   const [localError, setLocalError] = useState<string | null>(null);
@@ -126,7 +128,9 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
   const [playing, setPlaying] = useState(false);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const itemId = useRef(p.id);
-  itemId.current = p.id;
+  useEffect(() => {
+    itemId.current = p.id;
+  });
 
   // A rejection waiting in its undo window is sent at once when the card goes away.
   useEffect(
@@ -154,20 +158,15 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setArmed(true);
       return;
     }
+    // One rejection waits in its window at a time.
+    if (undoTimer.current) return;
     setRejecting(true);
     undoTimer.current = setTimeout(() => {
       undoTimer.current = null;
       setRejecting(false);
-      setBusy(true);
-      rejectProposal(p.id)
-        .then(
-          () => onChanged(),
-          (e: unknown) => setLocalError(messageOf(e)),
-        )
-        .finally(() => {
-          setBusy(false);
-          setArmed(false);
-        });
+      void action
+        .run('reject', () => rejectProposal(p.id), { onDone: onChanged, onFail: (e) => setLocalError(messageOf(e)) })
+        .finally(() => setArmed(false));
     }, UNDO_MS);
   };
 
@@ -216,7 +215,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
     setMode('clarify');
   };
 
-  const keepEdit = async () => {
+  const keepEdit = () => {
     const payload = formToPayload(kind, values);
     const found = validatePayload(kind, payload);
     if (found.length > 0) {
@@ -233,27 +232,26 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setLocalError('Say why you changed it; the reason is kept with the original.');
       return;
     }
-    setBusy(true);
-    setLocalError(null);
-    try {
-      const server = await serverProblems(kind, payload);
-      if (server.length > 0) {
-        setProblems(server);
-      } else {
-        const changed = payloadDiff(kind, extracted, payload)
-          .filter((x) => x.change !== 'removed')
-          .map((x) => x.key);
-        set({ ...d, edit: { payload, reason: text.trim(), changed } });
-        setMode('none');
-      }
-    } catch (e) {
-      setLocalError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void action.run(
+      'edit',
+      async () => {
+        setLocalError(null);
+        const server = await serverProblems(kind, payload);
+        if (server.length > 0) {
+          setProblems(server);
+        } else {
+          const changed = payloadDiff(kind, extracted, payload)
+            .filter((x) => x.change !== 'removed')
+            .map((x) => x.key);
+          set({ ...d, edit: { payload, reason: text.trim(), changed } });
+          setMode('none');
+        }
+      },
+      { onFail: (e) => setLocalError(messageOf(e)) },
+    );
   };
 
-  const sendClarification = async () => {
+  const sendClarification = () => {
     const payload = formToPayload(kind, values);
     const found = validatePayload(kind, payload);
     if (found.length > 0) {
@@ -264,37 +262,40 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       setLocalError('Say what you meant, in at least five characters.');
       return;
     }
-    setBusy(true);
-    setLocalError(null);
-    try {
-      const checked = await checkItemsFull(c.patient_id, [{ id: p.id, kind: p.kind, payload }]);
-      const all = mergeSentences(warnings, checked.warnings[p.id] ?? []);
-      setWarnings(all);
-      const failure = checked.failures[p.id] ?? null;
-      if (failure !== null && checkFailure === null) {
-        // Show once that the check could not run before anything is sent; the next press sends.
+    void action.run(
+      'clarify',
+      async () => {
+        setLocalError(null);
+        const checked = await checkItemsFull(c.patient_id, [{ id: p.id, kind: p.kind, payload }]);
+        const all = mergeSentences(warnings, checked.warnings[p.id] ?? []);
+        setWarnings(all);
+        const failure = checked.failures[p.id] ?? null;
+        if (failure !== null && checkFailure === null) {
+          // Show once that the check could not run before anything is sent; the next press sends.
+          setCheckFailure(failure);
+          return;
+        }
         setCheckFailure(failure);
-        return;
-      }
-      setCheckFailure(failure);
-      if (all.length > 0) {
-        setTried(true);
-        if (overrideReasonProblem(reason) !== null) return;
-        await overrideAllergyCheck(p.id, reason);
-      }
-      await resolveClarification(p.id, payload, text, d.route);
-      setMode('none');
-      onChanged();
-    } catch (e) {
-      if (isAllergyRefusal(e)) {
-        setWarnings((w) => mergeSentences(w, [sentenceOf((e as Error).message)]));
-        setTried(false);
-      } else {
-        setLocalError(messageOf(e));
-      }
-    } finally {
-      setBusy(false);
-    }
+        if (all.length > 0) {
+          setTried(true);
+          if (overrideReasonProblem(reason) !== null) return;
+          await overrideAllergyCheck(p.id, reason);
+        }
+        await resolveClarification(p.id, payload, text, d.route);
+        setMode('none');
+        onChanged();
+      },
+      {
+        onFail: (e) => {
+          if (isAllergyRefusal(e)) {
+            setWarnings((w) => mergeSentences(w, [sentenceOf((e as Error).message)]));
+            setTried(false);
+          } else {
+            setLocalError(messageOf(e));
+          }
+        },
+      },
+    );
   };
 
   const hear = () => {
@@ -371,7 +372,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
       <Text style={ui.title}>{titleOf(p.kind, final)}</Text>
 
       {quote ? (
-        <Pressable
+        <Tap
           accessibilityRole="button"
           accessibilityHint="Plays the words behind this item"
           onPress={hear}
@@ -381,7 +382,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
             <Text style={ui.tiny}>{`${fmtOffset(p.source_offset_ms)} `}</Text>
             {`\u201c${quote}\u201d ${playing ? '\u25a0 Stop' : '\u25b6 Hear'}`}
           </Text>
-        </Pressable>
+        </Tap>
       ) : null}
 
       {!mayAct ? (
@@ -470,7 +471,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
                 const on = groupConfirmed(g, d);
                 const enabled = mayAct && !approved && !g.some((k) => changedByEdit.has(k));
                 return (
-                  <Pressable
+                  <Tap
                     key={g.join('+')}
                     accessibilityRole="checkbox"
                     aria-checked={on}
@@ -490,7 +491,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
                   >
                     <Text style={ui.tiny}>{`${on ? '\u2713 ' : ''}${label}`}</Text>
                     <Text style={ui.small}>{value}</Text>
-                  </Pressable>
+                  </Tap>
                 );
               })}
             </Row>

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { chunksOf } from './sentences';
-import { Button, ErrorText, Field, MARK_TINT, Note, Row, theme, ui } from '../ui';
+import { Button, ErrorText, Field, MARK_TINT, Note, Row, theme, ui, useAction } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import { EXTRACTION_COPY, requestExtraction, saveDraft, signNote, type ExtractionResult } from './consultation';
 import { type Consultation } from '../shared/consultation';
@@ -39,7 +39,9 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
   const [error, setError] = useState<string | null>(null);
   const [extractionError, setExtractionError] = useState<string | null>(null);
   const [extractionLine, setExtractionLine] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // Signing and the extraction request run one after the other under this one flag.
+  const action = useAction();
+  const busy = action.busy !== null;
   const [signedAt, setSignedAt] = useState<string | null>(null);
 
   const joined = useMemo(() => joinSoap(soap), [soap]);
@@ -57,14 +59,6 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
       (e: unknown) => setError(NOT_SAVED_PREFIX + messageOf(e)),
     );
 
-  useEffect(() => {
-    if (!edited || !editable || busy || text === lastSaved) return undefined;
-    const timer = setTimeout(() => void save(text), AUTOSAVE_MS);
-    return () => clearTimeout(timer);
-    // save reads only the note id, which is a dependency
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [text, lastSaved, edited, editable, busy, noteId]);
-
   // Leaving the tab keeps a change still waiting for its save, and re-reads the
   // consultation so that a reopened tab starts from what was saved last.
   const latest = useRef({ pending: false, savedAny: false, text, noteId, onReload });
@@ -78,6 +72,18 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
       onReload,
     };
   });
+  useEffect(() => {
+    if (!edited || !editable || text === lastSaved) return undefined;
+    // Only a change of the text starts the timer: a signing that ends (or fails) must not
+    // save again and put "Not saved" over its own sentence.
+    const timer = setTimeout(() => {
+      if (latest.current.pending) void save(text);
+    }, AUTOSAVE_MS);
+    return () => clearTimeout(timer);
+    // save reads only the note id, which is a dependency
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, lastSaved, edited, editable, noteId]);
+
   useEffect(
     () => () => {
       const l = latest.current;
@@ -106,22 +112,21 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
     }
   };
 
-  const sign = async () => {
-    const body = text;
-    setBusy(true);
-    try {
-      const row = await signNote(noteId, body);
+  const sign = () =>
+    action.run('sign', async () => {
+      const body = text;
+      let signedRow: Awaited<ReturnType<typeof signNote>>;
+      try {
+        signedRow = await signNote(noteId, body);
+      } catch (e) {
+        setError(NOT_SIGNED_PREFIX + messageOf(e));
+        return;
+      }
       setLastSaved(body);
-      setSignedAt(row.signed_at ?? new Date().toISOString());
+      setSignedAt(signedRow.signed_at ?? new Date().toISOString());
       setError(null);
-    } catch (e) {
-      setError(NOT_SIGNED_PREFIX + messageOf(e));
-      setBusy(false);
-      return;
-    }
-    await extract();
-    setBusy(false);
-  };
+      await extract();
+    });
 
   // Through the confirm helper, so the browser build asks too.
   const askToSign = () =>
@@ -133,11 +138,7 @@ export function NoteTab({ c, me, meName, onReload, onSigned, onAddToRecord }: No
       onConfirm: () => void sign(),
     });
 
-  const tryAgain = async () => {
-    setBusy(true);
-    await extract();
-    setBusy(false);
-  };
+  const tryAgain = () => action.run('extract', extract);
 
   const change = (index: number, value: string) => {
     setEdited(true);

@@ -1,6 +1,6 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { TEAL_TINT, Field, theme, TOUCH_MIN, ErrorText, slopAbove, ui } from '../ui';
+import { TEAL_TINT, Field, theme, TOUCH_MIN, ErrorText, slopAbove, ui, Tap } from '../ui';
 import { DrugSuggest } from './DrugSuggest';
 import type { PayloadFormProps } from '../shared/taskPlaces';
 import { FIELDS, FREQ, MED_ACTIONS, ORDER_TYPES, ROUTES, VOCAB, isKind, type FieldDef, type FormValues } from '../shared/vocab';
@@ -68,7 +68,7 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
                     const on = value === code;
                     const word = f.type === 'boolean' ? (code === 'true' ? 'Yes' : 'No') : chipWord(f.key, code);
                     return (
-                      <Pressable
+                      <Tap
                         key={code}
                         accessibilityRole="radio"
                         aria-checked={on}
@@ -89,7 +89,7 @@ export function PayloadForm({ kind, values, onChange, problems }: PayloadFormPro
                         }}
                       >
                         <Text style={{ color: on ? theme.teal : theme.text, fontWeight: on ? '700' : '400' }}>{word}</Text>
-                      </Pressable>
+                      </Tap>
                     );
                   })}
                 </View>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Alert } from 'react-native';
 
 import { refusal } from '../../standin';
+import { OFFLINE } from '../backend/rpc';
 import { useStandIn } from '../../standin/jest';
 import { NO_CAPS, type Caps } from '../shared/caps';
 import type { ClinicalNote, Consultation, ExtractedProposal } from '../shared/consultation';
@@ -240,6 +241,30 @@ describe('signing', () => {
     expect(standIn.calls('request_extraction')).toHaveLength(2);
     expect(onReload).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Next: choose who gets them (0)')).toBeTruthy();
+  });
+
+  test('a signing that fails offline shows its own sentence, not the unsaved draft\'s again', async () => {
+    jest.useFakeTimers();
+    try {
+      standIn.fail('table:clinical_notes', 'no-answer', { times: 2 });
+      render(<Hub start={consultation()} />);
+      fireEvent.changeText(screen.getByLabelText('Plan'), 'rest and fluids');
+      await act(async () => {
+        jest.advanceTimersByTime(1500);
+      });
+      await flush();
+      expect(screen.getByText(`Not saved: ${OFFLINE}`)).toBeTruthy();
+      await pressSign();
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+      await flush();
+      expect(screen.getByText(`Not signed — try again. ${OFFLINE}`)).toBeTruthy();
+      expect(screen.queryByText(`Not saved: ${OFFLINE}`)).toBeNull();
+      expect(saves()).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a refused signature keeps the note editable', async () => {

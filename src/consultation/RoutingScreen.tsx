@@ -5,13 +5,12 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../shared/roles';
 import { presenceUntil } from '../shared/taskWording';
-import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction, Option } from '../ui';
 import { checkItemsFull, isAllergyRefusal, mergeSentences, type CheckFailures, type Warnings } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
 import type { Consultation, ExtractedProposal } from '../shared/consultation';
 import { dispatchItem, dispatchItems, dutyWarning, finalPayload, NEW_DECISION, onDutyAt, poolLabel, routeText, routingOptions, routingPreview, type Decision, type Route, type RoutingOption } from './dispatch';
 import { hhmm } from '../shared/clock';
-import { Opt } from './Opt';
 import { approvedItems, type Decisions } from './review';
 import {
   approvedLine,
@@ -72,7 +71,7 @@ function Pools({ info, selected, onPick }: { info: RouteInfo | undefined; select
     <>
       <Section>Team pools</Section>
       {poolRoles(info?.preview).map((role) => (
-        <Opt
+        <Option
           key={role}
           on={selected === role}
           title={poolLabel(role, false)}
@@ -90,7 +89,7 @@ function Picker({ d, info, onPick }: { d: Decision; info: RouteInfo | undefined;
   return (
     <View style={{ gap: 6 }}>
       <Section>Default</Section>
-      <Opt
+      <Option
         on={route.type === 'default'}
         title="The practice default"
         sub={info?.preview?.reason || 'As routing would choose it'}
@@ -100,7 +99,7 @@ function Picker({ d, info, onPick }: { d: Decision; info: RouteInfo | undefined;
       <Section>People</Section>
       {options.length === 0 ? <Text style={ui.muted}>{NO_PEOPLE}</Text> : null}
       {options.map((o) => (
-        <Opt
+        <Option
           key={o.practitioner_id}
           on={route.type === 'person' && route.id === o.practitioner_id}
           dot={o.on_duty === true}
@@ -133,12 +132,12 @@ function FamilyRouteCard({ p, d, info, open, onToggle, onPick, error }: CardProp
       {open ? (
         <View style={{ gap: 6 }}>
           <Section>Default</Section>
-          <Opt on title="To the family app" sub={reason} onPress={() => onPick({ type: 'default' })} />
+          <Option on title="To the family app" sub={reason} onPress={() => onPick({ type: 'default' })} />
           <Pools info={info} selected={null} onPick={onPick} />
           <Section>People</Section>
           {options.length === 0 ? <Text style={ui.muted}>{NO_PEOPLE}</Text> : null}
           {options.map((o) => (
-            <Opt
+            <Option
               key={o.practitioner_id}
               on={false}
               title={memberName(o)}
@@ -251,7 +250,8 @@ export function RoutingScreen({
 }: RoutingScreenProps) {
   const approved = useMemo(() => approvedItems(c, decisions), [c, decisions]);
   const [openPicker, setOpenPicker] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const sending = useAction();
+  const busy = sending.busy !== null;
   const [sendError, setSendError] = useState<string | null>(null);
   const [errorItem, setErrorItem] = useState<string | null>(null);
   // Refusal warnings belong to the payloads they were given for: a new check drops them.
@@ -291,31 +291,34 @@ export function RoutingScreen({
     setOpenPicker(null);
   };
 
-  const send = async () => {
+  const send = () => {
     setTried(true);
-    setBusy(true);
-    setSendError(null);
-    setErrorItem(null);
-    try {
-      const items = approved.map((p) => dispatchItem(p, decisions[p.id], warnings[p.id] ? reasons[p.id] : null));
-      const returned = await dispatchItems(items);
-      onSent(sentRows(returned, approved, decisions, routeInfo, me));
-    } catch (e) {
-      const message = messageOf(e);
-      const named = namedItem(e, approved);
-      if (named && isAllergyRefusal(e)) {
-        setRefusals((r) => {
-          const all = r.key === checkKey ? r.warnings : {};
-          return { key: checkKey, warnings: { ...all, [named]: mergeSentences(all[named] ?? [], [message]) } };
-        });
-      } else {
-        setSendError(message);
-        setErrorItem(named);
-        if (named) onError({ [named]: message });
-      }
-    } finally {
-      setBusy(false);
-    }
+    void sending.run(
+      'send',
+      () => {
+        setSendError(null);
+        setErrorItem(null);
+        const items = approved.map((p) => dispatchItem(p, decisions[p.id], warnings[p.id] ? reasons[p.id] : null));
+        return dispatchItems(items);
+      },
+      {
+        onDone: (returned) => onSent(sentRows(returned, approved, decisions, routeInfo, me)),
+        onFail: (e) => {
+          const message = messageOf(e);
+          const named = namedItem(e, approved);
+          if (named && isAllergyRefusal(e)) {
+            setRefusals((r) => {
+              const all = r.key === checkKey ? r.warnings : {};
+              return { key: checkKey, warnings: { ...all, [named]: mergeSentences(all[named] ?? [], [message]) } };
+            });
+          } else {
+            setSendError(message);
+            setErrorItem(named);
+            if (named) onError({ [named]: message });
+          }
+        },
+      },
+    );
   };
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
-import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui } from '../ui';
+import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui, Tap } from '../ui';
 import { isDemoTranscript } from './consultation';
 import { type Consultation, type ExtractedProposal, type TranscriptSegment } from '../shared/consultation';
 import { hearPart } from './hearPart';
@@ -98,7 +98,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
           const flags = seg.flags ?? [];
           const speaker = speakerLabel(seg.speaker);
           return (
-            <Pressable
+            <Tap
               key={`${seg.idx}`}
               accessibilityRole="button"
               accessibilityHint="Plays this part of the recording"
@@ -138,7 +138,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
                   ))}
                 </View>
               ) : null}
-            </Pressable>
+            </Tap>
           );
         })}
       </ScrollView>

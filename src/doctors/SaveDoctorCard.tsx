@@ -1,8 +1,8 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Switch, Text } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { Button, Card, ErrorText, Row, theme, ui, useMountedFlag } from '../ui';
+import { Button, Card, ErrorText, Row, theme, ui, useAction } from '../ui';
 import { biometricAvailable, saveCurrentDoctor } from './doctorSwitch';
 import { validatePin } from './pin';
 import { PinInput } from './PinInput';
@@ -19,10 +19,11 @@ export function SaveDoctorCard({ name }: SaveDoctorCardProps) {
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [fingerprintOn, setFingerprintOn] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  // Stays busy once saved: the hub no longer shows this card.
+  const [saved, setSaved] = useState(false);
+  const busy = action.busy !== null || saved;
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
 
   // Asked each time the card opens.
   const canFingerprint =
@@ -39,23 +40,22 @@ export function SaveDoctorCard({ name }: SaveDoctorCardProps) {
     setError(null);
   }
 
-  async function save() {
+  function save() {
     const problem = validatePin(pin) ?? (pin !== again ? T.mismatch : null);
     if (problem) {
       setError(problem);
       return;
     }
-    setBusy(true);
     setError(null);
-    try {
-      await saveCurrentDoctor({ pin, name, useBiometric: canFingerprint && fingerprintOn });
-      await refreshSaved();
-      // Stays busy: once saved, the hub no longer shows this card.
-    } catch (err) {
-      if (!mounted.current) return;
-      setError(failureText(err, T.couldNotSave));
-      setBusy(false);
-    }
+    void action.run(
+      'save',
+      async () => {
+        await saveCurrentDoctor({ pin, name, useBiometric: canFingerprint && fingerprintOn });
+        setSaved(true);
+        await refreshSaved();
+      },
+      { onFail: (err) => setError(failureText(err, T.couldNotSave)) },
+    );
   }
 
   if (!expanded) return <Button label={T.expand} kind="link" onPress={expand} />;

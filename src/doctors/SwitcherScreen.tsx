@@ -1,7 +1,7 @@
-import React, { useCallback, useRef, useState } from 'react';
-import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, theme, Loading, Note, TOUCH_MIN, ErrorText, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, theme, Loading, Note, TOUCH_MIN, ErrorText, ui, useAction, useHardwareBack, Tap } from '../ui';
 import { TEAL_TINT } from '../ui/theme';
 import {
   removeDoctor,
@@ -32,10 +32,9 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
   const { saved, currentSaved, refreshSaved } = useSwitcher();
   const [selected, setSelected] = useState<SavedDoctor | null>(null);
   const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
 
   // Back deselects; with nothing selected it cancels a switch, is swallowed on
   // the lock screen, and leaves the app from the signed-out panel.
@@ -51,37 +50,43 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
     return mode === 'locked';
   });
 
+  const run = action.run;
   const attempt = useCallback(
-    async (doctor: SavedDoctor, credential: Credential) => {
-      setBusy(true);
-      setError(null);
-      try {
-        if (doctor.userId === currentUserId) await verifyDoctor(doctor.userId, credential);
-        else await switchTo(doctor.userId, credential);
-        if (!mounted.current) return;
-        setPin('');
-        setBusy(false);
-        onUnlocked();
-        return;
-      } catch (err) {
-        if (!mounted.current) return;
-        setPin('');
-        if (isSwitchError(err)) {
-          if (err.code !== 'cancelled') setError(err.message);
-          if (err.code === 'wiped' || err.code === 'expired' || err.code === 'not_saved') {
-            setSelected(null);
-            await refreshSaved();
-          } else if (err.code === 'biometric_changed') {
-            await refreshSaved();
-            setSelected((s) => (s && s.userId === doctor.userId ? { ...s, biometric: false } : s));
+    (doctor: SavedDoctor, credential: Credential) =>
+      run(
+        'unlock',
+        async () => {
+          setError(null);
+          try {
+            if (doctor.userId === currentUserId) await verifyDoctor(doctor.userId, credential);
+            else await switchTo(doctor.userId, credential);
+          } catch (err) {
+            setPin('');
+            if (isSwitchError(err)) {
+              if (err.code !== 'cancelled') setError(err.message);
+              if (err.code === 'wiped' || err.code === 'expired' || err.code === 'not_saved') {
+                setSelected(null);
+                await refreshSaved();
+              } else if (err.code === 'biometric_changed') {
+                await refreshSaved();
+                setSelected((s) => (s && s.userId === doctor.userId ? { ...s, biometric: false } : s));
+              }
+            } else {
+              setError(failureText(err, T.couldNotSwitch));
+            }
+            return false;
           }
-        } else {
-          setError(failureText(err, T.couldNotSwitch));
-        }
-      }
-      if (mounted.current) setBusy(false);
-    },
-    [currentUserId, onUnlocked, refreshSaved],
+          return true;
+        },
+        {
+          onDone: (unlocked) => {
+            if (!unlocked) return;
+            setPin('');
+            onUnlocked();
+          },
+        },
+      ),
+    [run, currentUserId, onUnlocked, refreshSaved],
   );
 
   function choose(doctor: SavedDoctor) {
@@ -110,34 +115,31 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
         text: T.removeRemove,
         style: 'destructive',
         onPress: () => {
-          void (async () => {
+          void run('remove', async () => {
             try {
               if (isCurrent) await signOutAndForget();
               else await removeDoctor(doctor.userId);
             } catch (err) {
-              if (mounted.current) setError(failureText(err, T.couldNotRemove));
+              setError(failureText(err, T.couldNotRemove));
             }
-            if (mounted.current) setSelected(null);
+            setSelected(null);
             await refreshSaved();
-          })();
+          });
         },
       },
     ]);
   }
 
-  async function addDoctor() {
+  function addDoctor() {
     if (!currentUserId) {
       onSignInWithEmail();
       return;
     }
     setError(null);
-    try {
-      await signOutToAddDoctor();
-    } catch (err) {
-      if (mounted.current) setError(failureText(err, T.couldNotSignOut));
-      return;
-    }
-    onSignInWithEmail();
+    void run('add', signOutToAddDoctor, {
+      onDone: onSignInWithEmail,
+      onFail: (err) => setError(failureText(err, T.couldNotSignOut)),
+    });
   }
 
   const showWarning = mode === 'switch' && currentUserId !== null && !currentSaved;
@@ -158,7 +160,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
           const sub = doctorSubline(doctor.email, doctor.userId === currentUserId);
           return (
             <View key={doctor.userId} style={[styles.doctor, isSelected && styles.doctorSelected]}>
-              <Pressable
+              <Tap
                 accessibilityRole="button"
                 // Selected on the phone; in the browser a button carries its state as pressed.
                 accessibilityState={{ selected: isSelected }}
@@ -175,7 +177,7 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
                   <Text style={ui.title}>{doctor.name}</Text>
                   {sub !== '' ? <Text style={ui.tiny}>{sub}</Text> : null}
                 </View>
-              </Pressable>
+              </Tap>
               {isSelected ? (
                 <View style={styles.unlock}>
                   <PinInput

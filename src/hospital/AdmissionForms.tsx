@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Chip, Choice, ErrorText, Field, Note, Row, Section, ui } from '../ui';
+import { Button, Card, Chip, Choice, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
 import { addDays, fmtWhen, localDay } from './hospitalBasics';
 import {
   closeForm,
@@ -25,7 +25,6 @@ import {
 } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
 import { optionsOf } from './theatreRules';
-import { useGuard } from './useGuard';
 
 export interface AdmissionFormsProps {
   ctx: HospitalCtx;
@@ -61,7 +60,7 @@ export function AdmissionForms({ ctx, d, people, formKinds, reload }: AdmissionF
     doctor: null,
   }));
   // One action at a time over the whole tab.
-  const guard = useGuard();
+  const guard = useAction();
 
   const run = (key: string, work: () => Promise<unknown>, then?: () => void) =>
     guard.run(key, async () => {

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, ui, useAction } from '../ui';
 import { AdmissionForms } from './AdmissionForms';
 import { AdmissionTeam } from './AdmissionTeam';
 import { AdmissionTheatre } from './AdmissionTheatre';
@@ -13,7 +13,6 @@ import { FAMILY_VIEW_OFF, FAMILY_VIEW_ON, familyNote, FORM_KINDS, placeLine, rea
 import { admissionDetail, cancelAdmission, colleagues, dischargePatient, setFamilyView, vocab } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { settingChip, stayStatusChip } from './stayRules';
-import { useGuard } from './useGuard';
 
 export interface AdmissionScreenProps {
   ctx: HospitalCtx;
@@ -56,7 +55,7 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   const [panel, setPanel] = useState<Panel>('none');
   const [reason, setReason] = useState('');
   const [pulling, setPulling] = useState(false);
-  const guard = useGuard();
+  const guard = useAction();
   const { reload } = stay;
   // The page has one error sentence: each load that ends replaces a refusal's.
   const [seen, setSeen] = useState([stay.data, stay.error]);

@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, Chip, Choice, ErrorText, Note, Row, Section, ui } from '../ui';
+import { Button, Card, Chip, Choice, ErrorText, Note, Row, Section, ui, useAction } from '../ui';
 import { TEAM_ROLES, teamRoleLabel, VISIT_PATTERNS } from './hospitalBasics';
 import { removeTeamMember, setTeamMember, type AdmissionDetail, type Colleague } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { doctorChoices, memberLine, nurseLine } from './stayRules';
-import { useGuard } from './useGuard';
 
 export interface AdmissionTeamProps {
   ctx: HospitalCtx;
@@ -24,7 +23,7 @@ export function AdmissionTeam({ ctx, d, people, specialties, reload }: Admission
   const [role, setRole] = useState('specialist');
   const [specialty, setSpecialty] = useState<string | null>(null);
   const [visits, setVisits] = useState('daily');
-  const guard = useGuard();
+  const guard = useAction();
 
   const onTeam = doctor !== null && d.team.some((m) => m.practitioner_id === doctor);
   const add = () =>

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, Choice, Chip, ErrorText, Field, Note, Row, Section, ui } from '../ui';
+import { Button, Card, Choice, Chip, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
 import { fmtWhen, INSURANCE, reasonProblem } from './hospitalBasics';
 import {
   cancelSurgery,
@@ -35,7 +35,6 @@ import {
   type PersonOption,
   type PlanForm,
 } from './theatreRules';
-import { useGuard } from './useGuard';
 
 export { planProblems };
 export type { PlanForm };
@@ -109,7 +108,7 @@ export function AdmissionTheatre({ ctx, d, people, reload }: AdmissionTheatrePro
   // What was typed lasts as long as the tab shows, also across closing the card and planning.
   const [plan, setPlan] = useState<PlanForm>(newPlan);
   const [open, setOpen] = useState(false);
-  const guard = useGuard();
+  const guard = useAction();
   const check = planProblems(plan);
 
   const planIt = () => {
@@ -168,7 +167,7 @@ export function SurgeryCard({ ctx, s, d, names, doctors, reload }: SurgeryCardPr
   const [move, setMove] = useState<PlanForm>(() => planOf(s));
   const [reason, setReason] = useState('');
   // Its own guard: another card may act at the same time.
-  const guard = useGuard();
+  const guard = useAction();
 
   const run = (key: CardAction, work: () => Promise<unknown>) =>
     guard.run(key, async () => {

@@ -2,14 +2,13 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { Button, Card, ErrorText, Field, Note, Row, Section, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
 import { fmtClock, fmtWhen, goingHomeNote, parseClock } from './hospitalBasics';
 import { goingHome, setSchedule, startMessage, type AdmissionDetail } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { KIND_LABEL, type HKind } from '../shared/hospitalMessage';
 import { MessageRow } from './MessageRow';
 import { listedMessages } from './stayRules';
-import { useGuard } from './useGuard';
 
 export interface AdmissionUpdatesProps {
   ctx: HospitalCtx;
@@ -25,7 +24,7 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
   const careContext = ctx.caps.can_view_care_context;
   const home = useRead(careContext ? [a.id] : null, goingHome, { keepOnError: false });
   const [time, setTime] = useState(() => (a.update_time ?? '').slice(0, 5));
-  const guard = useGuard();
+  const guard = useAction();
 
   const starts: HKind[] = [
     ...(a.setting === 'icu' ? (['icu_update'] as const) : []),

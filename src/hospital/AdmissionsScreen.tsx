@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { admissionsList, type AdmissionRow, type AdmissionScope } from './hospitalClient';
+
 import type { HospitalCtx } from './hospitalRoutes';
 import { EMPTY_LIST, rowChips, rowLead, rowPlace, SCOPE_TABS, settingChip } from './stayRules';
 
@@ -61,7 +62,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
         renderRow={(r) => {
           const setting = settingChip(r.setting);
           return (
-            <Pressable
+            <Tap
               accessibilityRole="button"
               onPress={() => ctx.push({ name: 'admission', id: r.admission_id })}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
@@ -79,7 +80,7 @@ export function AdmissionsScreen({ ctx, initialScope = 'open', refresh = 0 }: Ad
                   ))}
                 </Row>
               </Card>
-            </Pressable>
+            </Tap>
           );
         }}
       />

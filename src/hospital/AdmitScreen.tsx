@@ -1,17 +1,16 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { asPatient, hitMeta, hitTitle, searchPatients, WRITTEN_LANGUAGES } from '../patients/registry';
 import type { PatientRef } from '../shared/patient';
 import { listDepartments } from '../roster/roster';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Tap } from '../ui';
 import { SETTINGS } from './hospitalBasics';
 import { admissionDetail, admitPatient, demoAdmission, moveAdmission, type Admission, type AdmissionPlace, type DemoScenario } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
 import { NEW_PLACE, placeProblems, sentUpdateTime } from './stayRules';
-import { useGuard } from './useGuard';
 
 export interface AdmitScreenProps {
   ctx: HospitalCtx;
@@ -57,7 +56,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
   const [place, setPlace] = useState<AdmissionPlace | null>(moving ? null : NEW_PLACE);
   const [updateTime, setUpdateTime] = useState('');
   const [language, setLanguage] = useState<string | null>(null);
-  const guard = useGuard();
+  const guard = useAction();
 
   // The move form starts from the stay's own place, once it has been read.
   if (place === null && stay.data) setPlace(placeOf(stay.data.admission));
@@ -94,7 +93,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
           {hits === undefined && !search.failed ? <Loading /> : null}
           {(hits ?? []).length === 0 && (hits !== undefined || search.failed) ? <Note tone="grey">No patient matches.</Note> : null}
           {(hits ?? []).map((h) => (
-            <Pressable
+            <Tap
               key={h.patient_id}
               accessibilityRole="button"
               onPress={() => {
@@ -107,7 +106,7 @@ export function AdmitScreen({ ctx, moveId }: AdmitScreenProps) {
                 <Text style={ui.title}>{hitTitle(h)}</Text>
                 <Text style={ui.tiny}>{hitMeta(h)}</Text>
               </Card>
-            </Pressable>
+            </Tap>
           ))}
         </ScrollView>
       </View>

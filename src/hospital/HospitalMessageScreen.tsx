@@ -1,12 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
 import { EVERYONE_READS, isStaleText } from '../shared/bridgeCall';
 import { categoryName } from '../shared/sensitive';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction, Tap } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import {
   admissionDetail,
@@ -92,7 +92,8 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
   const [failure, setFailure] = useState<Failure | null>(null);
   const [line, setLine] = useState<SuccessLine | null>(null);
   const [staleOver, setStaleOver] = useState<HMessage | null>(null);
-  const [busy, setBusy] = useState<HospitalAction | null>(null);
+  const action = useAction();
+  const busy = action.busy as HospitalAction | null;
   const [told, setTold] = useState<AskTold | null>(null);
   const [picker, setPicker] = useState<string | null>(null);
 
@@ -105,8 +106,6 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
   const tabLanguage = loaded && tab !== 'en' && tab === loaded.family_language ? tab : 'en';
   const unreadHere = shown ? hUnread(shown, tabLanguage) : false;
 
-  // Set before a call, so a second press while it runs is ignored.
-  const running = useRef<HospitalAction | null>(null);
   // Languages whose reading is being recorded.
   const recording = useRef(new Set<string>());
   const heights = useRef({ visible: 0, content: 0 });
@@ -156,25 +155,24 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
     if (fits()) void recordRef.current(tabLanguage);
   }, [tabLanguage, unreadHere, dirty, saving, revision]);
 
-  const run = async (key: HospitalAction, work: () => Promise<string | null>): Promise<boolean> => {
-    if (running.current) return false;
-    running.current = key;
-    setBusy(key);
-    setFailure({ text: null, over: loaded, loadError: message.error });
-    setLine(null);
-    try {
-      const done = await work();
-      if (done) setLine({ text: done });
-      return true;
-    } catch (e) {
-      fail(e);
-      if (isStaleText(e)) setStaleOver(now.current.loaded ?? null);
-      return false;
-    } finally {
-      running.current = null;
-      setBusy(null);
-    }
-  };
+  const run = (key: HospitalAction, work: () => Promise<string | null>): Promise<boolean> =>
+    action.run(
+      key,
+      () => {
+        setFailure({ text: null, over: loaded, loadError: message.error });
+        setLine(null);
+        return work();
+      },
+      {
+        onDone: (done) => {
+          if (done) setLine({ text: done });
+        },
+        onFail: (e) => {
+          fail(e);
+          if (isStaleText(e)) setStaleOver(now.current.loaded ?? null);
+        },
+      },
+    );
 
   const title = messageTitle(shown, mode);
   if (!loaded || !shown) {
@@ -311,7 +309,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
             <Text style={ui.small}>{`This mentions ${sensitive.map((k) => categoryName(k)).join(', ')}.`}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
             {mode === 'edit' && m.status === 'draft' && m.may_approve ? (
-              <Pressable
+              <Tap
                 accessibilityRole="checkbox"
                 aria-checked={acked}
                 accessibilityLabel="The family may read this"
@@ -319,7 +317,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
                 style={styles.tick}
               >
                 <Text style={[ui.small, ui.bold]}>{`${acked ? '☑' : '☐'} The family may read this`}</Text>
-              </Pressable>
+              </Tap>
             ) : null}
           </Card>
         ) : null}

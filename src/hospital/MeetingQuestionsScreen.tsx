@@ -3,12 +3,11 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, ui, useAction } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import { markDiscussed, meetingQuestions } from './hospitalClient';
 import { EMERGENCY_NOTE, familiesAsking } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
-import { useGuard } from './useGuard';
 
 export interface MeetingQuestionsScreenProps {
   ctx: HospitalCtx;
@@ -20,7 +19,7 @@ export interface MeetingQuestionsScreenProps {
 export function MeetingQuestionsScreen({ ctx, meetingId }: MeetingQuestionsScreenProps) {
   const read = useRead([meetingId], meetingQuestions);
   // The ticking question's id is the busy key.
-  const guard = useGuard();
+  const guard = useAction();
 
   const discuss = (questionId: string) =>
     void guard.run(questionId, async () => {

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { Card, Chip, Row, ui } from '../ui';
+import { Card, Chip, Row, ui, Tap } from '../ui';
 import type { StayMessageRow } from './hospitalClient';
 import { messageRowChip, messageRowLine, messageRowTitle } from './stayRules';
 
@@ -15,7 +15,7 @@ export function MessageRow({ r, onOpen }: MessageRowProps) {
   const title = messageRowTitle(r);
   const chip = messageRowChip(r);
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && { opacity: 0.8 }}>
+    <Tap accessibilityRole="button" onPress={onOpen} style={({ pressed }) => pressed && { opacity: 0.8 }}>
       <Card>
         <Row>
           <Text style={[ui.small, ui.bold, ui.grow]}>{title}</Text>
@@ -23,6 +23,6 @@ export function MessageRow({ r, onOpen }: MessageRowProps) {
         </Row>
         <Text style={ui.tiny}>{messageRowLine(r)}</Text>
       </Card>
-    </Pressable>
+    </Tap>
   );
 }

@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Field, TONES, ui } from '../ui';
+import { Button, ErrorText, Field, TONES, ui, useAction } from '../ui';
 import { earlierAt, localClock, nextStep, STEP_LABEL, stepTimeProblem } from './hospitalBasics';
 import { markStep } from './hospitalClient';
 import { markedMessage } from './theatreRules';
-import { useGuard } from './useGuard';
 
 export interface NextStepButtonProps {
   surgeryId: string;
@@ -21,7 +20,7 @@ export function NextStepButton({ surgeryId, status, lastStepAt, reload }: NextSt
   const [clock, setClock] = useState(() => localClock());
   const [message, setMessage] = useState<string | null>(null);
   // Each button its own: two operations' steps may be marked at once.
-  const guard = useGuard();
+  const guard = useAction();
 
   const step = nextStep(status);
   const at = earlier ? earlierAt(clock) : null;

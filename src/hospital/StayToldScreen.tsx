@@ -16,12 +16,11 @@ import {
   withinRecallWindow,
   type DeliveredItem,
 } from '../bridge/history';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, ui, useAction } from '../ui';
 import { mayRecall } from './hospitalBasics';
 import { recallRights } from './hospitalClient';
 import { noticeText, STAY_RECALL_LINE, stayRecalled, toldChip, toldLines } from './stayForms';
 import type { HospitalCtx } from './hospitalRoutes';
-import { useGuard } from './useGuard';
 
 export { toldLines };
 
@@ -36,7 +35,7 @@ export interface RecallProps {
 // another press goes on from the first space not yet recalled: the earlier ones stay recalled.
 export function Recall({ ids, onDone, onCancel }: RecallProps) {
   const [reason, setReason] = useState('');
-  const guard = useGuard();
+  const guard = useAction();
   const recalled = useRef<string[]>([]);
   const problem = recallReasonProblem(reason);
 

@@ -3,13 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, List } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, List, useAction } from '../ui';
 import { addDays, carriedOver, fmtTime, localClock, localDay, reasonProblem } from './hospitalBasics';
 import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from './hospitalClient';
 import { NextStepButton } from './NextStepButton';
 import type { HospitalCtx } from './hospitalRoutes';
 import { boardInsuranceLine, boardLine, meetingLine, statusTone, statusWord, surgeonMeeting, underWay } from './theatreRules';
-import { useGuard } from './useGuard';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
 export { NextStepButton };
@@ -107,7 +106,7 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
   const [place, setPlace] = useState(() => r.surgeon_meet_place ?? '');
   const [message, setMessage] = useState<string | null>(null);
   // Its own guard: another card may act at the same time.
-  const guard = useGuard();
+  const guard = useAction();
 
   const run = (key: BoardAction, work: () => Promise<unknown>, done: string, close: () => void) =>
     guard.run(key, async () => {

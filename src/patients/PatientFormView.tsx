@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Choice, Field, Section, theme, ui, TOUCH_MIN } from '../ui';
+import { Button, Choice, Field, Section, theme, ui, TOUCH_MIN, Tap } from '../ui';
 import { FOUND_US, SEXES, WRITTEN_LANGUAGES } from './registry';
 import type { ContactInput, FoundUsKey, FormMode, PatientForm, SexKey } from './types';
 import type { WrittenLanguage } from '../shared/patient';
@@ -85,7 +85,7 @@ export function PatientFormView({ mode, value, onChange, busy, problems, onSave,
         hint={register ? T.phoneHintRegister : T.phoneHintEdit}
       />
       {register ? (
-        <Pressable
+        <Tap
           accessibilityRole="checkbox"
           aria-checked={value.no_phone}
           accessibilityLabel={T.noPhone}
@@ -94,7 +94,7 @@ export function PatientFormView({ mode, value, onChange, busy, problems, onSave,
         >
           <Text style={styles.box}>{value.no_phone ? '☑' : '☐'}</Text>
           <Text style={ui.small}>{T.noPhone}</Text>
-        </Pressable>
+        </Tap>
       ) : null}
       <Choice
         label={T.language}

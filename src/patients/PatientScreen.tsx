@@ -1,11 +1,11 @@
-import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui } from '../ui';
+import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui, useAction, Tap } from '../ui';
 import { ConsentScreen } from './ConsentScreen';
 import {
   DESK_TEXT as T,
@@ -82,11 +82,11 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   const [problems, setProblems] = useState<string[]>([]);
   const [duplicates, setDuplicates] = useState<PossibleDuplicate[]>([]);
   const [askPhoneRemoval, setAskPhoneRemoval] = useState(false);
-  const [busy, setBusy] = useState(false);
+  // One desk action at a time.
+  const desk = useAction();
+  const busy = desk.busy !== null;
   const [selected, setSelected] = useState<PatientRef | null>(null);
   const [view, setView] = useState<DeskView>({ name: 'desk' });
-
-  const busyRef = useRef(false);
 
   // The hits on screen stay until the next search answers.
   const search = useRead(
@@ -152,21 +152,16 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   };
 
   // Runs one desk action at a time; a failure shows under the search field and changes nothing else.
-  const guarded = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setActionError(null);
-    setSearchErrorSeen(search.error);
-    try {
-      await action();
-    } catch (e) {
-      setActionError(messageOf(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const guarded = (action: () => Promise<void>) =>
+    desk.run(
+      'desk',
+      () => {
+        setActionError(null);
+        setSearchErrorSeen(search.error);
+        return action();
+      },
+      { onFail: (e) => setActionError(messageOf(e)) },
+    );
 
   const register = async (f: PatientForm) => {
     const id = await registerPatient(orgId, toRegisterDetails(f));
@@ -180,7 +175,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   };
 
   const save = async (confirmed = false) => {
-    if (!form || busyRef.current) return;
+    if (!form) return;
     const found = formProblems(form, mode);
     const phone = phoneProblem(form, mode);
     if (phone) found.push(phone);
@@ -226,7 +221,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
   };
 
   const registerAnyway = () => {
-    if (!form || busyRef.current) return;
+    if (!form) return;
     const f = form;
     void guarded(() => register(f));
   };
@@ -351,7 +346,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
           <View style={styles.hits}>
             <Text style={styles.heading}>{hitsHeading(answered, hits.length, orgName)}</Text>
             {hits.map((hit) => (
-              <Pressable
+              <Tap
                 key={hit.patient_id}
                 accessibilityRole="button"
                 // Selected on the phone; in the browser a button carries its state as pressed.
@@ -369,7 +364,7 @@ export function PatientScreen({ onBack, caps, onOpenRecord, isDemo = false }: Pa
                   <Text style={ui.tiny}>{hitMeta(hit)}</Text>
                 </View>
                 <Text style={styles.chevron}>›</Text>
-              </Pressable>
+              </Tap>
             ))}
           </View>
         ) : null}

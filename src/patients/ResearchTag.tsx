@@ -1,7 +1,7 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
-import { Button, Row, theme, ui } from '../ui';
+import { Button, Row, theme, ui, useAction } from '../ui';
 import {
   RESEARCH_TEXT as T,
   ResearchError,
@@ -21,24 +21,23 @@ export interface ResearchTagProps {
 
 // The research line under a recent consultation, with withdrawal.
 export function ResearchTag({ encounterId, status, onChanged }: ResearchTagProps) {
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
 
   if (!status) return null;
   if (status === 'withdrawn') return <Text style={[ui.tiny, styles.grey]}>{T.tagWithdrawn}</Text>;
 
-  const withdraw = async () => {
-    setBusy(true);
-    try {
-      await withdrawResearchConsent(encounterId);
-      onChanged();
-      const held = legalHoldNotice(await withdrawalStatus(encounterId), 'research_consent');
-      if (held) Alert.alert(held.title, held.body);
-    } catch (e) {
-      Alert.alert(T.couldNotWithdrawTitle, e instanceof ResearchError ? e.message : T.couldNotWithdraw);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const withdraw = () =>
+    action.run('withdraw', async () => {
+      try {
+        await withdrawResearchConsent(encounterId);
+        onChanged();
+        const held = legalHoldNotice(await withdrawalStatus(encounterId), 'research_consent');
+        if (held) Alert.alert(held.title, held.body);
+      } catch (e) {
+        Alert.alert(T.couldNotWithdrawTitle, e instanceof ResearchError ? e.message : T.couldNotWithdraw);
+      }
+    });
 
   const confirm = () =>
     Alert.alert(WITHDRAW_CONFIRM.title, WITHDRAW_CONFIRM.body, [

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { Button, ErrorText, Row, theme, ui } from '../ui';
+import { Button, ErrorText, Row, theme, ui, useAction } from '../ui';
 import {
   MAX_SPEAKERS,
   MIN_SPEAKERS,
@@ -31,24 +31,23 @@ function EncounterSpeakerCount({ encounterId }: SpeakerCountProps) {
   const count = read.data ?? null;
   const [editing, setEditing] = useState(false);
   const [proposed, setProposed] = useState(START_SPEAKERS);
-  const [saving, setSaving] = useState(false);
+  const action = useAction();
+  const saving = action.busy !== null;
   const [error, setError] = useState<string | null>(null);
 
   if (!count) return null;
 
-  const save = async () => {
-    setSaving(true);
-    setError(null);
-    try {
-      await correctResearchSpeakers(encounterId, proposed);
-      setEditing(false);
-      await read.reload();
-    } catch (e) {
-      setError(e instanceof ResearchError ? e.message : T.countNotChanged);
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = () =>
+    action.run(
+      'save',
+      async () => {
+        setError(null);
+        await correctResearchSpeakers(encounterId, proposed);
+        setEditing(false);
+        await read.reload();
+      },
+      { onFail: (e) => setError(e instanceof ResearchError ? e.message : T.countNotChanged) },
+    );
 
   return (
     <View style={styles.box}>

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { theme, TOUCH_MIN, slopAbove, WHITE } from '../ui';
+import { theme, TOUCH_MIN, slopAbove, WHITE, Tap } from '../ui';
 import { ROLES, roleLabel, type Role } from '../shared/roles';
 
 export interface RolePickerProps {
@@ -21,7 +21,7 @@ export function RolePicker({ value, onChange, locked, disabled = false }: RolePi
         const isLocked = locked ? locked(role) : false;
         const inactive = isLocked || disabled;
         return (
-          <Pressable
+          <Tap
             key={role}
             accessibilityRole="radio"
             accessibilityLabel={roleLabel(role)}
@@ -37,7 +37,7 @@ export function RolePicker({ value, onChange, locked, disabled = false }: RolePi
             ]}
           >
             <Text style={[styles.text, selected && styles.textOn]}>{roleLabel(role)}</Text>
-          </Pressable>
+          </Tap>
         );
       })}
     </View>

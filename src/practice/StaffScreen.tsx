@@ -1,16 +1,10 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Alert,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Alert, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, Field, List, theme, TONES, TOUCH_MIN, Row, Section, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, Card, Chip, Field, List, theme, TONES, TOUCH_MIN, Row, Section, ui, useAction, useHardwareBack, Tap } from '../ui';
+import { usePullRefresh } from '../ui/usePullRefresh';
 import { RolePicker } from './RolePicker';
 import { useSession } from '../shared/session';
 import { approveRoleRequest, canReceiveOwnership, checkRejectReason, describeLapse, describeOutcome, describeStanding, inviteMember, isMine, leavePractice, myRoleRequests, orgRoster, parseLocumEnd, pendingChangesByMembership, pendingRoleRequests, rejectRoleRequest, renewVouch, requestClinicalInvite, requestRoleChange, setMemberRole, setMemberStatus, statusActions, transferOwnership, vouchesNeedingRenewal, withdrawRoleRequest, type LapsedVouch, type RoleRequest, type RosterMember, type StaffPowers } from './staff';
@@ -74,19 +68,16 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   const orgId = org?.org_id ?? null;
   const userId = practitioner.id;
 
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const [running, setRunning] = useState<string | null>(null);
+  const action = useAction();
+  const running = action.busy;
   const [openMember, setOpenMember] = useState<string | null>(null);
   const [email, setEmail] = useState('');
   const [inviteRole, setInviteRole] = useState<Role>(canGrantClinicalRoles ? 'doctor' : 'nurse');
   const [endText, setEndText] = useState('');
   const [rejecting, setRejecting] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
 
   const staff = useRead(orgId === null ? null : [orgId, canManageMembers, anyPower], () =>
     readStaff(orgId ?? '', canManageMembers, anyPower),
@@ -108,31 +99,28 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
     return true;
   });
 
-  const refresh = async () => {
-    setRefreshing(true);
+  const { refreshing, refresh } = usePullRefresh(() => {
     setError('');
-    try {
-      await staff.reload();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+    return staff.reload();
+  });
 
-  const run = async (key: string, op: () => Promise<unknown>, success: string, after?: () => void) => {
-    setRunning(key);
-    setError('');
-    setNotice('');
-    try {
-      await op();
-      if (!mounted.current) return;
-      setNotice(success);
-      setOpenMember(null);
-      after?.();
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, T.notSaved));
-    } finally {
-      if (mounted.current) setRunning(null);
-    }
+  const run = async (key: string, op: () => Promise<unknown>, success: string, after?: () => void, failed: string = T.notSaved) => {
+    await action.run(
+      key,
+      () => {
+        setError('');
+        setNotice('');
+        return op();
+      },
+      {
+        onDone: () => {
+          setNotice(success);
+          setOpenMember(null);
+          after?.();
+        },
+        onFail: (e) => setError(messageOr(e, failed)),
+      },
+    );
     await staff.reload();
   };
 
@@ -249,42 +237,28 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
     ]);
   };
 
-  const leave = async () => {
+  const leave = () => {
     if (orgId === null) return;
-    try {
-      await leavePractice(orgId);
-      if (mounted.current) setOrg(null);
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, T.notLeft));
-    }
+    void action.run('leave', () => leavePractice(orgId), {
+      onDone: () => setOrg(null),
+      onFail: (e) => setError(messageOr(e, T.notLeft)),
+    });
   };
 
   const transfer = (m: RosterMember) => {
     const texts = transferTexts(m);
-    const make = async () => {
-      setRunning(m.membership_id);
-      setError('');
-      setNotice('');
-      let done = false;
-      try {
-        await transferOwnership(m.membership_id);
-        done = true;
-      } catch (e) {
-        if (mounted.current) setError(messageOr(e, T.notTransferred));
-      }
-      if (mounted.current) {
-        if (done) {
-          setOpenMember(null);
-          setNotice(texts.notice);
+    const make = () =>
+      run(
+        m.membership_id,
+        () => transferOwnership(m.membership_id),
+        texts.notice,
+        () =>
           Alert.alert(texts.stepDownTitle, texts.stepDownMessage, [
             { text: 'Stay', style: 'cancel' },
-            { text: 'Leave practice', style: 'destructive', onPress: () => void leave() },
-          ]);
-        }
-        setRunning(null);
-      }
-      await staff.reload();
-    };
+            { text: 'Leave practice', style: 'destructive', onPress: leave },
+          ]),
+        T.notTransferred,
+      );
     Alert.alert(texts.title, texts.message, [
       { text: T.cancel, style: 'cancel' },
       { text: 'Make owner', onPress: () => void make() },
@@ -315,9 +289,9 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
   return (
     <View style={ui.fill}>
       <View style={styles.head}>
-        <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
+        <Tap accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.backTarget}>
           <Text style={styles.back}>{T.back}</Text>
-        </Pressable>
+        </Tap>
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {T.title}
         </Text>
@@ -539,7 +513,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
           return (
             <View style={styles.member}>
               {canOpen ? (
-                <Pressable
+                <Tap
                   accessibilityRole="button"
                   accessibilityState={{ expanded: open, disabled: busy }}
                   aria-expanded={open}
@@ -548,7 +522,7 @@ export function StaffScreen({ powers, onBack }: StaffScreenProps) {
                   style={styles.memberTarget}
                 >
                   {body}
-                </Pressable>
+                </Tap>
               ) : (
                 body
               )}

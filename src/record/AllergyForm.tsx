@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, ErrorText, Field, Row, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction } from '../ui';
 import { Choice } from './Choice';
 import {
   ALLERGY_KIND_OPTIONS,
@@ -12,7 +12,6 @@ import {
   type AllergyFormValues,
 } from './forms';
 import type { AllergyCategory, AllergyInput, ReportedBy, Severity } from '../shared/record';
-import { useSubmit } from './useSubmit';
 
 export interface AllergyFormProps {
   // The words of a signed note the allergy comes from.
@@ -31,13 +30,16 @@ export function AllergyForm({ excerpt, onSubmit, onCancel }: AllergyFormProps) {
     onset_text: '',
     reported_by: reporterFor(excerpt),
   }));
-  const { tried, busy, failure, run } = useSubmit();
+  const [tried, setTried] = useState(false);
+  const { busy, error: failure, run } = useAction();
   const set = <K extends keyof AllergyFormValues>(key: K) => (value: AllergyFormValues[K]) =>
     setV((old) => ({ ...old, [key]: value }));
   const problem = allergyFormProblem(v);
 
-  const submit = () =>
-    run(problem, () =>
+  const submit = () => {
+    setTried(true);
+    if (problem !== null) return;
+    void run('add', async () =>
       onSubmit({
         substance: v.substance,
         category: v.category as AllergyCategory,
@@ -47,6 +49,7 @@ export function AllergyForm({ excerpt, onSubmit, onCancel }: AllergyFormProps) {
         reported_by: v.reported_by,
       }),
     );
+  };
 
   return (
     <Card>
@@ -92,7 +95,7 @@ export function AllergyForm({ excerpt, onSubmit, onCancel }: AllergyFormProps) {
       <ErrorText>{failure}</ErrorText>
       <Row>
         <Button label="Cancel" onPress={onCancel} />
-        <Button label="Record allergy" kind="primary" busy={busy} needsConnection onPress={() => void submit()} />
+        <Button label="Record allergy" kind="primary" busy={busy !== null} needsConnection onPress={submit} />
       </Row>
     </Card>
   );

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, ErrorText, Field, Note, Row, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Note, Row, ui, useAction } from '../ui';
 import {
   addTurn,
   callFunction,
@@ -39,53 +39,52 @@ export default function AskRecordScreen({ orgId, patientId, patientName, onOpenR
   const [turns, setTurns] = useState<ChatTurn[]>([]);
   const [items, setItems] = useState<Item[]>([]);
   const [question, setQuestion] = useState('');
-  const [busy, setBusy] = useState(false);
+  // One flag covers asking and making a PDF: neither starts while the other runs.
+  const action = useAction();
+  const busy = action.busy !== null;
   const [offers, setOffers] = useState<TrendOffer[] | null>(null);
   const [note, setNote] = useState<string | null>(null);
 
-  const ask = async () => {
+  const ask = () => {
     const text = question.trim();
-    if (text === '' || busy) return;
-    setBusy(true);
-    setQuestion('');
-    setOffers(null);
-    setNote(null);
-    // A failed question puts the conversation back as it was, older turns included.
-    const before = turns;
-    const asked = addTurn(before, 'user', text);
-    setTurns(asked);
-    setItems((old) => [...old, { kind: 'question', text }]);
-    const r = await callFunction<ChatAnswer>('doctor-chat', chatBody(orgId, patientId, asked));
-    setBusy(false);
-    if (r.ok && r.data && Array.isArray(r.data.parts)) {
-      const answer = r.data;
-      setTurns(addTurn(asked, 'assistant', plainAnswer(answer.parts)));
-      setItems((old) => [...old, { kind: 'answer', answer }]);
-    } else {
-      setTurns(before);
-      setItems((old) => [...old, { kind: 'failure', text: r.ok ? TRY_AGAIN_LINE : r.text }]);
-    }
+    if (text === '') return;
+    void action.run('ask', async () => {
+      setQuestion('');
+      setOffers(null);
+      setNote(null);
+      // A failed question puts the conversation back as it was, older turns included.
+      const before = turns;
+      const asked = addTurn(before, 'user', text);
+      setTurns(asked);
+      setItems((old) => [...old, { kind: 'question', text }]);
+      const r = await callFunction<ChatAnswer>('doctor-chat', chatBody(orgId, patientId, asked));
+      if (r.ok && r.data && Array.isArray(r.data.parts)) {
+        const answer = r.data;
+        setTurns(addTurn(asked, 'assistant', plainAnswer(answer.parts)));
+        setItems((old) => [...old, { kind: 'answer', answer }]);
+      } else {
+        setTurns(before);
+        setItems((old) => [...old, { kind: 'failure', text: r.ok ? TRY_AGAIN_LINE : r.text }]);
+      }
+    });
   };
 
-  const makePdf = async (chosen: TrendOffer[]) => {
-    if (busy) return;
-    setBusy(true);
-    setNote(null);
-    const r = await callFunction<TrendPdf>('trend-pdf', pdfBody(orgId, patientId, chosen));
-    if (!r.ok) {
-      setBusy(false);
-      setNote(r.text);
-      return;
-    }
-    try {
-      await sharePdf(r.data.filename, r.data.base64);
-      setNote(PDF_MADE);
-    } catch {
-      setNote(PDF_NOT_SHARED);
-    }
-    setBusy(false);
-    setOffers(null);
-  };
+  const makePdf = (chosen: TrendOffer[]) =>
+    action.run('pdf', async () => {
+      setNote(null);
+      const r = await callFunction<TrendPdf>('trend-pdf', pdfBody(orgId, patientId, chosen));
+      if (!r.ok) {
+        setNote(r.text);
+        return;
+      }
+      try {
+        await sharePdf(r.data.filename, r.data.base64);
+        setNote(PDF_MADE);
+      } catch {
+        setNote(PDF_NOT_SHARED);
+      }
+      setOffers(null);
+    });
 
   const wording = offers ? shareWording(patientName, offers) : null;
 

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { assistantConfirmations } from './record';
 import { confirmationChange, confirmationLine } from './wording';
 import { usePullRefresh } from '../ui/usePullRefresh';
@@ -49,7 +49,7 @@ export default function AssistantConfirmationsScreen({ isDemo, onBack, onOpenRec
         {(rows ?? []).map((r) => {
           const change = confirmationChange(r);
           return (
-            <Pressable
+            <Tap
               key={r.confirmation_id}
               accessibilityRole="button"
               onPress={() => onOpenRecord(r.patient_id, r.patient_name, r.entry_kind === 'allergy' ? 'allergies' : 'medicines')}
@@ -62,7 +62,7 @@ export default function AssistantConfirmationsScreen({ isDemo, onBack, onOpenRec
                 <Text style={ui.small}>{confirmationLine(r)}</Text>
                 {r.note ? <Text style={ui.tiny}>{r.note}</Text> : null}
               </Card>
-            </Pressable>
+            </Tap>
           );
         })}
       </ScrollView>

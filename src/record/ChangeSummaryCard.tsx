@@ -1,9 +1,9 @@
 import React, { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { Button, Card, Note, ui } from '../ui';
+import { Button, Card, Note, ui, Tap } from '../ui';
 import {
   cachedSummary,
   callFunction,
@@ -34,9 +34,9 @@ export function Sources({ part, refs, onOpenReport }: SourcesProps) {
         const label = c.state ? `${c.label} · ${c.state}` : c.label;
         const reportId = c.reportId;
         return reportId && onOpenReport ? (
-          <Pressable key={c.id} accessibilityRole="link" onPress={() => onOpenReport(reportId)}>
+          <Tap key={c.id} accessibilityRole="link" onPress={() => onOpenReport(reportId)}>
             <Text style={[ui.small, styles.link]}>{label}</Text>
-          </Pressable>
+          </Tap>
         ) : (
           <Text key={c.id} style={ui.small}>
             {label}

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DrugSuggest } from '../consultation/DrugSuggest';
-import { Button, Card, ErrorText, Field, Row, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction } from '../ui';
 import { Choice } from './Choice';
 import {
   doseOf,
@@ -15,7 +15,6 @@ import {
   type MedicationFormValues,
 } from './forms';
 import type { MedicationInput, ReportedBy } from '../shared/record';
-import { useSubmit } from './useSubmit';
 
 export interface MedicationFormProps {
   // The words of a signed note the medicine comes from.
@@ -38,15 +37,18 @@ export function MedicationForm({ excerpt, onSubmit, onCancel }: MedicationFormPr
   });
   const [reportedBy, setReportedBy] = useState<ReportedBy>(() => reporterFor(excerpt));
   const [note, setNote] = useState('');
-  const { tried, busy, failure, run } = useSubmit();
+  const [tried, setTried] = useState(false);
+  const { busy, error: failure, run } = useAction();
   const type = (key: 'drug' | 'dose' | 'started_on') => (text: string) => setV((old) => ({ ...old, [key]: text }));
   // A second press on the chosen pill clears it.
   const toggle = (key: Pill) => (choice: string) =>
     setV((old) => ({ ...old, [key]: old[key] === choice ? null : choice }));
   const problem = medicationFormProblem(v);
 
-  const submit = () =>
-    run(problem, () => {
+  const submit = () => {
+    setTried(true);
+    if (problem !== null) return;
+    void run('add', async () => {
       const fields: MedicationInput = { drug: v.drug, started_on: v.started_on };
       const dose = doseOf(v.dose);
       if (dose !== undefined) fields.dose = dose;
@@ -55,6 +57,7 @@ export function MedicationForm({ excerpt, onSubmit, onCancel }: MedicationFormPr
       if (v.route) fields.route = v.route;
       return onSubmit(fields, reportedBy, note);
     });
+  };
 
   return (
     <Card>
@@ -115,7 +118,7 @@ export function MedicationForm({ excerpt, onSubmit, onCancel }: MedicationFormPr
       <ErrorText>{failure}</ErrorText>
       <Row>
         <Button label="Cancel" onPress={onCancel} />
-        <Button label="Record medicine" kind="primary" busy={busy} needsConnection onPress={() => void submit()} />
+        <Button label="Record medicine" kind="primary" busy={busy !== null} needsConnection onPress={submit} />
       </Row>
     </Card>
   );

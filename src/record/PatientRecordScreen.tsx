@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ActionError, messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import AskRecordScreen from './AskRecordScreen';
 import { gateOpen } from './assistant';
@@ -302,14 +302,14 @@ export default function PatientRecordScreen(props: PatientRecordScreenProps) {
       <RecentCriticalBanner orgId={orgId || null} patientId={patientId} caps={caps} />
       {top}
       {full && toCheck > 0 && tab !== 'reconcile' ? (
-        <Pressable accessibilityRole="button" onPress={() => setTab('reconcile')}>
+        <Tap accessibilityRole="button" onPress={() => setTab('reconcile')}>
           <Note tone="warn">
             <Text style={[ui.bold, { color: TONES.warn.fg }]}>{`Record to check (${toCheck})`}</Text>
             <Text style={[ui.small, { color: TONES.warn.fg }]}>
               Differences between the medicine list and what was sent need a doctor.
             </Text>
           </Note>
-        </Pressable>
+        </Tap>
       ) : null}
       {access === 'care' && toCheck > 0 ? (
         <Note tone="warn">

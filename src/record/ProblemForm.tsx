@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, ErrorText, Field, Row, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction } from '../ui';
 import { CODES_NOTE, codeOf, problemFormProblem, type ProblemFormValues } from './forms';
-import { useSubmit } from './useSubmit';
 
 export interface ProblemFormProps {
   // The signed note's words the problem comes from; they stay as signed.
@@ -15,7 +14,8 @@ export interface ProblemFormProps {
 
 export function ProblemForm({ excerpt, onSubmit, onCancel }: ProblemFormProps) {
   const [typed, setTyped] = useState({ description: '', code: '', onset_date: '', onset_text: '' });
-  const { tried, busy, failure, run } = useSubmit();
+  const [tried, setTried] = useState(false);
+  const { busy, error: failure, run } = useAction();
   const set = (key: keyof typeof typed) => (text: string) => setTyped((old) => ({ ...old, [key]: text }));
   const values: ProblemFormValues = {
     description: typed.description,
@@ -68,8 +68,11 @@ export function ProblemForm({ excerpt, onSubmit, onCancel }: ProblemFormProps) {
           kind="primary"
           small
           needsConnection
-          busy={busy}
-          onPress={() => void run(problem, () => onSubmit(values))}
+          busy={busy !== null}
+          onPress={() => {
+            setTried(true);
+            if (problem === null) void run('add', async () => onSubmit(values));
+          }}
         />
       </Row>
     </Card>

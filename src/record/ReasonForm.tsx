@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, ErrorText, Field, Row, ui, type ButtonKind } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction, type ButtonKind } from '../ui';
 import { REASON_MAX, reasonProblem } from './forms';
-import { useSubmit } from './useSubmit';
 
 export interface ReasonFormProps {
   title?: string;
@@ -36,7 +35,8 @@ export function ReasonForm({
   onCancel,
 }: ReasonFormProps) {
   const [text, setText] = useState('');
-  const { tried, busy, failure, run } = useSubmit();
+  const [tried, setTried] = useState(false);
+  const { busy, error: failure, run } = useAction();
   const problem = reasonProblem(text, min, max);
 
   return (
@@ -56,7 +56,12 @@ export function ReasonForm({
       <ErrorText>{failure}</ErrorText>
       <Row>
         <Button label="Cancel" onPress={onCancel} />
-        <Button label={submit} kind={kind} busy={busy} needsConnection onPress={() => void run(problem, () => onSubmit(text))} />
+        <Button label={submit} kind={kind} busy={busy !== null}
+          needsConnection
+          onPress={() => {
+            setTried(true);
+            if (problem === null) void run('submit', async () => onSubmit(text));
+          }} />
       </Row>
     </Card>
   );

@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
-import { Button, ErrorText, Note, ui } from '../ui';
+import { Button, ErrorText, Note, ui, useAction } from '../ui';
 import {
   ackRecentCritical,
   bannerText,
@@ -23,24 +22,17 @@ export interface RecentCriticalBannerProps {
 
 // One notice, until this member marks it seen; then the line that says so.
 function NoticeRow({ notice }: { notice: RecentCriticalNotice }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: running, error, run } = useAction();
+  const busy = running !== null;
   const [seen, setSeen] = useState<string | null>(null);
 
-  const markSeen = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await ackRecentCritical(notice.notice_id);
-      const now = new Date().toISOString();
-      setSeen(seenLine('you', `${dayText(now)} ${timeText(now)}`));
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const markSeen = () =>
+    run('seen', () => ackRecentCritical(notice.notice_id), {
+      onDone: () => {
+        const now = new Date().toISOString();
+        setSeen(seenLine('you', `${dayText(now)} ${timeText(now)}`));
+      },
+    });
 
   if (seen) return <Text style={ui.small}>{seen}</Text>;
   return (

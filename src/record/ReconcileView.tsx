@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { titleOf } from '../shared/vocab';
-import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, ui } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
 import { QuoteLine } from './QuoteLine';
 import { reconcileTask, resolveReconciliation } from './record';
 import {
@@ -18,7 +18,6 @@ import {
   TASK_NOT_READ,
 } from './tabs';
 import type { RecordCtx, ReconciliationItem } from '../shared/record';
-import { useSubmit } from './useSubmit';
 import {
   medicationSentence,
   noteProblem,
@@ -92,7 +91,8 @@ export function ReconCard({ item, ctx }: ReconCardProps) {
   const [note, setNote] = useState('');
   // Tried belongs to the chosen resolution: choosing again starts untried.
   const [tried, setTried] = useState(false);
-  const { busy, failure, run } = useSubmit();
+  const { busy: running, error: failure, run } = useAction();
+  const busy = running !== null;
   const blocking = item.blocking === true;
   const options = resolutionsFor(item.kind);
   const meds = itemMedicines(item, ctx.rec.medications);
@@ -100,7 +100,8 @@ export function ReconCard({ item, ctx }: ReconCardProps) {
 
   const save = (option: ResolutionOption) => {
     setTried(true);
-    return run(noteProblem(option, note), async () => {
+    if (noteProblem(option, note) !== null) return;
+    void run('resolve', async () => {
       await resolveReconciliation(item.id, option.resolution, note);
       await ctx.reload();
     });

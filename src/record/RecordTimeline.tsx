@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Chip, ErrorText, List, Loading, Note, Row, ui } from '../ui';
+import { Button, Chip, ErrorText, List, Loading, Note, Row, ui, Tap } from '../ui';
 import { patientTimeline, TIMELINE_PAGE } from './record';
 import type { RecordCtx, TimelineRow } from '../shared/record';
 import { TIMELINE_KINDS, timelineRow } from './wording';
@@ -115,7 +115,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
             {day}
           </Text>
         ) : null}
-        <Pressable accessibilityRole="button" onPress={press} style={styles.row}>
+        <Tap accessibilityRole="button" onPress={press} style={styles.row}>
           <Text style={ui.tiny}>{timeText(row.at)}</Text>
           <View style={styles.main}>
             <Row>
@@ -128,7 +128,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
             {view.footnote ? <Text style={ui.tiny}>{view.footnote}</Text> : null}
           </View>
           {view.openable && !hidden ? <Text style={ui.small}>›</Text> : null}
-        </Pressable>
+        </Tap>
       </View>
     );
   };
@@ -150,7 +150,7 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
             {TIMELINE_KINDS.map((k) => {
               const on = kinds.includes(k.key);
               return (
-                <Pressable
+                <Tap
                   key={k.key}
                   accessibilityRole="checkbox"
                   accessibilityLabel={k.label}
@@ -158,12 +158,12 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
                   onPress={() => toggle(k.key)}
                 >
                   <Chip label={k.label} tone={on ? 'teal' : 'grey'} />
-                </Pressable>
+                </Tap>
               );
             })}
           </Row>
           <ErrorText>{failure ? messageOf(failure) : null}</ErrorText>
-          {!rows ? <Loading /> : null}
+          {!rows && !failure ? <Loading /> : null}
           {rows && rows.length === 0 ? <Note tone="grey">Nothing on the timeline yet.</Note> : null}
         </>
       }

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
 import { recordToCheckList } from './record';
 import { toCheckKinds, toCheckRowLine } from './wording';
 import { dayText } from '../shared/clock';
@@ -43,7 +43,7 @@ export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordTo
           </Text>
         ) : null}
         {(rows ?? []).map((r) => (
-          <Pressable
+          <Tap
             key={r.patient_id}
             accessibilityRole="button"
             onPress={() => onOpen(r.patient_id, r.patient_name)}
@@ -62,7 +62,7 @@ export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordTo
               </Row>
             </View>
             <Text style={ui.small}>›</Text>
-          </Pressable>
+          </Tap>
         ))}
       </ScrollView>
     </View>

@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CATEGORY_KEYS, categoryName } from '../shared/sensitive';
-import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui } from '../ui';
-import { useSubmit } from './useSubmit';
+import { Button, Card, ErrorText, Row, TEAL_TINT, theme, ui, useAction, Tap } from '../ui';
 
 export interface SensitiveTaggerProps {
   // The entry's confirmed category keys.
@@ -20,15 +19,13 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
   const [ticked, setTicked] = useState<string[]>(() => [
     ...(current && current.length > 0 ? current : (suggested ?? [])),
   ]);
-  const [saving, setSaving] = useState<'clear' | 'save' | null>(null);
-  const { busy, failure, run } = useSubmit();
+  const { busy: saving, error: failure, run } = useAction();
+  const busy = saving !== null;
 
   const toggle = (key: string) =>
     setTicked((old) => (old.includes(key) ? old.filter((k) => k !== key) : [...old, key]));
   const save = (which: 'clear' | 'save') => {
-    if (busy) return;
-    setSaving(which);
-    void run(null, () => (which === 'clear' ? onSave([], true) : onSave([...ticked], null)));
+    void run(which, async () => (which === 'clear' ? onSave([], true) : onSave([...ticked], null)));
   };
 
   return (
@@ -39,7 +36,7 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
         {CATEGORY_KEYS.map((key) => {
           const on = ticked.includes(key);
           return (
-            <Pressable
+            <Tap
               key={key}
               accessibilityRole="checkbox"
               aria-checked={on}
@@ -47,7 +44,7 @@ export function SensitiveTagger({ current, suggested, onSave, onCancel }: Sensit
               style={({ pressed }) => [styles.pill, on && styles.pillOn, pressed && styles.pressed]}
             >
               <Text style={[styles.text, on && styles.textOn]}>{categoryName(key)}</Text>
-            </Pressable>
+            </Tap>
           );
         })}
       </View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, ErrorText, Field, Loading, Note, Row, theme, ui } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Loading, Note, Row, theme, ui, useAction } from '../ui';
 import {
   bmiText,
   criticalOf,
@@ -57,7 +57,8 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
   const [toldMissing, setToldMissing] = useState(false);
   const [who, setWho] = useState('');
   const [why, setWhy] = useState('');
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   // The key of the first attempt of one set of values and answer, kept for an identical retry.
@@ -94,8 +95,8 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
     setToldMissing(false);
   };
 
-  const save = async () => {
-    if (!form || busy) return;
+  const save = () => {
+    if (!form) return;
     const { values, problems: found } = vitalsPayload(typed, form);
     setProblems(found);
     setSaved(false);
@@ -108,39 +109,38 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
       setCritical(lines);
       return;
     }
-    setToldMissing(false);
-    setSaveError(null);
-    setBusy(true);
-    const what = JSON.stringify([patientId, values, told]);
-    const pending = retry?.what === what ? retry : { what, key: newIdempotencyKey() };
-    setRetry(pending);
-    try {
-      await recordVitals(patientId, values, told, pending.key);
-      setRetry(null);
-      setTyped({});
-      setCritical([]);
-      setWho('');
-      setWhy('');
-      setSaved(true);
-      void loaded.reload();
-    } catch (e) {
-      if (isTellDoctorRefusal(e)) {
-        let limits = form;
-        try {
-          limits = await vitalsForm(orgId);
-          loaded.setData({ form: limits, last });
-        } catch {
-          // The limits on screen serve.
+    void action.run('save', async () => {
+      setToldMissing(false);
+      setSaveError(null);
+      const what = JSON.stringify([patientId, values, told]);
+      const pending = retry?.what === what ? retry : { what, key: newIdempotencyKey() };
+      setRetry(pending);
+      try {
+        await recordVitals(patientId, values, told, pending.key);
+        setRetry(null);
+        setTyped({});
+        setCritical([]);
+        setWho('');
+        setWhy('');
+        setSaved(true);
+        void loaded.reload();
+      } catch (e) {
+        if (isTellDoctorRefusal(e)) {
+          let limits = form;
+          try {
+            limits = await vitalsForm(orgId);
+            loaded.setData({ form: limits, last });
+          } catch {
+            // The limits on screen serve.
+          }
+          const fresh = criticalOf(values, limits);
+          setCritical(fresh.length > 0 ? fresh : [PAST_LIMIT_FALLBACK]);
+          setToldMissing(toldPayload(who, why) === null);
+        } else {
+          setSaveError(messageOf(e));
         }
-        const fresh = criticalOf(values, limits);
-        setCritical(fresh.length > 0 ? fresh : [PAST_LIMIT_FALLBACK]);
-        setToldMissing(toldPayload(who, why) === null);
-      } else {
-        setSaveError(messageOf(e));
       }
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   if (!form) {

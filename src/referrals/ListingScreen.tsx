@@ -4,7 +4,7 @@ import { ScrollView, Switch, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import {
   delistMe,
   listingProblems,
@@ -73,30 +73,31 @@ function ListingForm({ isDemo, onBack, loaded, loadError }: ListingScreenProps &
   const [showPractice, setShowPractice] = useState(listing ? listing.practice_org_id !== null : true);
   const [chosen, setChosen] = useState<string[]>(listing ? listing.languages : ['en']);
   const [accepts, setAccepts] = useState(listing ? listing.accepts_referrals : true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState(loadError);
+  const action = useAction();
+  const busy = action.busy !== null;
+  // The load's failure shows until the first action.
+  const [acted, setActed] = useState(false);
+  const error = acted ? action.error : loadError;
   const [done, setDone] = useState('');
 
   const problems = listingProblems({ display_name: displayName, specialty, city, languages: chosen });
   const languageName = (code: string) => languages.find((l) => l.code === code)?.name ?? code;
   const specialtyName = specialty ? (specialties.find((s) => s.key === specialty)?.name ?? specialty) : '';
 
-  const act = async (work: () => Promise<unknown>, after: () => void) => {
-    setBusy(true);
-    setError('');
-    setDone('');
-    try {
-      await work();
-      after();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const act = (key: string, work: () => Promise<unknown>, after: () => void) =>
+    action.run(
+      key,
+      () => {
+        setActed(true);
+        setDone('');
+        return work();
+      },
+      { onDone: after },
+    );
 
   const save = () =>
     act(
+      'save',
       () =>
         saveListing({
           display_name: displayName,
@@ -114,7 +115,7 @@ function ListingForm({ isDemo, onBack, loaded, loadError }: ListingScreenProps &
     );
 
   const remove = () =>
-    act(delistMe, () => {
+    act('remove', delistMe, () => {
       setListed(false);
       setDone('You no longer appear in the directory.');
     });

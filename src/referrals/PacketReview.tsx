@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
 import {
   ACCESS_DAYS_DEFAULT,
   accessDaysProblem,
@@ -60,7 +60,8 @@ export function PacketReview({ r, may, on, isDemo, onBack, onFrozen }: PacketRev
   const names = useRead(['sensitive_categories'], categoryNames).data ?? CATEGORY_NAMES;
   const expected = useRead(r.template_key ? [r.template_key] : null, expectedSensitive).data ?? [];
 
-  const [busy, setBusy] = useState<string | null>(null);
+  const action = useAction();
+  const busy = action.busy;
   const [error, setError] = useState('');
   const [done, setDone] = useState('');
   const [editor, setEditor] = useState<{ itemId: string; chosen: string[] } | null>(null);
@@ -73,22 +74,22 @@ export function PacketReview({ r, may, on, isDemo, onBack, onFrozen }: PacketRev
   const items = packet.data;
   const name = (key: string) => categoryName(key, names);
 
-  const act = async (key: string, work: () => Promise<unknown>, doneLine: string | null): Promise<boolean> => {
-    setBusy(key);
-    setError('');
-    setDone('');
-    try {
-      await work();
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(null);
-      return false;
-    }
-    if (doneLine) setDone(doneLine);
-    await packet.reload();
-    setBusy(null);
-    return true;
-  };
+  const act = (key: string, work: () => Promise<unknown>, doneLine: string | null): Promise<boolean> =>
+    action.run(
+      key,
+      async () => {
+        setError('');
+        setDone('');
+        try {
+          await work();
+        } catch (e) {
+          setError(messageOf(e));
+          throw e;
+        }
+        if (doneLine) setDone(doneLine);
+        await packet.reload();
+      },
+    );
 
   const daysNumber = daysOf(days);
   const daysProblem = accessDaysProblem(daysNumber);

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
+
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
 import { dateText, URGENCY_TONE } from './wording';
@@ -107,13 +108,13 @@ export function ReceivedReferralsScreen({ isDemo, onBack, openReferralId }: Rece
         }
         renderRow={(row) =>
           tab === 'open' ? (
-            <Pressable
+            <Tap
               accessibilityRole="button"
               onPress={() => setOpened(row.referral_id)}
               style={({ pressed }) => pressed && { opacity: 0.8 }}
             >
               <ReceivedCard row={row} scope="open" />
-            </Pressable>
+            </Tap>
           ) : (
             <ReceivedCard row={row} scope="past" />
           )

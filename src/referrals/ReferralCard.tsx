@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { normaliseMobile, readBack, STAT_WARNING } from '../shared/referralDraft';
+import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../shared/referralDraft';
 import type { ReferralCardProps } from '../shared/consultationPlaces';
-import { type ReferralDraft } from '../shared/referralDraft';
-import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN } from '../ui';
+import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN, Tap } from '../ui';
 import {
   entryDetail,
   entryDisplay,
@@ -147,7 +146,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
             results.map((e) => {
               const detail = entryDetail(e);
               return (
-                <Pressable
+                <Tap
                   key={e.practitioner_id}
                   accessibilityRole="button"
                   onPress={() => choose(e)}
@@ -156,7 +155,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
                   <Text style={[ui.small, ui.bold]}>{e.display_name}</Text>
                   {detail !== '' ? <Text style={ui.muted}>{detail}</Text> : null}
                   {e.languages.length > 0 ? <Text style={ui.tiny}>{`Speaks ${e.languages.join(', ')}`}</Text> : null}
-                </Pressable>
+                </Tap>
               );
             })
           ) : null}

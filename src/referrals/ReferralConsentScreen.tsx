@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import {
   CONSENT_LANGUAGES,
   CONSENT_METHODS,
@@ -67,7 +67,8 @@ export function ReferralConsentScreen({ r, isDemo, onBack, onDone }: ReferralCon
   const [proxyRelationship, setProxyRelationship] = useState('');
   const [proxyReason, setProxyReason] = useState('');
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState<'record' | 'decline' | null>(null);
+  const action = useAction();
+  const busy = action.busy as 'record' | 'decline' | null;
   const [error, setError] = useState('');
   const [declining, setDeclining] = useState(false);
 
@@ -95,41 +96,39 @@ export function ReferralConsentScreen({ r, isDemo, onBack, onDone }: ReferralCon
   const items = (packet.data ?? []).filter((it) => it.included);
   const lineError = error || (rendered.failed ? messageOf(rendered.error) : '') || (packet.failed ? messageOf(packet.error) : '');
 
-  const agree = async () => {
+  const agree = () => {
     setTried(true);
     if (!shown || problems.length > 0) return;
-    setBusy('record');
-    setError('');
-    try {
-      await recordShareConsent(r.id, r.packet_version ?? 0, shown.language, shown.text, shown.excluded, form);
-    } catch (e) {
-      setError(messageOf(e));
-      if (isStaleConsent(e)) {
-        // The same choices again; the sentence stays on screen.
-        rendered.setData(undefined);
-        void rendered.reload();
-      }
-      setBusy(null);
-      return;
-    }
-    setBusy(null);
-    onDone(extension ? 'extended' : 'shared');
+    void action.run(
+      'record',
+      () => {
+        setError('');
+        return recordShareConsent(r.id, r.packet_version ?? 0, shown.language, shown.text, shown.excluded, form);
+      },
+      {
+        onDone: () => onDone(extension ? 'extended' : 'shared'),
+        onFail: (e) => {
+          setError(messageOf(e));
+          if (isStaleConsent(e)) {
+            // The same choices again; the sentence stays on screen.
+            rendered.setData(undefined);
+            void rendered.reload();
+          }
+        },
+      },
+    );
   };
 
-  const decline = async () => {
-    setBusy('decline');
-    setError('');
-    try {
-      if (extension) await declineExtension(r.id, method === 'proxy' ? 'proxy' : 'patient', EXTENSION_DECLINED_REASON);
-      else await cancelReferral(r.id, PATIENT_DECLINED);
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(null);
-      return;
-    }
-    setBusy(null);
-    onDone('declined');
-  };
+  const decline = () =>
+    action.run(
+      'decline',
+      async () => {
+        setError('');
+        if (extension) await declineExtension(r.id, method === 'proxy' ? 'proxy' : 'patient', EXTENSION_DECLINED_REASON);
+        else await cancelReferral(r.id, PATIENT_DECLINED);
+      },
+      { onDone: () => onDone('declined'), onFail: (e) => setError(messageOf(e)) },
+    );
 
   return (
     <View style={ui.fill}>

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
 import type { ReferralSummary } from '../shared/referral';
@@ -103,7 +103,7 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
           </>
         }
         renderRow={(row) => (
-          <Pressable
+          <Tap
             accessibilityRole="button"
             onPress={() => setOpened(row.id)}
             style={({ pressed }) => pressed && { opacity: 0.8 }}
@@ -116,7 +116,7 @@ export function ReferralsScreen({ caps, isDemo, onBack, openReferralId }: Referr
               <Text style={ui.title}>{row.patient_name || 'Patient'}</Text>
               <Text style={ui.tiny}>{summaryLine(row)}</Text>
             </Card>
-          </Pressable>
+          </Tap>
         )}
       />
     </View>

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { reportCamera } from '../backend/reportCamera';
 import { messageOf } from '../backend/rpc';
-import { Button, Card, Choice, ErrorText, Field, Note, Row, ui } from '../ui';
+import { Button, Card, Choice, ErrorText, Field, Note, Row, ui, useAction } from '../ui';
 import {
   EMPTY_REPLY,
   isNotShared,
@@ -34,49 +34,51 @@ export function ReplyForm({ referralId, referrer, uploadPrefix, onRefused }: Rep
   const [reply, setReply] = useState<ReplyInput>(EMPTY_REPLY);
   const [photos, setPhotos] = useState<ReplyAttachment[]>([]);
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState<'photo' | 'send' | null>(null);
+  const action = useAction();
+  const busy = action.busy as 'photo' | 'send' | null;
   const [error, setError] = useState('');
   const [sent, setSent] = useState(false);
 
   const set = (patch: Partial<ReplyInput>) => setReply({ ...reply, ...patch });
   const problems = replyProblems(reply);
 
-  const addPhoto = async () => {
-    setBusy('photo');
-    setError('');
-    try {
-      const camera = reportCamera();
-      if (!camera) throw new Error(NO_CAMERA);
-      const path = await camera.takePhoto();
-      if (path === null) return;
-      try {
-        const attachment = await uploadReplyPhoto(uploadPrefix, path, `Page ${photos.length + 1}`);
-        setPhotos((list) => [...list, attachment]);
-      } finally {
-        // Whether it went or not, the phone keeps no copy.
-        void camera.discard(path).catch(() => undefined);
-      }
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(null);
-    }
-  };
+  const addPhoto = () =>
+    action.run(
+      'photo',
+      async () => {
+        setError('');
+        const camera = reportCamera();
+        if (!camera) throw new Error(NO_CAMERA);
+        const path = await camera.takePhoto();
+        if (path === null) return;
+        try {
+          const attachment = await uploadReplyPhoto(uploadPrefix, path, `Page ${photos.length + 1}`);
+          setPhotos((list) => [...list, attachment]);
+        } finally {
+          // Whether it went or not, the phone keeps no copy.
+          void camera.discard(path).catch(() => undefined);
+        }
+      },
+      { onFail: (e) => setError(messageOf(e)) },
+    );
 
-  const send = async () => {
+  const send = () => {
     setTried(true);
     if (problems.length > 0) return;
-    setBusy('send');
-    setError('');
-    try {
-      await submitReply(referralId, reply, photos);
-      setSent(true);
-    } catch (e) {
-      if (isNotShared(e)) onRefused(e);
-      else setError(messageOf(e));
-    } finally {
-      setBusy(null);
-    }
+    void action.run(
+      'send',
+      () => {
+        setError('');
+        return submitReply(referralId, reply, photos);
+      },
+      {
+        onDone: () => setSent(true),
+        onFail: (e) => {
+          if (isNotShared(e)) onRefused(e);
+          else setError(messageOf(e));
+        },
+      },
+    );
   };
 
   if (sent) return <Note tone="good">{`Reply sent to ${referrer}. It is part of their record for the patient.`}</Note>;

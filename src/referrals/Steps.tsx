@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { normaliseMobile, readBack } from '../shared/referralDraft';
 import { useSession } from '../shared/session';
-import { Button, Card, Choice, ErrorText, Field, Note, Row, ui } from '../ui';
+import { Button, Card, Choice, ErrorText, Field, Note, Row, ui, useAction } from '../ui';
 import { accessDaysProblem, daysOf } from './packet';
 import {
   cancelReferral,
@@ -47,7 +47,8 @@ export function Steps({ r, may, reload, openPacket, openConsent }: StepsProps) {
   const [days, setDays] = useState('30');
   const [mobile, setMobile] = useState('');
   const [mobileConfirmed, setMobileConfirmed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [error, setError] = useState('');
   const [result, setResult] = useState('');
 
@@ -66,42 +67,40 @@ export function Steps({ r, may, reload, openPacket, openConsent }: StepsProps) {
     }
   };
 
-  const run = async (action: () => Promise<unknown>, line: string): Promise<boolean> => {
-    setBusy(true);
-    setError('');
-    try {
-      await action();
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(false);
-      return false;
-    }
-    setResult(line);
-    setForm('none');
-    setReason('');
-    await reload();
-    setBusy(false);
-    return true;
-  };
+  const run = (call: () => Promise<unknown>, line: string): Promise<boolean> =>
+    action.run(
+      'act',
+      async () => {
+        setError('');
+        try {
+          await call();
+        } catch (e) {
+          setError(messageOf(e));
+          throw e;
+        }
+        setResult(line);
+        setForm('none');
+        setReason('');
+        await reload();
+      },
+    );
 
   // The link goes only into the message; nothing here keeps it.
-  const share = async (getLink: () => Promise<string>) => {
-    setBusy(true);
-    setError('');
-    let shared: boolean;
-    try {
-      const link = await getLink();
-      shared = await openShareSheet(shareMessage(link, practitioner.full_name ?? '', org?.org_name ?? ''));
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(false);
-      return;
-    }
-    setResult(shared ? LINK_SHARED : LINK_NOT_SHARED);
-    setForm('none');
-    await reload();
-    setBusy(false);
-  };
+  const share = (getLink: () => Promise<string>) =>
+    action.run('share', async () => {
+      setError('');
+      let shared: boolean;
+      try {
+        const link = await getLink();
+        shared = await openShareSheet(shareMessage(link, practitioner.full_name ?? '', org?.org_name ?? ''));
+      } catch (e) {
+        setError(messageOf(e));
+        return;
+      }
+      setResult(shared ? LINK_SHARED : LINK_NOT_SHARED);
+      setForm('none');
+      await reload();
+    });
 
   const reasonLine = reason !== '' ? reasonProblem(reason) : null;
   const reasonBad = reasonProblem(reason) !== null;

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { theme } from '../ui';
+import { theme, Tap } from '../ui';
 
 export interface ToggleProps {
   label: string;
@@ -17,7 +17,7 @@ export interface ToggleProps {
 // A tick box that reads what it says ("☑ …", "✓ Included"); its label is given whole by the caller.
 export function Toggle({ label, checked, onPress, disabled = false, accessibilityLabel, struck = false, bold = false }: ToggleProps) {
   return (
-    <Pressable
+    <Tap
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel ?? label}
       aria-checked={checked}
@@ -27,7 +27,7 @@ export function Toggle({ label, checked, onPress, disabled = false, accessibilit
       style={({ pressed }) => [styles.box, checked && styles.on, { opacity: disabled ? 0.45 : pressed ? 0.8 : 1 }]}
     >
       <Text style={[styles.text, checked && styles.textOn, bold && styles.bold, struck && styles.struck]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
-import { Button, ErrorText, Field, TONES, theme, ui } from '../ui';
+import { Button, ErrorText, Field, TONES, theme, ui, useAction } from '../ui';
 import { timeText } from '../shared/clock';
 import { acknowledgeCriticalAlert } from './results';
 import { ackNoteProblem, criticalClockText } from './rules';
@@ -28,24 +27,18 @@ export function phoneLine(a: CriticalAlert, notesHidden: boolean): string | null
 export function AlertBox({ a, canAck, onDone, notesHidden = false }: AlertBoxProps) {
   const [note, setNote] = useState('');
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy: running, error, run } = useAction();
+  const busy = running !== null;
   const problem = ackNoteProblem(note);
   const phone = phoneLine(a, notesHidden);
 
-  const acknowledge = async () => {
+  const acknowledge = () => {
     setTried(true);
     if (problem !== null) return;
-    setBusy(true);
-    setError(null);
-    try {
+    void run('acknowledge', async () => {
       await acknowledgeCriticalAlert(a.id, note);
       await onDone();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   return (

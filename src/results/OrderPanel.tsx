@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import { ReasonForm } from '../record/ReasonForm';
 import { istToday } from '../shared/clock';
 import type { OrderPanelProps } from '../shared/taskPlaces';
-import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, theme, ui } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, theme, ui, useAction } from '../ui';
 import { BOOKING_PROBLEM, sentToProblem, stepDetail } from './orders';
 import { markOrderBooked, markOrderNotDone, markOrderSentOut, markSampleCollected, markTestNotDone, trackingOf } from './results';
 import { isOpenOrder, istInstant, ORDER_STATUS_LABEL, orderSteps, type OrderStep } from './rules';
@@ -37,33 +37,26 @@ export function OrderPanel({ order, caps, onChanged, onAddResult, onReview }: Or
   const [bookedTime, setBookedTime] = useState('');
   const [bookedWhere, setBookedWhere] = useState('');
   const [sentTo, setSentTo] = useState('');
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [error, setError] = useState('');
 
   const open = isOpenOrder(order.status);
   const imaging = order.order_kind === 'imaging';
   const tests = order.tests ?? [];
 
-  const run = async (call: () => Promise<void>) => {
-    setBusy(true);
-    setError('');
-    try {
-      try {
+  // The change, then the caller's re-read; a failure of either is the panel's sentence.
+  const run = (call: () => Promise<void>) =>
+    action.run(
+      'act',
+      async () => {
+        setError('');
         await call();
-      } catch (e) {
-        setError(messageOf(e));
-        return;
-      }
-      setForm(null);
-      try {
+        setForm(null);
         await onChanged();
-      } catch (e) {
-        setError(messageOf(e));
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+      },
+      { onFail: (e) => setError(messageOf(e)) },
+    );
 
   const saveBooking = () => {
     const at = istInstant(bookedDate, bookedTime);

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { sinceText } from './orders';
 import { orderStatus } from './results';
@@ -103,7 +103,7 @@ export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, on
 function OrderRow({ order, onPress }: { order: OrderTask; onPress: () => void }) {
   const known = has(ORDER_STATUS_LABEL, order.status);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
+    <Tap accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
       {order.critical_open ? <View style={styles.red} accessibilityLabel="Urgent result open" /> : null}
       <View style={[ui.grow, styles.body]}>
         <Text style={[ui.small, ui.bold]}>{order.patient_name}</Text>
@@ -119,7 +119,7 @@ function OrderRow({ order, onPress }: { order: OrderTask; onPress: () => void })
         <Text style={ui.tiny}>{sinceText(order.minutes_since_dispatch)}</Text>
       </View>
       <Text style={styles.chevron}>›</Text>
-    </Pressable>
+    </Tap>
   );
 }
 

@@ -5,7 +5,7 @@ import { reportCamera } from '../backend/reportCamera';
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { PastReportsScreenProps } from '../shared/deskPlaces';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag, useAction } from '../ui';
 import {
   consentState,
   KINDS,
@@ -95,8 +95,8 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
   const [pages, setPages] = useState<string[]>([]);
   const [badPages, setBadPages] = useState<PageProblem[]>([]);
   const [progress, setProgress] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const drawn = useRef(new Map<string, number>());
   const heldTitle = useRef<string | null>(null);
   const finishedCount = useRef(0);
@@ -120,20 +120,15 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
     return true;
   });
 
-  const act = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch (e) {
-      if (open.current) setError(messageOf(e));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
-  };
+  const act = (work: () => Promise<void>) =>
+    action.run(
+      'act',
+      () => {
+        setError(null);
+        return work();
+      },
+      { onFail: (e) => setError(messageOf(e)) },
+    );
 
   const { status, consent, handover, reading, papers } = loaded;
   const handedOver = consent?.handover === true;
@@ -188,7 +183,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
     });
 
   const removePage = (page: number) => {
-    if (busyRef.current) return;
+    if (busy) return;
     const old = pages[page - 1];
     setPages((p) => p.filter((_, i) => i !== page - 1));
     dropProblem(page);

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useHardwareBack, useMountedFlag, Tap } from '../ui';
 import {
   alreadyLine,
   batchNotice,
@@ -132,14 +132,14 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
                 <Button label="Check this paper’s patient" small needsConnection busy={flagging === row.document_id} onPress={() => void flag(row)} />
               </Card>
             ) : (
-              <Pressable key={rowKey(row)} accessibilityRole="button" onPress={() => void openRow(row)} style={styles.row}>
+              <Tap key={rowKey(row)} accessibilityRole="button" onPress={() => void openRow(row)} style={styles.row}>
                 <View style={ui.grow}>
                   <Text style={[ui.small, ui.bold]}>{row.patient_name ?? ''}</Text>
                   <Text style={ui.small}>{rowLine(row)}</Text>
                   <Text style={ui.tiny}>{reasonText(row.reason, row.scope ?? 'full')}</Text>
                 </View>
                 {row.item_kind === 'type_in' || row.item_kind === 'unreadable' ? <Chip label="To type" tone="info" /> : <Chip label="To check" tone="warn" />}
-              </Pressable>
+              </Tap>
             ),
           )
         )}

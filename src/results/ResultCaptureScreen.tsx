@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useOnline } from '../backend/connectivity';
 import { reportCamera } from '../backend/reportCamera';
@@ -9,7 +9,7 @@ import { useRead } from '../backend/useRead';
 import { webOpener } from '../backend/webOpener';
 import { Choice } from '../record/Choice';
 import { istToday } from '../shared/clock';
-import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction, Tap } from '../ui';
 import {
   createResultReport,
   demoGenerateResults,
@@ -98,8 +98,10 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
   const [loadedValues, setLoadedValues] = useState<ResultValue[]>([]);
   const [preview, setPreview] = useState<AlertPreview[]>([]);
   const [phoneRefusal, setPhoneRefusal] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Start, the add-page button and both Submit buttons: one call at a time.
+  const action = useAction();
+  const busy = action.busy !== null;
+  const { error, setError } = action;
   // Every photo taken while open, uploaded or not: all are discarded on the way out.
   const taken = useRef<string[]>([]);
 
@@ -117,20 +119,8 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
   );
 
   const photoSource = source !== 'lab_entry';
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   const start = () =>
-    run(async () => {
+    action.run('start', async () => {
       const id = await createResultReport({
         orgId,
         patientId,
@@ -146,7 +136,7 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
     });
 
   const demo = (profile: DemoProfile) =>
-    run(async () => {
+    action.run('demo', async () => {
       if (!order) return;
       const id = await demoGenerateResults(order.task_id, profile);
       setReportId(id);
@@ -168,7 +158,7 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
     });
 
   const takePage = (no: number) =>
-    run(async () => {
+    action.run('page', async () => {
       if (reportId === null) return;
       if (!camera) throw new Error(NO_CAMERA);
       const path = await camera.takePhoto();
@@ -184,41 +174,41 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
     setStep('phone');
   };
 
-  const submit = async (call: PhoneCall | null) => {
-    if (reportId === null) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await putResultValues(reportId, drafts);
-      if (kind === 'imaging' && impression.trim() !== '') await setReportImpression(reportId, impression.trim());
-      if (call === null) {
-        const rows = await resultAlertPreview(reportId).catch(() => [] as AlertPreview[]);
-        setPreview(rows);
-        if (rows.some((r) => r.would_alert)) {
-          toPhoneStep();
-          return;
+  const submit = (call: PhoneCall | null) =>
+    action.run(
+      'submit',
+      async () => {
+        if (reportId === null) return;
+        await putResultValues(reportId, drafts);
+        if (kind === 'imaging' && impression.trim() !== '') await setReportImpression(reportId, impression.trim());
+        if (call === null) {
+          const rows = await resultAlertPreview(reportId).catch(() => [] as AlertPreview[]);
+          setPreview(rows);
+          if (rows.some((r) => r.would_alert)) {
+            toPhoneStep();
+            return;
+          }
         }
-      }
-      await submitResultReport(reportId, call);
-      onSubmitted(reportId);
-    } catch (e) {
-      if (isPhoneRefusal(e)) {
-        setPhoneRefusal(messageOf(e));
-        toPhoneStep();
-      } else {
-        setError(messageOf(e));
-      }
-    } finally {
-      setBusy(false);
-    }
-  };
+        await submitResultReport(reportId, call);
+        onSubmitted(reportId);
+      },
+      {
+        // A refusal for want of a phone call opens the phone step with its sentence instead.
+        onFail: (e) => {
+          if (!isPhoneRefusal(e)) return;
+          setError(null);
+          setPhoneRefusal(messageOf(e));
+          toPhoneStep();
+        },
+      },
+    );
 
   const shownPage = pages.find((p) => p.no === selected && p.uri) ?? pages.find((p) => p.uri) ?? null;
   const photo = shownPage ? (
-    <Pressable onPress={() => setEnlarged(!enlarged)} accessibilityLabel={`Page ${shownPage.no} of the report`} accessibilityRole="imagebutton">
+    <Tap onPress={() => setEnlarged(!enlarged)} accessibilityLabel={`Page ${shownPage.no} of the report`} accessibilityRole="imagebutton">
       <Image source={{ uri: shownPage.uri! }} style={enlarged ? styles.photoBig : styles.photo} resizeMode="contain" />
       <Text style={ui.tiny}>{enlarged ? 'Tap the photo to make it smaller' : 'Tap the photo to make it larger'}</Text>
-    </Pressable>
+    </Tap>
   ) : null;
   const nextPage = pages.reduce((m, p) => Math.max(m, p.no), 0) + 1;
   const pageButtons = pages.map((p) => (

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, useAction, Tap } from '../ui';
 import {
   BATCH_FAMILY_NOTE,
   BATCH_KEEP_BACK,
@@ -51,7 +51,8 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
   // so a pull-down never sends what the user can no longer see ticked.
   const [keepBack, setKeepBack] = useState(false);
   const [done, setDone] = useState('');
-  const [busy, setBusy] = useState(false);
+  const marking = useAction();
+  const busy = marking.busy !== null;
   const [batchError, setBatchError] = useState('');
   const [readRowsSeen, setReadRowsSeen] = useState(rows);
   if (rows !== readRowsSeen) {
@@ -73,21 +74,20 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
 
   const { refreshing, refresh } = usePullRefresh(read.reload);
 
-  const mark = async () => {
+  const mark = () => {
     const chosen = ids.filter((id) => selectable(rows, id));
     if (chosen.length === 0) return;
-    setBusy(true);
-    setBatchError('');
-    try {
-      const count = await reviewResults(chosen, null, keepBack ? false : null);
-      setDone(reviewedText(count));
-      setSelection({ key: keyText, ids: [] });
-      await read.reload();
-    } catch (e) {
-      setBatchError(messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void marking.run(
+      'review',
+      async () => {
+        setBatchError('');
+        const count = await reviewResults(chosen, null, keepBack ? false : null);
+        setDone(reviewedText(count));
+        setSelection({ key: keyText, ids: [] });
+        await read.reload();
+      },
+      { onFail: (e) => setBatchError(messageOf(e)) },
+    );
   };
 
   return (
@@ -124,7 +124,7 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
       />
       {ids.length > 0 ? (
         <View style={ui.footStack}>
-          <Pressable
+          <Tap
             accessibilityRole="checkbox"
             accessibilityLabel={BATCH_KEEP_BACK}
             aria-checked={keepBack}
@@ -133,9 +133,9 @@ export function ResultsToReviewScreen({ isDemo, onBack, onOpen }: ResultsToRevie
           >
             <Text style={styles.tick}>{keepBack ? '☑' : '☐'}</Text>
             <Text style={ui.small}>{BATCH_KEEP_BACK}</Text>
-          </Pressable>
+          </Tap>
           <Text style={ui.tiny}>{keepBack ? BATCH_KEPT_BACK_NOTE : BATCH_FAMILY_NOTE}</Text>
-          <Button kind="good" label={`Mark reviewed (${ids.length})`} needsConnection busy={busy} onPress={() => void mark()} />
+          <Button kind="good" label={`Mark reviewed (${ids.length})`} needsConnection busy={busy} onPress={mark} />
         </View>
       ) : null}
     </View>
@@ -155,7 +155,7 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
       {row.critical_open ? (
         <View style={styles.tickBox} />
       ) : (
-        <Pressable
+        <Tap
           accessibilityRole="checkbox"
           accessibilityLabel={`Select ${row.patient_name}`}
           aria-checked={selected}
@@ -163,9 +163,9 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
           style={styles.tickBox}
         >
           <Text style={styles.tick}>{selected ? '☑' : '☐'}</Text>
-        </Pressable>
+        </Tap>
       )}
-      <Pressable accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.entryBody, pressed && styles.pressed]}>
+      <Tap accessibilityRole="button" onPress={onOpen} style={({ pressed }) => [styles.entryBody, pressed && styles.pressed]}>
         <Text style={[ui.small, ui.bold]}>{row.patient_name}</Text>
         <Text style={ui.small}>{reviewSourceLine(row)}</Text>
         <Text style={ui.tiny}>{reviewValuesLine(row)}</Text>
@@ -177,7 +177,7 @@ function ReviewEntry({ row, selected, onToggle, onOpen }: ReviewEntryProps) {
             <Text style={ui.tiny}>{waitingText(row.hours_waiting)}</Text>
           )}
         </Row>
-      </Pressable>
+      </Tap>
     </View>
   );
 }

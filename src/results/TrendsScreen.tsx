@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, Tap } from '../ui';
 import {
   hollowLine,
   notPlottedLine,
@@ -105,14 +105,14 @@ export function TrendsScreen({ patientId, patientName, isDemo, onBack, initialCo
 function TestEntry({ test, onChoose, onOpenResult }: { test: PatientResultRow; onChoose: () => void; onOpenResult?: (id: string) => void }) {
   return (
     <View style={styles.test}>
-      <Pressable accessibilityRole="button" onPress={onChoose} style={({ pressed }) => [styles.testBody, pressed && styles.pressed]}>
+      <Tap accessibilityRole="button" onPress={onChoose} style={({ pressed }) => [styles.testBody, pressed && styles.pressed]}>
         <Text style={[ui.small, ui.bold]}>{test.name_en}</Text>
         <Text style={ui.small}>{test.latest_text}</Text>
         <Row>
           <Text style={ui.tiny}>{testCountLine(test.count, test.latest_at)}</Text>
           {test.has_range_change ? <Chip tone="info" label="Range changed between reports" /> : null}
         </Row>
-      </Pressable>
+      </Tap>
       {test.latest_report_id && onOpenResult ? (
         <Button small kind="link" label="Open the latest report" onPress={() => onOpenResult(test.latest_report_id)} />
       ) : null}

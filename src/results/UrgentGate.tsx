@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { isDemoPractice } from '../consultation/consultation';
 import { loadCaps, NO_CAPS } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { notificationTarget, type Notification } from '../shared/notificationTarget';
-import { theme, TONES, TOUCH_MIN, ui, WHITE } from '../ui';
+import { theme, TONES, TOUCH_MIN, ui, WHITE, Tap } from '../ui';
 import { HardwareBack } from './HardwareBack';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { alertReport } from './results';
@@ -99,14 +99,14 @@ export function UrgentGate({ children }: UrgentGateProps) {
   return (
     <View style={styles.column}>
       {oldest ? (
-        <Pressable
+        <Tap
           accessibilityRole="button"
           onPress={() => setTarget({ reportId: oldest.report_id, alertId: oldest.id })}
           style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
         >
           <Text style={styles.barTitle}>{barTitle(alerts.length)}</Text>
           <Text style={styles.barLine}>{BAR_LINE}</Text>
-        </Pressable>
+        </Tap>
       ) : null}
       {unchecked ? (
         <Text style={styles.unchecked} accessibilityRole="alert">

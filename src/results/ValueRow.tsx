@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Field, Row, TONES, theme, ui } from '../ui';
+import { Button, Field, Row, TONES, theme, ui, Tap } from '../ui';
 import { NOT_COMPARABLE_NOTE, searchCatalogue } from './captureRules';
 import type { DraftChange } from './drafts';
 import type { CatalogueTest, ResultDraft } from '../shared/results';
@@ -82,9 +82,9 @@ export function ValueRow({ d, catalogue, comparable, onEdit, onConfirm, onRemove
         onChange={(t) => onEdit({ lab_flag: t })}
         autoCapitalize="none"
       />
-      <Pressable accessibilityRole="checkbox" aria-checked={d.phoned_as_critical} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
+      <Tap accessibilityRole="checkbox" aria-checked={d.phoned_as_critical} onPress={() => onEdit({ phoned_as_critical: !d.phoned_as_critical })}>
         <Text style={ui.small}>{`${d.phoned_as_critical ? '☑' : '☐'} The lab phoned this through as critical`}</Text>
-      </Pressable>
+      </Tap>
       {d.confirmed ? (
         <Text style={[ui.small, styles.good]}>{CONFIRMED}</Text>
       ) : (

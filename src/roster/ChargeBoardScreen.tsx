@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { hhmm } from '../shared/clock';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
 import { BOARD_SECTIONS, chargeShiftOf, handOffColleagues, reassignCandidates } from './boardRules';
 import { ReasonForm } from './ReasonForm';
 import { APPROVED } from './RequestCard';
@@ -25,7 +25,6 @@ import {
 } from './roster';
 import type { RosterRoute, RosterScreenProps } from './routes';
 import { addDays } from './time';
-import { useAction } from './useAction';
 
 export type ChargeBoardScreenProps = Pick<RosterScreenProps, 'orgId' | 'me' | 'isDemo' | 'onBack' | 'onOpen'>;
 
@@ -59,10 +58,10 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
   const [handing, setHanding] = useState(false);
   const handOff = useAction();
   const held = floor.data;
-  const failure = handOff.err || (floor.failed ? messageOf(floor.error) : '');
+  const failure = handOff.error || (floor.failed ? messageOf(floor.error) : '');
 
   const giveCharge = (shiftId: string, r: RosterRow) =>
-    void handOff.run(() => setCharge(shiftId, r.assignment_id ?? ''), `${r.full_name || 'They'} now holds the charge.`).then((ok) => {
+    void handOff.run('charge', () => setCharge(shiftId, r.assignment_id ?? ''), { note: `${r.full_name || 'They'} now holds the charge.` }).then((ok) => {
       if (!ok) return;
       setHanding(false);
       reload();
@@ -88,7 +87,7 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
           );
         })}
         <Section>Your shift</Section>
-        {handOff.done ? <Note tone="good">{handOff.done}</Note> : null}
+        {handOff.note ? <Note tone="good">{handOff.note}</Note> : null}
         {held.chargeShiftId === null ? null : handing ? (
           <Card>
             <Text style={ui.label}>Hand the charge to</Text>
@@ -98,7 +97,7 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
                 key={r.assignment_id}
                 label={`${r.full_name || 'A colleague'} · ${roleLabel(r.role ?? '')}`}
                 small
-                disabled={handOff.busy}
+                disabled={handOff.busy !== null}
                 onPress={() => giveCharge(held.chargeShiftId ?? '', r)}
               />
             ))}
@@ -135,12 +134,14 @@ type Mode = 'none' | 'reassign' | 'absent';
 
 function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
   const [mode, setMode] = useState<Mode>('none');
-  const { busy, err, done, run } = useAction(onChanged);
+  const { busy: running, error: err, note: done, run } = useAction({ onDone: onChanged });
+  const busy = running !== null;
+
   const role = roleLabel(row.route_role ?? '');
   const minutes = row.minutes_waiting ?? 0;
 
   const act = async <T,>(call: () => Promise<T>, message: string) => {
-    if (await run(call, message)) setMode('none');
+    if (await run('act', call, { note: message })) setMode('none');
   };
 
   const foot = (

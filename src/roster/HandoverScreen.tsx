@@ -4,13 +4,11 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Pill } from '../ui';
 import { buildHandoverItems, defaultChoices, handoverProblems, incomingPeople, type IncomingPerson } from './handoverRules';
-import { Pill } from './Pill';
 import { handoverDraft, rosterView, submitHandover, type HandoverChoice, type HandoverDraftTask, type ShiftAssignment } from './roster';
 import type { RosterScreenProps } from './routes';
 import { addDays, effectiveEnd, when } from './time';
-import { useAction } from './useAction';
 
 export type HandoverScreenProps = Pick<RosterScreenProps, 'orgId' | 'me' | 'role' | 'caps' | 'isDemo' | 'onBack'> & {
   shift: ShiftAssignment;
@@ -94,7 +92,9 @@ function HandoverForm({ held, shift, role, withNotes, onBack }: HandoverFormProp
   const [choices, setChoices] = useState<Record<string, HandoverChoice>>(() => defaultChoices(held.items));
   const [note, setNote] = useState('');
   const [problems, setProblems] = useState<string[]>([]);
-  const { busy, err, done, run } = useAction();
+  const { busy: running, error: err, note: done, run } = useAction();
+  const busy = running !== null;
+
 
   const choose = (taskId: string, change: Partial<HandoverChoice>) =>
     setChoices((c) => ({ ...c, [taskId]: { ...(c[taskId] ?? { to: 'pool', assigneeId: null, note: '' }), ...change } }));
@@ -104,10 +104,9 @@ function HandoverForm({ held, shift, role, withNotes, onBack }: HandoverFormProp
     const found = handoverProblems(held.items, choices);
     setProblems(found);
     if (found.length > 0) return;
-    void run(
-      () => submitHandover(shift.shift_id, role, withNotes ? note : null, buildHandoverItems(held.items, choices, withNotes)),
-      HANDED_OVER,
-    );
+    void run('submit', () => submitHandover(shift.shift_id, role, withNotes ? note : null, buildHandoverItems(held.items, choices, withNotes)), {
+      note: HANDED_OVER,
+    });
   };
 
   if (done) {

@@ -5,13 +5,12 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { hhmm } from '../shared/clock';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, Tabs, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, Tabs, ui, useAction } from '../ui';
 import { DISPOSITION_LABEL } from './handoverRules';
 import { acknowledgeHandover, handovers, type Handover, type HandoverRecordItem } from './roster';
 import type { RosterScreenProps } from './routes';
 import { dayLabel } from './time';
 import type { HandoverScope } from './types';
-import { useAction } from './useAction';
 
 export type IncomingHandoverScreenProps = Pick<RosterScreenProps, 'orgId' | 'isDemo' | 'onBack'> & {
   // The handover to show first.
@@ -78,7 +77,9 @@ interface HandoverCardProps {
 }
 
 function HandoverCard({ h, canAcknowledge, onChanged }: HandoverCardProps) {
-  const { busy, err, run } = useAction(onChanged);
+  const { busy: running, error: err, run } = useAction({ onDone: onChanged });
+  const busy = running !== null;
+
   return (
     <Card>
       <Row>
@@ -103,7 +104,7 @@ function HandoverCard({ h, canAcknowledge, onChanged }: HandoverCardProps) {
       {h.acknowledged_at ? (
         <Text style={ui.tiny}>{`Acknowledged by ${h.acknowledged_by_name || 'a colleague'} ${hhmm(h.acknowledged_at)}`}</Text>
       ) : canAcknowledge ? (
-        <Button label="Acknowledge" kind="primary" busy={busy} onPress={() => void run(() => acknowledgeHandover(h.handover_id), null)} />
+        <Button label="Acknowledge" kind="primary" busy={busy} onPress={() => void run('acknowledge', () => acknowledgeHandover(h.handover_id))} />
       ) : null}
     </Card>
   );

@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, Chip, ErrorText, Field, Note, Row, ui, type ButtonKind } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Note, Row, ui, useAction, type ButtonKind } from '../ui';
 import { decideShiftRequest, respondShiftRequest, withdrawShiftRequest, type ShiftRequest } from './roster';
 import { requestButtons, requestHeadline, requestStatusLabel, type RequestButton } from './requestWording';
 import { when } from './time';
 import type { RequestScope } from './types';
-import { useAction } from './useAction';
 
 export interface RequestCardProps {
   q: ShiftRequest;
@@ -40,7 +39,10 @@ const DECISION_MAX = 300;
 // list's reloads while the request is still listed (the list keys cards by request).
 export function RequestCard({ q, me, scope, onChanged }: RequestCardProps) {
   const [decision, setDecision] = useState('');
-  const { busy, err, done, run } = useAction(onChanged);
+  // A card's buttons are all busy together.
+  const { busy: running, error: err, note: done, run } = useAction({ onDone: onChanged });
+  const busy = running !== null;
+
   const buttons = requestButtons(q, me, scope);
   const status = requestStatusLabel(q);
   const offered = q.kind === 'swap' && q.counterpart_label && q.counterpart_starts_at && q.counterpart_ends_at;
@@ -53,7 +55,7 @@ export function RequestCard({ q, me, scope, onChanged }: RequestCardProps) {
       refuse: () => decideShiftRequest(q.request_id, false, decision),
       withdraw: () => withdrawShiftRequest(q.request_id),
     }[b];
-    void run(call, DONE[b]);
+    void run(b, call, { note: DONE[b] });
   };
 
   return (

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
 import {
   addShiftProblem,
   checkSummary,
@@ -22,7 +22,6 @@ import {
   ROSTERABLE_ROLES,
   shiftsMadeText,
 } from './builderRules';
-import { Pill } from './Pill';
 import { ReasonForm } from './ReasonForm';
 import {
   addShift,
@@ -45,7 +44,6 @@ import {
 import type { RosterScreenProps } from './routes';
 import { ShiftCard } from './ShiftCard';
 import { addDays, dayLabel, ymd } from './time';
-import { useAction, type ActionMessage } from './useAction';
 
 export type RosterBuilderScreenProps = Pick<RosterScreenProps, 'orgId' | 'isDemo' | 'onBack' | 'onOpen'>;
 
@@ -84,7 +82,9 @@ export function RosterBuilderScreen({ orgId, isDemo, onBack, onOpen }: RosterBui
   const [panel, setPanel] = useState<Panel>('none');
   const [check, setCheck] = useState<RosterIssue[] | null>(null);
   const [versions, setVersions] = useState(false);
-  const { busy, err, done, run } = useAction();
+  const { busy: running, error: err, note: done, run } = useAction();
+  const busy = running !== null;
+
 
   const departments = useRead([orgId], () => listDepartments(orgId));
   const members = useRead([orgId], async () =>
@@ -116,8 +116,8 @@ export function RosterBuilderScreen({ orgId, isDemo, onBack, onOpen }: RosterBui
   };
 
   // Every action but the check: one call, the note, its follow-up, then the week read again.
-  const act = async <T,>(call: () => Promise<T>, message: ActionMessage<T>, after?: () => void) => {
-    const ok = await run(call, message);
+  const act = async <T,>(call: () => Promise<T>, message: ActionNote<T>, after?: () => void) => {
+    const ok = await run('act', call, { note: message });
     if (!ok) return false;
     setCheck(null);
     after?.();
@@ -128,10 +128,10 @@ export function RosterBuilderScreen({ orgId, isDemo, onBack, onOpen }: RosterBui
 
   const runCheck = () => {
     if (!rosterId) return;
-    void run(async () => {
+    void run('check', async () => {
       setCheck(await rosterCheck(rosterId));
       setPanel('publish');
-    }, null);
+    });
   };
 
   const toggle = (p: Panel) => setPanel((open) => (open === p ? 'none' : p));

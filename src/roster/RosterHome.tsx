@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { takeRosterScreen } from '../shared/rosterRequest';
-import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack, ModalSheet } from '../ui';
+import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack, ModalSheet, useAction } from '../ui';
 import {
   checkInShift,
   handovers,
@@ -22,7 +22,6 @@ import { RosterScreen } from './RosterScreen';
 import { floorRoute } from './sectionRules';
 import { presenceChip } from './shiftRules';
 import { addDays } from './time';
-import { useAction } from './useAction';
 
 export interface RosterHomeProps {
   orgId: string;
@@ -97,7 +96,9 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
   const delegate = useRead(manage ? null : key, () => isDelegate(orgId, userId), { active: reading });
   const canRoster = manage || delegate.data === true;
   const accessKnown = manage || (delegate.settled && !delegate.loading);
-  const { busy, err, run } = useAction();
+  const { busy: running, error: err, run } = useAction();
+  const busy = running !== null;
+
 
   const stack = useStack<RosterRoute>();
   const { push: open, pop, reset } = stack;
@@ -180,7 +181,7 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
   const n = counts.data ?? NO_COUNTS;
   const requests = n.toDecide + n.openCover;
   const checkIn = (assignmentId: string) =>
-    void run(() => checkInShift(assignmentId), null).then(async (ok) => {
+    void run('check_in', () => checkInShift(assignmentId)).then(async (ok) => {
       if (!ok) return;
       await reload();
       onChanged();

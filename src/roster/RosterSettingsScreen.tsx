@@ -5,8 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster, type RosterMember } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui } from '../ui';
-import { Pill } from './Pill';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import {
   archiveShiftTemplate,
@@ -37,7 +36,6 @@ import {
   toggleCharge,
   toggleDay,
 } from './templateRules';
-import { useAction, type ActionMessage } from './useAction';
 
 export type RosterSettingsScreenProps = Pick<RosterScreenProps, 'orgId' | 'caps' | 'isDemo' | 'onBack'>;
 
@@ -61,7 +59,9 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
   const [editing, setEditing] = useState<{ draft: ShiftTemplateDraft; hours: string } | null>(null);
   // The zone being typed, and the settings it was filled from: each load puts the stored zone back.
   const [typed, setTyped] = useState<{ of: RosterSettings | undefined; text: string }>({ of: undefined, text: '' });
-  const { busy, err, done, run } = useAction();
+  const { busy: running, error: err, note: done, run } = useAction();
+  const busy = running !== null;
+
 
   const settings = useRead([orgId, manage], () => rosterSettings(orgId));
   const departments = useRead([orgId, manage], () => listDepartments(orgId));
@@ -84,8 +84,8 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
     }
   };
 
-  const act = async <T,>(call: () => Promise<T>, message: ActionMessage<T>) => {
-    if (!(await run(call, message))) return;
+  const act = async <T,>(call: () => Promise<T>, message: ActionNote<T>) => {
+    if (!(await run('act', call, { note: message }))) return;
     setPanel('none');
     setEditing(null);
     reloadAll();

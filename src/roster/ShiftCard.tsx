@@ -4,8 +4,7 @@ import { Text, View } from 'react-native';
 import { hhmm } from '../shared/clock';
 import type { RosterMember } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { Button, Card, Chip, Row, ui } from '../ui';
-import { Pill } from './Pill';
+import { Button, Card, Chip, Row, ui, Pill } from '../ui';
 import { assignShift, removeShift, setCharge, unassignShift, type Shift } from './roster';
 import { toMs } from './time';
 

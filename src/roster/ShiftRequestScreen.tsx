@@ -5,13 +5,11 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui } from '../ui';
-import { Opt } from './Opt';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction, Option } from '../ui';
 import { requestCover, requestSwap, rosterView, type ShiftAssignment } from './roster';
-import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option } from './requestRules';
+import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option as ShiftOption } from './requestRules';
 import type { RosterScreenProps } from './routes';
 import { addDays, when } from './time';
-import { useAction } from './useAction';
 
 export type ShiftRequestScreenProps = Pick<RosterScreenProps, 'orgId' | 'me' | 'role' | 'isDemo' | 'onBack'> & {
   shift: ShiftAssignment;
@@ -26,7 +24,7 @@ export const NO_SWAP = 'No colleague of your role has a published shift to swap 
 export const NO_COVER = 'Nobody else of your role here.';
 export const ASKED_ANYONE = 'Asked. Everyone who could cover is told; the first to accept goes to approval.';
 
-async function readOptions(orgId: string, me: string, role: string, shift: ShiftAssignment, kind: 'swap' | 'cover'): Promise<Option[]> {
+async function readOptions(orgId: string, me: string, role: string, shift: ShiftAssignment, kind: 'swap' | 'cover'): Promise<ShiftOption[]> {
   if (kind === 'swap') {
     const now = new Date();
     const rows = await rosterView(orgId, shift.department_id ?? null, now, addDays(now, SWAP_DAYS));
@@ -39,10 +37,12 @@ async function readOptions(orgId: string, me: string, role: string, shift: Shift
 export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, shift, kind }: ShiftRequestScreenProps) {
   const role = shift.role || myRole;
   const swap = kind === 'swap';
-  const [chosen, setChosen] = useState<Option | null>(null);
+  const [chosen, setChosen] = useState<ShiftOption | null>(null);
   const [anyone, setAnyone] = useState(!swap);
   const [note, setNote] = useState('');
-  const { busy, err, done, run, setErr } = useAction();
+  const { busy: running, error: err, note: done, run, setError: setErr } = useAction();
+  const busy = running !== null;
+
 
   const options = useRead([orgId, me, kind, shift.assignment_id, role], () => readOptions(orgId, me, role, shift, kind));
   const readFailure = options.failed ? messageOf(options.error) : '';
@@ -50,16 +50,15 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
 
   const send = () => {
     if (busy) return;
-    setErr('');
+    setErr(null);
     if (swap) {
       if (!chosen) {
         setErr('Choose the shift you would take in exchange.');
         return;
       }
-      void run(
-        () => requestSwap(shift.assignment_id, chosen.id, note),
-        `Asked. ${optionName(chosen.title)} is told, then a roster manager or the person in charge approves.`,
-      );
+      void run('send', () => requestSwap(shift.assignment_id, chosen.id, note), {
+        note: `Asked. ${optionName(chosen.title)} is told, then a roster manager or the person in charge approves.`,
+      });
       return;
     }
     if (!anyone && !chosen) {
@@ -67,10 +66,9 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
       return;
     }
     const colleague = anyone ? null : chosen;
-    void run(
-      () => requestCover(shift.assignment_id, colleague ? colleague.id : null, note),
-      colleague ? `Asked. ${colleague.title} is told, then the request goes to approval.` : ASKED_ANYONE,
-    );
+    void run('send', () => requestCover(shift.assignment_id, colleague ? colleague.id : null, note), {
+      note: colleague ? `Asked. ${colleague.title} is told, then the request goes to approval.` : ASKED_ANYONE,
+    });
   };
 
   let choices: React.ReactNode;
@@ -78,7 +76,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
   else if (list.length === 0) choices = <Note tone="grey">{swap ? NO_SWAP : NO_COVER}</Note>;
   else {
     choices = list.map((o) => (
-      <Opt
+      <Option
         key={o.id}
         title={o.title}
         sub={o.sub}
@@ -110,7 +108,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
           <>
             <Section>{swap ? 'The shift you would take' : 'Who covers'}</Section>
             {swap ? null : (
-              <Opt
+              <Option
                 title="Anyone eligible"
                 sub={`Every ${roleLabel(role).toLowerCase()} free then is asked; the first to accept wins`}
                 on={anyone}

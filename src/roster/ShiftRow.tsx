@@ -2,13 +2,12 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { hhmm } from '../shared/clock';
-import { Button, Card, Chip, ErrorText, Note, Row, ui } from '../ui';
+import { Button, Card, Chip, ErrorText, Note, Row, ui, useAction } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import { checkInShift, endShiftEarly, extendShift, reportAbsence, when, type ShiftAssignment } from './roster';
 import type { RosterRoute } from './routes';
 import { shiftActions, shiftChips, type ShiftActionKey } from './shiftRules';
 import { EXTENSION_STEPS_MIN } from './time';
-import { useAction } from './useAction';
 
 export interface ShiftRowProps {
   row: ShiftAssignment;
@@ -44,15 +43,17 @@ export function stepLabel(minutes: number): string {
 // the list's reloads (the list keys rows by assignment), while its buttons follow the new row.
 export function ShiftRow({ row, now, onChanged, onOpen }: ShiftRowProps) {
   const [form, setForm] = useState<OpenForm>('none');
-  const { busy, err, done, run, setErr, setDone } = useAction(onChanged);
+  const { busy: running, error: err, note: done, run, setError: setErr, setNote: setDone } = useAction({ onDone: onChanged });
+  const busy = running !== null;
+
 
   const act = async <T,>(call: () => Promise<T>, message: string | ((answer: T) => string)) => {
-    if (await run(call, message)) setForm('none');
+    if (await run('act', call, { note: message })) setForm('none');
   };
 
   const press = (key: ShiftActionKey) => {
-    setErr('');
-    setDone('');
+    setErr(null);
+    setDone(null);
     switch (key) {
       case 'check_in':
         void act(() => checkInShift(row.assignment_id), CHECKED_IN);

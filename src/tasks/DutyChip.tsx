@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { hhmm } from '../shared/clock';
-import { slopAbove, theme, TONES } from '../ui';
+import { slopAbove, theme, TONES, Tap } from '../ui';
 
 // The pill's own height; hit slop lifts its touch target to the kit's minimum.
 const PILL_HEIGHT = 24;
@@ -22,7 +22,7 @@ export function DutyChip({ until, onPress }: DutyChipProps) {
   const c = on ? TONES.good : TONES.grey;
   const label = dutyChipLabel(until);
   return (
-    <Pressable
+    <Tap
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -31,7 +31,7 @@ export function DutyChip({ until, onPress }: DutyChipProps) {
     >
       <View style={[styles.dot, { backgroundColor: on ? theme.good : theme.text3 }]} />
       <Text style={[styles.text, { color: c.fg }]}>{label}</Text>
-    </Pressable>
+    </Tap>
   );
 }
 

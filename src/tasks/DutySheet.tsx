@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { hhmm } from '../shared/clock';
 import { useSession } from '../shared/session';
-import { Button, Choice, ErrorText, ModalSheet, SCRIM, theme, ui } from '../ui';
+import { Button, Choice, ErrorText, ModalSheet, SCRIM, theme, ui, useAction } from '../ui';
 import { DUTY_HOURS_MAX, DUTY_HOURS_MIN, endDuty, startDuty } from './duty';
 
 export interface DutySheetProps {
@@ -41,23 +40,18 @@ export const untilLine = (hours: number, now: number = Date.now()) => `${hours} 
 function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'>) {
   const { org } = useSession();
   const [hours, setHours] = useState(FIRST_HOURS);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const action = useAction();
+  const busy = action.busy !== null;
+  const error = action.error;
 
-  const run = async (action: (orgId: string) => Promise<void>) => {
+  const run = (key: string, call: (orgId: string) => Promise<void>) => {
     if (!org) return;
-    setBusy(true);
-    setError('');
-    try {
-      await action(org.org_id);
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    onChanged();
-    onClose();
+    void action.run(key, () => call(org.org_id), {
+      onDone: () => {
+        onChanged();
+        onClose();
+      },
+    });
   };
 
   return (
@@ -69,7 +63,7 @@ function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'
       {until ? (
         <>
           <Text style={ui.small}>{onDutyLine(until)}</Text>
-          <Button label={DUTY_TEXT.end} busy={busy} onPress={() => void run(endDuty)} />
+          <Button label={DUTY_TEXT.end} busy={busy} onPress={() => run('end', endDuty)} />
         </>
       ) : (
         <>
@@ -85,7 +79,7 @@ function SheetBody({ until, onClose, onChanged }: Omit<DutySheetProps, 'visible'
             label={DUTY_TEXT.start}
             kind="primary"
             busy={busy}
-            onPress={() => void run((orgId) => startDuty(orgId, hours))}
+            onPress={() => run('start', (orgId) => startDuty(orgId, hours))}
           />
         </>
       )}

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -8,7 +8,7 @@ import { kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { roleLabel } from '../shared/roles';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap, useAction } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
 import type { OrderTask } from '../shared/taskPlaces';
@@ -67,7 +67,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
   const clock = ackChip(t, ack);
   return (
     <Card tone={escalatedOpen(t) ? 'escalated' : null}>
-      <Pressable
+      <Tap
         accessibilityRole="button"
         onPress={onPress}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
@@ -90,7 +90,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
             style={[ui.small, ui.bold, styles.danger]}
           />
         ) : null}
-      </Pressable>
+      </Tap>
       {children}
     </Card>
   );
@@ -179,7 +179,8 @@ export default function MyTasksScreen({
   const oversight = useRead(oversee && orgId ? [orgId] : null, (id) => overseeTasks(id, 'open'));
   const [tab, setTab] = useState<Tab>('mine');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
-  const [busyId, setBusyId] = useState<string | null>(null);
+  const action = useAction();
+  const busyId = action.busy;
 
   const load = async () => {
     await Promise.all([lists.reload(), clock.reload(), oversee ? oversight.reload() : Promise.resolve()]);
@@ -209,16 +210,19 @@ export default function MyTasksScreen({
     );
   }
 
-  const listAction = async (taskId: string, call: (id: string) => Promise<void>) => {
-    setBusyId(taskId);
-    try {
-      await call(taskId);
-    } catch (e) {
-      Alert.alert(MY_TASKS_TEXT.notDone, messageOf(e));
-    }
-    await load();
-    setBusyId(null);
-  };
+  // A refusal says "Not done" in an alert; the lists are read again either way.
+  const listAction = (taskId: string, call: (id: string) => Promise<void>) =>
+    action.run(
+      taskId,
+      async () => {
+        try {
+          await call(taskId);
+        } catch (e) {
+          Alert.alert(MY_TASKS_TEXT.notDone, messageOf(e));
+        }
+        await load();
+      },
+    );
 
   const mine = held ? held.open.filter((t) => !t.in_pool) : null;
   const team = held ? held.open.filter((t) => t.in_pool) : null;
@@ -242,8 +246,10 @@ export default function MyTasksScreen({
     empty =
       shownTab === 'mine' ? MY_TASKS_TEXT.emptyMine : shownTab === 'team' ? MY_TASKS_TEXT.emptyTeam : MY_TASKS_TEXT.emptyDone;
   }
+  // A read that failed shows its sentence, not a spinner that never ends.
+  const readFailed = shownTab === 'all' ? oversight.failed : lists.failed;
   let state: React.ReactNode = null;
-  if (shown === null) state = <Loading />;
+  if (shown === null) state = readFailed ? null : <Loading />;
   else if (shown.length === 0) state = <Note tone="grey">{empty}</Note>;
   else if (shownTab === 'all') state = <Text style={ui.tiny}>{MY_TASKS_TEXT.allHint}</Text>;
 

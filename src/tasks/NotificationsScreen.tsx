@@ -1,11 +1,11 @@
-import React, { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { localDateTime } from '../shared/clock';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, List, Loading, Note, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, ErrorText, List, Loading, Note, TestBand, theme, ui, Tap, useAction } from '../ui';
 import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES } from './notifications';
 import { type Notification } from '../shared/notificationTarget';
 import { useTaskPlaces } from '../shared/taskPlaces';
@@ -30,8 +30,9 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const inbox = useRead(org ? [org.org_id] : null, listNotifications);
   // Read once per visit; without it the built-in titles stand.
   const server = useRead(['notification_kinds'], serverTitles);
-  const [marking, setMarking] = useState(false);
-  const [markError, setMarkError] = useState('');
+  const marker = useAction();
+  const marking = marker.busy !== null;
+  const markError = marker.error;
   const builtIn = useMemo(
     () => ({ ...NOTIFICATION_TITLES, ...places.W15_NOTIFICATION_TITLES }),
     [places.W15_NOTIFICATION_TITLES],
@@ -40,17 +41,12 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const entries = inbox.data;
 
   // Only the entries on screen: a null here would also mark what was never shown, in other practices too.
-  const markAll = async () => {
+  const markAll = () => {
     const unread = (entries ?? []).filter((n) => n.read_at === null).map((n) => n.id);
-    setMarking(true);
-    setMarkError('');
-    try {
+    void marker.run('mark', async () => {
       if (unread.length > 0) await markRead(unread);
       await inbox.reload();
-    } catch (e) {
-      setMarkError(messageOf(e));
-    }
-    setMarking(false);
+    });
   };
 
   const open = (n: Notification) => {
@@ -62,13 +58,13 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const error = markError || (inbox.failed ? messageOf(inbox.error) : '');
 
   let state: React.ReactNode = null;
-  if (entries === undefined) state = <Loading />;
+  if (entries === undefined) state = inbox.failed ? null : <Loading />;
   else if (entries.length === 0) state = <Note tone="grey">{NO_NOTIFICATIONS}</Note>;
 
   const renderRow = (n: Notification) => {
     const unread = n.read_at === null;
     return (
-      <Pressable
+      <Tap
         accessibilityRole="button"
         onPress={() => open(n)}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -81,7 +77,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
           <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
         </View>
         <Text style={styles.chevron}>›</Text>
-      </Pressable>
+      </Tap>
     );
   };
 
@@ -90,7 +86,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
       <AppBar
         title="Notifications"
         onBack={onBack}
-        right={<Button label="Mark all read" kind="link" small busy={marking} onPress={() => void markAll()} />}
+        right={<Button label="Mark all read" kind="link" small busy={marking} onPress={markAll} />}
       />
       <TestBand show={isDemo} />
       <List

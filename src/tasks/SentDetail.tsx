@@ -10,7 +10,7 @@ import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, TONES } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, TONES, useAction } from '../ui';
 import { isReferralTask, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -75,7 +75,8 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const [tested, setTested] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [done, setDone] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [referralId, setReferralId] = useState<string | null>(null);
 
   const people = useRead(form === 'reassign' && orgId ? [orgId, t.assignee_id ?? null] : null, readPeople, {
@@ -102,18 +103,21 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   }
 
   // One action at a time; a success ends this visit's actions.
-  const act = async (call: () => Promise<void>, message: string) => {
-    setBusy(true);
-    setError('');
-    try {
-      await call();
-      setDone(message);
-      setForm('none');
-    } catch (e) {
-      setError(messageOf(e));
-    }
-    setBusy(false);
-  };
+  const act = (call: () => Promise<void>, message: string) =>
+    action.run(
+      'act',
+      () => {
+        setError('');
+        return call();
+      },
+      {
+        onDone: () => {
+          setDone(message);
+          setForm('none');
+        },
+        onFail: (e) => setError(messageOf(e)),
+      },
+    );
 
   const openCancel = () => {
     setReason('');
@@ -137,30 +141,32 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
 
   const reassign = (target: ReassignTarget, message: string) => void act(() => reassignTask(t.task_id, target, note), message);
 
-  const override = async () => {
-    setBusy(true);
-    setError('');
-    const payload = formToPayload(kind, values);
-    const json = JSON.stringify(payload);
-    try {
-      if (allergy.length === 0 && json !== tested) {
-        setTested(json);
-        const warnings = await precheckReplacement(t.patient_id, kind, payload);
-        if (warnings.length > 0) {
-          setAllergy(warnings);
-          setBusy(false);
-          return;
+  const override = () =>
+    action.run(
+      'override',
+      async () => {
+        setError('');
+        const payload = formToPayload(kind, values);
+        const json = JSON.stringify(payload);
+        if (allergy.length === 0 && json !== tested) {
+          setTested(json);
+          const warnings = await precheckReplacement(t.patient_id, kind, payload);
+          if (warnings.length > 0) {
+            setAllergy(warnings);
+            return;
+          }
         }
-      }
-      await overrideTask(t.task_id, reason, payload, null, allergy.length > 0 ? allergyReason : null);
-      setDone(SENT_TEXT.overridden);
-      setForm('none');
-    } catch (e) {
-      if (isAllergyRefusal(e)) setAllergy([sentenceOf((e as Error).message)]);
-      else setError(messageOf(e));
-    }
-    setBusy(false);
-  };
+        await overrideTask(t.task_id, reason, payload, null, allergy.length > 0 ? allergyReason : null);
+        setDone(SENT_TEXT.overridden);
+        setForm('none');
+      },
+      {
+        onFail: (e) => {
+          if (isAllergyRefusal(e)) setAllergy([sentenceOf((e as Error).message)]);
+          else setError(messageOf(e));
+        },
+      },
+    );
 
   const clock = ackChip(t, ack);
   const status = sentStatus(t);

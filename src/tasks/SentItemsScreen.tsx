@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap, useAction } from '../ui';
 import { doneLine, recordingLine, referralLine, sentLine } from './sent';
 import { SentDetail } from './SentDetail';
 import { ackMinutes, sentItems, verifyClosure } from './tasks';
@@ -57,7 +57,7 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
   const recording = recordingLine(t);
   return (
     <Card tone={isEscalatedOpen(t) ? 'escalated' : null}>
-      <Pressable
+      <Tap
         accessibilityRole="button"
         onPress={onPress}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
@@ -79,7 +79,7 @@ export function SentCard({ t, ack, me, onPress, children }: SentCardProps) {
         {referral ? <Note tone="teal">{referral}</Note> : null}
         {t.status === 'completed' ? <Text style={ui.small}>{doneLine(t)}</Text> : null}
         {recording ? <Text style={ui.tiny}>{recording}</Text> : null}
-      </Pressable>
+      </Tap>
       {children}
     </Card>
   );
@@ -97,11 +97,12 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const [tab, setTab] = useState<SentScope>('attention');
   const [openId, setOpenId] = useState<string | null>(openTaskId);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [busy, setBusy] = useState(false);
-  const [actionError, setActionError] = useState('');
+  const reviewing = useAction();
+  const busy = reviewing.busy !== null;
+  const actionError = reviewing.error;
 
   const load = async () => {
-    setActionError('');
+    reviewing.setError(null);
     await Promise.all([lists.reload(), clock.reload()]);
   };
 
@@ -127,20 +128,13 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
     );
   }
 
-  const review = async (ids: string[]) => {
-    setBusy(true);
-    setActionError('');
-    try {
-      await verifyClosure(ids);
-    } catch (e) {
-      setActionError(messageOf(e));
-      setBusy(false);
-      return;
-    }
-    setSelected(new Set());
-    setBusy(false);
-    await load();
-  };
+  const review = (ids: string[]) =>
+    reviewing.run('review', () => verifyClosure(ids), {
+      onDone: () => {
+        setSelected(new Set());
+        void load();
+      },
+    });
 
   const toggle = (id: string) =>
     setSelected((s) => {
@@ -155,7 +149,7 @@ export default function SentItemsScreen({ caps, isDemo, onBack, openTaskId }: Se
   const shown = all?.[tab];
 
   let state: React.ReactNode = null;
-  if (shown === undefined) state = <Loading />;
+  if (shown === undefined) state = lists.failed ? null : <Loading />;
   else if (shown.length === 0) state = <Note tone="grey">{SENT_EMPTY[tab]}</Note>;
 
   const renderRow = (t: Task) => {

@@ -8,7 +8,7 @@ import { localDateTime } from '../shared/clock';
 import { asPayload, kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
 import { isReferralTask, outcomeProblem, outcomeRequired, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -72,7 +72,8 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const [error, setError] = useState('');
   const [status, setStatus] = useState(t.status);
   const [outcome, setOutcome] = useState(t.outcome_note ?? null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
+  const busy = action.busy !== null;
   const [referralId, setReferralId] = useState<string | null>(null);
 
   const orderKey = tracksOrder(t) && orgId && orderStatus ? ([orgId, t.patient_id ?? null] as const) : null;
@@ -100,22 +101,23 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const tracked = order.data ?? null;
   const doctor = t.approved_by_name || 'the doctor';
 
-  const act = async (call: () => Promise<void>, next: string, after?: () => void) => {
-    setBusy(true);
-    setError('');
-    try {
-      await call();
-    } catch (e) {
-      setError(messageOf(e));
-      setBusy(false);
-      return;
-    }
-    setStatus(next);
-    after?.();
-    setForm('none');
-    setBusy(false);
-    void history.reload();
-  };
+  const act = (call: () => Promise<void>, next: string, after?: () => void) =>
+    action.run(
+      'act',
+      () => {
+        setError('');
+        return call();
+      },
+      {
+        onDone: () => {
+          setStatus(next);
+          after?.();
+          setForm('none');
+          void history.reload();
+        },
+        onFail: (e) => setError(messageOf(e)),
+      },
+    );
 
   const openForm = (which: Form) => {
     setText('');

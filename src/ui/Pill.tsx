@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { theme } from '../ui';
-import { TEAL_TINT } from '../ui/theme';
+import { TEAL_TINT, theme } from './theme';
+import { slopAbove, TOUCH_MIN } from './touch';
 
 export interface PillProps {
   label: string;
@@ -10,23 +10,32 @@ export interface PillProps {
   onPress: () => void;
 }
 
-// A rounded choice read out as a radio button; an on pill is bold within a teal border.
+// A rounded choice standing on its own, read out as a radio button; an on pill is bold within a
+// teal border. The kit's pill size: it reaches the touch target with slop.
 export function Pill({ label, on, onPress }: PillProps) {
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
       aria-checked={on}
+      hitSlop={PILL_SLOP}
       onPress={onPress}
-      style={({ pressed }) => [styles.pill, on && styles.on, pressed && { opacity: 0.8 }]}
+      style={({ pressed }) => [styles.pill, on && styles.on, pressed && styles.pressed]}
     >
       <Text style={[styles.text, on && styles.textOn]}>{label}</Text>
     </Pressable>
   );
 }
 
+export const PILL_HEIGHT = 36;
+const PILL_SLOP = slopAbove(PILL_HEIGHT);
+
 const styles = StyleSheet.create({
   pill: {
+    minHeight: PILL_HEIGHT,
+    minWidth: TOUCH_MIN,
+    justifyContent: 'center',
+    alignItems: 'center',
     borderWidth: 1,
     borderColor: theme.line,
     borderRadius: 999,
@@ -35,6 +44,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.surface,
   },
   on: { borderColor: theme.teal, backgroundColor: TEAL_TINT },
+  pressed: { opacity: 0.8 },
   text: { fontSize: 14, color: theme.text },
   textOn: { color: theme.teal, fontWeight: '700' },
 });
