@@ -5,15 +5,9 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction } from '../ui';
 import { isStaleText } from '../shared/bridgeCall';
-import { consentLanguageFor, patientLanguage, type ConsentLanguage } from './links';
-import {
-  CONSENT_LANGUAGES,
-  CONSENT_METHODS,
-  consentProblems,
-  recordConsent,
-  renderConsent,
-  type ConsentMethod,
-} from './messageConsent';
+import { consentLanguageFor, patientLanguage } from './links';
+import { consentProblems, recordConsent, renderConsent } from './messageConsent';
+import { CONSENT_LANGUAGES, CONSENT_METHODS, type ConsentLanguage, type ConsentMethod } from '../shared/consent';
 
 export type ConsentResult = 'given' | 'declined';
 

@@ -5,7 +5,6 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { isHospitalMessageOrThrow } from '../shared/hospitalMessage';
 import { useBridgePlaces } from '../shared/bridgePlaces';
-import type { Caps } from '../shared/caps';
 import { markRead } from '../tasks/notifications';
 import { ErrorText, Section, Tile, ui, ModalSheet } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
@@ -15,12 +14,7 @@ import { BridgeSettingsScreen } from './BridgeSettingsScreen';
 import { FamilyQuestionsScreen } from './FamilyQuestionsScreen';
 import { FamilySummaryScreen } from './FamilySummaryScreen';
 import { inbox } from './questions';
-
-export interface FamilyBridgeHomeProps {
-  orgId: string;
-  caps: Caps;
-  isDemo: boolean;
-}
+import type { FamilyBridgeHomeProps } from '../shared/hubPlaces';
 
 type Sheet =
   | { name: 'questions' }

@@ -5,6 +5,7 @@ import { ANSWER_NEEDS_UPDATE } from './answers';
 import { languageName, LANGUAGE_NAMES } from './bridgeClient';
 import { call, FAMILY_APP_UPDATE, firstRow, rowsOf } from '../shared/bridgeCall';
 import { visibleText } from '../ui/visibleText';
+import type { ConsentLanguage } from '../shared/consent';
 
 export interface BridgeLink {
   link_id: string;
@@ -122,7 +123,6 @@ export async function patientLanguage(patientId: string): Promise<string | null>
   }
 }
 
-export type ConsentLanguage = 'en' | 'hi';
 
 // The consent to messages exists in English and Hindi; any other language starts on English and says so.
 export function consentLanguageFor(preferred: string | null | undefined): { language: ConsentLanguage; note: string | null } {

@@ -4,21 +4,8 @@
 import { ActionError } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
 import { call, firstRow } from '../shared/bridgeCall';
-import type { ConsentLanguage } from './links';
+import type { ConsentLanguage, ConsentMethod } from '../shared/consent';
 import { visibleText } from '../ui/visibleText';
-
-export type ConsentMethod = 'tap' | 'verbal' | 'proxy';
-
-export const CONSENT_METHODS: readonly { key: ConsentMethod; label: string }[] = [
-  { key: 'tap', label: 'Patient reads it' },
-  { key: 'verbal', label: 'I read it aloud' },
-  { key: 'proxy', label: 'A relative decides' },
-];
-
-export const CONSENT_LANGUAGES: readonly { key: ConsentLanguage; label: string }[] = [
-  { key: 'en', label: 'English' },
-  { key: 'hi', label: 'हिन्दी' },
-];
 
 export interface BridgeConsentText {
   rendered_text: string;

@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../shared/caps';
 import { rosterSettings } from '../roster/roster';
 import { markRead } from '../tasks/notifications';
 import { readsHospital, Section, Tile, ui, useStack, ModalSheet } from '../ui';
@@ -10,18 +9,10 @@ import { setPracticeZone } from './hospitalBasics';
 import { hospitalNotices, loadHospitalCaps, NO_HOSPITAL_CAPS, type HospitalCaps, type HospitalNotice } from './hospitalClient';
 import { NOTICE_TILE, noticeRoute, routeKey, type HospitalCtx, type HospitalRoute } from './hospitalRoutes';
 import { HospitalStackScreen } from './HospitalStack';
+import type { HospitalHomeProps } from '../shared/hubPlaces';
 
 export { noticeRoute };
 export type { HospitalCtx, HospitalRoute };
-
-export interface HospitalHomeProps {
-  orgId: string;
-  userId: string;
-  caps: Caps;
-  isDemo: boolean;
-  // The home screen shows its hub.
-  active: boolean;
-}
 
 // Each refresh read stands alone; none of their failures is shown.
 const readCaps = (orgId: string): Promise<HospitalCaps> => loadHospitalCaps(orgId).catch(() => NO_HOSPITAL_CAPS);

@@ -15,16 +15,8 @@ import {
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../shared/session';
 import { Button, Choice, Loading, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
-import {
-  CONSENT_AUDIO_MIN_MS,
-  CONSENT_TEXT as T,
-  asksForReload,
-  captureLocalesFor,
-  openEncounterWithConsent,
-  renderConsent,
-  type ConsentMethod,
-  type ConsentProxy,
-} from './consent';
+import { CONSENT_AUDIO_MIN_MS, CONSENT_TEXT as T, asksForReload, captureLocalesFor, openEncounterWithConsent, renderConsent, type ConsentProxy } from './consent';
+import { type ConsentMethod } from '../shared/consent';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import type { PatientRef } from '../shared/patient';
 

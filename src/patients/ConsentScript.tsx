@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, Field, Section, TEAL_TINT, theme, ui } from '../ui';
-import type { ConsentMethod } from './consent';
+import type { ConsentMethod } from '../shared/consent';
 
 // The parts the care consent and the research consent share: the text as it is
 // put to the patient, and who is speaking for them. Each passes its own words.

@@ -7,8 +7,7 @@ import { supabase } from '../backend/client';
 import { rpcAnswer } from '../backend/rpc';
 import { sha256Hex } from '../shared/digest';
 import type { WrittenLanguage } from '../shared/patient';
-
-export type ConsentMethod = 'verbal' | 'tap' | 'proxy';
+import type { ConsentMethod } from '../shared/consent';
 
 // Who consented for the patient, when a proxy did.
 export interface ConsentProxy {

@@ -3,7 +3,8 @@
 // clock without pauses and the audio state at the stop.
 
 import type { CaptureStopResult } from '../capture/controller';
-import type { ConsentMethod, ConsentProxy } from './consent';
+import type { ConsentProxy } from './consent';
+import type { ConsentMethod } from '../shared/consent';
 import type { PatientRef } from '../shared/patient';
 
 /** What fills the patient desk's place: the desk itself, or one screen of a visit with what it needs. */

@@ -4,21 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
-import {
-  CONSENT_LANGUAGES,
-  CONSENT_METHODS,
-  consentLanguageFor,
-  consentProblems,
-  HAND_PHONE,
-  isStaleConsent,
-  NEVER_READ_ALOUD,
-  patientLanguage,
-  recordShareConsent,
-  renderShareConsent,
-  type ConsentLanguage,
-  type ConsentMethod,
-  type ShareConsentText,
-} from './consent';
+import { consentLanguageFor, consentProblems, HAND_PHONE, isStaleConsent, NEVER_READ_ALOUD, patientLanguage, recordShareConsent, renderShareConsent, type ShareConsentText } from './consent';
+import { CONSENT_LANGUAGES, CONSENT_METHODS, type ConsentLanguage, type ConsentMethod } from '../shared/consent';
 import { categoryNames, packetPreview } from './packet';
 import { cancelReferral, declineExtension } from './referrals';
 import { Toggle } from './Toggle';

@@ -4,24 +4,11 @@ import { sha256Hex } from '../shared/digest';
 import { call, localError } from './call';
 import { categoryName } from '../shared/sensitive';
 import { visibleText } from '../ui/visibleText';
+import type { ConsentLanguage, ConsentMethod } from '../shared/consent';
 
 // The patient's consent to share a referral's packet: the server renders the text and the
 // read-aloud script with their digests; the phone records only a text that arrived intact, and
 // sends its own digests of what was on screen.
-
-export type ConsentMethod = 'tap' | 'verbal' | 'proxy';
-export type ConsentLanguage = 'en' | 'hi';
-
-export const CONSENT_METHODS: readonly { key: ConsentMethod; label: string }[] = [
-  { key: 'tap', label: 'Patient reads it' },
-  { key: 'verbal', label: 'I read it aloud' },
-  { key: 'proxy', label: 'A relative decides' },
-];
-
-export const CONSENT_LANGUAGES: readonly { key: ConsentLanguage; label: string }[] = [
-  { key: 'en', label: 'English' },
-  { key: 'hi', label: 'हिन्दी' },
-];
 
 export const HAND_PHONE = 'Hand the phone to the patient';
 export const NEVER_READ_ALOUD = 'Shown on screen only. Never read aloud.';

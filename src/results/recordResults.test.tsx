@@ -7,7 +7,8 @@ import { InPractice, settle } from '../shared/screen.testSupport';
 import { NO_CAPS, type CapName, type Caps } from '../shared/caps';
 import type { Notification } from '../shared/notificationTarget';
 import { makeNotification } from '../tasks/tasks.testSupport';
-import { useRecordResults, type RecordResults } from './recordResults';
+import { useRecordResults } from './recordResults';
+import { type RecordResults } from '../shared/hubPlaces';
 import { ROUTER_ORDER } from './router.testSupport';
 import type { OrderTask } from '../shared/results';
 

@@ -13,6 +13,7 @@ import type { ToCheckCounts } from '../shared/record';
 import { mayReadAssistantReport, toCheckTileBody } from '../record/wording';
 import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { Section, Tile } from '../ui';
+import type { RecordResults, RecordResultsInput } from '../shared/hubPlaces';
 import { HardwareBack } from './HardwareBack';
 import { OrdersScreen } from './OrdersScreen';
 import { ReadingQuestionsScreen } from './ReadingQuestionsScreen';
@@ -21,32 +22,14 @@ import ResultCaptureScreen from './ResultCaptureScreen';
 import { ResultDetailScreen } from './ResultDetailScreen';
 import { orderStatus, resultsToReview } from './results';
 import { ResultsToReviewScreen } from './ResultsToReviewScreen';
-import { backFrom, pushFrame, topFrame, type BackView, type Frame } from './routerFrames';
-import { type RouterView } from '../shared/hubViews';
+import { backFrom, pushFrame, topFrame, type Frame } from './routerFrames';
+import type { BackView, RouterView } from '../shared/hubViews';
 import { TrendsScreen } from './TrendsScreen';
 import type { OrderTask } from '../shared/results';
 
 // The hub's records-and-results router: the screens of its views with their targets and back
 // views, the RECORD, RESULTS and PAPERS tiles with their counts, result and record
 // notifications, and My tasks' way into result capture.
-
-export interface RecordResultsInput {
-  caps: Caps;
-  isDemo: boolean;
-  view: string;
-  setView: (view: BackView) => void;
-  // The hub's return: clears its open task and referral, shows its home view.
-  home: () => void;
-  openConsult: (encounterId: string) => void;
-  openTaskId: string | null;
-}
-
-export interface RecordResults {
-  route: () => ReactNode | null;
-  notify: (n: Notification) => boolean;
-  tiles: ReactNode;
-  addResultFromTasks?: (order: OrderTask) => void;
-}
 
 export const TILE_TEXT = {
   record: 'RECORD',

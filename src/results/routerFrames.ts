@@ -1,4 +1,4 @@
-import type { RouterView } from '../shared/hubViews';
+import type { BackView } from '../shared/hubViews';
 import type { OrderTask } from '../shared/results';
 
 // The records-and-results router's opened screens. Each opened record, capture, result or
@@ -6,9 +6,6 @@ import type { OrderTask } from '../shared/results';
 // frame. Backing out of a frame drops it, so a result opened from a trend of another result
 // returns to that trend, then to the first result, then to where that one came from, instead of
 // alternating between the two.
-
-/** Where a back action may lead: the hub's home view, one of the hub's own views, or a router view. */
-export type BackView = 'home' | 'tasks' | 'notifs' | RouterView;
 
 export type Frame =
   | { view: 'record'; patientId: string; patientName: string; tab?: string; back?: BackView }

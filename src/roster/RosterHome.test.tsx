@@ -9,7 +9,8 @@ import { hhmm } from '../shared/clock';
 import { settle } from '../shared/screen.testSupport';
 import type { CapName } from '../shared/caps';
 import { requestRosterScreen, takeRosterScreen } from '../shared/rosterRequest';
-import { RosterHome, type RosterHomeProps } from './RosterHome';
+import { RosterHome } from './RosterHome';
+import { type RosterHomeProps } from '../shared/hubPlaces';
 import { assignment, capsWith, delegate, handover, ME, presence, request } from './roster.testSupport';
 
 const standIn = useStandIn();

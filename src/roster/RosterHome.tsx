@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../shared/caps';
 import { takeRosterScreen } from '../shared/rosterRequest';
 import { Button, Chip, ErrorText, Row, Section, Tile, toneColours, ui, useStack, ModalSheet, useAction } from '../ui';
 import {
@@ -22,21 +21,7 @@ import { RosterScreen } from './RosterScreen';
 import { floorRoute } from './sectionRules';
 import { presenceChip } from './shiftRules';
 import { addDays } from './time';
-
-export interface RosterHomeProps {
-  orgId: string;
-  userId: string;
-  // The membership's role, or empty.
-  role: string;
-  caps: Caps;
-  isDemo: boolean;
-  // The hub's own view is showing.
-  active: boolean;
-  // The hub's pull-to-refresh is running.
-  refreshing: boolean;
-  onStartDuty: () => void;
-  onChanged: () => void;
-}
+import type { RosterHomeProps } from '../shared/hubPlaces';
 
 interface SectionLoad {
   mode: RosterMode;

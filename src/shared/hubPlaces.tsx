@@ -4,7 +4,7 @@ import type { Caps } from './caps';
 import type { Notification } from './notificationTarget';
 import type { OrderTask } from './taskPlaces';
 import type { Task } from './task';
-import type { ConsultView, HomeViewName, PlainHomeViewName } from './hubViews';
+import type { BackView, ConsultView } from './hubViews';
 
 // What the hub embeds and opens of the other areas, filled by places.tsx. An
 // area that is not in this build yet is left out: its tile, link or section
@@ -19,9 +19,9 @@ export interface UrgentGateProps {
 export interface RecordResultsInput {
   caps: Caps;
   isDemo: boolean;
-  // The current view's key; the router opens a consultation through openConsult.
-  view: HomeViewName;
-  setView: (view: PlainHomeViewName) => void;
+  view: string;
+  setView: (view: BackView) => void;
+  // The hub's return: clears its open task and referral, shows its home view.
   home: () => void;
   openConsult: (encounterId: string) => void;
   openTaskId: string | null;
@@ -49,13 +49,67 @@ export interface HubReads {
   myTasks?: (orgId: string, scope: 'open') => Promise<TaskRow[]>;
 }
 
+type Back = { onBack: () => void };
+
+export interface RosterHomeProps {
+  orgId: string;
+  userId: string;
+  // The membership's role, or empty.
+  role: string;
+  caps: Caps;
+  isDemo: boolean;
+  // The hub's own view is showing.
+  active: boolean;
+  // The hub's pull-to-refresh is running.
+  refreshing: boolean;
+  onStartDuty: () => void;
+  onChanged: () => void;
+}
+
+export interface FamilyBridgeHomeProps {
+  orgId: string;
+  caps: Caps;
+  isDemo: boolean;
+}
+
+export interface HospitalHomeProps {
+  orgId: string;
+  userId: string;
+  caps: Caps;
+  isDemo: boolean;
+  // The home screen shows its hub.
+  active: boolean;
+}
+
 export interface NeedsYouConsult {
   id: string;
-  patient_name: string;
+  patient_name: string | null;
   label: string;
 }
 
-type Back = { onBack: () => void };
+export interface NeedsYouProps {
+  consults: readonly NeedsYouConsult[];
+  sent: readonly Task[];
+  onOpenConsult: (id: string) => void;
+  onOpenSent: (taskId: string) => void;
+  onAll: () => void;
+  referralsOff?: boolean;
+  // The sent list could not be read and none was read before: nothing is known yet.
+  readFailed?: boolean;
+}
+
+export interface DutyChipProps {
+  until: string | null;
+  onPress: () => void;
+}
+
+export interface DutySheetProps {
+  visible: boolean;
+  // The end of the user's presence, or null while off duty.
+  until: string | null;
+  onClose: () => void;
+  onChanged: () => void;
+}
 
 export interface HubPlaces {
   UrgentGate: ComponentType<UrgentGateProps>;
@@ -81,31 +135,12 @@ export interface HubPlaces {
   ListingScreen?: ComponentType<Back & { isDemo: boolean }>;
   ReferralsScreen?: ComponentType<Back & { caps: Caps; isDemo: boolean; openReferralId: string | null }>;
   ReceivedReferralsScreen?: ComponentType<Back & { isDemo: boolean; openReferralId: string | null }>;
-  NeedsYou?: ComponentType<{
-    consults: NeedsYouConsult[];
-    sent: SentRow[];
-    referralsOff: boolean;
-    // The sent list could not be read and none was read before.
-    readFailed: boolean;
-    onOpenConsult: (encounterId: string) => void;
-    onOpenSent: (taskId: string) => void;
-    onAll: () => void;
-  }>;
-  DutyChip?: ComponentType<{ until: string | null; onPress: () => void }>;
-  DutySheet?: ComponentType<{ visible: boolean; until: string | null; onClose: () => void; onChanged: () => void }>;
-  RosterHome?: ComponentType<{
-    orgId: string;
-    userId: string;
-    role: string;
-    caps: Caps;
-    isDemo: boolean;
-    active: boolean;
-    refreshing: boolean;
-    onStartDuty: () => void;
-    onChanged: () => void;
-  }>;
-  FamilyBridgeHome?: ComponentType<{ orgId: string; caps: Caps; isDemo: boolean }>;
-  HospitalHome?: ComponentType<{ orgId: string; userId: string; caps: Caps; isDemo: boolean; active: boolean }>;
+  NeedsYou?: ComponentType<NeedsYouProps>;
+  DutyChip?: ComponentType<DutyChipProps>;
+  DutySheet?: ComponentType<DutySheetProps>;
+  RosterHome?: ComponentType<RosterHomeProps>;
+  FamilyBridgeHome?: ComponentType<FamilyBridgeHomeProps>;
+  HospitalHome?: ComponentType<HospitalHomeProps>;
 }
 
 // Until the results area exists its gate shows the hub as it is and claims nothing.

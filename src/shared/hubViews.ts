@@ -13,6 +13,9 @@ export type RouterView =
   | 'readingQuestions'
   | 'patients';
 
+/** Where a back action may lead: the hub's home view, one of the hub's own views, or a router view. */
+export type BackView = 'home' | 'tasks' | 'notifs' | RouterView;
+
 // The hub's view keys, the ones it draws itself and the records-and-results router's.
 export type HomeViewName =
   | 'home'

@@ -3,14 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { hhmm } from '../shared/clock';
 import { slopAbove, theme, TONES, Tap } from '../ui';
+import type { DutyChipProps } from '../shared/hubPlaces';
 
 // The pill's own height; hit slop lifts its touch target to the kit's minimum.
 const PILL_HEIGHT = 24;
-
-export interface DutyChipProps {
-  until: string | null;
-  onPress: () => void;
-}
 
 export function dutyChipLabel(until: string | null | undefined): string {
   return until ? `On duty until ${hhmm(until)}` : 'Off duty';

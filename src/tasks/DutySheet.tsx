@@ -5,14 +5,7 @@ import { hhmm } from '../shared/clock';
 import { useSession } from '../shared/session';
 import { Button, Choice, ErrorText, ModalSheet, SCRIM, theme, ui, useAction } from '../ui';
 import { DUTY_HOURS_MAX, DUTY_HOURS_MIN, endDuty, startDuty } from './duty';
-
-export interface DutySheetProps {
-  visible: boolean;
-  // The end of the user's presence, or null while off duty.
-  until: string | null;
-  onClose: () => void;
-  onChanged: () => void;
-}
+import type { DutySheetProps } from '../shared/hubPlaces';
 
 const HOUR_MS = 3600000;
 const FIRST_HOURS = 8;

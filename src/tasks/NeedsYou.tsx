@@ -4,24 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { titleOf } from '../shared/vocab';
 import { Button, Card, Chip, ListRow, ui } from '../ui';
 import { needsYouChip, NEEDS_YOU_ROWS } from './sent';
-import type { Task } from '../shared/task';
-
-export interface NeedsYouConsult {
-  id: string;
-  patient_name: string | null;
-  label: string;
-}
-
-export interface NeedsYouProps {
-  consults: readonly NeedsYouConsult[];
-  sent: readonly Task[];
-  onOpenConsult: (id: string) => void;
-  onOpenSent: (taskId: string) => void;
-  onAll: () => void;
-  referralsOff?: boolean;
-  // The sent list could not be read and none was read before: nothing is known yet.
-  readFailed?: boolean;
-}
+import type { NeedsYouProps } from '../shared/hubPlaces';
 
 export const NOTHING_NEEDS_YOU = 'Nothing needs you right now.';
 export const NEEDS_YOU_UNREAD = 'What needs you could not be read. Pull down to try again.';
