@@ -19,11 +19,14 @@ export interface Contract {
 
 const ROOT = path.resolve(__dirname, '..');
 const TEST_FILE = /\.(test|testSupport)\.tsx?$/;
+// The lint tests write probe folders into src for a moment; they are no part of the app.
+const LINT_PROBE = /^__lint_probe_\d+__$/;
 
 function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const abs = path.join(dir, name);
+    if (LINT_PROBE.test(name)) continue;
     if (statSync(abs).isDirectory()) out.push(...sourceFiles(abs));
     else if (/\.tsx?$/.test(name) && !TEST_FILE.test(name)) out.push(abs);
   }

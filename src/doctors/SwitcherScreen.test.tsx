@@ -78,8 +78,9 @@ test('signed out: the doctors, "Sign in with email", and back leaves the app', a
   const calls = await show('signedOut', null);
   expect(screen.getByText('Who is using this phone?')).toBeTruthy();
   expect(screen.queryByText('Cancel')).toBeNull();
-  expect(screen.getByText('AR')).toBeTruthy();
-  expect(screen.getByText('BI')).toBeTruthy();
+  // The initials are drawn, and left out of what a screen reader says.
+  expect(screen.getByText('AR', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText('BI', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByText('asha@clinic.test')).toBeTruthy();
   expect(screen.getByText(FOOTNOTE)).toBeTruthy();
   expect(backHandler?.()).toBe(false);

@@ -165,12 +165,12 @@ export function SwitcherScreen({ mode, currentUserId, onUnlocked, onCancel, onSi
                 // Selected on the phone; in the browser a button carries its state as pressed.
                 accessibilityState={{ selected: isSelected }}
                 aria-pressed={isSelected}
-                accessibilityLabel={doctor.name}
                 disabled={busy}
                 onPress={() => choose(doctor)}
                 style={styles.row}
               >
-                <View style={styles.badge}>
+                {/* The row speaks what it shows, the name first: the initials only repeat it. */}
+                <View style={styles.badge} aria-hidden>
                   <Text style={styles.badgeText}>{initialsOf(doctor.name)}</Text>
                 </View>
                 <View style={ui.grow}>

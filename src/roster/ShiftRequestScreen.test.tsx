@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 
 import { refusal } from '../../standin';
@@ -26,6 +27,8 @@ function show(kind: 'swap' | 'cover', shift = mine) {
   return props;
 }
 const radio = (name: RegExp | string) => screen.getByRole('radio', { name });
+// What a radio row shows, its lines joined as a reader hears them.
+const shownText = (r: ReactTestInstance) => within(r).getAllByText(/./).map((t) => String(t.props.children)).join(', ');
 const checked = (name: RegExp | string) => radio(name).props.accessibilityState.checked;
 const askCover = () => screen.getByRole('button', { name: 'Ask for cover' });
 
@@ -45,7 +48,7 @@ describe('cover', () => {
     await settle();
     expect(screen.getByText('Every nurse free then is asked; the first to accept wins')).toBeOnTheScreen();
     expect(checked(/^Anyone eligible/)).toBe(true);
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map(shownText)).toEqual([
       'Anyone eligible, Every nurse free then is asked; the first to accept wins',
       'Sunita Das, Nurse',
       'Unnamed member, Nurse',
@@ -110,7 +113,7 @@ describe('swap', () => {
     show('swap');
     await settle();
     expect(standIn.calls('roster_view')).toEqual([{ p_org_id: 'org-1', p_department_id: 'd1', p_from: '2026-01-07', p_to: '2026-02-06' }]);
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel.split(',')[0])).toEqual(['Sunita Das · Late', 'A colleague · Night']);
+    expect(screen.getAllByRole('radio').map((r) => shownText(r).split(',')[0])).toEqual(['Sunita Das · Late', 'A colleague · Night']);
     fireEvent.press(screen.getByText('Ask to swap'));
     await settle();
     expect(screen.getByText('Choose the shift you would take in exchange.')).toBeOnTheScreen();

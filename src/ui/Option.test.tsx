@@ -19,7 +19,7 @@ test('the radio row, the pill and a drawn tap area reach the touch target and sp
   const { controls, undersized } = undersizedTargets(screen.root as unknown as RenderedNode);
   expect(controls).toBe(3);
   expect(undersized).toEqual([]);
-  expect(screen.getByRole('radio', { name: 'Lata Nair, Nurse', checked: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: /^Lata Nair/, checked: true })).toBeOnTheScreen();
   expect(screen.getByRole('radio', { name: 'Pool', checked: false })).toBeOnTheScreen();
   const tick = screen.getByRole('checkbox', { name: 'The family may read this', checked: true });
   fireEvent.press(tick);

@@ -24,10 +24,12 @@ export type TapProps = Pick<
 
 // A pressable area whose content the caller draws (a card, a row, a tick box), where no other kit
 // piece fits. It is a button unless told otherwise, at least TOUCH_MIN tall unless its own look
-// reaches the target with hit slop, and it speaks its checked and selected state on the web too.
+// reaches the target with hit slop, and it speaks its checked state on the web too.
 export function Tap({ accessibilityRole = 'button', accessibilityState, style, hitSlop, disabled, ...rest }: TapProps) {
   const checked = rest['aria-checked'] ?? accessibilityState?.checked;
-  const selected = rest['aria-selected'] ?? accessibilityState?.selected;
+  // Selected stays the phone's word: in the browser only a tab or an option may carry it (a button
+  // says pressed, as its caller gives it).
+  const selected = rest['aria-selected'];
   const base = hitSlop === undefined ? styles.target : null;
   return (
     <Pressable
