@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Caps } from '../shared/caps';
+import type { AddFromNoteScreenProps } from '../shared/consultationPlaces';
 import { AppBar, Note, TestBand, ui } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import { Choice } from './Choice';
@@ -9,18 +10,6 @@ import { MedicationForm } from './MedicationForm';
 import { ProblemForm } from './ProblemForm';
 import { addProblem, recordAllergy, recordReportedMedication } from './record';
 import { isVerbatim } from './wording';
-
-export interface AddFromNoteScreenProps {
-  patientId: string;
-  noteId: string;
-  body: string;
-  signed: boolean;
-  excerpt: string;
-  caps: Caps;
-  isDemo: boolean;
-  onBack: () => void;
-  onDone: (text: string) => void;
-}
 
 type Option = 'problem' | 'allergy' | 'medicine';
 

@@ -18,20 +18,15 @@ import { RecordAllergies } from './RecordAllergies';
 import { RecordMedicines } from './RecordMedicines';
 import { RecordProblems } from './RecordProblems';
 import { RecordTimeline } from './RecordTimeline';
-import type { CareContextRow, LinkNote, PatientRecord, RecordCtx } from '../shared/record';
+import type { PatientRecordScreenProps as PatientRecordPlaceProps } from '../shared/consultationPlaces';
+import type { CareContextRow, PatientRecord, RecordCtx } from '../shared/record';
 import { administrationChip, allergyLine, careAllergyLine, careToCheck, PENDING_WITH_NURSE, recordAccess, recordToCheck, verificationChip, type Line, type RecordAccess } from './wording';
 import { dayText, timeText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
 
-export interface PatientRecordScreenProps {
-  patientId: string;
-  patientName: string;
-  caps: Caps;
-  isDemo: boolean;
-  onBack: () => void;
-  // Read once, when the screen opens.
-  initialTab?: string;
-  linkNote?: LinkNote | null;
+// The consultation hub's place, with what the records-and-results router also hands it. The first
+// tab is read once, when the screen opens.
+export interface PatientRecordScreenProps extends PatientRecordPlaceProps {
   onOpenConsultation?: (encounterId: string) => void;
   onOpenResult?: (reportId: string) => void;
   onOpenTrends?: () => void;

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import React from 'react';
 
 import { refusal } from '../../standin';
@@ -28,7 +27,7 @@ function show(kind: 'swap' | 'cover', shift = mine) {
 }
 const radio = (name: RegExp | string) => screen.getByRole('radio', { name });
 // What a radio row shows, its lines joined as a reader hears them.
-const shownText = (r: ReactTestInstance) => within(r).getAllByText(/./).map((t) => String(t.props.children)).join(', ');
+const shownText = (r: ReturnType<typeof screen.getByRole>) => within(r).getAllByText(/./).map((t) => String(t.props.children)).join(', ');
 const checked = (name: RegExp | string) => radio(name).props.accessibilityState.checked;
 const askCover = () => screen.getByRole('button', { name: 'Ask for cover' });
 

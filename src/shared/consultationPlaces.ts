@@ -5,6 +5,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { Caps } from './caps';
 import type { Consultation } from './consultation';
+import type { LinkNote } from './record';
 import type { ReferralDraft } from './referralDraft';
 
 export interface CareContextCardProps {
@@ -23,7 +24,7 @@ export interface PatientRecordScreenProps {
   isDemo: boolean;
   onBack: () => void;
   initialTab?: string;
-  linkNote?: { noteId: string; encounterId: string };
+  linkNote?: LinkNote | null;
 }
 
 export interface AddFromNoteScreenProps {
