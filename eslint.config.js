@@ -25,7 +25,7 @@ const AREA_PAIRS = {
   'tasks -> consultation': 'a sent item\'s override is checked by the item card\'s allergy rules, and its quote read as typed or heard',
   'tasks -> practice': 'a task is reassigned to a member of the practice',
   'tasks -> roster': 'the duty sheet reads who is on shift now',
-  'bridge -> tasks': 'the family home marks its notices read and names their kinds in the one titles table',
+  'bridge -> tasks': 'the family home marks its notices read',
   'hospital -> bridge': 'hospital updates reach families through the bridge: its languages, reading test and delivery history',
   'hospital -> patients': 'admitting finds the patient in the practice\'s registry',
   'hospital -> roster': 'the hospital reads its departments and time zone from the roster settings',

@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 
-import { bridgeNotificationTarget, requestBridgeScreen, W15_NOTIFICATION_TITLES } from '../bridge/bridgeNotifications';
+import { bridgeNotificationTarget, requestBridgeScreen } from '../bridge/bridgeNotifications';
 import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { AllergyWarning } from '../consultation/AllergyWarning';
@@ -44,6 +44,7 @@ import { withWaitingReferrals } from '../tasks/sent';
 import SentItemsScreen from '../tasks/SentItemsScreen';
 import { myTasks, sentItems } from '../tasks/tasks';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from '../shared/hubPlaces';
+import { NOTIFICATION_TITLES } from './notificationTitles';
 
 // The one module that plugs each area into the hosts that offer it a place. A
 // place left out here stays empty: its host shows nothing of it and reads nothing for it.
@@ -94,7 +95,8 @@ export const DESK_PLACES: DeskPlaces = {
   PastReportsScreen,
 };
 
-// What the task and notification screens take from the results and family areas.
+// What the task and notification screens take from the results and family areas, and the one
+// notification titles table.
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel,
   ReferralScreen,
@@ -105,7 +107,7 @@ export const TASK_PLACES: TaskPlaces = {
   orderStatus,
   bridgeNotificationTarget,
   requestBridgeScreen,
-  W15_NOTIFICATION_TITLES,
+  NOTIFICATION_TITLES,
 };
 
 // What the family-bridge home opens of the hospital area.

@@ -1,7 +1,6 @@
-// The family app's notification kinds: their titles, joined to the inbox's table as soon as this
-// module loads, what a tapped one opens, and the one-slot request that carries it to the home
-// screen's family app section.
-import { NOTIFICATION_TITLES } from '../tasks/notifications';
+// The family app's notification kinds: their titles (src/app joins them to the one table),
+// what a tapped one opens, and the one-slot request that carries it to the home screen's
+// family app section.
 import type { Notification } from '../shared/notificationTarget';
 import type { BridgeTarget } from '../shared/taskPlaces';
 
@@ -15,7 +14,6 @@ export const W15_NOTIFICATION_TITLES: Readonly<Record<string, string>> = {
   bridge_language_check: 'A summary needs a language check',
   bridge_recalled: 'A family message was recalled',
 };
-Object.assign(NOTIFICATION_TITLES, W15_NOTIFICATION_TITLES);
 
 const QUESTION_KINDS = ['family_question', 'family_question_due', 'family_question_overdue'];
 
