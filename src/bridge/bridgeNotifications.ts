@@ -2,6 +2,7 @@
 // what a tapped one opens, and the one-slot request that carries it to the home screen's
 // family app section.
 import type { Notification } from '../shared/notificationTarget';
+import { oneSlotRequest } from '../shared/screenRequest';
 import type { BridgeTarget } from '../shared/taskPlaces';
 
 export type { BridgeTarget };
@@ -27,15 +28,8 @@ export function bridgeNotificationTarget(n: Pick<Notification, 'kind' | 'bridge_
   return null;
 }
 
-// Held in memory only, until the section next shows; a later request replaces one never taken.
-let slot: BridgeTarget | null = null;
+// Held until the section next shows.
+const bridge = oneSlotRequest<BridgeTarget>();
 
-export function requestBridgeScreen(target: BridgeTarget): void {
-  slot = target;
-}
-
-export function takeBridgeScreen(): BridgeTarget | null {
-  const target = slot;
-  slot = null;
-  return target;
-}
+export const requestBridgeScreen: (target: BridgeTarget) => void = bridge.request;
+export const takeBridgeScreen: () => BridgeTarget | null = bridge.take;
