@@ -19,6 +19,7 @@ import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
 import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
+import { RecordResultsPlacesContext, type RecordResultsPlaces } from '../shared/recordResultsPlaces';
 import { TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
@@ -26,7 +27,9 @@ import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
 import AddFromNoteScreen from '../record/AddFromNoteScreen';
+import AssistantConfirmationsScreen from '../record/AssistantConfirmationsScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
+import RecordToCheckScreen from '../record/RecordToCheckScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralCard } from '../referrals/ReferralCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
@@ -110,6 +113,14 @@ export const TASK_PLACES: TaskPlaces = {
   NOTIFICATION_TITLES,
 };
 
+// The screens the records-and-results router opens of the patient desk and the record.
+export const RECORD_RESULTS_PLACES: RecordResultsPlaces = {
+  PatientScreen,
+  PatientRecordScreen,
+  RecordToCheckScreen,
+  AssistantConfirmationsScreen,
+};
+
 // What the family-bridge home opens of the hospital area.
 export const BRIDGE_PLACES: BridgePlaces = {
   HospitalMessageScreen,
@@ -123,15 +134,22 @@ export interface PlacesProps {
   desk?: Partial<DeskPlaces>;
   tasks?: Partial<TaskPlaces>;
   bridge?: Partial<BridgePlaces>;
+  recordResults?: Partial<RecordResultsPlaces>;
 }
 
-export function Places({ children, hub, consultation, desk, tasks, bridge }: PlacesProps) {
+export function Places({ children, hub, consultation, desk, tasks, bridge, recordResults }: PlacesProps) {
   return (
     <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
       <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
         <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>
           <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>
-            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>{children}</BridgePlacesContext.Provider>
+            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>
+              <RecordResultsPlacesContext.Provider
+                value={recordResults ? { ...RECORD_RESULTS_PLACES, ...recordResults } : RECORD_RESULTS_PLACES}
+              >
+                {children}
+              </RecordResultsPlacesContext.Provider>
+            </BridgePlacesContext.Provider>
           </TaskPlacesContext.Provider>
         </DeskPlacesContext.Provider>
       </ConsultationPlacesContext.Provider>

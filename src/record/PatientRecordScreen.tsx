@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActionError, messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
+import type { PatientRecordScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap } from '../ui';
 import { AllergyForm } from './AllergyForm';
@@ -18,25 +19,10 @@ import { RecordAllergies } from './RecordAllergies';
 import { RecordMedicines } from './RecordMedicines';
 import { RecordProblems } from './RecordProblems';
 import { RecordTimeline } from './RecordTimeline';
-import type { CareContextRow, LinkNote, PatientRecord, RecordCtx } from '../shared/record';
+import type { CareContextRow, PatientRecord, RecordCtx } from '../shared/record';
 import { administrationChip, allergyLine, careAllergyLine, careToCheck, PENDING_WITH_NURSE, recordAccess, recordToCheck, verificationChip, type Line, type RecordAccess } from './wording';
 import { dayText, timeText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
-
-export interface PatientRecordScreenProps {
-  patientId: string;
-  patientName: string;
-  caps: Caps;
-  isDemo: boolean;
-  onBack: () => void;
-  // Read once, when the screen opens.
-  initialTab?: string;
-  linkNote?: LinkNote | null;
-  onOpenConsultation?: (encounterId: string) => void;
-  onOpenResult?: (reportId: string) => void;
-  onOpenTrends?: () => void;
-  onAddReport?: () => void;
-}
 
 export const NO_PRACTICE = 'Choose a practice to see this patient’s record.';
 export const staleNote = (loadedAt: string) =>
