@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 
-import { bridgeNotificationTarget, requestBridgeScreen, W15_NOTIFICATION_TITLES } from '../bridge/bridgeNotifications';
+import { bridgeNotificationTarget, requestBridgeScreen } from '../bridge/bridgeNotifications';
 import { FamilyBridgeHome } from '../bridge/FamilyBridgeHome';
 import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
 import { AllergyWarning } from '../consultation/AllergyWarning';
@@ -19,6 +19,7 @@ import { HospitalMessageScreen } from '../hospital/HospitalMessageScreen';
 import { useRecordResults } from '../results/recordResults';
 import { UrgentGate } from '../results/UrgentGate';
 import { RosterHome } from '../roster/RosterHome';
+import { RecordResultsPlacesContext, type RecordResultsPlaces } from '../shared/recordResultsPlaces';
 import { TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
 import { ListingScreen } from '../referrals/ListingScreen';
 import { ReceivedReferralsScreen } from '../referrals/ReceivedReferralsScreen';
@@ -26,7 +27,9 @@ import { referralsForEncounter, referralsStatus } from '../referrals/referrals';
 import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
 import CareContextCard from '../record/CareContextCard';
 import AddFromNoteScreen from '../record/AddFromNoteScreen';
+import AssistantConfirmationsScreen from '../record/AssistantConfirmationsScreen';
 import PatientRecordScreen from '../record/PatientRecordScreen';
+import RecordToCheckScreen from '../record/RecordToCheckScreen';
 import VitalsCard from '../record/VitalsCard';
 import { ReferralCard } from '../referrals/ReferralCard';
 import { ReferralScreen } from '../referrals/ReferralScreen';
@@ -44,6 +47,7 @@ import { withWaitingReferrals } from '../tasks/sent';
 import SentItemsScreen from '../tasks/SentItemsScreen';
 import { myTasks, sentItems } from '../tasks/tasks';
 import { EMPTY_HUB_PLACES, HubPlacesContext, type HubPlaces } from '../shared/hubPlaces';
+import { NOTIFICATION_TITLES } from './notificationTitles';
 
 // The one module that plugs each area into the hosts that offer it a place. A
 // place left out here stays empty: its host shows nothing of it and reads nothing for it.
@@ -94,7 +98,8 @@ export const DESK_PLACES: DeskPlaces = {
   PastReportsScreen,
 };
 
-// What the task and notification screens take from the results and family areas.
+// What the task and notification screens take from the results and family areas, and the one
+// notification titles table.
 export const TASK_PLACES: TaskPlaces = {
   OrderPanel,
   ReferralScreen,
@@ -105,7 +110,15 @@ export const TASK_PLACES: TaskPlaces = {
   orderStatus,
   bridgeNotificationTarget,
   requestBridgeScreen,
-  W15_NOTIFICATION_TITLES,
+  NOTIFICATION_TITLES,
+};
+
+// The screens the records-and-results router opens of the patient desk and the record.
+export const RECORD_RESULTS_PLACES: RecordResultsPlaces = {
+  PatientScreen,
+  PatientRecordScreen,
+  RecordToCheckScreen,
+  AssistantConfirmationsScreen,
 };
 
 // What the family-bridge home opens of the hospital area.
@@ -121,15 +134,22 @@ export interface PlacesProps {
   desk?: Partial<DeskPlaces>;
   tasks?: Partial<TaskPlaces>;
   bridge?: Partial<BridgePlaces>;
+  recordResults?: Partial<RecordResultsPlaces>;
 }
 
-export function Places({ children, hub, consultation, desk, tasks, bridge }: PlacesProps) {
+export function Places({ children, hub, consultation, desk, tasks, bridge, recordResults }: PlacesProps) {
   return (
     <HubPlacesContext.Provider value={hub ? { ...HUB_PLACES, ...hub } : HUB_PLACES}>
       <ConsultationPlacesContext.Provider value={consultation ? { ...CONSULTATION_PLACES, ...consultation } : CONSULTATION_PLACES}>
         <DeskPlacesContext.Provider value={desk ? { ...DESK_PLACES, ...desk } : DESK_PLACES}>
           <TaskPlacesContext.Provider value={tasks ? { ...TASK_PLACES, ...tasks } : TASK_PLACES}>
-            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>{children}</BridgePlacesContext.Provider>
+            <BridgePlacesContext.Provider value={bridge ? { ...BRIDGE_PLACES, ...bridge } : BRIDGE_PLACES}>
+              <RecordResultsPlacesContext.Provider
+                value={recordResults ? { ...RECORD_RESULTS_PLACES, ...recordResults } : RECORD_RESULTS_PLACES}
+              >
+                {children}
+              </RecordResultsPlacesContext.Provider>
+            </BridgePlacesContext.Provider>
           </TaskPlacesContext.Provider>
         </DeskPlacesContext.Provider>
       </ConsultationPlacesContext.Provider>

@@ -1,10 +1,8 @@
-import { NOTIFICATION_TITLES } from '../tasks/notifications';
 import { bridgeNotificationTarget, requestBridgeScreen, takeBridgeScreen, W15_NOTIFICATION_TITLES } from './bridgeNotifications';
 
-test('the six titles join the inbox table as soon as the module is loaded', () => {
+test('the six family-app titles', () => {
   expect(Object.keys(W15_NOTIFICATION_TITLES)).toHaveLength(6);
-  for (const [kind, title] of Object.entries(W15_NOTIFICATION_TITLES)) expect(NOTIFICATION_TITLES[kind]).toBe(title);
-  expect(NOTIFICATION_TITLES.bridge_language_check).toBe('A summary needs a language check');
+  expect(W15_NOTIFICATION_TITLES.bridge_language_check).toBe('A summary needs a language check');
 });
 
 test.each([

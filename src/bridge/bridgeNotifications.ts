@@ -1,8 +1,8 @@
-// The family app's notification kinds: their titles, joined to the inbox's table as soon as this
-// module loads, what a tapped one opens, and the one-slot request that carries it to the home
-// screen's family app section.
-import { NOTIFICATION_TITLES } from '../tasks/notifications';
+// The family app's notification kinds: their titles (src/app joins them to the one table),
+// what a tapped one opens, and the one-slot request that carries it to the home screen's
+// family app section.
 import type { Notification } from '../shared/notificationTarget';
+import { oneSlotRequest } from '../shared/screenRequest';
 import type { BridgeTarget } from '../shared/taskPlaces';
 
 export type { BridgeTarget };
@@ -15,7 +15,6 @@ export const W15_NOTIFICATION_TITLES: Readonly<Record<string, string>> = {
   bridge_language_check: 'A summary needs a language check',
   bridge_recalled: 'A family message was recalled',
 };
-Object.assign(NOTIFICATION_TITLES, W15_NOTIFICATION_TITLES);
 
 const QUESTION_KINDS = ['family_question', 'family_question_due', 'family_question_overdue'];
 
@@ -29,15 +28,8 @@ export function bridgeNotificationTarget(n: Pick<Notification, 'kind' | 'bridge_
   return null;
 }
 
-// Held in memory only, until the section next shows; a later request replaces one never taken.
-let slot: BridgeTarget | null = null;
+// Held until the section next shows.
+const bridge = oneSlotRequest<BridgeTarget>();
 
-export function requestBridgeScreen(target: BridgeTarget): void {
-  slot = target;
-}
-
-export function takeBridgeScreen(): BridgeTarget | null {
-  const target = slot;
-  slot = null;
-  return target;
-}
+export const requestBridgeScreen: (target: BridgeTarget) => void = bridge.request;
+export const takeBridgeScreen: () => BridgeTarget | null = bridge.take;

@@ -3,7 +3,7 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import type { Caps } from '../shared/caps';
+import type { PatientScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
 import { Button, Card, Field, Note, Row, TEAL_TINT, TestBand, theme, TOUCH_MIN, ui, useAction, Tap } from '../ui';
 import { ConsentScreen } from './ConsentScreen';
@@ -47,14 +47,6 @@ import { ResearchConsentScreen } from './ResearchConsentScreen';
 import type { FormMode, PatientDetails, PatientForm, PatientHit, PossibleDuplicate } from './types';
 import type { PatientRef } from '../shared/patient';
 import type { DeskView } from './visit';
-
-export interface PatientScreenProps {
-  onBack: () => void;
-  caps?: Caps | null;
-  onOpenRecord?: (patient: PatientRef) => void;
-  // The practice is a test practice: every screen of the visit carries the test band.
-  isDemo?: boolean;
-}
 
 const refFromDetails = (d: PatientDetails): PatientRef => ({
   id: d.id,

@@ -3,17 +3,12 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
+import type { AssistantConfirmationsScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
 import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
 import { assistantConfirmations } from './record';
 import { confirmationChange, confirmationLine } from './wording';
 import { usePullRefresh } from '../ui/usePullRefresh';
-
-export interface AssistantConfirmationsScreenProps {
-  isDemo: boolean;
-  onBack: () => void;
-  onOpenRecord: (patientId: string, patientName: string, tab: 'allergies' | 'medicines') => void;
-}
 
 const PERIODS = [
   { key: '7', label: '7 days' },

@@ -6,7 +6,8 @@ import { useStandIn } from '../../standin/jest';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import type { CapName } from '../shared/caps';
 import { SessionProvider } from '../shared/session';
-import PatientRecordScreen, { NO_PRACTICE, type PatientRecordScreenProps } from './PatientRecordScreen';
+import type { PatientRecordScreenProps } from '../shared/recordResultsPlaces';
+import PatientRecordScreen, { NO_PRACTICE } from './PatientRecordScreen';
 import { caps, item, medication, problem, record } from './tabs.testSupport';
 import type { CareContextRow, PatientRecord } from '../shared/record';
 

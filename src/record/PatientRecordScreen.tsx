@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { ActionError, messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
+import type { PatientRecordScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap } from '../ui';
 import { AllergyForm } from './AllergyForm';
@@ -18,20 +19,10 @@ import { RecordAllergies } from './RecordAllergies';
 import { RecordMedicines } from './RecordMedicines';
 import { RecordProblems } from './RecordProblems';
 import { RecordTimeline } from './RecordTimeline';
-import type { PatientRecordScreenProps as PatientRecordPlaceProps } from '../shared/consultationPlaces';
 import type { CareContextRow, PatientRecord, RecordCtx } from '../shared/record';
 import { administrationChip, allergyLine, careAllergyLine, careToCheck, PENDING_WITH_NURSE, recordAccess, recordToCheck, verificationChip, type Line, type RecordAccess } from './wording';
 import { dayText, timeText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
-
-// The consultation hub's place, with what the records-and-results router also hands it. The first
-// tab is read once, when the screen opens.
-export interface PatientRecordScreenProps extends PatientRecordPlaceProps {
-  onOpenConsultation?: (encounterId: string) => void;
-  onOpenResult?: (reportId: string) => void;
-  onOpenTrends?: () => void;
-  onAddReport?: () => void;
-}
 
 export const NO_PRACTICE = 'Choose a practice to see this patient’s record.';
 export const staleNote = (loadedAt: string) =>

@@ -3,18 +3,13 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
+import type { RecordToCheckScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
 import { AppBar, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
 import { recordToCheckList } from './record';
 import { toCheckKinds, toCheckRowLine } from './wording';
 import { dayText } from '../shared/clock';
 import { usePullRefresh } from '../ui/usePullRefresh';
-
-export interface RecordToCheckScreenProps {
-  isDemo: boolean;
-  onBack: () => void;
-  onOpen: (patientId: string, patientName: string) => void;
-}
 
 // The patients whose medicine list differs from what was sent, waiting for a doctor.
 export default function RecordToCheckScreen({ isDemo, onBack, onOpen }: RecordToCheckScreenProps) {

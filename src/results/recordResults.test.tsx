@@ -9,20 +9,11 @@ import type { Notification } from '../shared/notificationTarget';
 import { makeNotification } from '../tasks/tasks.testSupport';
 import { useRecordResults } from './recordResults';
 import { type RecordResults } from '../shared/hubPlaces';
-import { ROUTER_ORDER } from './router.testSupport';
+import { RecordResultsPlacesContext, type RecordResultsPlaces } from '../shared/recordResultsPlaces';
+import { ROUTER_ORDER, stub } from './router.testSupport';
 import type { OrderTask } from '../shared/results';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load the stand-in screens lazily */
-jest.mock('../patients/PatientScreen', () => ({ PatientScreen: require('./router.testSupport').stub('PatientScreen') }));
-jest.mock('../record/PatientRecordScreen', () => ({
-  __esModule: true,
-  default: require('./router.testSupport').stub('PatientRecordScreen', ['patientId', 'patientName', 'initialTab']),
-}));
-jest.mock('../record/RecordToCheckScreen', () => ({ __esModule: true, default: require('./router.testSupport').stub('RecordToCheckScreen') }));
-jest.mock('../record/AssistantConfirmationsScreen', () => ({
-  __esModule: true,
-  default: require('./router.testSupport').stub('AssistantConfirmationsScreen'),
-}));
 jest.mock('./ReadingQuestionsScreen', () => ({ ReadingQuestionsScreen: require('./router.testSupport').stub('ReadingQuestionsScreen') }));
 jest.mock('./OrdersScreen', () => ({ OrdersScreen: require('./router.testSupport').stub('OrdersScreen', ['openTaskId']) }));
 jest.mock('./ResultCaptureScreen', () => ({
@@ -37,6 +28,14 @@ jest.mock('./TrendsScreen', () => ({
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const standIn = useStandIn();
+
+// The router's places, filled with stand-ins that show what they were opened on.
+const PLACES: RecordResultsPlaces = {
+  PatientScreen: stub('PatientScreen'),
+  PatientRecordScreen: stub('PatientRecordScreen', ['patientId', 'patientName', 'initialTab']),
+  RecordToCheckScreen: stub('RecordToCheckScreen'),
+  AssistantConfirmationsScreen: stub('AssistantConfirmationsScreen'),
+};
 
 const capsOf = (...names: CapName[]): Caps => ({ ...NO_CAPS, ...Object.fromEntries(names.map((n) => [n, true])) });
 const note = (over: Partial<Notification>) => makeNotification({ id: 'n-1', ...over });
@@ -72,7 +71,9 @@ function Hub({ caps }: { caps: Caps }) {
 async function showHub(caps: Caps) {
   render(
     <InPractice userId="doc-1">
-      <Hub caps={caps} />
+      <RecordResultsPlacesContext.Provider value={PLACES}>
+        <Hub caps={caps} />
+      </RecordResultsPlacesContext.Provider>
     </InPractice>,
   );
   await settle();

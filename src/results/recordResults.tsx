@@ -2,18 +2,15 @@ import React, { useState, type ReactNode } from 'react';
 
 import { useRead } from '../backend/useRead';
 import type { PatientRef } from '../shared/patient';
-import { PatientScreen } from '../patients/PatientScreen';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import AssistantConfirmationsScreen from '../record/AssistantConfirmationsScreen';
-import PatientRecordScreen from '../record/PatientRecordScreen';
 import { patientOfTask, recordToCheckCount } from '../record/record';
-import RecordToCheckScreen from '../record/RecordToCheckScreen';
 import type { ToCheckCounts } from '../shared/record';
 import { mayReadAssistantReport, toCheckTileBody } from '../record/wording';
 import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { Section, Tile } from '../ui';
 import type { RecordResults, RecordResultsInput } from '../shared/hubPlaces';
+import { useRecordResultsPlaces } from '../shared/recordResultsPlaces';
 import { HardwareBack } from './HardwareBack';
 import { OrdersScreen } from './OrdersScreen';
 import { ReadingQuestionsScreen } from './ReadingQuestionsScreen';
@@ -62,6 +59,7 @@ const readerNotice = (orgId: string) => readingBatchesOpen(orgId).then(batchNoti
 
 export function useRecordResults({ caps, isDemo, view, setView, home, openConsult, openTaskId }: RecordResultsInput): RecordResults {
   const { org } = useSession();
+  const { PatientScreen, PatientRecordScreen, RecordToCheckScreen, AssistantConfirmationsScreen } = useRecordResultsPlaces();
   const orgId = org?.org_id ?? '';
   const [frames, setFrames] = useState<Frame[]>([]);
 
@@ -132,7 +130,7 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
   const route = (): ReactNode | null => {
     switch (view as RouterView) {
       case 'patients':
-        if (!caps.can_view_care_context) return null;
+        if (!caps.can_view_care_context || !PatientScreen) return null;
         return withBack(
           goHome,
           <PatientScreen
@@ -144,7 +142,7 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
         );
       case 'record': {
         const t = topFrame(frames, 'record');
-        if (!t) return null;
+        if (!t || !PatientRecordScreen) return null;
         const leave = () => back(t);
         return withBack(
           leave,
@@ -171,6 +169,7 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
         // The questions screen answers the phone's back button itself.
         return <ReadingQuestionsScreen isDemo={isDemo} onBack={goHome} />;
       case 'toCheck':
+        if (!RecordToCheckScreen) return null;
         return withBack(
           goHome,
           <RecordToCheckScreen
@@ -182,6 +181,7 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
           />,
         );
       case 'assistantConfirmations':
+        if (!AssistantConfirmationsScreen) return null;
         return withBack(
           goHome,
           <AssistantConfirmationsScreen

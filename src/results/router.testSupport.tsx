@@ -8,7 +8,9 @@ import { Text, View } from 'react-native';
 type Props = Record<string, unknown>;
 
 export function stubScreen(name: string, shown: readonly string[], calls: Readonly<Record<string, readonly unknown[]>> = {}) {
-  function Stub(props: Props) {
+  // Any screen's props: a stand-in reads them by name.
+  function Stub(given: object) {
+    const props = given as Props;
     const facts = shown.map((k) => `${k}=${props[k] === undefined ? '-' : JSON.stringify(props[k])}`).join(' ');
     return (
       <View>

@@ -5,7 +5,7 @@ import { createContext, useContext, type ComponentType } from 'react';
 
 import type { Caps } from './caps';
 import type { Consultation } from './consultation';
-import type { LinkNote } from './record';
+import type { PatientRecordScreenProps } from './recordResultsPlaces';
 import type { ReferralDraft } from './referralDraft';
 
 export interface CareContextCardProps {
@@ -15,16 +15,6 @@ export interface CareContextCardProps {
   compact?: boolean;
   // When given, the card ends with a link to the patient record.
   onOpenRecord?: () => void;
-}
-
-export interface PatientRecordScreenProps {
-  patientId: string;
-  patientName: string;
-  caps: Caps;
-  isDemo: boolean;
-  onBack: () => void;
-  initialTab?: string;
-  linkNote?: LinkNote | null;
 }
 
 export interface AddFromNoteScreenProps {

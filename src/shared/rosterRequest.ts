@@ -1,15 +1,8 @@
 import type { RosterScreenRequest } from './rosterNotificationKinds';
+import { oneSlotRequest } from './screenRequest';
 
 // The roster screen a tapped notification asked for, held until the shifts section next shows.
-// One slot: a later request replaces one that was never taken.
-let slot: RosterScreenRequest | null = null;
+const roster = oneSlotRequest<RosterScreenRequest>();
 
-export function requestRosterScreen(name: RosterScreenRequest): void {
-  slot = name;
-}
-
-export function takeRosterScreen(): RosterScreenRequest | null {
-  const name = slot;
-  slot = null;
-  return name;
-}
+export const requestRosterScreen: (name: RosterScreenRequest) => void = roster.request;
+export const takeRosterScreen: () => RosterScreenRequest | null = roster.take;

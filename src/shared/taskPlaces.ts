@@ -1,5 +1,5 @@
-// Where the results area's order panel and order list, the referral screen, and the family
-// area's notification hand-off plug into the task and notification screens, filled by
+// Where the results area's order panel and order list, the referral screen, the family
+// area's notification hand-off and the app's notification titles plug into the task and notification screens, filled by
 // src/app/places.tsx. Each stays empty until its area exists: the task screens then show
 // nothing of it and call nothing.
 import { createContext, useContext, type ComponentType } from 'react';
@@ -8,6 +8,7 @@ import type { CareContextCardProps, ReferralScreenProps } from './consultationPl
 import type { Caps } from './caps';
 import type { OrderScope, OrderTask } from './results';
 import type { Notification } from './notificationTarget';
+import { INBOX_NOTIFICATION_TITLES, type NotificationTitles } from './notificationTitles';
 import type { FormValues } from './vocab';
 
 // The order records are the results area's own.
@@ -61,8 +62,8 @@ export interface TaskPlaces {
   // Null for a kind that is not the family app's; "home" sends the user back to the hub.
   bridgeNotificationTarget: ((n: Pick<Notification, 'kind' | 'bridge_ref'>) => BridgeTarget | 'home' | null) | null;
   requestBridgeScreen: ((target: BridgeTarget) => void) | null;
-  // The family app's notification titles by kind, joined to the inbox's own.
-  W15_NOTIFICATION_TITLES: Readonly<Record<string, string>>;
+  // The app's one table of built-in notification titles.
+  NOTIFICATION_TITLES: NotificationTitles;
 }
 
 export const EMPTY_TASK_PLACES: TaskPlaces = {
@@ -75,7 +76,8 @@ export const EMPTY_TASK_PLACES: TaskPlaces = {
   orderStatus: null,
   bridgeNotificationTarget: null,
   requestBridgeScreen: null,
-  W15_NOTIFICATION_TITLES: {},
+  // Unfilled, the inbox's own titles stand and every other kind reads as unknown.
+  NOTIFICATION_TITLES: INBOX_NOTIFICATION_TITLES,
 };
 
 export const TaskPlacesContext = createContext<TaskPlaces>(EMPTY_TASK_PLACES);

@@ -4,6 +4,8 @@ import React from 'react';
 import { useStandIn } from '../../standin/jest';
 import { localDateTime } from '../shared/clock';
 import { InPractice, settle } from '../shared/screen.testSupport';
+import { INBOX_NOTIFICATION_TITLES } from '../shared/notificationTitles';
+import { W14_NOTIFICATION_TITLES } from '../shared/rosterNotificationKinds';
 import { takeRosterScreen } from '../shared/rosterRequest';
 import NotificationsScreen, { NO_NOTIFICATIONS } from './NotificationsScreen';
 import { EMPTY_TASK_PLACES, TaskPlacesContext, type TaskPlaces } from '../shared/taskPlaces';
@@ -13,6 +15,9 @@ const standIn = useStandIn();
 
 const entry = makeNotification;
 
+// The inbox's and the roster's rows, as the app's one table holds them.
+const TITLES = { ...INBOX_NOTIFICATION_TITLES, ...W14_NOTIFICATION_TITLES };
+
 let onOpen: jest.Mock;
 let onBack: jest.Mock;
 
@@ -20,7 +25,7 @@ async function show(places: Partial<TaskPlaces> = {}) {
   onOpen = jest.fn();
   onBack = jest.fn();
   render(
-    <TaskPlacesContext.Provider value={{ ...EMPTY_TASK_PLACES, ...places }}>
+    <TaskPlacesContext.Provider value={{ ...EMPTY_TASK_PLACES, NOTIFICATION_TITLES: TITLES, ...places }}>
       <InPractice userId="nurse-1">
         <NotificationsScreen isDemo onBack={onBack} onOpen={onOpen} />
       </InPractice>
@@ -53,9 +58,9 @@ test('the entries newest first, bold and dotted while unread, with fixed titles 
   ).toBeOnTheScreen();
 });
 
-test('the family app’s titles join the table', async () => {
+test('the titles come from the table the places give', async () => {
   standIn.seed('notifications', entry({ id: 'f', kind: 'family_question' }));
-  await show({ W15_NOTIFICATION_TITLES: { family_question: 'A family has sent a question' } });
+  await show({ NOTIFICATION_TITLES: { family_question: 'A family has sent a question' } });
   expect(screen.getByText('A family has sent a question')).toBeOnTheScreen();
 });
 

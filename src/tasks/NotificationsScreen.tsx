@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import { localDateTime } from '../shared/clock';
 import { useSession } from '../shared/session';
 import { AppBar, Button, ErrorText, List, Loading, Note, TestBand, theme, ui, Tap, useAction } from '../ui';
-import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES } from './notifications';
+import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle } from './notifications';
 import { type Notification } from '../shared/notificationTarget';
 import { useTaskPlaces } from '../shared/taskPlaces';
 
@@ -33,10 +33,6 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
   const marker = useAction();
   const marking = marker.busy !== null;
   const markError = marker.error;
-  const builtIn = useMemo(
-    () => ({ ...NOTIFICATION_TITLES, ...places.W15_NOTIFICATION_TITLES }),
-    [places.W15_NOTIFICATION_TITLES],
-  );
 
   const entries = inbox.data;
 
@@ -72,7 +68,7 @@ export default function NotificationsScreen({ isDemo, onBack, onOpen }: Notifica
         <View accessible accessibilityLabel={unread ? 'Unread' : 'Read'} style={[styles.dot, unread && styles.dotOn]} />
         <View style={ui.grow}>
           <Text style={[ui.small, unread && ui.bold]}>
-            {notificationTitle(n.kind, server.data, n.referral_role, builtIn)}
+            {notificationTitle(n.kind, server.data, n.referral_role, places.NOTIFICATION_TITLES)}
           </Text>
           <Text style={ui.tiny}>{localDateTime(n.created_at)}</Text>
         </View>

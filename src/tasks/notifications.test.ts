@@ -1,5 +1,7 @@
 import { useStandIn } from '../../standin/jest';
-import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, NOTIFICATION_TITLES, unreadCount } from './notifications';
+import { entryToOpen, listNotifications, markRead, notificationKinds, notificationTitle, unreadCount } from './notifications';
+import { INBOX_NOTIFICATION_TITLES } from '../shared/notificationTitles';
+import { W14_NOTIFICATION_TITLES } from '../shared/rosterNotificationKinds';
 import { takeRosterScreen } from '../shared/rosterRequest';
 import { notificationTarget, type Notification } from '../shared/notificationTarget';
 import { makeNotification } from './tasks.testSupport';
@@ -115,6 +117,7 @@ test('notificationKinds reads the server titles, none on a failure', async () =>
 });
 
 describe('notificationTitle', () => {
+  const builtIn = { ...INBOX_NOTIFICATION_TITLES, ...W14_NOTIFICATION_TITLES };
   const server = { referral_revoked: 'Referral revoked', task_assigned: 'New task' };
   test.each([
     ['referral_revoked', server, 'referrer', 'Your referral was stopped'],
@@ -125,11 +128,11 @@ describe('notificationTitle', () => {
     ['roster_changed', {}, null, 'Your shifts have changed'],
     ['no_such_kind', {}, null, 'Something needs your attention'],
   ])('%s with %p and role %p reads %p', (kind, titles, role, title) => {
-    expect(notificationTitle(kind, titles, role)).toBe(title);
+    expect(notificationTitle(kind, titles, role, builtIn)).toBe(title);
   });
 
-  test('the table holds the 22 built-in and the 11 roster titles', () => {
-    expect(Object.keys(NOTIFICATION_TITLES)).toHaveLength(33);
+  test('the inbox’s own table holds the 22 built-in titles', () => {
+    expect(Object.keys(INBOX_NOTIFICATION_TITLES)).toHaveLength(22);
   });
 });
 

@@ -1,13 +1,13 @@
 // The inbox: the practice's entries and the referral entries addressed to the member from
-// anywhere, their unread count, marking them read, their fixed titles (which name no patient)
-// and what a tapped entry hands on to the hub.
+// anywhere, their unread count, marking them read, the title each shows and what a tapped entry
+// hands on to the hub.
 import { supabase } from '../backend/client';
 import { rpc, toActionError, type BackendError } from '../backend/rpc';
-import { rosterNotificationTarget, W14_NOTIFICATION_TITLES } from '../shared/rosterNotificationKinds';
+import type { NotificationTitles } from '../shared/notificationTitles';
+import { rosterNotificationTarget } from '../shared/rosterNotificationKinds';
 import { requestRosterScreen } from '../shared/rosterRequest';
 import type { Notification } from '../shared/notificationTarget';
 import type { TaskPlaces } from '../shared/taskPlaces';
-
 
 const COLUMNS =
   'id, org_id, kind, task_id, referral_id, result_report_id, critical_alert_id, bridge_ref, referral_role, created_at, read_at';
@@ -18,32 +18,6 @@ const ELSEWHERE_LIMIT = 50;
 /** Kinds addressed to the member wherever the referral came from. */
 export const RECIPIENT_KINDS: readonly string[] = ['referral_received', 'referral_revoked'];
 
-/** Built-in titles by kind; the roster's and the family app's join this one table. */
-export const NOTIFICATION_TITLES: Record<string, string> = {
-  task_assigned: 'You have a new task',
-  task_pool: 'A new task is waiting for your team',
-  task_overdue: 'A task has not been opened',
-  task_returned: 'A task was sent back to you',
-  task_cancelled: 'A task was withdrawn',
-  items_ready: 'Items are ready to confirm',
-  referral_received: 'A colleague has sent you a referral',
-  referral_viewed: 'A referral was opened',
-  referral_replied: 'A referral has a reply',
-  referral_revoked: 'A referral is no longer shared',
-  referral_expired: 'A referral’s access has ended',
-  referral_link_locked: 'A referral link was locked',
-  referral_declined: 'A referral was not agreed to',
-  record_reconcile: 'A medicine list needs checking',
-  record_allergy_added: 'An allergy was recorded for your patient',
-  order_not_done: 'An order could not be done',
-  results_ready: 'New results are ready to review',
-  results_overdue: 'Results are waiting for your review',
-  critical_result: 'An urgent result needs you now',
-  critical_escalated: 'An urgent result has not been acknowledged',
-  critical_acknowledged: 'An urgent result was acknowledged',
-  result_voided: 'A result was withdrawn as entered in error',
-};
-Object.assign(NOTIFICATION_TITLES, W14_NOTIFICATION_TITLES);
 
 export const REVOKED_BY_ROLE: Readonly<Record<string, string>> = {
   recipient: 'A referral sent to you is no longer shared',
@@ -147,7 +121,7 @@ export function notificationTitle(
   kind: string,
   serverTitles: Readonly<Record<string, string>> | null | undefined,
   referralRole: string | null | undefined,
-  builtIn: Readonly<Record<string, string>> = NOTIFICATION_TITLES,
+  builtIn: NotificationTitles,
 ): string {
   if (kind === 'referral_revoked' && referralRole && has(REVOKED_BY_ROLE, referralRole)) return REVOKED_BY_ROLE[referralRole];
   if (serverTitles && has(serverTitles, kind)) return serverTitles[kind];
