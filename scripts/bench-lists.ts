@@ -55,7 +55,15 @@ interface ListCase {
   pages?: boolean;
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last();
+// A hub tile speaks its title, its line and its count, so a name given as text is the button's
+// whole name or a text the button shows whole (its title).
+const button = (page: Page, name: string | RegExp) =>
+  typeof name === 'string'
+    ? page
+        .getByRole('button', { name, exact: true })
+        .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
+        .last()
+    : page.getByRole('button', { name }).last();
 
 const LISTS: readonly ListCase[] = [
   { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
@@ -64,7 +72,7 @@ const LISTS: readonly ListCase[] = [
   { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
   { name: 'Theatre board', grows: 'theatre', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
   { name: 'Orders (Open)', grows: 'orders', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
-  { name: 'Results to review', grows: 'results', email: DOCTOR, tap: /^Results to review\b/, rowText: /Waiting for review/ },
+  { name: 'Results to review', grows: 'results', email: DOCTOR, tap: 'Results to review', rowText: /Waiting for review/ },
   { name: 'Referrals (Mine)', grows: 'referrals', email: DOCTOR, tap: 'Referrals', rowText: 'To Dr. Vikram Nair' },
   { name: 'Referrals received (Open)', grows: 'referrals', email: SPECIALIST, tap: 'Referrals received', rowText: 'From Dr. Asha Rao' },
   { name: 'Family questions', grows: 'questions', email: DOCTOR, tap: 'Family questions', rowText: 'Family question · ' },
