@@ -68,7 +68,7 @@ const button = (page: Page, name: string | RegExp) =>
 const LISTS: readonly ListCase[] = [
   { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
   { name: 'Sent items (Open)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
-  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Notifications/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
+  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Alerts\b/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
   { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
   { name: 'Theatre board', grows: 'theatre', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
   { name: 'Orders (Open)', grows: 'orders', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
