@@ -2,7 +2,7 @@
 // list screen opened in chromium. Prints, per list, the tap-to-first-frame time (the tap on what
 // opens it to the first frame that shows its rows), the elements on the page once it settles, the
 // time of one appended page where the list pages, and the ratio of 1,000 rows to 50; asserts
-// nothing. Run with: npm run bench:lists
+// nothing. Run with: npm run bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -23,6 +23,8 @@ const { ensureWebBuild, root } = require('./local-run') as {
 const SIZES = [50, 500, 1000];
 // Opens of each list per size; the median is printed.
 const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 3);
+// Only the lists whose name holds this text (any case), to measure one list while mending it.
+const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
 const STAMP = `${BUILD_DIR}-stamp`;
 const LAST_PORT = `${BUILD_DIR}-port`;
@@ -53,12 +55,20 @@ interface ListCase {
   pages?: boolean;
 }
 
-const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' }).last();
+// A hub tile speaks its title, its line and its count, so a name given as text is the button's
+// whole name or a text the button shows whole (its title).
+const button = (page: Page, name: string | RegExp) =>
+  typeof name === 'string'
+    ? page
+        .getByRole('button', { name, exact: true })
+        .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
+        .last()
+    : page.getByRole('button', { name }).last();
 
 const LISTS: readonly ListCase[] = [
   { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
   { name: 'Sent items (Open)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
-  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Notifications/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
+  { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Alerts\b/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
   { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
   { name: 'Theatre board', grows: 'theatre', email: DOCTOR, tap: 'Theatre today', rowText: /Surgeon: / },
   { name: 'Orders (Open)', grows: 'orders', email: DOCTOR, tap: 'Orders', rowText: 'Imaging: ' },
@@ -235,7 +245,7 @@ async function main(): Promise<void> {
       { name: 'Timeline (Show earlier)', grows: 'timeline', run: (url: string, size: number) => measureTimeline(browser, url, size) },
     ];
     for (const size of SIZES) {
-      for (const c of cases) {
+      for (const c of cases.filter((x) => x.name.toLowerCase().includes(ONLY))) {
         const standIn = createStandIn({ url: backend });
         seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0, listRows: size, grownLists: [c.grows] });
         const served = await serveStandIn(standIn, { port, host: HOST });
