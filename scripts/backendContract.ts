@@ -22,7 +22,7 @@ const TEST_FILE = /\.(test|testSupport)\.tsx?$/;
 // The lint tests write probe folders into src for a moment; they are no part of the app.
 const LINT_PROBE = /^__lint_probe_\d+__$/;
 
-function sourceFiles(dir: string): string[] {
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const abs = path.join(dir, name);
@@ -61,8 +61,8 @@ const bare = (node: ts.Expression): ts.Expression => {
   return node;
 };
 
-export function readContract(files = sourceFiles(path.join(ROOT, 'src'))): Contract {
-  const parsed = files.map((file) => ({ rel: path.relative(ROOT, file), source: ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true) }));
+export function readContract(files = sourceFiles(path.join(ROOT, 'src')), root = ROOT): Contract {
+  const parsed = files.map((file) => ({ rel: path.relative(root, file), source: ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true) }));
 
   // Names given as constants (`const REFERRALS_BUCKET = 'referrals'`), in any file.
   const constants = new Map<string, string>();
@@ -76,10 +76,17 @@ export function readContract(files = sourceFiles(path.join(ROOT, 'src'))): Contr
     };
     visit(source);
   }
+  // A wrapper's own parameter (`fn`) names no constant, whatever another file calls `fn`.
+  const isParameter = (node: ts.Identifier): boolean => {
+    for (let n = node.parent; n; n = n.parent) {
+      if (ts.isFunctionLike(n) && n.parameters.some((p) => ts.isIdentifier(p.name) && p.name.text === node.text)) return true;
+    }
+    return false;
+  };
   const text = (node: ts.Expression | undefined): string | null => {
     if (!node) return null;
     if (ts.isStringLiteralLike(node)) return node.text;
-    if (ts.isIdentifier(node)) return constants.get(node.text) ?? null;
+    if (ts.isIdentifier(node)) return isParameter(node) ? null : (constants.get(node.text) ?? null);
     return null;
   };
   // Functions by name, for arguments made by a helper (`memberArgs(...)`) or passed in by a caller;
