@@ -30,6 +30,7 @@ const STAMP = `${BUILD_DIR}-stamp`;
 const LAST_PORT = `${BUILD_DIR}-port`;
 // The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
 const PAGE_ROWS = 50;
+const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 12) * 60000;
 // Quiet time after which a list counts as settled (its later batches drawn).
 const SETTLE_MS = 600;
 
@@ -244,8 +245,14 @@ async function main(): Promise<void> {
       ...LISTS.map((c) => ({ name: c.name, grows: c.grows, run: (url: string) => measure(browser, url, c) })),
       { name: 'Timeline (Show earlier)', grows: 'timeline', run: (url: string, size: number) => measureTimeline(browser, url, size) },
     ];
+    // CI runs every bench in one budget: past it, the lists not reached are said, not measured.
+    const stopAt = Date.now() + BENCH_LIMIT_MS;
     for (const size of SIZES) {
       for (const c of cases.filter((x) => x.name.toLowerCase().includes(ONLY))) {
+        if (Date.now() > stopAt) {
+          note(c.name, size, `not measured: the bench's ${BENCH_LIMIT_MS / 60000} minutes ran out`);
+          continue;
+        }
         const standIn = createStandIn({ url: backend });
         seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0, listRows: size, grownLists: [c.grows] });
         const served = await serveStandIn(standIn, { port, host: HOST });
