@@ -28,7 +28,7 @@ export function Pill({ label, on, onPress }: PillProps) {
 }
 
 export const PILL_HEIGHT = 36;
-const PILL_SLOP = slopAbove(PILL_HEIGHT);
+export const PILL_SLOP = slopAbove(PILL_HEIGHT);
 
 const styles = StyleSheet.create({
   pill: {
