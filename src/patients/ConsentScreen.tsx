@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Alert, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
@@ -14,7 +14,7 @@ import {
 } from '../capture/controller';
 import { segmentRecorder } from '../capture/recorder';
 import { useSession } from '../shared/session';
-import { Button, Choice, Loading, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, Choice, Loading, Note, Section, TestBand, ui, useAction, useHardwareBack } from '../ui';
 import { CONSENT_AUDIO_MIN_MS, CONSENT_TEXT as T, asksForReload, captureLocalesFor, openEncounterWithConsent, renderConsent, type ConsentProxy } from './consent';
 import { type ConsentMethod } from '../shared/consent';
 import { ConsentScript, ProxyFields } from './ConsentScript';
@@ -42,24 +42,21 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
 
   const [showEnglish, setShowEnglish] = useState(false);
   const [showFull, setShowFull] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const action = useAction();
+  const { error, setError } = action;
+  const busy = action.busy !== null;
   const [method, setMethod] = useState<ConsentMethod>('verbal');
   const [chosenLocale, setLocale] = useState<string | null>(null);
   // The first locale of the patient's language until another is chosen.
   const locale = locales.some((l) => l.code === chosenLocale) ? (chosenLocale as string) : locales[0].code;
   const [proxyName, setProxyName] = useState('');
   const [proxyRelationship, setProxyRelationship] = useState('');
-  const [busy, setBusy] = useState(false);
   const [micRefused, setMicRefused] = useState(false);
   const [notificationsGranted, setNotificationsGranted] = useState(true);
   // Where the consent conversation's audio stands: being started; held by the running capture;
   // none to be had (the consent is saved without audio); or refused, because clips could not be
   // queued, so no visit may start.
   const [audio, setAudio] = useState<'starting' | 'held' | 'none' | 'refused'>('starting');
-
-  const open = useRef(true);
-  const busyRef = useRef(false);
-  useMountedFlag(open);
 
   // Both renderings; a failed read keeps what was shown and says so.
   const texts = useRead([orgId, language], (org, lang) => {
@@ -84,10 +81,9 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
   useEffect(() => {
     let live = true;
     let held: ReturnType<typeof setTimeout> | null = null;
-    const stillOpen = () => live && open.current;
     (async () => {
       const perms = await segmentRecorder().requestPermissions();
-      if (!stillOpen()) return;
+      if (!live) return;
       setNotificationsGranted(perms.notifications);
       if (!perms.microphone) {
         setMicRefused(true);
@@ -101,15 +97,15 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
       }
       await abandonIfUnattached();
       await beginCapture(orgId);
-      if (!stillOpen()) {
+      if (!live) {
         await abandonIfUnattached();
         return;
       }
       held = setTimeout(() => {
-        if (stillOpen()) setAudio('held');
+        if (live) setAudio('held');
       }, CONSENT_AUDIO_MIN_MS);
     })().catch((e) => {
-      if (!stillOpen()) return;
+      if (!live) return;
       setError(messageOr(e, T.couldNotStart));
       setAudio(e instanceof ManifestUnreadable ? 'refused' : 'none');
     });
@@ -125,64 +121,65 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
   useEffect(
     () =>
       onCaptureError((message) => {
-        if (open.current) setError(T.recordingProblem(message));
+        setError(T.recordingProblem(message));
       }),
     [],
   );
 
   // Not while a consent is being saved: leaving would discard the audio of a
   // visit the server is opening, and the visit would then go on without it.
+  const { running } = action;
   const leave = useCallback(() => {
-    if (busyRef.current) return;
+    if (running()) return;
     void abandonIfUnattached()
       .catch(() => undefined)
       .then(() => onBack());
-  }, [onBack]);
+  }, [running, onBack]);
 
   useHardwareBack(() => {
-    if (!busyRef.current) leave();
+    leave();
     return true;
   });
 
-  const save = async () => {
-    if (!rendering || busyRef.current || audio === 'starting' || audio === 'refused') return;
+  const save = () => {
+    if (!rendering || busy || audio === 'starting' || audio === 'refused') return;
     const proxy =
       method === 'proxy' ? { name: proxyName.trim(), relationship: proxyRelationship.trim() } : undefined;
     if (proxy && (proxy.name === '' || proxy.relationship === '')) {
       setError(T.proxyNeedsDetails);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const encounterId = await openEncounterWithConsent({
-        orgId,
-        patientId: patient.id,
-        captureLocale: locale,
-        method,
-        language,
-        rendered: rendering,
-        proxyName: proxy?.name,
-        proxyRelationship: proxy?.relationship,
-      });
-      // Only this screen's own capture joins the new visit. A capture already
-      // attached belongs to another consultation and stays with it, so this
-      // visit goes on without audio.
-      if (isCapturing()) {
-        if (!isCaptureAttached()) await attachEncounter(encounterId);
-        else Alert.alert(T.savedWithoutAudioTitle, T.savedWithoutAudioBody);
-      }
-      onConsented(encounterId, notificationsGranted, method, proxy);
-    } catch (e) {
-      const message = messageOr(e, T.couldNotRecord);
-      if (!open.current) return;
-      setError(message);
-      if (asksForReload(message)) void load(message);
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
+    return action.run(
+      'save',
+      async () => {
+        const encounterId = await openEncounterWithConsent({
+          orgId,
+          patientId: patient.id,
+          captureLocale: locale,
+          method,
+          language,
+          rendered: rendering,
+          proxyName: proxy?.name,
+          proxyRelationship: proxy?.relationship,
+        });
+        // Only this screen's own capture joins the new visit. A capture already
+        // attached belongs to another consultation and stays with it, so this
+        // visit goes on without audio.
+        if (isCapturing()) {
+          if (!isCaptureAttached()) await attachEncounter(encounterId);
+          else Alert.alert(T.savedWithoutAudioTitle, T.savedWithoutAudioBody);
+        }
+        return encounterId;
+      },
+      {
+        failure: (e) => messageOr(e, T.couldNotRecord),
+        onFail: (e) => {
+          const message = messageOr(e, T.couldNotRecord);
+          if (asksForReload(message)) void load(message);
+        },
+        onDone: (encounterId) => onConsented(encounterId, notificationsGranted, method, proxy),
+      },
+    );
   };
 
   if (loading) {

@@ -15,7 +15,7 @@ import {
 import { captureQueue } from '../capture/manifest';
 import { draftingOnFor, stopDialogCopy } from '../consultation/status';
 import { useSession } from '../shared/session';
-import { PAUSE_BROWN, Button, Card, theme, Note, Section, TestBand, ui, useHardwareBack, useMountedFlag, WHITE } from '../ui';
+import { PAUSE_BROWN, Button, Card, theme, Note, Section, TestBand, ui, useAction, useHardwareBack, WHITE } from '../ui';
 import { confirmAction } from '../ui/confirm';
 import type { PatientRef } from '../shared/patient';
 import { CLOCK_TICK_MS, RECORD_TEXT as T, WAITING_POLL_MS, barTitle, elapsedSeconds, waitingText } from './visit';
@@ -38,15 +38,15 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, isDem
   const [noConsentAudio] = useState(() => consentAudioMissing());
   const [elapsed, setElapsed] = useState(0);
   const [paused, setPaused] = useState(false);
-  const [stopping, setStopping] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
   const [openedAt] = useState(() => Date.now());
   const pausedMs = useRef(0);
   const pauseStart = useRef<number | null>(null);
-  const stoppingRef = useRef(false);
-  const open = useRef(true);
-  useMountedFlag(open);
+  // Pausing and stopping are apart: a pause still answering must not hold up the stop.
+  const action = useAction({ perKey: true });
+  const { run, running } = action;
+  const stopping = action.isBusy('stop');
 
   useEffect(() => {
     if (!capturing) return;
@@ -65,47 +65,40 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, isDem
   useEffect(
     () =>
       onCaptureError((message) => {
-        if (open.current) setProblem(message);
+        setProblem(message);
       }),
     [],
   );
 
-  const togglePause = async () => {
-    try {
-      if (paused) {
-        await resumeCapture();
-        if (pauseStart.current !== null) pausedMs.current += Date.now() - pauseStart.current;
-        pauseStart.current = null;
-        if (open.current) setPaused(false);
-      } else {
+  const togglePause = () =>
+    run(
+      'pause',
+      async () => {
+        if (paused) {
+          await resumeCapture();
+          if (pauseStart.current !== null) pausedMs.current += Date.now() - pauseStart.current;
+          pauseStart.current = null;
+          return false;
+        }
         await pauseCapture();
         pauseStart.current = Date.now();
-        if (open.current) setPaused(true);
-      }
-    } catch (e) {
-      if (open.current) setProblem(messageOr(e, T.recorderSilent));
-    }
-  };
+        return true;
+      },
+      { onDone: setPaused, onFail: (e) => setProblem(messageOr(e, T.recorderSilent)) },
+    );
 
-  const end = useCallback(async () => {
-    if (stoppingRef.current) return;
-    stoppingRef.current = true;
-    setStopping(true);
-    try {
-      const result = await stopCapture();
-      // A visit without capture names no encounter in its result; this screen knows it.
-      onFinished({ ...result, encounterId });
-    } catch (e) {
-      stoppingRef.current = false;
-      if (open.current) {
-        setProblem(messageOr(e, T.couldNotStop));
-        setStopping(false);
-      }
-    }
-  }, [encounterId, onFinished]);
+  const end = useCallback(
+    () =>
+      run('stop', () => stopCapture(), {
+        // A visit without capture names no encounter in its result; this screen knows it.
+        onDone: (result) => onFinished({ ...result, encounterId }),
+        onFail: (e) => setProblem(messageOr(e, T.couldNotStop)),
+      }),
+    [run, encounterId, onFinished],
+  );
 
   const askToStop = useCallback(() => {
-    if (stoppingRef.current) return;
+    if (running('stop')) return;
     confirmAction({
       title: T.dialogTitle,
       message: stopDialogCopy(drafting),
@@ -114,7 +107,7 @@ export function RecordScreen({ patient, encounterId, notificationsGranted, isDem
       destructive: true,
       onConfirm: () => void end(),
     });
-  }, [drafting, end]);
+  }, [running, drafting, end]);
 
   // The back button never leaves a recording by itself.
   useHardwareBack(() => {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../backend/useRead';
 import { isCapturing } from '../capture/controller';
 import { useSession } from '../shared/session';
-import { Button, theme, Loading, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag } from '../ui';
+import { Button, theme, Loading, Note, Row, Section, TestBand, ui, useAction, useHardwareBack } from '../ui';
 import { ConsentScript, ProxyFields } from './ConsentScript';
 import {
   OFFER_WAIT_MS,
@@ -52,17 +52,15 @@ export function ResearchConsentScreen({
   const [proxyRelationship, setProxyRelationship] = useState(proxy?.relationship ?? '');
   const [askProxy] = useState(() => !proxy?.name?.trim() || !proxy?.relationship?.trim());
   const [showFull, setShowFull] = useState(false);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState<ResearchError | null>(null);
 
   const done = useRef(false);
-  const open = useRef(true);
-  const savingRef = useRef(false);
+  const action = useAction();
+  const saving = action.busy !== null;
   const onDoneRef = useRef(onDone);
   useEffect(() => {
     onDoneRef.current = onDone;
   });
-  useMountedFlag(open);
 
   // Every way out passes here, so the visit moves on exactly once.
   const [finished, setFinished] = useState(false);
@@ -92,34 +90,34 @@ export function ResearchConsentScreen({
   if (offer === null && answered && fits && !finished) setOffer(found);
 
   useHardwareBack(() => {
-    if (!savingRef.current) finish();
+    if (!action.running()) finish();
     return true;
   });
 
-  const agree = async () => {
-    if (!offer || savingRef.current) return;
+  const agree = () => {
+    if (!offer || saving) return;
     if (method === 'proxy' && (visibleText(proxyName) === '' || visibleText(proxyRelationship) === '')) {
       setError(new ResearchError('proxy_details', PROXY_DETAILS_MESSAGE));
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      await recordResearchConsent({
-        encounterId,
-        offer,
-        method,
-        speakers: clampSpeakers(count),
-        ...(method === 'proxy' ? { proxyName, proxyRelationship } : {}),
-      });
-      finish();
-    } catch (e) {
-      if (open.current) setError(e instanceof ResearchError ? e : new ResearchError('other', T.couldNotSave));
-    } finally {
-      savingRef.current = false;
-      if (open.current) setSaving(false);
-    }
+    return action.run(
+      'agree',
+      () => {
+        setError(null);
+        return recordResearchConsent({
+          encounterId,
+          offer,
+          method,
+          speakers: clampSpeakers(count),
+          ...(method === 'proxy' ? { proxyName, proxyRelationship } : {}),
+        });
+      },
+      {
+        // The refusal's reason decides what may be pressed next, so the whole error is kept.
+        onFail: (e) => setError(e instanceof ResearchError ? e : new ResearchError('other', T.couldNotSave)),
+        onDone: finish,
+      },
+    );
   };
 
   if (!offer) {

@@ -26,12 +26,14 @@ test('two presses in one frame run one call; the key shows busy until it ends', 
     second = result.current.run('send', work);
   });
   expect(work).toHaveBeenCalledTimes(1);
+  expect(result.current.running()).toBe(true);
   await expect(second).resolves.toBe(false);
   expect(result.current.busy).toBe('send');
   expect(result.current.isBusy('send')).toBe(true);
   await act(async () => call.resolve('ok'));
   await expect(first).resolves.toBe(true);
   expect(result.current.busy).toBeNull();
+  expect(result.current.running()).toBe(false);
 });
 
 test.each<[string, ActionOptions | undefined, boolean]>([
@@ -49,6 +51,7 @@ test.each<[string, ActionOptions | undefined, boolean]>([
   });
   expect(other).toHaveBeenCalledTimes(runs ? 1 : 0);
   expect(result.current.isBusy('a')).toBe(true);
+  expect([result.current.running('a'), result.current.running('b')]).toEqual([true, false]);
   await act(async () => a.resolve('a'));
 });
 
@@ -74,18 +77,29 @@ test('a failure gives its sentence and clears on the next press; a success gives
   expect(result.current.note).toBe('Saved 2.');
 });
 
-test('nothing is applied once the screen has gone', async () => {
+test('nothing is applied once the screen has gone, and the work can tell', async () => {
   const onDone = jest.fn();
   const own = jest.fn();
   const { result, unmount } = setup({ onDone });
   const call = pending();
+  const seen: boolean[] = [];
   let outcome!: Promise<boolean>;
   act(() => {
-    outcome = result.current.run('save', () => call.promise, { onDone: own });
+    outcome = result.current.run(
+      'save',
+      async (live) => {
+        seen.push(live());
+        const answer = await call.promise;
+        seen.push(live());
+        return answer;
+      },
+      { onDone: own },
+    );
   });
   unmount();
   await act(async () => call.resolve('late'));
   await expect(outcome).resolves.toBe(false);
+  expect(seen).toEqual([true, false]);
   expect(own).not.toHaveBeenCalled();
   expect(onDone).not.toHaveBeenCalled();
 });

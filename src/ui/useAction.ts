@@ -29,6 +29,10 @@ export interface Action {
   // The running action's key (the earliest, when several run), so only its button spins.
   busy: string | null;
   isBusy: (key: string) => boolean;
+  // Whether an action (of this key, when given) runs right now, known at once rather than at the
+  // next render: for a screen that must not be left, or its dialog opened again, in the frame its
+  // action started.
+  running: (key?: string) => boolean;
   // The last failure's sentence, or null.
   error: string | null;
   // The last success note, or null.
@@ -36,8 +40,9 @@ export interface Action {
   setError: (sentence: string | null) => void;
   setNote: (sentence: string | null) => void;
   // Runs one call; answers whether it succeeded. The failure never escapes. A press while the
-  // action runs is ignored (answers false), and nothing is applied once the screen has gone.
-  run: <T>(key: string, work: () => Promise<T>, options?: RunOptions<T>) => Promise<boolean>;
+  // action runs is ignored (answers false), and nothing is applied once the screen has gone. A work
+  // that sets state between its own awaits asks `live()` first.
+  run: <T>(key: string, work: (live: () => boolean) => Promise<T>, options?: RunOptions<T>) => Promise<boolean>;
 }
 
 // The one way a screen runs a write. The guard is a ref: busy state reaches the buttons only at
@@ -50,6 +55,7 @@ export function useAction(options: ActionOptions = {}): Action {
   const keys = useRef(new Set<string>());
   const mounted = useRef(true);
   const after = useRef(onDone);
+  const live = useCallback(() => mounted.current, []);
   useEffect(() => {
     after.current = onDone;
   });
@@ -62,7 +68,7 @@ export function useAction(options: ActionOptions = {}): Action {
   }, []);
 
   const run = useCallback(
-    async <T>(key: string, work: () => Promise<T>, opts: RunOptions<T> = {}): Promise<boolean> => {
+    async <T>(key: string, work: (live: () => boolean) => Promise<T>, opts: RunOptions<T> = {}): Promise<boolean> => {
       if (perKey ? keys.current.has(key) : keys.current.size > 0) return false;
       keys.current.add(key);
       setRunning([...keys.current]);
@@ -71,7 +77,7 @@ export function useAction(options: ActionOptions = {}): Action {
       let ok = false;
       let answer: T | undefined;
       try {
-        answer = await work();
+        answer = await work(live);
         ok = true;
       } catch (e) {
         if (mounted.current) {
@@ -89,10 +95,11 @@ export function useAction(options: ActionOptions = {}): Action {
       after.current?.();
       return true;
     },
-    [perKey],
+    [perKey, live],
   );
 
   const isBusy = useCallback((key: string) => running.includes(key), [running]);
+  const runningNow = useCallback((key?: string) => (key === undefined ? keys.current.size > 0 : keys.current.has(key)), []);
 
-  return { busy: running[0] ?? null, isBusy, error, note, setError, setNote, run };
+  return { busy: running[0] ?? null, isBusy, running: runningNow, error, note, setError, setNote, run };
 }
