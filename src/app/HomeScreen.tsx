@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
@@ -9,7 +9,7 @@ import { leavePractice } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
 import { StaffScreen } from '../practice/StaffScreen';
 import type { Notification } from '../shared/notificationTarget';
-import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useMountedFlag, Tap } from '../ui';
+import { Button, Card, Chip, theme, Tile, Note, TONES, TOUCH_MIN, Section, TestBand, ui, useAction, Tap } from '../ui';
 import {
   alertsLink,
   backHome,
@@ -70,10 +70,9 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const [view, setHomeView] = useState<HomeView>(FIRST_HOME_VIEW);
   const { openTaskId, openReferralId } = view;
   const [dutyOpen, setDutyOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
+  // The pull-down, leaving the practice and signing out each run on their own.
+  const action = useAction({ perKey: true });
+  const refreshing = action.isBusy('refresh');
 
   const setView = useCallback((name: PlainHomeViewName) => setHomeView((v) => viewAt(v, name)), []);
   const home = useCallback(() => setHomeView(backHome), []);
@@ -95,11 +94,10 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const canSendReferrals = caps.can_send_referrals;
   const canAuthor = caps.can_author_orders;
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await Promise.all([quiet(recent.load(), undefined), quiet(practice.reload(), undefined), quiet(counts.reload(), undefined)]);
-    if (mounted.current) setRefreshing(false);
-  };
+  const refresh = () =>
+    action.run('refresh', () =>
+      Promise.all([quiet(recent.load(), undefined), quiet(practice.reload(), undefined), quiet(counts.reload(), undefined)]),
+    );
 
   // ---- actions
 
@@ -117,22 +115,15 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   };
 
   // Mended: a failed sign-out used to say nothing, leaving a shared phone signed in unawares.
-  const signOut = async () => {
-    try {
-      await signOutAndForget();
-    } catch (e) {
-      Alert.alert(T.signOutFailed, messageOf(e));
-    }
-  };
+  const signOut = () =>
+    action.run('signOut', () => signOutAndForget(), { onFail: (e) => Alert.alert(T.signOutFailed, messageOf(e)) });
 
-  const leave = async () => {
+  const leave = () => {
     if (org === null) return;
-    try {
-      await leavePractice(org.org_id);
-      if (mounted.current) setOrg(null);
-    } catch (e) {
-      Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain));
-    }
+    return action.run('leave', () => leavePractice(org.org_id), {
+      onDone: () => setOrg(null),
+      onFail: (e) => Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain)),
+    });
   };
 
   const confirmLeave = () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ensurePractitioner, getPractitioner } from '../backend/identity';
@@ -7,7 +7,7 @@ import { messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
 import { SessionProvider } from '../shared/session';
-import { Button, Note, theme, ui, useMountedFlag } from '../ui';
+import { Button, Note, theme, ui, useAction } from '../ui';
 import { Loading } from './Loading';
 import { OrgGate } from './OrgGate';
 
@@ -16,10 +16,11 @@ export const SCHEMA_HINT =
 
 // The signed-in user's clinical identity; mounted once per user by the root.
 export function IdentityGate() {
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
+  const action = useAction();
+  const { error, setError } = action;
+  const creating = action.busy !== null;
+  // Signing out stands apart from the creation, as it is offered beside it.
+  const leaving = useAction();
 
   const identity = useRead(['practitioner'], () => getPractitioner());
   const practitioner = identity.data ?? null;
@@ -46,25 +47,18 @@ export function IdentityGate() {
       .catch(() => undefined);
   }, [practitionerId]);
 
-  const create = async () => {
-    setCreating(true);
-    try {
-      await ensurePractitioner();
-      await read();
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, 'Could not create your identity'));
-    } finally {
-      if (mounted.current) setCreating(false);
-    }
-  };
+  const create = () =>
+    action.run(
+      'create',
+      async () => {
+        await ensurePractitioner();
+        await read();
+      },
+      { failure: (e) => messageOr(e, 'Could not create your identity') },
+    );
 
-  const signOut = async () => {
-    try {
-      await signOutAndForget();
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, 'Could not sign out'));
-    }
-  };
+  const signOut = () =>
+    leaving.run('signOut', () => signOutAndForget(), { onFail: (e) => setError(messageOr(e, 'Could not sign out')) });
 
   if (loading) return <Loading label="Reading your practice…" />;
 

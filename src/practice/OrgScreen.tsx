@@ -1,18 +1,16 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useMountedFlag } from '../ui';
+import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useAction } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from '../shared/session';
 import { acceptInvitation, declineInvitation, myInvitations, type Invitation } from './staff';
 import { roleLabel } from '../shared/roles';
 import { visibleText } from '../ui/visibleText';
-
-type Busy = null | 'create' | string;
 
 function capitalised(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_, gap: string, c: string) => gap + c.toUpperCase());
@@ -34,11 +32,12 @@ function readLists(): Promise<[Membership[], Invitation[]]> {
 // The practice chooser: every consultation is filed against the one chosen here.
 export function OrgScreen() {
   const { setOrg } = useSession();
-  const [busy, setBusy] = useState<Busy>(null);
-  const [error, setError] = useState<string | null>(null);
+  // One answer or creation at a time: 'create' or the invitation's practice.
+  const action = useAction();
+  const { busy, error, setError } = action;
+  // Signing out stands apart, so a slow answer never keeps the phone signed in.
+  const leaving = useAction();
   const [name, setName] = useState('');
-  const mounted = useRef(true);
-  useMountedFlag(mounted);
 
   const lists = useRead(['lists'], readLists);
   const [memberships, invitations] = lists.data ?? NO_LISTS;
@@ -59,45 +58,33 @@ export function OrgScreen() {
     return lists.reload();
   };
 
-  const answer = async (inv: Invitation, accept: boolean) => {
-    setBusy(inv.org_id);
-    setError(null);
-    try {
-      if (accept) await acceptInvitation(inv.org_id);
-      else await declineInvitation(inv.org_id);
-      await load();
-    } catch (e) {
-      if (mounted.current) {
-        setError(messageOr(e, accept ? 'Could not accept the invitation' : 'Could not decline the invitation'));
-      }
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
-  };
+  const answer = (inv: Invitation, accept: boolean) =>
+    action.run(
+      inv.org_id,
+      async () => {
+        if (accept) await acceptInvitation(inv.org_id);
+        else await declineInvitation(inv.org_id);
+        await load();
+      },
+      { failure: (e) => messageOr(e, accept ? 'Could not accept the invitation' : 'Could not decline the invitation') },
+    );
 
-  const create = async () => {
+  const create = () => {
     const trimmed = name.trim();
-    if (trimmed === '' || busy !== null) return;
-    setBusy('create');
-    setError(null);
-    try {
-      await createSoloOrg(trimmed);
-      if (mounted.current) setName('');
-      await load();
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, 'Could not create the practice'));
-    } finally {
-      if (mounted.current) setBusy(null);
-    }
+    if (trimmed === '') return;
+    return action.run(
+      'create',
+      async (live) => {
+        await createSoloOrg(trimmed);
+        if (live()) setName('');
+        await load();
+      },
+      { failure: (e) => messageOr(e, 'Could not create the practice') },
+    );
   };
 
-  const signOut = async () => {
-    try {
-      await signOutAndForget();
-    } catch (e) {
-      if (mounted.current) setError(messageOr(e, 'Could not sign out'));
-    }
-  };
+  const signOut = () =>
+    leaving.run('signOut', () => signOutAndForget(), { onFail: (e) => setError(messageOr(e, 'Could not sign out')) });
 
   if (loading) {
     return (

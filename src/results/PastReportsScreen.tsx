@@ -5,7 +5,7 @@ import { reportCamera } from '../backend/reportCamera';
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { PastReportsScreenProps } from '../shared/deskPlaces';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useMountedFlag, useAction } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Note, Row, Section, TestBand, ui, useHardwareBack, useAction } from '../ui';
 import {
   consentState,
   KINDS,
@@ -100,8 +100,6 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
   const drawn = useRef(new Map<string, number>());
   const heldTitle = useRef<string | null>(null);
   const finishedCount = useRef(0);
-  const open = useRef(true);
-  useMountedFlag(open);
 
   // Nothing of the visit stays on the phone: photos still held are discarded on the way out.
   const pagesRef = useRef<string[]>([]);
@@ -120,12 +118,12 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
     return true;
   });
 
-  const act = (work: () => Promise<void>) =>
+  const act = (work: (live: () => boolean) => Promise<void>) =>
     action.run(
       'act',
-      () => {
+      (live) => {
         setError(null);
-        return work();
+        return work(live);
       },
       { onFail: (e) => setError(messageOf(e)) },
     );
@@ -164,18 +162,18 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
   };
 
   const takePage = () =>
-    act(async () => {
+    act(async (live) => {
       if (pages.length >= MAX_PAGES) throw new Error(TOO_MANY);
       const path = await photo();
-      if (path && open.current) setPages((p) => [...p, path]);
+      if (path && live()) setPages((p) => [...p, path]);
     });
 
   const dropProblem = (page: number) => setBadPages((b) => b.filter((x) => x.page !== page).map((x) => (x.page > page ? { ...x, page: x.page - 1 } : x)));
 
   const retakePage = (page: number) =>
-    act(async () => {
+    act(async (live) => {
       const path = await photo();
-      if (!path || !open.current) return;
+      if (!path || !live()) return;
       const old = pages[page - 1];
       setPages((p) => p.map((x, i) => (i === page - 1 ? path : x)));
       setBadPages((b) => b.filter((x) => x.page !== page));
@@ -192,7 +190,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
   };
 
   const finishPaper = () =>
-    act(async () => {
+    act(async (live) => {
       // A bad page is caught before anything is started on the server.
       const problems = await pageProblems(pages);
       setBadPages(problems);
@@ -204,7 +202,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
       let duplicateOn: string | null = null;
       if (remainingPapers([title], already).length > 0) {
         const done = await uploadPaper(orgId, patientId, sittingId, kind, title, pages, identity, (n, total) => {
-          if (open.current) setProgress(`Uploading page ${n} of ${total}`);
+          if (live()) setProgress(`Uploading page ${n} of ${total}`);
         });
         duplicateOn = done.duplicateOn;
       }
@@ -213,7 +211,7 @@ export function PastReportsScreen({ orgId, patientId, patientName, isDemo, onBac
       const camera = reportCamera();
       for (const path of pages) void camera?.discard(path).catch(() => undefined);
       pagesRef.current = [];
-      if (!open.current) return;
+      if (!live()) return;
       setPages([]);
       const line = summaryLine(finishedCount.current, readingOn && consent?.machine_reading === true);
       setProgress(duplicateOn ? `${line} One page was already uploaded on ${duplicateOn}. It was kept.` : line);

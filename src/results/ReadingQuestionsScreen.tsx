@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useHardwareBack, useMountedFlag, Tap } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction, useHardwareBack, Tap } from '../ui';
 import {
   alreadyLine,
   batchNotice,
@@ -55,43 +55,36 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
   const [openError, setOpenError] = useState<string | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
   const [opened, setOpened] = useState<ReadingItem | null>(null);
-  const [flagging, setFlagging] = useState<string | null>(null);
-  const flagRef = useRef(false);
-  const open = useRef(true);
-  useMountedFlag(open);
+  // One paper's check at a time; only its own button spins.
+  const flagging = useAction();
+  // A pressed row's item is read; the newest press wins.
+  const [opening, setOpening] = useState<string | null>(null);
+  const item = useRead(opening === null ? null : [opening], readingItemOpen);
+  if (opening !== null && item.settled) {
+    setOpening(null);
+    if (item.failed) setOpenError(messageOf(item.error));
+    else if (item.data) {
+      setOpenError(null);
+      setOpened(item.data);
+    }
+  }
 
   const reload = () => {
     setOpenError(null);
     void list.reload();
   };
 
-  const flag = async (row: ReadingQueueRow) => {
-    if (flagRef.current) return;
-    flagRef.current = true;
-    setFlagging(row.document_id);
-    try {
-      await flagDocumentIdentity(row.document_id);
-      if (!open.current) return;
-      setSaved('Question added: is this the patient’s paper?');
-      reload();
-    } catch (e) {
-      if (open.current) setOpenError(messageOf(e));
-    } finally {
-      flagRef.current = false;
-      if (open.current) setFlagging(null);
-    }
-  };
+  const flag = (row: ReadingQueueRow) =>
+    flagging.run(row.document_id, () => flagDocumentIdentity(row.document_id), {
+      onDone: () => {
+        setSaved('Question added: is this the patient’s paper?');
+        reload();
+      },
+      onFail: (e) => setOpenError(messageOf(e)),
+    });
 
-  const openRow = async (row: ReadingQueueRow) => {
-    if (!row.item_id) return;
-    try {
-      const item = await readingItemOpen(row.item_id);
-      if (!open.current) return;
-      setOpenError(null);
-      setOpened(item);
-    } catch (e) {
-      if (open.current) setOpenError(messageOf(e));
-    }
+  const openRow = (row: ReadingQueueRow) => {
+    if (row.item_id) setOpening(row.item_id);
   };
 
   const closeItem = (line?: string) => {
@@ -129,10 +122,10 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
                 <Text style={[ui.small, ui.bold]}>{row.patient_name ?? ''}</Text>
                 <Text style={ui.small}>{reasonText(row.reason, row.scope ?? 'full')}</Text>
                 {row.paper_date ? <Text style={ui.muted}>{`Paper dated ${row.paper_date}`}</Text> : null}
-                <Button label="Check this paper’s patient" small needsConnection busy={flagging === row.document_id} onPress={() => void flag(row)} />
+                <Button label="Check this paper’s patient" small needsConnection busy={flagging.isBusy(row.document_id)} onPress={() => void flag(row)} />
               </Card>
             ) : (
-              <Tap key={rowKey(row)} accessibilityRole="button" onPress={() => void openRow(row)} style={styles.row}>
+              <Tap key={rowKey(row)} accessibilityRole="button" onPress={() => openRow(row)} style={styles.row}>
                 <View style={ui.grow}>
                   <Text style={[ui.small, ui.bold]}>{row.patient_name ?? ''}</Text>
                   <Text style={ui.small}>{rowLine(row)}</Text>
@@ -169,41 +162,37 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   const [reason, setReason] = useState('');
   const [name, setName] = useState('');
   const [problems, setProblems] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [added, setAdded] = useState(false);
-  const busyRef = useRef(false);
-  const open = useRef(true);
-  useMountedFlag(open);
+  const action = useAction();
+  const { error } = action;
+  const busy = action.busy !== null;
 
   const set = (key: keyof ValueFields) => (v: string) => setFields((f) => ({ ...f, [key]: v }));
   const canDecide = data.can_decide === true;
 
-  const send = async (built: Built, call: (args: Record<string, unknown>) => Promise<ReadingAnswer>, kind: string) => {
-    if (busyRef.current) return;
+  const send = (built: Built, call: (args: Record<string, unknown>) => Promise<ReadingAnswer>, kind: string) => {
+    if (busy) return;
     if ('problems' in built) {
       setProblems(built.problems);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    setProblems([]);
-    setError(null);
-    try {
-      const answer = await call(built.args);
-      if (!open.current) return;
-      if (answer.result === 'already') onBack(alreadyLine(answer));
-      else if (answer.result === 'added') {
-        setAdded(true);
-        setName('');
-        setFields((f) => ({ ...f, value: '', unit: '' }));
-      } else onBack(savedLine(kind));
-    } catch (e) {
-      if (open.current) setError(messageOf(e));
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
+    return action.run(
+      'send',
+      () => {
+        setProblems([]);
+        return call(built.args);
+      },
+      {
+        onDone: (answer) => {
+          if (answer.result === 'already') onBack(alreadyLine(answer));
+          else if (answer.result === 'added') {
+            setAdded(true);
+            setName('');
+            setFields((f) => ({ ...f, value: '', unit: '' }));
+          } else onBack(savedLine(kind));
+        },
+      },
+    );
   };
 
   const decide = (decision: string) => void send(decideArgs(item, decision, fields, reason), decideReadingItem, decision);

@@ -33,7 +33,6 @@ export type { FieldProps } from './Field';
 export { Choice } from './Choice';
 export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
-export { useMountedFlag } from './useMountedFlag';
 export { useHardwareBack } from './useHardwareBack';
 export { useStack } from './useStack';
 export type { Stack } from './useStack';
