@@ -4,6 +4,10 @@ import { Alert } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
+import { FamilyBridgeSection } from '../bridge/FamilyBridgeSection';
+import { NOTE_ID, SUMMARY_ID } from '../bridge/bridge.testSupport';
+import { abandonIfUnattached, beginCapture } from '../capture/controller';
+import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { makeConsultation, makeProposal } from '../consultation/consultation.testSupport';
 import { NEW_DECISION } from '../consultation/dispatch';
 import { ReviewScreen } from '../consultation/ReviewScreen';
@@ -14,6 +18,20 @@ import { boardRow, testCtx } from '../hospital/theatre.testSupport';
 import { TheatreBoardScreen } from '../hospital/TheatreBoardScreen';
 import { InPractice, settle } from '../shared/screen.testSupport';
 import { NO_CAPS } from '../shared/caps';
+import type { PatientRef } from '../shared/patient';
+import { SessionProvider } from '../shared/session';
+import { ConsentScreen } from '../patients/ConsentScreen';
+import { PatientSays } from '../patients/PatientSays';
+import { ResearchConsentScreen } from '../patients/ResearchConsentScreen';
+import { OrgScreen } from '../practice/OrgScreen';
+import { RecordProblems } from '../record/RecordProblems';
+import { caps as recordCaps, makeCtx, problem, record } from '../record/tabs.testSupport';
+import { SEARCH_DELAY_MS } from '../referrals/ReferralCard';
+import { ReferPatientScreen } from '../referrals/ReferPatientScreen';
+import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
+import { ItemView } from '../results/ReadingQuestionsScreen';
+import { IdentityGate } from './IdentityGate';
+import { renderHub } from './hub.testSupport';
 import { AllergyForm } from '../record/AllergyForm';
 import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
@@ -119,12 +137,29 @@ const tap = (label: string) => fireEvent.press(screen.getAllByRole('button', { n
 // A form whose caller makes the call: the caller is pressed into once.
 const submitted = jest.fn(slow);
 
-// The note's "Sign" is the confirmation's button.
+// A confirmation's button, as the note's "Sign" and the hub's "Leave" are pressed.
 let alert: jest.SpyInstance;
-const confirmSign = () => {
+const confirm = (text: string) => () => {
   const buttons = alert.mock.calls.at(-1)[2] as { text: string; onPress: () => void }[];
-  buttons.find((b) => b.text === 'Sign')!.onPress();
+  buttons.find((b) => b.text === text)!.onPress();
 };
+const PRACTITIONER = { id: ME, full_name: 'Dr Test', verification_status: 'verified' as const };
+// The consent screens with no audio to wait for (the microphone refused), or a capture running.
+const noMicrophone = () => {
+  const recorder = createMemorySegmentRecorder();
+  recorder.permissions = { microphone: false, notifications: false };
+  segmentRecorderSeam.install(recorder);
+  standIn.seed('organizations', { id: 'org-1', audio_retention_days: 30, corpus_collection: true, v: 1 });
+};
+const consentTemplate = (words: string) => ({
+  language: 'en',
+  is_active: true,
+  version: 1,
+  body_template: `${words} body.`,
+  script_template: `${words} script.`,
+  proxy_script_template: null,
+});
+const patient: PatientRef = { id: 'pat-1', full_name: 'Asha Rao', phone_number: null, preferred_language: 'en' };
 
 const unsigned = makeConsultation({
   practitioner_id: ME,
@@ -140,8 +175,10 @@ interface Case {
   area: string;
   label: string;
   ui: () => React.ReactElement;
+  // For a screen whose test support draws it.
+  show?: () => void;
   count: Count;
-  seed?: () => void;
+  seed?: () => void | Promise<void>;
   before?: (() => void)[];
   // One press, when it is not the last button of that name.
   press?: () => void;
@@ -225,7 +262,7 @@ const cases: Case[] = [
       standIn.rpc('request_extraction', 'not_available');
     },
     before: [pressText('Sign note')],
-    press: confirmSign,
+    press: confirm('Sign'),
   },
   {
     area: 'vitals',
@@ -459,6 +496,190 @@ const cases: Case[] = [
     },
     before: [pressText('Open cover (1)')],
   },
+  {
+    area: 'consent',
+    label: '✓ Verbal consent obtained',
+    ui: () => inPractice(<ConsentScreen patient={patient} onBack={jest.fn()} onConsented={jest.fn()} />),
+    count: 'open_encounter_with_consent',
+    seed: () => {
+      noMicrophone();
+      standIn.seed('consent_templates', consentTemplate('Clinical'));
+      standIn.rpc('open_encounter_with_consent', () => slow().then(() => 'enc-new'));
+    },
+  },
+  {
+    area: 'research consent',
+    label: 'Yes\nThey agreed aloud',
+    ui: () => inPractice(<ResearchConsentScreen patient={patient} encounterId="enc-1" clinicalMethod="verbal" onDone={jest.fn()} />),
+    count: 'record_research_consent',
+    seed: async () => {
+      segmentRecorderSeam.install(createMemorySegmentRecorder());
+      standIn.seed('organizations', { id: 'org-1', corpus_collection: true });
+      standIn.seed('research_consent_templates', consentTemplate('Research'));
+      standIn.rpc('record_research_consent', () => slow().then(() => true));
+      await beginCapture('org-1');
+    },
+  },
+  {
+    area: 'reader question',
+    label: 'Accept',
+    ui: () =>
+      inPractice(
+        <ItemView
+          isDemo={false}
+          data={{
+            scope: 'full',
+            item: { id: 'i1', kind: 'value', reason: 'critical', raw_name: 'Sodium', value_num: 5.8, unit: 'mmol/L' },
+            page_no: 1,
+            region: null,
+            document: { id: 'd1', width_px: 1000, height_px: 1400, page_count: 1 },
+            patient_name: 'Asha',
+            can_decide: true,
+            decided: null,
+          }}
+          onBack={jest.fn()}
+        />,
+      ),
+    count: 'decide_reading_item',
+    seed: () => {
+      standIn.edgeFunction('document-page-url', () => ({ url: 'https://pic/p.jpg', mode: 'page' }));
+      standIn.rpc('decide_reading_item', () => slow().then(() => ({ result: 'saved' })));
+    },
+  },
+  {
+    area: 'practice chooser',
+    label: 'Accept',
+    ui: () => (
+      <SessionProvider practitioner={PRACTITIONER}>
+        <OrgScreen />
+      </SessionProvider>
+    ),
+    count: 'accept_org_invitation',
+    seed: () => {
+      standIn.relate('org_members', 'organizations', 'org_id');
+      standIn.rpc('my_invitations', [{ org_id: 'org-2', org_name: 'City Hospital', role: 'resident', invited_by_name: null, invited_at: at(-1) }]);
+      standIn.rpc('accept_org_invitation', slow);
+    },
+  },
+  {
+    area: 'practice chooser',
+    label: 'Create practice',
+    ui: () => (
+      <SessionProvider practitioner={PRACTITIONER}>
+        <OrgScreen />
+      </SessionProvider>
+    ),
+    count: 'create_organization_with_owner',
+    seed: () => {
+      standIn.relate('org_members', 'organizations', 'org_id');
+      standIn.rpc('my_invitations', []);
+      standIn.rpc('create_organization_with_owner', slow);
+    },
+    before: [typeInto('Practice name', 'Sunrise Clinic')],
+  },
+  {
+    area: 'identity',
+    label: 'Create my practitioner identity',
+    ui: () => <IdentityGate />,
+    count: 'ensure_practitioner',
+    seed: () => standIn.rpc('ensure_practitioner', slow),
+  },
+  {
+    area: 'hub',
+    label: 'Leave',
+    ui: () => <></>,
+    show: () => renderHub(standIn),
+    count: 'leave_practice',
+    seed: () => standIn.rpc('leave_practice', slow),
+    before: [pressText('Leave this practice')],
+    press: confirm('Leave'),
+  },
+  {
+    area: 'patient says',
+    label: 'Add to problems',
+    ui: () => <PatientSays items={[{ id: 'rc-1', status: 'waiting', description: 'Asthma', recorded_by_name: null }]} mayAdd onSettled={jest.fn()} />,
+    count: 'settle_reported_condition',
+    seed: () => standIn.rpc('settle_reported_condition', slow),
+  },
+  {
+    area: 'record problems',
+    label: 'Link to this consultation',
+    ui: () =>
+      inPractice(
+        <RecordProblems ctx={makeCtx({ caps: recordCaps('can_maintain_record'), rec: record({ problems: [problem()] }) })} linkNote={{ noteId: 'note-9', encounterId: 'enc-9' }} />,
+      ),
+    count: 'link_problem_note',
+    seed: () => standIn.rpc('link_problem_note', slow),
+  },
+  {
+    area: 'referral task',
+    label: 'Create the referral',
+    ui: () => inPractice(<ReferralTaskPanel taskId="t1" caps={{ ...NO_CAPS, can_author_orders: true }} onOpen={jest.fn()} />),
+    count: 'create_referral',
+    seed: () => {
+      standIn.relate('tasks', 'encounters', 'encounter_id');
+      standIn.seed('encounters', { id: 'enc-1', patient_id: 'pat-1' });
+      standIn.seed('tasks', { id: 't1', encounter_id: 'enc-1', referral_id: null });
+      standIn.seed('referral_choices', {
+        task_id: 't1',
+        target: { kind: 'outside', name: 'Dr Iyer', practice: 'City Heart', phone: '+919876543210' },
+        clinical_question: 'Is this angina?',
+        urgency: 'urgent',
+        specialty: null,
+        referral_id: null,
+      });
+      standIn.rpc('referrals_status', () => [{ enabled: true }]);
+      standIn.rpc('referral_choice_view', () => null);
+      standIn.rpc('create_referral', () => slow().then(() => 'ref-new'));
+    },
+  },
+  {
+    area: 'refer from the visit',
+    label: 'Create the referral',
+    ui: () =>
+      inPractice(
+        <ReferPatientScreen patientId="pat-1" patientName="Lakshmi Devi" encounterId="enc-1" isDemo={false} onBack={jest.fn()} onCreated={jest.fn()} />,
+      ),
+    count: 'create_referral',
+    seed: () => {
+      standIn.seed('specialties', [{ key: 'cardiology', name: 'Cardiology', sort: 1 }]);
+      standIn.rpc('search_directory', () => [
+        { practitioner_id: 'pr-9', display_name: 'Dr Rao', specialty: 'cardiology', specialty_name: 'Cardiology', city: 'Pune', practice_name: 'Heart Care', languages: [] },
+      ]);
+      standIn.rpc('referrals_status', () => [{ enabled: true }]);
+      standIn.rpc('create_referral', () => slow().then(() => 'ref-1'));
+    },
+    before: [
+      typeInto('Search by name or practice', 'Rao'),
+      () => jest.advanceTimersByTime(SEARCH_DELAY_MS),
+      pressText('Dr Rao'),
+      typeInto('Clinical question', 'Is this chest pain angina?'),
+    ],
+  },
+  {
+    area: 'family summary',
+    label: 'Write the family summary',
+    ui: () =>
+      inPractice(
+        <FamilyBridgeSection
+          c={makeConsultation({
+            note: { id: NOTE_ID, body: 'Plan: rest.', model_draft: null, signed_at: at(-1), signed_by: ME, updated_at: null },
+            patient_name: 'Mohammed Irfan',
+          })}
+          caps={{ ...NO_CAPS, can_view_full_record: true, can_record: true }}
+          isDemo={false}
+        />,
+      ),
+    count: 'start_bridge_summary',
+    seed: () => {
+      standIn.rpc('has_capability', () => true);
+      standIn.rpc('bridge_status', []);
+      standIn.rpc('bridge_app_status', []);
+      standIn.rpc('bridge_summary_for_note', null);
+      standIn.rpc('start_bridge_summary', () => slow().then(() => SUMMARY_ID));
+    },
+    press: () => fireEvent.press(screen.getByText('Write the family summary')),
+  },
 ];
 
 beforeEach(async () => {
@@ -467,14 +688,16 @@ beforeEach(async () => {
   submitted.mockClear();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   alert.mockRestore();
   jest.useRealTimers();
+  await abandonIfUnattached();
 });
 
 test.each(cases.map((c) => [c.area, c.label, c] as const))('%s: a double press on "%s" sends one call', async (_area, label, c) => {
-  c.seed?.();
-  render(c.ui());
+  await c.seed?.();
+  if (c.show) c.show();
+  else render(c.ui());
   await settle();
   for (const step of c.before ?? []) {
     step();

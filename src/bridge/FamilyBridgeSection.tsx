@@ -1,11 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { FamilyBridgeSectionProps } from '../shared/consultationPlaces';
 import { useSession } from '../shared/session';
-import { ErrorText, ListRow, ModalSheet, Section, ui, useHardwareBack } from '../ui';
+import { ErrorText, ListRow, ModalSheet, Section, ui, useAction, useHardwareBack } from '../ui';
 import { loadBridgeCaps, NO_BRIDGE_CAPS } from './bridgeClient';
 import { BridgeConsentScreen } from './BridgeConsentScreen';
 import type { FamilySummary } from './familySummary';
@@ -46,8 +45,9 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
   const summary = summaryRead.data ?? null;
 
   const [sheet, setSheet] = useState<Sheet>(null);
-  const [starting, setStarting] = useState(false);
-  const [startError, setStartError] = useState<string | null>(null);
+  const action = useAction();
+  const starting = action.busy !== null;
+  const startError = action.error;
 
   // The card under a sheet is left out, so that it comes back afresh when the sheet closes.
   const close = () => {
@@ -60,17 +60,9 @@ function FamilyBridge({ c, caps, isDemo }: FamilyBridgeSectionProps) {
     return true;
   });
 
-  const start = async () => {
-    if (!note || starting) return;
-    setStartError(null);
-    setStarting(true);
-    try {
-      setSheet({ name: 'summary', id: await startSummary(note.id) });
-    } catch (e) {
-      setStartError(messageOf(e));
-    } finally {
-      setStarting(false);
-    }
+  const start = () => {
+    if (!note) return;
+    return action.run('start', () => startSummary(note.id), { onDone: (id) => setSheet({ name: 'summary', id }) });
   };
 
   let summaryRow: ReactNode = null;

@@ -116,14 +116,14 @@ export function ConsentScreen({ patient, isDemo = false, onBack, onConsented }: 
       setAudio('starting');
       abandonIfUnattached().catch(() => undefined);
     };
-  }, [orgId]);
+  }, [orgId, setError]);
 
   useEffect(
     () =>
       onCaptureError((message) => {
         setError(T.recordingProblem(message));
       }),
-    [],
+    [setError],
   );
 
   // Not while a consent is being saved: leaving would discard the audio of a

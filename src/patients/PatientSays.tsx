@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
-import { Button, Card, ErrorText, Field, Row, ui } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction } from '../ui';
 import { settleReportedCondition } from './registry';
 import type { ReportedCondition } from './types';
 
@@ -26,29 +25,16 @@ type Outcome = 'added' | 'not_right';
 // What the patient reported at registration, until a clinician settles each condition.
 export function PatientSays({ items, mayAdd, onSettled }: PatientSaysProps) {
   const [words, setWords] = useState<Record<string, string>>({});
-  const [running, setRunning] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // One condition settled at a time; only the pressed button spins.
+  const { busy: running, error, run } = useAction({ onDone: onSettled });
 
   const waiting = items.filter((i) => i.status === 'waiting');
   if (waiting.length === 0) return null;
 
-  const settle = async (item: ReportedCondition, outcome: Outcome) => {
-    if (running) return;
-    setRunning(`${item.id}:${outcome}`);
-    setError(null);
-    try {
-      await settleReportedCondition(
-        item.id,
-        outcome,
-        outcome === 'added' ? (words[item.id] ?? item.description) : undefined,
-      );
-      onSettled();
-    } catch (e) {
-      setError(messageOf(e));
-    } finally {
-      setRunning(null);
-    }
-  };
+  const settle = (item: ReportedCondition, outcome: Outcome) =>
+    run(`${item.id}:${outcome}`, () =>
+      settleReportedCondition(item.id, outcome, outcome === 'added' ? (words[item.id] ?? item.description) : undefined),
+    );
 
   return (
     <Card>

@@ -1,9 +1,8 @@
 import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useSession } from '../shared/session';
-import { Button, Card, Chip, ErrorText, Field, Row, Section, ui } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Row, Section, ui, useAction } from '../ui';
 import { EnteredInErrorForm, TagForm } from './EntryForms';
 import { EntryText } from './entryText';
 import { ProblemForm } from './ProblemForm';
@@ -37,8 +36,8 @@ export function RecordProblems({ ctx, linkNote }: RecordProblemsProps) {
   const { rec, caps, stale } = ctx;
   const [open, setOpen] = useState<Open>(null);
   const [resolvedOn, setResolvedOn] = useState(() => istToday());
-  const [linking, setLinking] = useState<string | null>(null);
-  const [linkFailure, setLinkFailure] = useState<string | null>(null);
+  // Linking opens no form and closes none; one link at a time.
+  const { busy: linking, error: linkFailure, run } = useAction();
 
   const problems = rec.problems ?? [];
   const active = problems.filter((p) => p.status === 'active');
@@ -49,19 +48,12 @@ export function RecordProblems({ ctx, linkNote }: RecordProblemsProps) {
     await ctx.reload();
   };
 
-  // Linking opens no form and closes none.
-  const link = async (problem: Problem) => {
-    if (!linkNote || linking) return;
-    setLinking(problem.id);
-    setLinkFailure(null);
-    try {
+  const link = (problem: Problem) => {
+    if (!linkNote) return;
+    return run(problem.id, async () => {
       await linkProblemNote(problem.id, linkNote.noteId);
       await ctx.reload();
-    } catch (e) {
-      setLinkFailure(messageOf(e));
-    } finally {
-      setLinking(null);
-    }
+    });
   };
 
   const press = (problem: Problem, action: ProblemAction) => {

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { referralErrors, referralForDispatch } from '../shared/referralDraft';
 import type { ReferPatientScreenProps } from '../shared/consultationPlaces';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, Loading, Note, TestBand, ui } from '../ui';
+import { AppBar, Button, ErrorText, Loading, Note, TestBand, ui, useAction } from '../ui';
 import { ReferralCard } from './ReferralCard';
 import { createReferral, referralsStatus } from './referrals';
 import type { ReferralDraft } from '../shared/referralDraft';
@@ -32,33 +31,29 @@ export function ReferPatientScreen({ patientId, patientName, encounterId, isDemo
 
   const [draft, setDraft] = useState<ReferralDraft>(NEW_REFERRAL_DRAFT);
   const [tried, setTried] = useState(false);
-  const [creating, setCreating] = useState(false);
-  const [createError, setCreateError] = useState('');
+  const action = useAction();
+  const creating = action.busy !== null;
+  const createError = action.error;
   const problems = referralErrors(draft);
 
-  const create = async () => {
+  const create = () => {
     setTried(true);
     if (problems.length > 0 || !orgId || !on) return;
     const sent = referralForDispatch(draft);
-    setCreating(true);
-    setCreateError('');
-    let id: string;
-    try {
-      id = await createReferral(orgId, {
-        patientId,
-        clinicalQuestion: sent.clinical_question,
-        urgency: sent.urgency,
-        specialty: sent.specialty ?? null,
-        target: sent.target,
-        encounterId,
-        sourceTaskId: null,
-      });
-    } catch (e) {
-      setCreateError(messageOf(e));
-      setCreating(false);
-      return;
-    }
-    onCreated(id);
+    return action.run(
+      'create',
+      () =>
+        createReferral(orgId, {
+          patientId,
+          clinicalQuestion: sent.clinical_question,
+          urgency: sent.urgency,
+          specialty: sent.specialty ?? null,
+          target: sent.target,
+          encounterId,
+          sourceTaskId: null,
+        }),
+      { onDone: onCreated },
+    );
   };
 
   return (

@@ -1,10 +1,8 @@
-import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { Button, Card, ErrorText, Loading, Note, ui } from '../ui';
+import { Button, Card, ErrorText, Loading, Note, ui, useAction } from '../ui';
 import { createFromChoice, taskReferralState } from './referrals';
 import { choiceSummary, choiceViewSummary, REFERRALS_OFF } from './wording';
 import { statusWords } from '../shared/referralStatus';
@@ -27,8 +25,9 @@ export function ReferralTaskPanel({ taskId, status, caps, onOpen }: ReferralTask
   const { org } = useSession();
   const orgId = org?.org_id ?? null;
   const read = useRead(orgId ? [orgId, taskId] : null, readState);
-  const [creating, setCreating] = useState(false);
-  const [createError, setCreateError] = useState('');
+  const making = useAction();
+  const creating = making.busy !== null;
+  const createError = making.error;
 
   const state = read.data;
   if (!state) return <Loading />;
@@ -37,22 +36,13 @@ export function ReferralTaskPanel({ taskId, status, caps, onOpen }: ReferralTask
   const referralId = link?.referral_id ?? view?.referral_id ?? null;
   const shownStatus = status ?? view?.referral_status ?? null;
 
-  const create = async () => {
+  const create = () => {
     const patientId = link?.patient_id;
     if (!orgId || !choice || !patientId) return;
-    setCreating(true);
-    setCreateError('');
-    let id: string;
-    try {
-      id = await createFromChoice(orgId, choice, patientId, link?.encounter_id ?? null);
-    } catch (e) {
-      setCreateError(messageOf(e));
-      setCreating(false);
-      void read.reload();
-      return;
-    }
-    setCreating(false);
-    onOpen(id);
+    return making.run('create', () => createFromChoice(orgId, choice, patientId, link?.encounter_id ?? null), {
+      onFail: () => void read.reload(),
+      onDone: onOpen,
+    });
   };
 
   let action;
