@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOr } from '../backend/messageOr';
@@ -24,9 +24,13 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const enabled = canSubmitSignIn(email, password, busy);
+  // Its own guard rather than the kit's runner, which would load the backend client before the
+  // first screen needs it. A ref, as the runner's: two presses can land before busy is drawn.
+  const running = useRef(false);
 
   const submit = async () => {
-    if (!enabled) return;
+    if (!enabled || running.current) return;
+    running.current = true;
     Keyboard.dismiss();
     setError(null);
     setBusy(true);
@@ -39,6 +43,7 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
       console.warn(`Sign-in failed (address of ${address.length} characters): ${message}`);
       setError(explain(message, address));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };

@@ -32,6 +32,7 @@ import { ReferralTaskPanel } from '../referrals/ReferralTaskPanel';
 import { ItemView } from '../results/ReadingQuestionsScreen';
 import { IdentityGate } from './IdentityGate';
 import { renderHub } from './hub.testSupport';
+import { SignInScreen } from './SignInScreen';
 import { AllergyForm } from '../record/AllergyForm';
 import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
@@ -655,6 +656,15 @@ const cases: Case[] = [
       pressText('Dr Rao'),
       typeInto('Clinical question', 'Is this chest pain angina?'),
     ],
+  },
+  {
+    area: 'sign in',
+    label: 'Sign in',
+    ui: () => <SignInScreen />,
+    // The table's own session was made before the screen opened.
+    count: () => standIn.requests({ auth: 'token' }).filter((r) => (r.body as { email?: string }).email === 'dr.x@clinic.org').length,
+    seed: () => void standIn.addUser({ email: 'dr.x@clinic.org', password: 'right-password' }),
+    before: [typeInto('Email', 'dr.x@clinic.org'), typeInto('Password', 'right-password')],
   },
   {
     area: 'family summary',
