@@ -29,6 +29,7 @@ import {
 } from './hub';
 import { type ConsultView, type HomeView, type PlainHomeViewName } from '../shared/hubViews';
 import { useHubPlaces, type ClaimNotification } from '../shared/hubPlaces';
+import { usePullRefresh } from '../ui/usePullRefresh';
 import { RecentConsultations } from './RecentConsultations';
 import { useCountLoad } from './useCountLoad';
 import { usePracticeLoad } from './usePracticeLoad';
@@ -70,9 +71,8 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const [view, setHomeView] = useState<HomeView>(FIRST_HOME_VIEW);
   const { openTaskId, openReferralId } = view;
   const [dutyOpen, setDutyOpen] = useState(false);
-  // The pull-down, leaving the practice and signing out each run on their own.
+  // Leaving the practice and signing out each run on their own.
   const action = useAction({ perKey: true });
-  const refreshing = action.isBusy('refresh');
 
   const setView = useCallback((name: PlainHomeViewName) => setHomeView((v) => viewAt(v, name)), []);
   const home = useCallback(() => setHomeView(backHome), []);
@@ -94,10 +94,9 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
   const canSendReferrals = caps.can_send_referrals;
   const canAuthor = caps.can_author_orders;
 
-  const refresh = () =>
-    action.run('refresh', () =>
-      Promise.all([quiet(recent.load(), undefined), quiet(practice.reload(), undefined), quiet(counts.reload(), undefined)]),
-    );
+  const { refreshing, refresh } = usePullRefresh(() =>
+    Promise.all([quiet(recent.load(), undefined), quiet(practice.reload(), undefined), quiet(counts.reload(), undefined)]),
+  );
 
   // ---- actions
 

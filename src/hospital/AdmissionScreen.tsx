@@ -11,6 +11,7 @@ import { AdmissionUpdates } from './AdmissionUpdates';
 import { FamilyContactCard } from './FamilyContactCard';
 import { FAMILY_VIEW_OFF, FAMILY_VIEW_ON, familyNote, FORM_KINDS, placeLine, reasonProblem, SPECIALTIES } from './hospitalBasics';
 import { admissionDetail, cancelAdmission, colleagues, dischargePatient, setFamilyView, vocab } from './hospitalClient';
+import { usePullRefresh } from '../ui/usePullRefresh';
 import type { HospitalCtx } from './hospitalRoutes';
 import { settingChip, stayStatusChip } from './stayRules';
 
@@ -54,9 +55,9 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
   const [tab, setTab] = useState<string>('updates');
   const [panel, setPanel] = useState<Panel>('none');
   const [reason, setReason] = useState('');
-  const [pulling, setPulling] = useState(false);
   const guard = useAction();
   const { reload } = stay;
+  const { refreshing: pulling, refresh: pull } = usePullRefresh(reload);
   // The page has one error sentence: each load that ends replaces a refusal's.
   const [seen, setSeen] = useState([stay.data, stay.error]);
   if (seen[0] !== stay.data || seen[1] !== stay.error) {
@@ -95,11 +96,6 @@ export function AdmissionScreen({ ctx, id, refresh = 0 }: AdmissionScreenProps) 
       setPanel('none');
       await reload();
     });
-  const pull = async () => {
-    setPulling(true);
-    await reload();
-    setPulling(false);
-  };
   const reasonTyped = reason.trim() !== '';
   const reasonBad = reasonProblem(reason);
 
