@@ -202,13 +202,25 @@ const SETTLE_LIMIT_MS = 10000;
 const RANDOM_TEXT = /^\s*([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[A-Z0-9]{4}-[A-Z0-9]{4})\s*$/;
 const CLOCK_TEXT = /\b\d{1,2}:\d{2}\b|\b\d{1,2}\/\d{1,2}\/\d{2,4}\b|\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\b|\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]* \d{1,2}\b/;
 const CLOCK_COVER = '#e4e8eb';
-// Digits of one width, so a covered time is as wide in every run.
-const EVEN_DIGITS = '* { font-variant-numeric: tabular-nums !important; }';
+// Digits of one width, so a covered time is as wide in every run; and letters of one width in a
+// random text, so a covered code is as wide whatever letters were drawn. A style cannot pick an
+// element by its text, so the random texts are marked before each look.
+const RANDOM_MARK = 'data-shot-random';
+const EVEN_WIDTHS = `* { font-variant-numeric: tabular-nums !important; } [${RANDOM_MARK}] { font-family: monospace !important; }`;
+const MARK_RANDOM = `(() => {
+  const random = new RegExp(${JSON.stringify(RANDOM_TEXT.source)});
+  document.querySelectorAll('body *').forEach((el) => {
+    if (el.childElementCount === 0 && random.test(el.textContent || '')) el.setAttribute('${RANDOM_MARK}', '');
+  });
+})()`;
 
 // The page once what it shows has settled: no request under way, no spinner, and two looks a
 // moment apart alike. A screenshot taken earlier races the counts and lists still loading.
 async function settledShot(page: Page): Promise<Buffer> {
-  const look = () => page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER, style: EVEN_DIGITS });
+  const look = async () => {
+    await page.evaluate(MARK_RANDOM);
+    return page.screenshot({ animations: 'disabled', caret: 'hide', mask: [page.getByText(CLOCK_TEXT), page.getByText(RANDOM_TEXT)], maskColor: CLOCK_COVER, style: EVEN_WIDTHS });
+  };
   const end = Date.now() + SETTLE_LIMIT_MS;
   let last: Buffer | null = null;
   for (;;) {

@@ -66,6 +66,9 @@ describeInBrowser('the family questions walk', 'the family app section in a brow
     await page.getByLabel('Public phone number', { exact: true }).fill('+91 40 4520 2200');
     await press('Save the phone number');
     await text('The clinic phone is saved.').waitFor();
+    // Where the press left the page scrolled depends on how the click went (a retried click aligns
+    // the button otherwise); from the saved line at the foot the shot is the same in every run.
+    await text('The clinic phone is saved.').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shot('05-settings');
     expect(standIn.rows('organizations').find((o) => o.id === DEMO_ORG_ID)?.public_phone).toBe('+91 40 4520 2200');
   });
