@@ -3,7 +3,7 @@ import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, TASK_ACK_MINUTES } from './fixtures';
 import { notify, notifyRecipients, presentNow } from './notifications';
 import { referralStatusOf } from './referralLife';
-import { inPractice, text, type World } from './world';
+import { inPractice, lookup, text, type Lookup, type World } from './world';
 
 // A dispatched task's life on the server: the recipient's, the sender's and the overseer's lists,
 // each task action, the acknowledgement clock and the history rows every change leaves.
@@ -99,17 +99,18 @@ export function seedTasks(world: World): void {
     }
   };
 
-  const patientOf = (t: Row): Row | undefined => {
-    const enc = world.one('encounters', (e) => e.id === t.encounter_id);
-    return enc ? world.one('patients', (p) => p.id === enc.patient_id) : undefined;
+  // A list's rows read their linked rows through the request's lookup.
+  const patientOf = (t: Row, at: Lookup): Row | undefined => {
+    const enc = at.one('encounters', 'id', t.encounter_id);
+    return enc ? at.one('patients', 'id', enc.patient_id) : undefined;
   };
-  const quoteOf = (t: Row, userId: string): string | null => {
+  const quoteOf = (t: Row, userId: string, at: Lookup): string | null => {
     if (!world.can(userId, t.org_id, 'can_view_full_record')) return null;
-    const p = world.one('extracted_proposals', (r) => r.id === t.proposal_id);
+    const p = at.one('extracted_proposals', 'id', t.proposal_id);
     return typeof p?.verbatim_quote === 'string' ? p.verbatim_quote : null;
   };
-  const listRow = (t: Row, userId: string): Row => {
-    const patient = patientOf(t);
+  const listRow = (t: Row, userId: string, at: Lookup): Row => {
+    const patient = patientOf(t, at);
     return {
       task_id: t.id,
       encounter_id: t.encounter_id,
@@ -127,7 +128,7 @@ export function seedTasks(world: World): void {
       route_target: t.route_target,
       in_pool: t.assignee_id === null,
       approved_by_name: world.nameOf(t.dispatched_by),
-      quote: quoteOf(t, userId),
+      quote: quoteOf(t, userId, at),
       outcome_note: t.outcome_note ?? null,
       acknowledged_at: t.acknowledged_at ?? null,
       completed_at: t.completed_at ?? null,
@@ -135,7 +136,7 @@ export function seedTasks(world: World): void {
       superseded_by: t.superseded_by ?? null,
       closure_verified_at: t.closure_verified_at ?? null,
       referral_id: t.referral_id ?? null,
-      referral_status: referralStatusOf(world, t.referral_id),
+      referral_status: referralStatusOf(world, t.referral_id, at),
       audio_days_left: null,
     };
   };
@@ -152,19 +153,21 @@ export function seedTasks(world: World): void {
     const userId = world.require(ctx, args.p_org_id);
     runClock(args.p_org_id);
     const done = text(args.p_scope) === 'done';
+    const at = lookup(world);
     return listFor(args.p_org_id, (t) =>
       done
         ? (t.status === 'completed' || t.status === 'returned') && t.assignee_id === userId && closedWithin(t, 7)
         : isOpen(t) && isRecipient(t, userId),
-    ).map((t) => listRow(t, userId));
+    ).map((t) => listRow(t, userId, at));
   });
 
   standIn.rpc('sent_items', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id);
     runClock(args.p_org_id);
     const scope = text(args.p_scope);
+    const at = lookup(world);
     // A referral that was answered, stopped or ran out waits for its sender to close it.
-    const referralToClose = (t: Row) => isOpen(t) && ['replied', 'revoked', 'expired'].includes(referralStatusOf(world, t.referral_id) ?? '');
+    const referralToClose = (t: Row) => isOpen(t) && ['replied', 'revoked', 'expired'].includes(referralStatusOf(world, t.referral_id, at) ?? '');
     const needsSender = (t: Row) =>
       !t.superseded_by &&
       (t.status === 'returned' ||
@@ -177,17 +180,18 @@ export function seedTasks(world: World): void {
         : scope === 'closed'
           ? (t: Row) => (t.status === 'completed' || t.status === 'cancelled') && closedWithin(t, 30)
           : isOpen;
-    return listFor(args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId));
+    return listFor(args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId, at));
   });
 
   standIn.rpc('oversee_tasks', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id, 'can_oversee_tasks');
     runClock(args.p_org_id);
     const clock = clockOf(args.p_org_id);
+    const at = lookup(world);
     return listFor(args.p_org_id, isOpen).map((t) => {
       const waiting = minutesWaiting(t);
       const overdue = clock && t.status === 'dispatched' && waiting > clock ? waiting - clock : null;
-      return { ...listRow(t, userId), ack_minutes: clock, overdue_minutes: overdue };
+      return { ...listRow(t, userId, at), ack_minutes: clock, overdue_minutes: overdue };
     });
   });
 
