@@ -26,6 +26,13 @@ const PHONE_NOW = 'a value is past the alert limit or marked critical: phone the
 
 const squeeze = (v: unknown) => text(v).trim();
 const ms = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
+// Rows in order of an instant read once per row: parsed in each comparison, it costs a long
+// list more than the rest of its answer. The comparisons are the same, so the order is too.
+const byInstant = (rows: Row[], at: (r: Row) => unknown, newestFirst = false): Row[] =>
+  rows
+    .map((r) => ({ r, t: ms(at(r)) }))
+    .sort(newestFirst ? (a, b) => b.t - a.t : (a, b) => a.t - b.t)
+    .map(({ r }) => r);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const reasonOf = (v: unknown, what = 'a reason'): string => {
   const r = squeeze(v);
@@ -202,9 +209,16 @@ export function seedResults(world: World): void {
   const openAlertsOf = (reportId: unknown, at = lookup(world)) => alertsOf(reportId, at).filter((a) => a.closed_reason === null);
 
   // Tasks replaced by an override are tracked when anyone looks; the original shows cancelled.
-  const syncOrders = (orgId: unknown) => {
-    const tracked = new Set(standIn.rows('order_tracking').map((o) => o.task_id));
-    for (const t of standIn.rows('tasks')) if (t.org_id === orgId && !tracked.has(t.id)) trackOrder(world, t);
+  // Answers the tracked orders as they stand after it: `tracking`, read again only when it added one.
+  const syncOrders = (orgId: unknown, tracking: Row[]): Row[] => {
+    const tracked = new Set(tracking.map((o) => o.task_id));
+    let added = false;
+    for (const t of standIn.rows('tasks')) {
+      if (t.org_id !== orgId || tracked.has(t.id) || !orderKindOf(t)) continue;
+      trackOrder(world, t);
+      added = true;
+    }
+    return added ? standIn.rows('order_tracking') : tracking;
   };
   const statusOf = (o: Row, at = lookup(world)): string => {
     const task = taskOf(o.task_id, at);
@@ -259,7 +273,7 @@ export function seedResults(world: World): void {
 
   standIn.rpc('order_status', (args, ctx) => {
     world.require(ctx, args.p_org_id);
-    syncOrders(args.p_org_id);
+    const tracking = syncOrders(args.p_org_id, standIn.rows('order_tracking'));
     const scope = text(args.p_scope);
     const keep = (o: Row, at: Lookup): boolean => {
       if (scope === 'open') return OPEN.includes(statusOf(o, at));
@@ -269,11 +283,8 @@ export function seedResults(world: World): void {
     };
     const patient = args.p_patient_id ?? null;
     const at = lookup(world);
-    return standIn
-      .rows('order_tracking')
-      .filter((o) => o.org_id === args.p_org_id && (patient === null || o.patient_id === patient) && keep(o, at))
-      .sort((a, b) => ms(b.dispatched_at) - ms(a.dispatched_at))
-      .map((o) => orderRow(o, at));
+    const kept = tracking.filter((o) => o.org_id === args.p_org_id && (patient === null || o.patient_id === patient) && keep(o, at));
+    return byInstant(kept, (o) => o.dispatched_at, true).map((o) => orderRow(o, at));
   });
 
   standIn.rpc('mark_sample_collected', (args, ctx) => {
@@ -737,12 +748,11 @@ export function seedResults(world: World): void {
     const userId = world.require(ctx, args.p_org_id, 'can_review_results');
     const mine = text(args.p_scope) === 'mine';
     const at = lookup(world);
-    return standIn
+    const waiting = standIn
       .rows('result_reports')
       .filter((r) => r.org_id === args.p_org_id && r.status === 'submitted' && !r.reviewed_at)
-      .filter((r) => !mine || (orderingDoctor(r, at) ?? r.entered_by) === userId)
-      .sort((a, b) => ms(a.submitted_at) - ms(b.submitted_at))
-      .map((r) => reviewRow(r, at));
+      .filter((r) => !mine || (orderingDoctor(r, at) ?? r.entered_by) === userId);
+    return byInstant(waiting, (r) => r.submitted_at).map((r) => reviewRow(r, at));
   });
 
   const familyOutcome = (r: Row, send: unknown): string => {
