@@ -86,17 +86,22 @@ export function seedTasks(world: World): void {
   const set = (t: Row, patch: Row): Row => standIn.update('tasks', (r) => r.id === t.id, patch)[0];
 
   // The clock runs when anyone looks: a dispatched task nobody opened in time escalates once,
-  // and its sender is told (the demo roster has nobody in charge).
-  const runClock = (orgId: unknown) => {
+  // and its sender is told (the demo roster has nobody in charge). Answers the tasks as they stand
+  // after it: the rows it read, read again only when it escalated one.
+  const runClock = (orgId: unknown): Row[] => {
+    const tasks = standIn.rows('tasks');
     const clock = clockOf(orgId);
-    if (!clock) return;
-    for (const t of standIn.rows('tasks')) {
+    if (!clock) return tasks;
+    let escalated = false;
+    for (const t of tasks) {
       if (t.org_id !== orgId || t.status !== 'dispatched' || t.escalated === true || t.superseded_by) continue;
       if (minutesWaiting(t) < clock) continue;
+      escalated = true;
       set(t, { escalated: true });
       addTaskEvent(world, t, 'escalated', null, 'clock:ack:charge', [{ as: 'doctor', name: world.nameOf(t.dispatched_by) }]);
       notify(world, t.dispatched_by, 'task_overdue', { org_id: t.org_id, task_id: t.id });
     }
+    return escalated ? standIn.rows('tasks') : tasks;
   };
 
   // A list's rows read their linked rows through the request's lookup.
@@ -141,8 +146,7 @@ export function seedTasks(world: World): void {
     };
   };
   const newestFirst = (a: Row, b: Row) => text(b.created_at).localeCompare(text(a.created_at));
-  const listFor = (orgId: unknown, keep: (t: Row) => boolean) =>
-    standIn.rows('tasks').filter((t) => t.org_id === orgId && keep(t)).sort(newestFirst);
+  const listFor = (tasks: Row[], orgId: unknown, keep: (t: Row) => boolean) => tasks.filter((t) => t.org_id === orgId && keep(t)).sort(newestFirst);
 
   const inPool = (t: Row, userId: string) => t.assignee_id === null && t.route_role === world.roleIn(userId, t.org_id);
   const isRecipient = (t: Row, userId: string) => t.assignee_id === userId || inPool(t, userId);
@@ -151,10 +155,10 @@ export function seedTasks(world: World): void {
 
   standIn.rpc('my_tasks', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id);
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const done = text(args.p_scope) === 'done';
     const at = lookup(world);
-    return listFor(args.p_org_id, (t) =>
+    return listFor(tasks, args.p_org_id, (t) =>
       done
         ? (t.status === 'completed' || t.status === 'returned') && t.assignee_id === userId && closedWithin(t, 7)
         : isOpen(t) && isRecipient(t, userId),
@@ -163,7 +167,7 @@ export function seedTasks(world: World): void {
 
   standIn.rpc('sent_items', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id);
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const scope = text(args.p_scope);
     const at = lookup(world);
     // A referral that was answered, stopped or ran out waits for its sender to close it.
@@ -180,15 +184,15 @@ export function seedTasks(world: World): void {
         : scope === 'closed'
           ? (t: Row) => (t.status === 'completed' || t.status === 'cancelled') && closedWithin(t, 30)
           : isOpen;
-    return listFor(args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId, at));
+    return listFor(tasks, args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId, at));
   });
 
   standIn.rpc('oversee_tasks', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id, 'can_oversee_tasks');
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const clock = clockOf(args.p_org_id);
     const at = lookup(world);
-    return listFor(args.p_org_id, isOpen).map((t) => {
+    return listFor(tasks, args.p_org_id, isOpen).map((t) => {
       const waiting = minutesWaiting(t);
       const overdue = clock && t.status === 'dispatched' && waiting > clock ? waiting - clock : null;
       return { ...listRow(t, userId, at), ack_minutes: clock, overdue_minutes: overdue };
