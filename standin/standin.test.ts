@@ -172,4 +172,8 @@ test('a read is a deep copy that keeps what each value is, bytes, dates and cycl
   expect(b.when).not.toBe(when);
   expect(c.self).toBe(c);
   expect(() => bare.seed('things', { id: 'f', run: () => 1 })).toThrow();
+  // A column that shares its name with the prototype stays a column.
+  bare.seed('odd', JSON.parse('{"id": "p", "__proto__": {"x": 1}}') as Record<string, unknown>);
+  const [odd] = bare.rows('odd');
+  expect([Object.keys(odd), Object.getPrototypeOf(odd) === Object.prototype]).toEqual([['id', '__proto__'], true]);
 });

@@ -96,7 +96,12 @@ function copyPlain(v: unknown, depth: number): unknown {
   const proto = Object.getPrototypeOf(v);
   if (proto !== Object.prototype && proto !== null) throw new NotPlain();
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(v)) out[k] = copyPlain((v as Record<string, unknown>)[k], depth + 1);
+  for (const k of Object.keys(v)) {
+    const value = copyPlain((v as Record<string, unknown>)[k], depth + 1);
+    // A key named so is the row's own, as a structured clone keeps it, not the copy's prototype.
+    if (k === '__proto__') Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+    else out[k] = value;
+  }
   return out;
 }
 
