@@ -22,8 +22,9 @@ const { ensureWebBuild, root } = require('./local-run') as {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SIZES = [50, 500, 1000];
-// Opens of each list per size; the median is printed.
-const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 3);
+// Opens of each list per size; the median is printed. Five: on a shared machine the median of
+// three moved a 50-row time by a third from run to run.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 5);
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
