@@ -1,8 +1,9 @@
 // Lists bench: the web export against a demo world whose lists hold 50, 500 and 1,000 rows, each
 // list screen opened in chromium. Prints, per list, the tap-to-first-frame time (the tap on what
 // opens it to the first frame that shows its rows), the elements on the page once it settles, the
-// time of one appended page where the list pages, and the ratio of 1,000 rows to 50; asserts
-// nothing. Run with: npm run bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
+// time of one appended page where the list pages, the ratio of 1,000 rows to 50 and the time the
+// bench took (each list and size on stderr as it goes); asserts nothing. Run with: npm run
+// bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -21,8 +22,9 @@ const { ensureWebBuild, root } = require('./local-run') as {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SIZES = [50, 500, 1000];
-// Opens of each list per size; the median is printed.
-const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 3);
+// Opens of each list per size; the median is printed. Five: on a shared machine the median of
+// three moved a 50-row time by a third from run to run.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 5);
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
@@ -31,8 +33,13 @@ const LAST_PORT = `${BUILD_DIR}-port`;
 // The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
 const PAGE_ROWS = 50;
 const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 12) * 60000;
-// Quiet time after which a list counts as settled (its later batches drawn).
+// Quiet time after which a list counts as settled (its later batches drawn), and the longest a
+// page that never goes quiet (a ticking clock) is waited for.
 const SETTLE_MS = 600;
+const SETTLE_MAX_MS = 5000;
+// The longest any one step waits: a text or button that has not come by then is not coming, and a
+// list that fails so is not tried again at its larger sizes.
+const STEP_MS = 15000;
 
 const DOCTOR = ACCOUNTS.find((a) => a.label === 'Doctor')!.email;
 const NURSE = ACCOUNTS.find((a) => a.label === 'Nurse')!.email;
@@ -122,17 +129,19 @@ async function timed(page: Page, wanted: string | RegExp, minAdded: number, pres
   const { s, f } = source(wanted);
   await page.evaluate(`window.__armList(${JSON.stringify(s)}, ${JSON.stringify(f)}, ${minAdded})`);
   await press();
-  await page.waitForFunction(() => (window as { __frame?: number }).__frame !== undefined, null, { timeout: 30000 });
+  await page.waitForFunction(() => (window as { __frame?: number }).__frame !== undefined, null, { timeout: STEP_MS });
   return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap]') as Promise<[number, number]>;
 }
 
-// Waits until the page has not changed for SETTLE_MS, then counts its elements. (A string: the
-// script runner would name a function passed here with a helper the page lacks.)
+// Waits until the page has not changed for SETTLE_MS (at most SETTLE_MAX_MS), then counts its
+// elements. (A string: the script runner would name a function passed here with a helper the page
+// lacks.)
 async function settledElements(page: Page): Promise<number> {
   return page.evaluate(`new Promise((done) => {
     let timer;
     const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${SETTLE_MS}); });
-    const finish = () => { observer.disconnect(); done(document.getElementsByTagName('*').length); };
+    const finish = () => { clearTimeout(timer); clearTimeout(cap); observer.disconnect(); done(document.getElementsByTagName('*').length); };
+    const cap = setTimeout(finish, ${SETTLE_MAX_MS});
     timer = setTimeout(finish, ${SETTLE_MS});
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })`) as Promise<number>;
@@ -159,6 +168,8 @@ interface Figures {
   page?: number;
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -169,7 +180,7 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   try {
     const page = await context.newPage();
-    page.setDefaultTimeout(30000);
+    page.setDefaultTimeout(STEP_MS);
     page.on('dialog', (d) => void d.accept());
     await page.addInitScript(probeScript());
     await signIn(page, url, c.email);
@@ -200,7 +211,7 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   try {
     const page = await context.newPage();
-    page.setDefaultTimeout(30000);
+    page.setDefaultTimeout(STEP_MS);
     page.on('dialog', (d) => void d.accept());
     await page.addInitScript(probeScript());
     await signIn(page, url, DOCTOR);
@@ -225,12 +236,14 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium on this machine');
   const last = existsSync(LAST_PORT) ? Number(readFileSync(LAST_PORT, 'utf8')) : 0;
   const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
   const backend = `http://${HOST}:${port}`;
-  ensureWebBuild({ outDir: BUILD_DIR, stampFile: STAMP, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
+  const built = ensureWebBuild({ outDir: BUILD_DIR, stampFile: STAMP, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
+  const buildMs = Date.now() - started;
   writeFileSync(LAST_PORT, String(port));
 
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
@@ -247,10 +260,16 @@ async function main(): Promise<void> {
     ];
     // CI runs every bench in one budget: past it, the lists not reached are said, not measured.
     const stopAt = Date.now() + BENCH_LIMIT_MS;
+    // The size at which a list failed: its larger sizes would wait out the same step again.
+    const failedAt = new Map<string, number>();
     for (const size of SIZES) {
       for (const c of cases.filter((x) => x.name.toLowerCase().includes(ONLY))) {
         if (Date.now() > stopAt) {
           note(c.name, size, `not measured: the bench's ${BENCH_LIMIT_MS / 60000} minutes ran out`);
+          continue;
+        }
+        if (failedAt.has(c.name)) {
+          note(c.name, size, `not measured: it failed at ${failedAt.get(c.name)} rows`);
           continue;
         }
         const standIn = createStandIn({ url: backend });
@@ -259,13 +278,16 @@ async function main(): Promise<void> {
         const web = await serveFolder(BUILD_DIR, await freePort(), served.url);
         const address = web.address();
         const url = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
+        const began = Date.now();
         try {
           note(c.name, size, await c.run(url, size));
         } catch (e) {
+          failedAt.set(c.name, size);
           note(c.name, size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         } finally {
           await new Promise<void>((done) => web.close(() => done()));
           await served.close();
+          process.stderr.write(`${c.name}, ${size} rows: ${seconds(Date.now() - began)}\n`);
         }
       }
     }
@@ -297,6 +319,8 @@ async function main(): Promise<void> {
       );
     }
   }
+  const total = Date.now() - started;
+  process.stdout.write(`  The bench took ${Math.floor(total / 60000)} min ${seconds(total % 60000)}${built ? `, the web build ${seconds(buildMs)} of it` : ''}\n`);
 }
 
 main().then(

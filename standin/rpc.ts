@@ -82,7 +82,10 @@ export async function handleRpc(
     const total = rows.length;
     rows = applyWindow(rows, top);
     try {
-      const out = rows.map((r) => project(state, ctx, plans, `rpc/${name}`, r, items) as Row);
+      // Every column of rows the function made for this call: they are serialized as they are,
+      // with no copy between.
+      const whole = items.length === 1 && items[0].kind === 'all';
+      const out = whole ? rows : rows.map((r) => project(state, ctx, plans, `rpc/${name}`, r, items) as Row);
       return represent(req, out, { status: 200, offset: top.offset, total });
     } catch (e) {
       if (e instanceof StandInRefusal) return refusalResponse(e, ctx.role === 'anon');

@@ -154,3 +154,26 @@ test('over HTTP, with CORS for the browser', async () => {
     await served.close();
   }
 });
+
+test('a read is a deep copy that keeps what each value is, bytes, dates and cycles too', () => {
+  const bare = createStandIn();
+  const cyclic: Record<string, unknown> = { id: 'c' };
+  cyclic.self = cyclic;
+  const when = new Date('2026-01-03T09:00:00Z');
+  bare.seed('things', [{ id: 'a', tags: ['x'], nested: { n: 1, gone: undefined } }, { id: 'b', bytes: new Uint8Array([1, 2]), when }, cyclic]);
+  const [a, b, c] = bare.rows('things');
+  expect(a).toEqual({ id: 'a', tags: ['x'], nested: { n: 1, gone: undefined } });
+  expect(Object.keys(a.nested as object)).toEqual(['n', 'gone']);
+  (a.tags as string[]).push('y');
+  expect(bare.rows('things')[0].tags).toEqual(['x']);
+  expect(b.bytes).toBeInstanceOf(Uint8Array);
+  expect([...(b.bytes as Uint8Array)]).toEqual([1, 2]);
+  expect(b.when).toBeInstanceOf(Date);
+  expect(b.when).not.toBe(when);
+  expect(c.self).toBe(c);
+  expect(() => bare.seed('things', { id: 'f', run: () => 1 })).toThrow();
+  // A column that shares its name with the prototype stays a column.
+  bare.seed('odd', JSON.parse('{"id": "p", "__proto__": {"x": 1}}') as Record<string, unknown>);
+  const [odd] = bare.rows('odd');
+  expect([Object.keys(odd), Object.getPrototypeOf(odd) === Object.prototype]).toEqual([['id', '__proto__'], true]);
+});

@@ -39,7 +39,7 @@ import {
   WARD_SURGERY_ID,
 } from './hospitalFixtures';
 import { notificationRow, presentNow } from './notifications';
-import { inPractice, text, type World } from './world';
+import { inPractice, lookup, text, type Lookup, type World } from './world';
 
 // Hospital care, as far as the family update screen reads it: one ICU stay with its care team,
 // its family updates (yesterday's delivered, today's prefilled draft, today's care plan) and the
@@ -697,8 +697,8 @@ function seedStays(world: World, t: StayTools): void {
     return Math.floor((Date.parse(istDay(end)) - Date.parse(istDay(Date.parse(String(s.admitted_at))))) / DAY_MS) + 1;
   };
   const summaryStatus = (s: Row) => (s.family_receiving ? 'ready' : s.family_linked ? 'not_receiving' : 'not_linked');
-  const openForms = (s: Row) => standIn.rows('admission_forms').filter((f) => f.admission_id === s.id && f.status === 'requested');
-  const surgeriesOf = (s: Row) => standIn.rows('surgeries').filter((x) => x.admission_id === s.id);
+  const openForms = (s: Row, at = lookup(world)) => at.all('admission_forms', 'admission_id', s.id).filter((f) => f.status === 'requested');
+  const surgeriesOf = (s: Row, at = lookup(world)) => at.all('surgeries', 'admission_id', s.id);
   const nextUpdateAt = (s: Row) => {
     if (!s.update_time) return null;
     const at = istAt(istDay(now()), String(s.update_time));
@@ -731,15 +731,18 @@ function seedStays(world: World, t: StayTools): void {
     };
   }
 
-  function row(s: Row, user: string): Row {
-    const team = t.teamOf(s.id);
-    const today = standIn.rows(MESSAGES).find((m) => m.admission_id === s.id && m.kind === 'icu_update' && m.for_date === istDay(now()) && m.status !== 'discarded');
-    const next = surgeriesOf(s)
+  // One stay of the list, its linked rows read through the request's lookup.
+  function row(s: Row, user: string, at: Lookup): Row {
+    const team = at.all(TEAM, 'admission_id', s.id);
+    const today = at
+      .all(MESSAGES, 'admission_id', s.id)
+      .find((m) => m.kind === 'icu_update' && m.for_date === istDay(now()) && m.status !== 'discarded');
+    const next = surgeriesOf(s, at)
       .filter((x) => x.status === 'planned' && Date.parse(String(x.planned_start)) > now())
       .sort((a, b) => String(a.planned_start).localeCompare(String(b.planned_start)))[0];
     return {
       admission_id: s.id,
-      patient_name: patientOf(s.patient_id)?.full_name ?? null,
+      patient_name: at.one('patients', 'id', s.patient_id)?.full_name ?? null,
       setting: s.setting,
       unit_name: s.unit_name,
       floor_label: s.floor_label,
@@ -751,7 +754,7 @@ function seedStays(world: World, t: StayTools): void {
       family_receiving: s.family_receiving === true,
       today_update_status: today ? t.settle(today).status : null,
       update_time: s.update_time ? `${s.update_time}:00` : null,
-      open_forms: openForms(s).length,
+      open_forms: openForms(s, at).length,
       next_surgery_at: next?.planned_start ?? null,
     };
   }
@@ -761,16 +764,17 @@ function seedStays(world: World, t: StayTools): void {
     const scope = text(args.p_scope);
     if (!['open', 'mine', 'recent'].includes(scope)) throw refusal('22023', 'that is not a list of stays');
     const since = now() - RECENT_DAYS * DAY_MS;
+    const at = lookup(world);
     return standIn
       .rows(STAYS)
       .filter((s) => s.org_id === args.p_org_id)
       .filter((s) =>
         scope === 'recent'
           ? s.status === 'discharged' && Date.parse(String(s.discharged_at)) >= since
-          : s.status === 'admitted' && (scope === 'open' || t.teamOf(s.id).some((m) => m.practitioner_id === user)),
+          : s.status === 'admitted' && (scope === 'open' || at.all(TEAM, 'admission_id', s.id).some((m) => m.practitioner_id === user)),
       )
       .sort((a, b) => (scope === 'recent' ? String(b.discharged_at).localeCompare(String(a.discharged_at)) : String(a.admitted_at).localeCompare(String(b.admitted_at))))
-      .map((s) => row(s, user));
+      .map((s) => row(s, user, at));
   });
 
   standIn.rpc('admission_detail', (args, ctx) => {

@@ -4,7 +4,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { PRACTICES, SPECIALIST_ID } from './fixtures';
 import { notificationRow } from './notifications';
-import { text, type World } from './world';
+import { lookup, text, type World } from './world';
 
 // A referral's life on the server, past its creation: the packet proposed from the patient's
 // signed notes and sent items, the consent text in English and Hindi with its digests, consent
@@ -32,8 +32,8 @@ export function effectiveStatus(r: Row): string {
 }
 
 /** The status of the practice's referral by that id, for the task it came from; none without one. */
-export function referralStatusOf(world: World, id: unknown): string | null {
-  const r = id ? world.one(REFERRALS, (x) => x.id === id) : undefined;
+export function referralStatusOf(world: World, id: unknown, at = lookup(world)): string | null {
+  const r = id ? at.one(REFERRALS, 'id', id) : undefined;
   return r ? effectiveStatus(r) : null;
 }
 
@@ -252,7 +252,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
   const itemsOf = (r: Row) => standIn.rows(ITEMS).filter((i) => i.referral_id === r.id);
   const nameOf = (id: unknown) => world.nameOf(id) ?? 'A doctor';
   const practiceName = (orgId: unknown) => PRACTICES.find((p) => p.id === orgId)?.name ?? '';
-  const patientOf = (r: Row) => world.one('patients', (p) => p.id === r.patient_id);
+  const patientOf = (r: Row, at = lookup(world)) => at.one('patients', 'id', r.patient_id);
 
   // The referring side: members of the referral's practice.
   const ownSide = (ctx: HandlerContext, id: unknown): { r: Row; userId: string } => {
@@ -319,6 +319,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
 
   standIn.rpc('referrals_list', (args, ctx) => {
     world.require(ctx, args.p_org_id);
+    const at = lookup(world);
     return standIn
       .rows(REFERRALS)
       .filter((r) => r.org_id === args.p_org_id)
@@ -328,7 +329,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
         created_by: r.created_by,
         effective_status: effective(r),
         urgency: r.urgency,
-        patient_name: patientOf(r)?.full_name ?? null,
+        patient_name: patientOf(r, at)?.full_name ?? null,
         recipient_label: r.recipient_label,
         created_by_name: world.nameOf(r.created_by),
         created_at: r.created_at,
@@ -600,8 +601,8 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
   // ---- the specialist
 
   const forMe = (r: Row, userId: string) => r.target_practitioner_id === userId;
-  const receivedRow = (r: Row) => {
-    const patient = r.patient_id ? patientOf(r) : undefined;
+  const receivedRow = (r: Row, at = lookup(world)) => {
+    const patient = r.patient_id ? patientOf(r, at) : undefined;
     return {
       referral_id: r.id,
       status: effective(r),
@@ -624,6 +625,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
     const userId = ctx.userId;
     const open = args.p_scope !== 'past';
     const since = Date.now() - 90 * DAY_MS;
+    const at = lookup(world);
     return allReferrals()
       .filter((r) => forMe(r, userId) && r.shared_at)
       .filter((r) => {
@@ -633,7 +635,7 @@ export function seedReferralLife(world: World, opts: { switchOn: (orgId: unknown
         return !live && Date.parse(text(ended)) >= since;
       })
       .sort((a, b) => text(b.shared_at).localeCompare(text(a.shared_at)))
-      .map(receivedRow);
+      .map((r) => receivedRow(r, at));
   });
 
   const sharedWithMe = (ctx: HandlerContext, id: unknown): { r: Row; userId: string } | null => {

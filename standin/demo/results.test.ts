@@ -229,3 +229,13 @@ test('an imaging order is tracked with one test and booked; other orders are not
   await markOrderBooked('task-xray', '2026-03-06T04:30:00.000Z', ' Apollo Imaging ');
   expect(await trackingOf('task-xray')).toMatchObject({ status: 'booked', booked_for: '2026-03-06T04:30:00.000Z', booked_where: 'Apollo Imaging' });
 });
+
+test('orders sent at one instant keep the order they were tracked in, after the newer ones', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const [tracked] = standIn.rows('order_tracking').filter((o) => o.org_id === DEMO_ORG_ID);
+  const minuteAgo = new Date(Date.now() - 60000).toISOString();
+  standIn.seed('order_tracking', ['t-b', 't-a', 't-c'].map((id) => ({ ...tracked, task_id: id, dispatched_at: minuteAgo })));
+  standIn.seed('order_tracking', { ...tracked, task_id: 't-new', dispatched_at: new Date().toISOString() });
+  const recent = (await orderStatus(DEMO_ORG_ID, 'recent')).map((o) => o.task_id);
+  expect(recent.slice(0, 4)).toEqual(['t-new', 't-b', 't-a', 't-c']);
+});

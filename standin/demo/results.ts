@@ -5,7 +5,7 @@ import type { HandlerContext, Row } from '../types';
 import { ALERT_LIMITS, PHONES, TEST_CATALOGUE, TEST_PANELS, UNIT_CONVERSIONS, type CatalogueRow } from './fixtures';
 import { notify } from './notifications';
 import { addTaskEvent } from './tasks';
-import { inPractice, text, type World } from './world';
+import { inPractice, lookup, text, type Lookup, type World } from './world';
 
 // Orders and results on the server: a dispatched laboratory or imaging order is tracked step by
 // step, reports are drafted, photographed and typed, submitted under the phone-the-doctor rule,
@@ -26,6 +26,13 @@ const PHONE_NOW = 'a value is past the alert limit or marked critical: phone the
 
 const squeeze = (v: unknown) => text(v).trim();
 const ms = (at: unknown) => (typeof at === 'string' ? Date.parse(at) : NaN);
+// Rows in order of an instant read once per row: parsed in each comparison, it costs a long
+// list more than the rest of its answer. The comparisons are the same, so the order is too.
+const byInstant = (rows: Row[], at: (r: Row) => unknown, newestFirst = false): Row[] =>
+  rows
+    .map((r) => ({ r, t: ms(at(r)) }))
+    .sort(newestFirst ? (a, b) => b.t - a.t : (a, b) => a.t - b.t)
+    .map(({ r }) => r);
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 const reasonOf = (v: unknown, what = 'a reason'): string => {
   const r = squeeze(v);
@@ -189,23 +196,32 @@ export function seedResults(world: World): void {
 
   // ---- reading the world --------------------------------------------------------------
 
-  const patientName = (id: unknown) => text(world.one('patients', (p) => p.id === id)?.full_name) || 'Patient';
-  const taskOf = (id: unknown) => world.one('tasks', (t) => t.id === id);
+  // A list passes its request's lookup; one row alone reads the tables afresh.
+  const patientName = (id: unknown, at = lookup(world)) => text(at.one('patients', 'id', id)?.full_name) || 'Patient';
+  const taskOf = (id: unknown, at = lookup(world)) => at.one('tasks', 'id', id);
   const trackingOf = (id: unknown) => world.one('order_tracking', (o) => o.task_id === id);
   const setTracking = (id: unknown, patch: Row | ((o: Row) => Row)) => standIn.update('order_tracking', (o) => o.task_id === id, patch)[0];
   const reportOf = (id: unknown) => world.one('result_reports', (r) => r.id === id);
   const setReport = (id: unknown, patch: Row) => standIn.update('result_reports', (r) => r.id === id, patch)[0];
-  const valuesOf = (reportId: unknown) => standIn.rows('result_values').filter((v) => v.report_id === reportId && v.dropped !== true);
-  const currentValues = (reportId: unknown) => valuesOf(reportId).filter((v) => v.status === 'current');
-  const alertsOf = (reportId: unknown) => standIn.rows('critical_alerts').filter((a) => a.report_id === reportId);
-  const openAlertsOf = (reportId: unknown) => alertsOf(reportId).filter((a) => a.closed_reason === null);
+  const valuesOf = (reportId: unknown, at = lookup(world)) => at.all('result_values', 'report_id', reportId).filter((v) => v.dropped !== true);
+  const currentValues = (reportId: unknown, at = lookup(world)) => valuesOf(reportId, at).filter((v) => v.status === 'current');
+  const alertsOf = (reportId: unknown, at = lookup(world)) => at.all('critical_alerts', 'report_id', reportId);
+  const openAlertsOf = (reportId: unknown, at = lookup(world)) => alertsOf(reportId, at).filter((a) => a.closed_reason === null);
 
   // Tasks replaced by an override are tracked when anyone looks; the original shows cancelled.
-  const syncOrders = (orgId: unknown) => {
-    for (const t of standIn.rows('tasks')) if (t.org_id === orgId) trackOrder(world, t);
+  // Answers the tracked orders as they stand after it: `tracking`, read again only when it added one.
+  const syncOrders = (orgId: unknown, tracking: Row[]): Row[] => {
+    const tracked = new Set(tracking.map((o) => o.task_id));
+    let added = false;
+    for (const t of standIn.rows('tasks')) {
+      if (t.org_id !== orgId || tracked.has(t.id) || !orderKindOf(t)) continue;
+      trackOrder(world, t);
+      added = true;
+    }
+    return added ? standIn.rows('order_tracking') : tracking;
   };
-  const statusOf = (o: Row): string => {
-    const task = taskOf(o.task_id);
+  const statusOf = (o: Row, at = lookup(world)): string => {
+    const task = taskOf(o.task_id, at);
     return task?.status === 'cancelled' && OPEN.includes(text(o.status)) && !o.resulted_at ? 'cancelled' : text(o.status);
   };
 
@@ -222,18 +238,18 @@ export function seedResults(world: World): void {
     return found;
   };
 
-  const criticalOpenFor = (taskId: unknown) =>
-    standIn.rows('result_reports').some((r) => r.order_task_id === taskId && openAlertsOf(r.id).length > 0);
+  const criticalOpenFor = (taskId: unknown, at = lookup(world)) =>
+    at.all('result_reports', 'order_task_id', taskId).some((r) => openAlertsOf(r.id, at).length > 0);
 
-  const orderRow = (o: Row): Row => {
-    const task = taskOf(o.task_id) ?? {};
+  const orderRow = (o: Row, at = lookup(world)): Row => {
+    const task = taskOf(o.task_id, at) ?? {};
     const payload = (task.payload ?? {}) as Row;
-    const status = statusOf(o);
+    const status = statusOf(o, at);
     const resultedAt = ms(o.resulted_at);
     return {
       task_id: o.task_id,
       patient_id: o.patient_id,
-      patient_name: patientName(o.patient_id),
+      patient_name: patientName(o.patient_id, at),
       title:
         o.order_kind === 'lab'
           ? (Array.isArray(payload.tests) ? payload.tests.map(text).join(', ') : '') || 'Laboratory tests'
@@ -241,7 +257,7 @@ export function seedResults(world: World): void {
       order_kind: o.order_kind,
       status,
       urgency: o.urgency,
-      critical_open: criticalOpenFor(o.task_id),
+      critical_open: criticalOpenFor(o.task_id, at),
       review_overdue: TO_REVIEW.includes(status) && !Number.isNaN(resultedAt) && Date.now() - resultedAt > REVIEW_OVERDUE_HOURS * HOUR_MS,
       minutes_since_dispatch: Math.max(0, Math.floor((Date.now() - ms(o.dispatched_at)) / MINUTE_MS)),
       dispatched_at: o.dispatched_at,
@@ -257,20 +273,18 @@ export function seedResults(world: World): void {
 
   standIn.rpc('order_status', (args, ctx) => {
     world.require(ctx, args.p_org_id);
-    syncOrders(args.p_org_id);
+    const tracking = syncOrders(args.p_org_id, standIn.rows('order_tracking'));
     const scope = text(args.p_scope);
-    const keep = (o: Row): boolean => {
-      if (scope === 'open') return OPEN.includes(statusOf(o));
-      if (scope === 'to_review') return TO_REVIEW.includes(statusOf(o));
+    const keep = (o: Row, at: Lookup): boolean => {
+      if (scope === 'open') return OPEN.includes(statusOf(o, at));
+      if (scope === 'to_review') return TO_REVIEW.includes(statusOf(o, at));
       if (scope === 'recent') return Date.now() - ms(o.dispatched_at) <= RECENT_DAYS * DAY_MS;
       throw refusal('22023', 'the scope is open, to_review or recent');
     };
     const patient = args.p_patient_id ?? null;
-    return standIn
-      .rows('order_tracking')
-      .filter((o) => o.org_id === args.p_org_id && (patient === null || o.patient_id === patient) && keep(o))
-      .sort((a, b) => ms(b.dispatched_at) - ms(a.dispatched_at))
-      .map(orderRow);
+    const at = lookup(world);
+    const kept = tracking.filter((o) => o.org_id === args.p_org_id && (patient === null || o.patient_id === patient) && keep(o, at));
+    return byInstant(kept, (o) => o.dispatched_at, true).map((o) => orderRow(o, at));
   });
 
   standIn.rpc('mark_sample_collected', (args, ctx) => {
@@ -455,8 +469,8 @@ export function seedResults(world: World): void {
     if (v.phoned_as_critical === true) reasons.push('entered_as_critical');
     return reasons;
   };
-  const orderingDoctor = (r: Row): string | null => {
-    const task = r.order_task_id ? taskOf(r.order_task_id) : undefined;
+  const orderingDoctor = (r: Row, at = lookup(world)): string | null => {
+    const task = r.order_task_id ? taskOf(r.order_task_id, at) : undefined;
     return typeof task?.dispatched_by === 'string' ? task.dispatched_by : null;
   };
   // The ordering doctor owns the alert; a report from no order goes to the practice's first doctor.
@@ -710,12 +724,12 @@ export function seedResults(world: World): void {
 
   // ---- review and telling ---------------------------------------------------------------
 
-  const reviewRow = (r: Row): Row => {
-    const values = currentValues(r.id);
+  const reviewRow = (r: Row, at: Lookup): Row => {
+    const values = currentValues(r.id, at);
     const hours = Math.max(0, Math.floor((Date.now() - ms(r.submitted_at)) / HOUR_MS));
     return {
       report_id: r.id,
-      patient_name: patientName(r.patient_id),
+      patient_name: patientName(r.patient_id, at),
       report_kind: r.report_kind,
       lab_name: r.lab_name,
       reported_on: r.reported_on,
@@ -723,8 +737,8 @@ export function seedResults(world: World): void {
       outside_range_count: values.filter(
         (v) => typeof v.value_num === 'number' && ((v.ref_low !== null && v.value_num < Number(v.ref_low)) || (v.ref_high !== null && v.value_num > Number(v.ref_high))),
       ).length,
-      ordered_by_name: world.nameOf(orderingDoctor(r)),
-      critical_open: openAlertsOf(r.id).length > 0,
+      ordered_by_name: world.nameOf(orderingDoctor(r, at)),
+      critical_open: openAlertsOf(r.id, at).length > 0,
       review_overdue: hours > REVIEW_OVERDUE_HOURS,
       hours_waiting: hours,
     };
@@ -733,12 +747,12 @@ export function seedResults(world: World): void {
   standIn.rpc('results_to_review', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id, 'can_review_results');
     const mine = text(args.p_scope) === 'mine';
-    return standIn
+    const at = lookup(world);
+    const waiting = standIn
       .rows('result_reports')
       .filter((r) => r.org_id === args.p_org_id && r.status === 'submitted' && !r.reviewed_at)
-      .filter((r) => !mine || (orderingDoctor(r) ?? r.entered_by) === userId)
-      .sort((a, b) => ms(a.submitted_at) - ms(b.submitted_at))
-      .map(reviewRow);
+      .filter((r) => !mine || (orderingDoctor(r, at) ?? r.entered_by) === userId);
+    return byInstant(waiting, (r) => r.submitted_at).map((r) => reviewRow(r, at));
   });
 
   const familyOutcome = (r: Row, send: unknown): string => {

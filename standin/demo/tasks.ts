@@ -3,7 +3,7 @@ import type { HandlerContext, Row } from '../types';
 import { DOCTOR_ID, TASK_ACK_MINUTES } from './fixtures';
 import { notify, notifyRecipients, presentNow } from './notifications';
 import { referralStatusOf } from './referralLife';
-import { inPractice, text, type World } from './world';
+import { inPractice, lookup, text, type Lookup, type World } from './world';
 
 // A dispatched task's life on the server: the recipient's, the sender's and the overseer's lists,
 // each task action, the acknowledgement clock and the history rows every change leaves.
@@ -86,30 +86,36 @@ export function seedTasks(world: World): void {
   const set = (t: Row, patch: Row): Row => standIn.update('tasks', (r) => r.id === t.id, patch)[0];
 
   // The clock runs when anyone looks: a dispatched task nobody opened in time escalates once,
-  // and its sender is told (the demo roster has nobody in charge).
-  const runClock = (orgId: unknown) => {
+  // and its sender is told (the demo roster has nobody in charge). Answers the tasks as they stand
+  // after it: the rows it read, read again only when it escalated one.
+  const runClock = (orgId: unknown): Row[] => {
+    const tasks = standIn.rows('tasks');
     const clock = clockOf(orgId);
-    if (!clock) return;
-    for (const t of standIn.rows('tasks')) {
+    if (!clock) return tasks;
+    let escalated = false;
+    for (const t of tasks) {
       if (t.org_id !== orgId || t.status !== 'dispatched' || t.escalated === true || t.superseded_by) continue;
       if (minutesWaiting(t) < clock) continue;
+      escalated = true;
       set(t, { escalated: true });
       addTaskEvent(world, t, 'escalated', null, 'clock:ack:charge', [{ as: 'doctor', name: world.nameOf(t.dispatched_by) }]);
       notify(world, t.dispatched_by, 'task_overdue', { org_id: t.org_id, task_id: t.id });
     }
+    return escalated ? standIn.rows('tasks') : tasks;
   };
 
-  const patientOf = (t: Row): Row | undefined => {
-    const enc = world.one('encounters', (e) => e.id === t.encounter_id);
-    return enc ? world.one('patients', (p) => p.id === enc.patient_id) : undefined;
+  // A list's rows read their linked rows through the request's lookup.
+  const patientOf = (t: Row, at: Lookup): Row | undefined => {
+    const enc = at.one('encounters', 'id', t.encounter_id);
+    return enc ? at.one('patients', 'id', enc.patient_id) : undefined;
   };
-  const quoteOf = (t: Row, userId: string): string | null => {
+  const quoteOf = (t: Row, userId: string, at: Lookup): string | null => {
     if (!world.can(userId, t.org_id, 'can_view_full_record')) return null;
-    const p = world.one('extracted_proposals', (r) => r.id === t.proposal_id);
+    const p = at.one('extracted_proposals', 'id', t.proposal_id);
     return typeof p?.verbatim_quote === 'string' ? p.verbatim_quote : null;
   };
-  const listRow = (t: Row, userId: string): Row => {
-    const patient = patientOf(t);
+  const listRow = (t: Row, userId: string, at: Lookup): Row => {
+    const patient = patientOf(t, at);
     return {
       task_id: t.id,
       encounter_id: t.encounter_id,
@@ -127,7 +133,7 @@ export function seedTasks(world: World): void {
       route_target: t.route_target,
       in_pool: t.assignee_id === null,
       approved_by_name: world.nameOf(t.dispatched_by),
-      quote: quoteOf(t, userId),
+      quote: quoteOf(t, userId, at),
       outcome_note: t.outcome_note ?? null,
       acknowledged_at: t.acknowledged_at ?? null,
       completed_at: t.completed_at ?? null,
@@ -135,13 +141,12 @@ export function seedTasks(world: World): void {
       superseded_by: t.superseded_by ?? null,
       closure_verified_at: t.closure_verified_at ?? null,
       referral_id: t.referral_id ?? null,
-      referral_status: referralStatusOf(world, t.referral_id),
+      referral_status: referralStatusOf(world, t.referral_id, at),
       audio_days_left: null,
     };
   };
   const newestFirst = (a: Row, b: Row) => text(b.created_at).localeCompare(text(a.created_at));
-  const listFor = (orgId: unknown, keep: (t: Row) => boolean) =>
-    standIn.rows('tasks').filter((t) => t.org_id === orgId && keep(t)).sort(newestFirst);
+  const listFor = (tasks: Row[], orgId: unknown, keep: (t: Row) => boolean) => tasks.filter((t) => t.org_id === orgId && keep(t)).sort(newestFirst);
 
   const inPool = (t: Row, userId: string) => t.assignee_id === null && t.route_role === world.roleIn(userId, t.org_id);
   const isRecipient = (t: Row, userId: string) => t.assignee_id === userId || inPool(t, userId);
@@ -150,21 +155,23 @@ export function seedTasks(world: World): void {
 
   standIn.rpc('my_tasks', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id);
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const done = text(args.p_scope) === 'done';
-    return listFor(args.p_org_id, (t) =>
+    const at = lookup(world);
+    return listFor(tasks, args.p_org_id, (t) =>
       done
         ? (t.status === 'completed' || t.status === 'returned') && t.assignee_id === userId && closedWithin(t, 7)
         : isOpen(t) && isRecipient(t, userId),
-    ).map((t) => listRow(t, userId));
+    ).map((t) => listRow(t, userId, at));
   });
 
   standIn.rpc('sent_items', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id);
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const scope = text(args.p_scope);
+    const at = lookup(world);
     // A referral that was answered, stopped or ran out waits for its sender to close it.
-    const referralToClose = (t: Row) => isOpen(t) && ['replied', 'revoked', 'expired'].includes(referralStatusOf(world, t.referral_id) ?? '');
+    const referralToClose = (t: Row) => isOpen(t) && ['replied', 'revoked', 'expired'].includes(referralStatusOf(world, t.referral_id, at) ?? '');
     const needsSender = (t: Row) =>
       !t.superseded_by &&
       (t.status === 'returned' ||
@@ -177,17 +184,18 @@ export function seedTasks(world: World): void {
         : scope === 'closed'
           ? (t: Row) => (t.status === 'completed' || t.status === 'cancelled') && closedWithin(t, 30)
           : isOpen;
-    return listFor(args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId));
+    return listFor(tasks, args.p_org_id, (t) => t.dispatched_by === userId && keep(t)).map((t) => listRow(t, userId, at));
   });
 
   standIn.rpc('oversee_tasks', (args, ctx) => {
     const userId = world.require(ctx, args.p_org_id, 'can_oversee_tasks');
-    runClock(args.p_org_id);
+    const tasks = runClock(args.p_org_id);
     const clock = clockOf(args.p_org_id);
-    return listFor(args.p_org_id, isOpen).map((t) => {
+    const at = lookup(world);
+    return listFor(tasks, args.p_org_id, isOpen).map((t) => {
       const waiting = minutesWaiting(t);
       const overdue = clock && t.status === 'dispatched' && waiting > clock ? waiting - clock : null;
-      return { ...listRow(t, userId), ack_minutes: clock, overdue_minutes: overdue };
+      return { ...listRow(t, userId, at), ack_minutes: clock, overdue_minutes: overdue };
     });
   });
 

@@ -2,7 +2,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { ACCOUNTS, ICU_STAY_ID, PATIENTS, ROSTER_COLLEAGUES } from './fixtures';
 import { HOSPITAL_PATIENTS, ICU_SENT_STAY_ID } from './hospitalFixtures';
-import { text, type World } from './world';
+import { lookup, text, type World } from './world';
 
 // Operations and the theatre board, on the hospital's stays and its operations table. The test
 // practice has an operation later today, the ward's tomorrow, and one from yesterday still in
@@ -161,10 +161,8 @@ export function seedTheatre(world: World): void {
     const times = (s.steps as Row[]).map((x) => Date.parse(text(x.at))).filter(Number.isFinite);
     return times.length ? Math.max(...times) : null;
   };
-  const reaches = (s: Row) => {
-    const stay = stayOf(s.admission_id);
-    return !!stay && stay.family_view_on === true && stay.family_receiving === true;
-  };
+  // Whether an operation's stay reaches the family.
+  const reaches = (stay: Row | undefined) => !!stay && stay.family_view_on === true && stay.family_receiving === true;
 
   standIn.rpc('mark_theatre_step', (args, ctx) => {
     const s = operationOf(ctx, args.p_surgery_id, 'can_mark_theatre_status');
@@ -177,7 +175,7 @@ export function seedTheatre(world: World): void {
     const previous = lastAt(s);
     if (previous !== null && at < previous) throw refusal('22023', 'the time must be after the previous step');
     setOperation(s, { status: next, steps: [...(s.steps as Row[]), { step: next, at: iso(at) }], marked_at: world.now() });
-    if (!reaches(s)) return [{ outcome: 'not_receiving', spaces: 0 }];
+    if (!reaches(stayOf(s.admission_id))) return [{ outcome: 'not_receiving', spaces: 0 }];
     return [{ outcome: 'delivered', spaces: Number(stayOf(s.admission_id)?.family_spaces ?? 0) }];
   });
 
@@ -204,12 +202,14 @@ export function seedTheatre(world: World): void {
   standIn.rpc('theatre_board', (args, ctx) => {
     world.require(ctx, args.p_org_id, 'can_mark_theatre_status');
     const day = text(args.p_day) || istDay(now());
+    const at = lookup(world);
+    const stayOfRow = (s: Row) => at.one(STAYS, 'id', s.admission_id);
     return standIn
       .rows(SURGERIES)
-      .filter((s) => stayOf(s.admission_id)?.org_id === args.p_org_id && s.status !== 'cancelled' && istDay(Date.parse(text(s.planned_start))) === day)
+      .filter((s) => stayOfRow(s)?.org_id === args.p_org_id && s.status !== 'cancelled' && istDay(Date.parse(text(s.planned_start))) === day)
       .sort((a, b) => text(a.planned_start).localeCompare(text(b.planned_start)))
       .map((s) => {
-        const stay = stayOf(s.admission_id);
+        const stay = stayOfRow(s);
         const last = lastAt(s);
         return {
           surgery_id: s.id,
@@ -222,7 +222,7 @@ export function seedTheatre(world: World): void {
           room_label: stay?.room_label ?? null,
           arrive_by: s.arrive_by,
           insurance_status: s.insurance_status,
-          family_receiving: reaches(s),
+          family_receiving: reaches(stay),
           last_step_at: last === null ? null : iso(last),
           surgeon_meet_at: s.surgeon_meet_at,
           surgeon_meet_place: s.surgeon_meet_place,

@@ -24,7 +24,9 @@ import { getPractitioner, listMemberships, signIn } from '../../src/backend/iden
 import { credentialsCard } from '../../src/app/hub';
 import { supabase } from '../../src/backend/client';
 import { createMemorySegmentRecorder } from '../../src/capture/recorder';
+import { createStandIn } from '../index';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, DEMO_USER_ID } from './index';
+import { createWorld, lookup } from './world';
 import { PASSWORD, useDemoWorld } from './world.testSupport';
 
 const demo = useDemoWorld();
@@ -165,4 +167,20 @@ test('the test practice generates a demo consultation; a real practice is refuse
   const refused = await generateDemo(CLINIC_ORG_ID, scenario.key, null).catch((e: unknown) => e);
   expect(refused).toMatchObject({ code: '42501' });
   expect(describeActionError(refused as Error)).toBe('Demo consultations can only be generated in a test practice.');
+});
+
+test('a lookup finds what a scan of the table finds, rows of one key in the table’s order', () => {
+  const bare = createStandIn();
+  const world = createWorld(bare, { password: PASSWORD });
+  bare.seed('things', [{ id: 'a', k: 1 }, { id: 'b', k: 2 }, { id: 'c', k: 1 }, { id: 'd', k: null }, { id: 'e' }, { id: 'f', k: NaN }, { id: 'g', k: '1' }]);
+  const at = lookup(world);
+  const ids = (rows: { id?: unknown }[]) => rows.map((r) => r.id);
+  for (const value of [1, 2, '1', null, undefined, NaN, 3]) {
+    const scan = bare.rows('things').filter((r) => r.k === value);
+    expect([value, ids(at.all('things', 'k', value))]).toEqual([value, ids(scan)]);
+    expect([value, at.one('things', 'k', value)?.id]).toEqual([value, world.one('things', (r) => r.k === value)?.id]);
+  }
+  // A caller's sort or splice of its rows leaves the next row's answer alone.
+  at.all('things', 'k', 1).reverse();
+  expect(ids(at.all('things', 'k', 1))).toEqual(['a', 'c']);
 });

@@ -115,3 +115,35 @@ export function inPractice(world: World) {
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
+
+// One request's linked rows: each table is copied once, on first use, and its rows keyed by the
+// column asked, so a list's rows find theirs without scanning a table per row. A key's rows keep
+// the table's order, so `one` finds the row `World.one` would. Writes after a table was first
+// used are not seen: make the lookup after the request's writes.
+export interface Lookup {
+  one(table: string, column: string, value: unknown): Row | undefined;
+  all(table: string, column: string, value: unknown): Row[];
+}
+
+export function lookup(world: World): Lookup {
+  const indexes = new Map<string, Map<unknown, Row[]>>();
+  const rowsOf = (table: string, column: string, value: unknown): readonly Row[] => {
+    const name = `${table}\u0000${column}`;
+    let index = indexes.get(name);
+    if (!index) {
+      index = new Map();
+      for (const row of world.standIn.rows(table)) {
+        const list = index.get(row[column]);
+        if (list) list.push(row);
+        else index.set(row[column], [row]);
+      }
+      indexes.set(name, index);
+    }
+    // A Map keys NaN to NaN; the scan it stands for never matches NaN.
+    return (typeof value === 'number' && Number.isNaN(value) ? undefined : index.get(value)) ?? [];
+  };
+  return {
+    one: (table, column, value) => rowsOf(table, column, value)[0],
+    all: (table, column, value) => [...rowsOf(table, column, value)],
+  };
+}
