@@ -3,7 +3,7 @@ import { files, joinPath } from '../backend/files';
 import { currentUserId as signedInUser } from '../backend/identity';
 import { messageOr } from '../backend/rpc';
 import { drainSoon as contextDrainSoon } from './drain';
-import { clearLive, holdFolder, LIVE_RENEW_MS, LIVE_TTL_MS, liveCaptures, markLive, removeIfStale } from './liveCapture';
+import { clearLive, holdFolder, LIVE_RENEW_MS, LIVE_TTL_MS, liveCaptures, markLive, removeIfStale, whenFree } from './liveCapture';
 import { captureQueue, serverNumbering, type CaptureQueue, type Repair } from './manifest';
 import {
   clipFileName,
@@ -93,6 +93,8 @@ export interface ControllerDeps {
   random: () => number;
   // Holds a folder for this context while its capture runs (null: the platform cannot).
   hold: (dir: string) => Promise<(() => void) | null>;
+  // Settles once no context holds the folder (null: only the marks' clock can tell).
+  free: (dir: string) => Promise<void> | null;
 }
 
 // ---- the controller ------------------------------------------------------------
@@ -118,6 +120,7 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
     now: Date.now,
     random: Math.random,
     hold: holdFolder,
+    free: whenFree,
     ...overrides,
   };
   const { queue } = deps;
@@ -520,14 +523,25 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
 
   function recoverLater() {
     if (resweep !== null) return;
-    resweep = unref(
-      setTimeout(() => {
-        resweep = null;
-        void recoverLeftovers().then((left) => {
-          if (left) recoverLater();
-        }, ignore);
-      }, LIVE_TTL_MS),
-    );
+    let looked = false;
+    const lookAgain = () => {
+      if (looked) return;
+      looked = true;
+      if (resweep !== null) clearTimeout(resweep);
+      resweep = null;
+      void recoverLeftovers().then((left) => {
+        if (left) recoverLater();
+      }, ignore);
+    };
+    resweep = unref(setTimeout(lookAgain, LIVE_TTL_MS));
+    // Where the platform says when a folder is let go, that is the moment to look again: a
+    // reloaded page's locks can outlive it by a moment, long enough for the new page's start-up
+    // to meet them, and its capture must not then wait for the clock.
+    void liveDirs().then((live) => {
+      const own = active ? trimSlash(active.dir) : null;
+      const waits = [...live].filter((d) => d !== own).flatMap((d) => deps.free(d) ?? []);
+      if (waits.length > 0) void Promise.race(waits).then(lookAgain, ignore);
+    }, ignore);
   }
 
   async function recover(): Promise<RecoveryResult> {

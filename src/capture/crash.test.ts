@@ -512,6 +512,18 @@ describe('two contexts', () => {
     holds?.end('tab-1');
     await second.controller.initCapture();
   };
+  // The old page's locks can outlive it by a moment, long enough for the new page to meet them.
+  const pageGoingAtConsent: Run = async (first, second) => {
+    await first.controller.initCapture();
+    await first.controller.beginCapture(ORG);
+    jest.clearAllTimers();
+    await second.controller.initCapture();
+    expect(fs.entries.size).toBe(1);
+    holds?.end('tab-1');
+    await quiet();
+    // Gone the moment the lock went, not once the marks' clock ran out.
+    expect(fs.entries.size).toBe(0);
+  };
   const consentRefused: Run = async (first, second) => {
     await first.controller.initCapture();
     await first.controller.beginCapture(ORG);
@@ -528,6 +540,7 @@ describe('two contexts', () => {
     ['with locks: the second starts while the first records the consent', atConsent, true, true],
     ['with locks: the second starts five minutes into the first\'s consent', longConsent, true, true],
     ['with locks: the first page went at the consent: its audio goes at the second\'s start', pageGoneAtConsent, false, true],
+    ["with locks: the first page goes just after the second's start: its audio goes with its lock", pageGoingAtConsent, false, true],
   ] as const)('%s', async (_name, run, attached, locks) => {
     holds = locks ? createMemoryCaptureHolds() : null;
     captureHoldsSeam.install((holds ? holds.forContext('') : null) as CaptureHolds);

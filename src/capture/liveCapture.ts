@@ -22,6 +22,8 @@ export interface CaptureHolds {
   hold(dir: string): Promise<() => void>;
   // The folders some living context holds.
   held(): Promise<Set<string>>;
+  // Settles once no context holds the folder.
+  free(dir: string): Promise<void>;
 }
 
 // Optional: without it the marks' clock decides.
@@ -29,6 +31,11 @@ export const captureHoldsSeam = createSeam<CaptureHolds>('CaptureHolds');
 
 export function holdFolder(dir: string): Promise<(() => void) | null> {
   return captureHoldsSeam.installed() ? captureHoldsSeam.use().hold(dir) : Promise.resolve(null);
+}
+
+// Null where only the marks' clock can tell when a folder is let go.
+export function whenFree(dir: string): Promise<void> | null {
+  return captureHoldsSeam.installed() ? captureHoldsSeam.use().free(dir) : null;
 }
 
 export function liveKey(dir: string): string {
@@ -120,12 +127,20 @@ export function createLockHolds(locks: LockManagerLike): CaptureHolds {
       const names = ((await locks.query()).held ?? []).map((l) => l.name ?? '');
       return new Set(names.filter((n) => n.startsWith(LOCK_PREFIX)).map((n) => n.slice(LOCK_PREFIX.length)));
     },
+    // Granted once the holder lets go (or its page is gone), and given back at once.
+    free: (dir) => locks.request(`${LOCK_PREFIX}${dir}`, { ifAvailable: false }, async () => undefined).then(() => undefined),
   };
 }
 
 // One browser's locks in memory, for tests: `end(owner)` is that context dying.
 export function createMemoryCaptureHolds() {
   const held = new Map<string, string>();
+  const waiting = new Map<string, (() => void)[]>();
+  const letGo = (dir: string) => {
+    held.delete(dir);
+    for (const wake of waiting.get(dir) ?? []) wake();
+    waiting.delete(dir);
+  };
   return {
     forContext(owner: string): CaptureHolds {
       return {
@@ -133,16 +148,20 @@ export function createMemoryCaptureHolds() {
           if (held.has(dir)) throw new Error('the folder is held elsewhere');
           held.set(dir, owner);
           return () => {
-            if (held.get(dir) === owner) held.delete(dir);
+            if (held.get(dir) === owner) letGo(dir);
           };
         },
         async held() {
           return new Set(held.keys());
         },
+        free(dir) {
+          if (!held.has(dir)) return Promise.resolve();
+          return new Promise((wake) => waiting.set(dir, [...(waiting.get(dir) ?? []), wake]));
+        },
       };
     },
     end(owner: string) {
-      for (const [dir, o] of [...held]) if (o === owner) held.delete(dir);
+      for (const [dir, o] of [...held]) if (o === owner) letGo(dir);
     },
   };
 }
