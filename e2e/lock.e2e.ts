@@ -22,6 +22,9 @@ describeInBrowser('the lock walk', 'the idle lock against the keyboard', () => {
     await page.goto(run.webUrl);
     await signInToDemo(DEMO_EMAIL, 'Tovani Test Practice');
     await text('RECENT CONSULTATIONS').waitFor();
+    // The demo doctor has an urgent result: its banner pushes the hub down when it comes, and a
+    // press in that moment lands beside the link.
+    await text('An urgent result needs you now').waitFor();
     await text('Shared phone? Save yourself here to switch doctors with a PIN ›').click();
     await page.getByPlaceholder('Choose a 6-digit PIN').fill(PIN);
     await page.getByPlaceholder('Enter it again').fill(PIN);

@@ -386,6 +386,23 @@ describe('recovery at start-up', () => {
     expect(kv.data.get('capture:version')).toBe('3');
   });
 
+  test('a clip uploaded and deleted by the drain while the folder is scanned is passed over, and the encounter still stops', async () => {
+    const dir = await seedEncounter('enc-1');
+    await fs.writeBytes(`${dir}/consent.m4a`, clipBytes(10, true));
+    await fs.writeBytes(`${dir}/seg-0001.m4a`, clipBytes(10, true));
+    const read = fs.readBytes.bind(fs);
+    filesSeam.install({
+      ...fs,
+      readBytes: async (path) => {
+        if (path.endsWith('seg-0001.m4a')) await fs.delete(path);
+        return read(path);
+      },
+    });
+    await ctl.initCapture();
+    expect(summary()).toEqual([['consent', 1, 'consent.m4a', null]]);
+    expect((await queue.encounterState('enc-1'))?.stopped).toBe(true);
+  });
+
   test('the sweep: unneeded folders go, needed ones and plain files stay', async () => {
     const open = await seedEncounter('open');
     const closedEmpty = await seedEncounter('closed-empty', { stopped: true, closed: true });

@@ -453,7 +453,16 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
         await fs.delete(path).catch(ignore);
         continue;
       }
-      if (!(await isFinalized(path, size))) continue;
+      let finished: boolean;
+      try {
+        finished = await isFinalized(path, size);
+      } catch (e) {
+        // The drain runs beside the scan and deletes each clip it has uploaded: a file gone since
+        // the listing is no fault, and must not stop the encounter from being stopped.
+        if (!(await fs.exists(path))) continue;
+        throw e;
+      }
+      if (!finished) continue;
       await enqueueClip(target, { seq: f.n, path, durationMs: null, bytes: size });
     }
   }
