@@ -73,9 +73,9 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const [allergy, setAllergy] = useState<string[]>([]);
   const [allergyReason, setAllergyReason] = useState('');
   const [tested, setTested] = useState<string | null>(null);
-  const [error, setError] = useState('');
   const [done, setDone] = useState<string | null>(null);
   const action = useAction();
+  const { error } = action;
   const busy = action.busy !== null;
   const [referralId, setReferralId] = useState<string | null>(null);
 
@@ -106,16 +106,12 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
   const act = (call: () => Promise<void>, message: string) =>
     action.run(
       'act',
-      () => {
-        setError('');
-        return call();
-      },
+      call,
       {
         onDone: () => {
           setDone(message);
           setForm('none');
         },
-        onFail: (e) => setError(messageOf(e)),
       },
     );
 
@@ -145,7 +141,6 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
     action.run(
       'override',
       async () => {
-        setError('');
         const payload = formToPayload(kind, values);
         const json = JSON.stringify(payload);
         if (allergy.length === 0 && json !== tested) {
@@ -161,9 +156,10 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
         setForm('none');
       },
       {
+        // An allergy refusal is shown as the allergy warning, not as the failure's sentence.
+        failure: (e) => (isAllergyRefusal(e) ? '' : messageOf(e)),
         onFail: (e) => {
           if (isAllergyRefusal(e)) setAllergy([sentenceOf((e as Error).message)]);
-          else setError(messageOf(e));
         },
       },
     );

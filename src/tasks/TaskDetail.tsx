@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { isTypedQuote } from '../consultation/consultation';
 import { localDateTime } from '../shared/clock';
@@ -69,10 +68,10 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const [form, setForm] = useState<Form>('none');
   const [text, setText] = useState('');
   const [tried, setTried] = useState(false);
-  const [error, setError] = useState('');
   const [status, setStatus] = useState(t.status);
   const [outcome, setOutcome] = useState(t.outcome_note ?? null);
   const action = useAction();
+  const { error } = action;
   const busy = action.busy !== null;
   const [referralId, setReferralId] = useState<string | null>(null);
 
@@ -104,10 +103,7 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
   const act = (call: () => Promise<void>, next: string, after?: () => void) =>
     action.run(
       'act',
-      () => {
-        setError('');
-        return call();
-      },
+      call,
       {
         onDone: () => {
           setStatus(next);
@@ -115,7 +111,6 @@ export function TaskDetail({ t, ack, caps, isDemo, onBack, onAddResult }: TaskDe
           setForm('none');
           void history.reload();
         },
-        onFail: (e) => setError(messageOf(e)),
       },
     );
 
