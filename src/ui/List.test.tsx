@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { List, LIST_FIRST_ROWS } from '.';
 
@@ -21,4 +21,14 @@ test('a long list draws its head, its first rows only and its foot', () => {
   expect(screen.getByText(`Row ${LIST_FIRST_ROWS - 1}`)).toBeTruthy();
   expect(screen.queryByText('Row 999')).toBeNull();
   expect(screen.getByText('Below')).toBeTruthy();
+});
+
+test('the space between rows is inside the cells, never a gap the list cannot place a row in', () => {
+  render(<List rows={rows.slice(0, 3)} rowKey={(r) => r.id} renderRow={(r) => <Text>{r.title}</Text>} head={<Text>Above</Text>} />);
+  const list = screen.UNSAFE_getByType(FlatList);
+  // The list finds the rows near the screen by their measured extents: an edge that fell in a gap
+  // between two cells matched none, and it drew every row.
+  expect(StyleSheet.flatten(list.props.contentContainerStyle).gap).toBe(0);
+  const Gap = list.props.ItemSeparatorComponent as React.ComponentType;
+  expect(StyleSheet.flatten(render(<Gap />).UNSAFE_getByType(View).props.style)).toEqual({ height: 12 });
 });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ui } from './styles';
@@ -31,15 +31,22 @@ export interface ListProps<T> {
 // rows open as fast as fifty. It scrolls as the screen's ScrollView did, with the same padding.
 export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour, keepTaps, firstRows = LIST_FIRST_ROWS, testID, contentStyle }: ListProps<T>) {
   const renderItem: ListRenderItem<T> = ({ item, index }) => renderRow(item, index);
+  // The space between rows is drawn inside each row's cell, never as the container's gap: the list
+  // finds the rows near the screen by their measured extents, and an edge that fell in a gap
+  // between two cells matched neither, so the list kept drawing rows until it had drawn them all.
+  const gap = Number(StyleSheet.flatten([ui.scroll, contentStyle]).gap ?? 0);
+  const Gap = useMemo(() => (gap > 0 ? () => <View style={{ height: gap }} /> : undefined), [gap]);
+  const hasRows = rows.length > 0;
   return (
     <FlatList
       testID={testID}
       data={rows}
       keyExtractor={rowKey}
       renderItem={renderItem}
-      contentContainerStyle={[ui.scroll, contentStyle]}
-      ListHeaderComponent={head ? <View style={styles.stack}>{head}</View> : null}
-      ListFooterComponent={foot ? <View style={styles.stack}>{foot}</View> : null}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={[ui.scroll, contentStyle, styles.noGap]}
+      ListHeaderComponent={head ? <View style={[styles.stack, (hasRows || foot) ? { marginBottom: gap } : null]}>{head}</View> : null}
+      ListFooterComponent={foot ? <View style={[styles.stack, hasRows && { marginTop: gap }]}>{foot}</View> : null}
       keyboardShouldPersistTaps={keepTaps ? 'handled' : undefined}
       initialNumToRender={firstRows}
       maxToRenderPerBatch={LIST_FIRST_ROWS}
@@ -60,4 +67,5 @@ export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour,
 
 const styles = StyleSheet.create({
   stack: { gap: ui.scroll.gap },
+  noGap: { gap: 0 },
 });
