@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -84,53 +84,29 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
     else setEarlier({ ...earlier, asked: [...earlier.asked, at] });
   };
 
-  const open = (row: TimelineRow) => {
-    if (row.kind === 'record') {
-      const tab = tabForRecordRow(row.subkind);
-      if (tab) onOpenTab(tab);
-      return;
-    }
-    if (row.kind === 'result' && row.ref_id && RESULT_SUBKINDS.includes(row.subkind ?? '') && onOpenResult) {
-      onOpenResult(row.ref_id);
-      return;
-    }
-    if (row.encounter_id && onOpenConsultation) onOpenConsultation(row.encounter_id);
-  };
+  // Stable while the timeline pages, so the rows already drawn are not drawn again with each page.
+  const open = useCallback(
+    (row: TimelineRow) => {
+      if (row.kind === 'record') {
+        const tab = tabForRecordRow(row.subkind);
+        if (tab) onOpenTab(tab);
+        return;
+      }
+      if (row.kind === 'result' && row.ref_id && RESULT_SUBKINDS.includes(row.subkind ?? '') && onOpenResult) {
+        onOpenResult(row.ref_id);
+        return;
+      }
+      if (row.encounter_id && onOpenConsultation) onOpenConsultation(row.encounter_id);
+    },
+    [onOpenTab, onOpenResult, onOpenConsultation],
+  );
+  const reveal = useCallback((key: string) => setRevealed((old) => new Set(old).add(key)), []);
 
   const renderRow = (row: TimelineRow, i: number) => {
     const key = rowKey(row, i);
-    const shown = revealed.has(key);
-    const view = timelineRow(row, shown);
-    const hidden = view.lock && !shown;
     const day = dayText(row.at);
     const heading = i === 0 || dayText(rows?.[i - 1]?.at) !== day;
-    const press = () => {
-      if (hidden) setRevealed((old) => new Set(old).add(key));
-      else if (view.openable) open(row);
-    };
-    return (
-      <View style={styles.item}>
-        {heading ? (
-          <Text style={[ui.tiny, ui.bold]} accessibilityRole="header" aria-level={2}>
-            {day}
-          </Text>
-        ) : null}
-        <Tap accessibilityRole="button" onPress={press} style={styles.row}>
-          <Text style={ui.tiny}>{timeText(row.at)}</Text>
-          <View style={styles.main}>
-            <Row>
-              <Chip label={kindLabel(row.kind)} tone={kindTone(row.kind)} />
-              {view.lock ? <Chip label={hidden ? '🔒 Tap to show' : '🔓 Sensitive'} tone="grey" /> : null}
-            </Row>
-            <Text style={ui.small}>{view.title}</Text>
-            {row.subtitle && !hidden ? <Text style={ui.tiny}>{row.subtitle}</Text> : null}
-            {row.actor_name ? <Text style={ui.tiny}>{row.actor_name}</Text> : null}
-            {view.footnote ? <Text style={ui.tiny}>{view.footnote}</Text> : null}
-          </View>
-          {view.openable && !hidden ? <Text style={ui.small}>›</Text> : null}
-        </Tap>
-      </View>
-    );
+    return <TimelineItem row={row} rowId={key} day={heading ? day : null} shown={revealed.has(key)} onOpen={open} onReveal={reveal} />;
   };
 
   return (
@@ -171,6 +147,50 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
     />
   );
 }
+
+interface TimelineItemProps {
+  row: TimelineRow;
+  rowId: string;
+  // The day's heading above the row, when the row is the day's first.
+  day: string | null;
+  shown: boolean;
+  onOpen: (row: TimelineRow) => void;
+  onReveal: (rowId: string) => void;
+}
+
+// One row, drawn again only when its own props change: a page appended at a thousand rows then
+// costs what one at fifty does.
+const TimelineItem = memo(function TimelineItem({ row, rowId, day, shown, onOpen, onReveal }: TimelineItemProps) {
+  const view = timelineRow(row, shown);
+  const hidden = view.lock && !shown;
+  const press = () => {
+    if (hidden) onReveal(rowId);
+    else if (view.openable) onOpen(row);
+  };
+  return (
+    <View style={styles.item}>
+      {day !== null ? (
+        <Text style={[ui.tiny, ui.bold]} accessibilityRole="header" aria-level={2}>
+          {day}
+        </Text>
+      ) : null}
+      <Tap accessibilityRole="button" onPress={press} style={styles.row}>
+        <Text style={ui.tiny}>{timeText(row.at)}</Text>
+        <View style={styles.main}>
+          <Row>
+            <Chip label={kindLabel(row.kind)} tone={kindTone(row.kind)} />
+            {view.lock ? <Chip label={hidden ? '🔒 Tap to show' : '🔓 Sensitive'} tone="grey" /> : null}
+          </Row>
+          <Text style={ui.small}>{view.title}</Text>
+          {row.subtitle && !hidden ? <Text style={ui.tiny}>{row.subtitle}</Text> : null}
+          {row.actor_name ? <Text style={ui.tiny}>{row.actor_name}</Text> : null}
+          {view.footnote ? <Text style={ui.tiny}>{view.footnote}</Text> : null}
+        </View>
+        {view.openable && !hidden ? <Text style={ui.small}>›</Text> : null}
+      </Tap>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   // The record screen's padding, with the timeline's own spacing.
