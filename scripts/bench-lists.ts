@@ -22,9 +22,10 @@ const { ensureWebBuild, root } = require('./local-run') as {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SIZES = [50, 500, 1000];
-// Opens of each list per size; the median is printed. Five: on a shared machine the median of
-// three moved a 50-row time by a third from run to run.
-const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 5);
+// Opens of each list per size; the median is printed. A first frame waits for the next of the
+// screen's frames, so one open differs from the next by up to a frame (17 ms) on a 30 to 80 ms
+// figure: seven opens steady the median where five still moved a ratio by half.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 7);
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
@@ -32,10 +33,11 @@ const STAMP = `${BUILD_DIR}-stamp`;
 const LAST_PORT = `${BUILD_DIR}-port`;
 // The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
 const PAGE_ROWS = 50;
-const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 12) * 60000;
-// Quiet time after which a list counts as settled (its later batches drawn), and the longest a
+const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 25) * 60000;
+// Quiet time after which a list counts as settled (its later batches drawn: at 600 ms a list was
+// sometimes counted before them), and the longest a
 // page that never goes quiet (a ticking clock) is waited for.
-const SETTLE_MS = 600;
+const SETTLE_MS = 1000;
 const SETTLE_MAX_MS = 5000;
 // The longest any one step waits: a text or button that has not come by then is not coming, and a
 // list that fails so is not tried again at its larger sizes.
@@ -61,6 +63,8 @@ interface ListCase {
   tab?: string | RegExp;
   // The list pages with "Show earlier".
   pages?: boolean;
+  // The button that leaves the list ("Back" when not given).
+  back?: string;
 }
 
 // A hub tile speaks its title, its line and its count, so a name given as text is the button's
@@ -75,6 +79,11 @@ const button = (page: Page, name: string | RegExp) =>
 
 const LISTS: readonly ListCase[] = [
   { name: 'My tasks (Mine)', grows: 'tasks', email: NURSE, tap: 'My tasks', rowText: 'from Dr. Asha Rao' },
+  { name: 'My tasks (Team)', grows: 'pool', email: NURSE, before: (p) => button(p, 'My tasks').click(), tap: /^Team \(/, tab: /^Team \(/, rowText: 'from Dr. Asha Rao' },
+  // The tasks sent back to the doctor are the nurse's, closed today.
+  { name: 'My tasks (Done)', grows: 'attention', email: NURSE, before: (p) => button(p, 'My tasks').click(), tap: 'Done', tab: 'Done', rowText: 'Sent back to the doctor' },
+  { name: 'My tasks (All)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'My tasks').click(), tap: 'All', tab: 'All', rowText: ' · Meena Kumari · sent ' },
+  { name: 'Sent items (Needs you)', grows: 'attention', email: DOCTOR, tap: 'Sent items', rowText: 'Sent back: The patient has gone home' },
   { name: 'Sent items (Open)', grows: 'tasks', email: DOCTOR, before: (p) => button(p, 'Sent items').click(), tap: /^Open \(/, tab: /^Open \(/, rowText: 'to Meena Kumari' },
   { name: 'Notifications', grows: 'notifications', email: DOCTOR, tap: /^Alerts\b/, rowText: /\d+\/\d+\/\d{4}, \d\d:\d\d/ },
   { name: 'Inpatients', grows: 'stays', email: DOCTOR, tap: 'Inpatients', rowText: /· day \d+/ },
@@ -85,6 +94,16 @@ const LISTS: readonly ListCase[] = [
   { name: 'Referrals received (Open)', grows: 'referrals', email: SPECIALIST, tap: 'Referrals received', rowText: 'From Dr. Asha Rao' },
   { name: 'Family questions', grows: 'questions', email: DOCTOR, tap: 'Family questions', rowText: 'Family question · ' },
   { name: 'On shift now', grows: 'on_shift', email: DOCTOR, tap: 'On shift now', rowText: /Ward nurse \d+/ },
+  {
+    name: 'Shift requests (Open cover)',
+    grows: 'requests',
+    email: NURSE,
+    before: (p) => button(p, 'Shift requests').click(),
+    tap: /^Open cover \(/,
+    tab: /^Open cover \(/,
+    rowText: 'Sunita Das needs cover',
+  },
+  { name: 'Staff members', grows: 'staff', email: DOCTOR, tap: 'Staff', rowText: 'Unnamed', back: '‹ Home' },
 ];
 
 function probeScript(): string {
@@ -95,6 +114,9 @@ function probeScript(): string {
     window.__armList = (wanted, flags, minAdded) => {
       window.__tap = undefined;
       window.__frame = undefined;
+      // The browser keeps 250 request timings by default and then records no more: a list opened
+      // after a few hundred requests found none and said its answer took no time.
+      performance.clearResourceTimings();
       const re = new RegExp(wanted, flags);
       const holds = (node) => node && typeof node.textContent === 'string' && re.test(node.textContent);
       const size = (node) => (node.nodeType === 1 ? 1 + node.getElementsByTagName('*').length : 0);
@@ -114,6 +136,7 @@ function probeScript(): string {
           // The last answer from the backend since the tap: the part of the wait that is its.
           const answers = performance.getEntriesByType('resource').filter((e) => e.startTime >= window.__tap);
           window.__answered = answers.reduce((at, e) => Math.max(at, e.responseEnd), window.__tap);
+          window.__bytes = answers.reduce((sum, e) => sum + e.decodedBodySize, 0);
           requestAnimationFrame(() => { window.__frame = performance.now(); });
         }
       });
@@ -124,13 +147,13 @@ function probeScript(): string {
 
 const source = (t: string | RegExp) => (typeof t === 'string' ? { s: t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), f: '' } : { s: t.source, f: t.flags });
 
-// The tap-to-frame time and, within it, the wait for the backend's answers.
-async function timed(page: Page, wanted: string | RegExp, minAdded: number, press: () => Promise<void>): Promise<[number, number]> {
+// The tap-to-frame time, within it the wait for the backend's answers, and their size in bytes.
+async function timed(page: Page, wanted: string | RegExp, minAdded: number, press: () => Promise<void>): Promise<[number, number, number]> {
   const { s, f } = source(wanted);
   await page.evaluate(`window.__armList(${JSON.stringify(s)}, ${JSON.stringify(f)}, ${minAdded})`);
   await press();
   await page.waitForFunction(() => (window as { __frame?: number }).__frame !== undefined, null, { timeout: STEP_MS });
-  return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap]') as Promise<[number, number]>;
+  return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap, window.__bytes]') as Promise<[number, number, number]>;
 }
 
 // Waits until the page has not changed for SETTLE_MS (at most SETTLE_MAX_MS), then counts its
@@ -147,6 +170,16 @@ async function settledElements(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
+// The list draws its foot ("Show earlier") only once its last rows are near the screen: a page
+// of tall rows could leave it undrawn below them, and the press waited for a button not there.
+async function toEnd(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const scrollers = [...document.querySelectorAll('div')].filter((d) => d.scrollHeight > d.clientHeight + 1 && getComputedStyle(d).overflowY !== 'visible');
+    for (const d of scrollers) d.scrollTop = d.scrollHeight;
+  })()`);
+  await settledElements(page);
+}
+
 async function signIn(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);
   await page.getByText('Sign in to your practice', { exact: true }).waitFor();
@@ -158,17 +191,27 @@ async function signIn(page: Page, url: string, email: string): Promise<void> {
   await Promise.race([hub.waitFor(), page.getByText(PRACTICE, { exact: true }).first().waitFor()]);
   if (!(await hub.isVisible())) await page.getByText(PRACTICE, { exact: true }).first().click();
   await hub.waitFor();
+  // The hub's later reads (the urgent banner above all) move its tiles: a tap in that moment
+  // landed beside the tile, and the step after it waited for a screen that never came.
+  await settledElements(page);
 }
 
 interface Figures {
   first: number;
   // Of `first`, the wait for the stand-in's answer.
   backend: number;
+  // The answers' size, as the page received them.
+  bytes: number;
   elements: number;
   page?: number;
+  // Every counted open's first frame, for the progress line.
+  opens?: number[];
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+// A tab whose rows were read with the screen asks nothing when it is tapped.
+const answer = (f: { backend: number; bytes: number }) =>
+  f.bytes > 0 ? `the stand-in's answer ${f.backend.toFixed(0)} ms of it, ${Math.round(f.bytes / 1024)} KB` : 'no request: rows read with the screen';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -186,27 +229,35 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
     await signIn(page, url, c.email);
     const firsts: number[] = [];
     const backends: number[] = [];
+    let bytes = 0;
     let elements = 0;
-    for (let run = 0; run < RUNS; run++) {
+    // The first open is not counted: it meets the screen's code and the browser's caches cold,
+    // at whatever size, and swung a 50-row median by a third.
+    for (let run = -1; run < RUNS; run++) {
       if (c.before) await c.before(page);
       // A tab's list replaces another: its rows are timed from the tap on the tab.
       const target = c.tab ? page.getByRole('tab', { name: c.tab }).last() : button(page, c.tap);
       await target.waitFor();
-      const [first, backend] = await timed(page, c.rowText, 0, () => target.click());
-      firsts.push(first);
-      backends.push(backend);
+      const [first, backend, received] = await timed(page, c.rowText, 0, () => target.click());
+      if (run >= 0) {
+        firsts.push(first);
+        backends.push(backend);
+        bytes = received;
+      }
       elements = await settledElements(page);
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
       await page.waitForTimeout(300);
     }
-    return { first: median(firsts), backend: median(backends), elements };
+    return { first: median(firsts), backend: median(backends), bytes, elements, opens: firsts };
   } finally {
     await context.close();
   }
 }
 
-// The timeline: opened from the patient's record, then paged until `rows` rows show; the page
-// after them is timed.
+// The timeline: opened from the patient's record (its tab left for Summary and tapped again, the
+// median of RUNS after one not counted), then paged until `rows` rows show; the median of the
+// three pages after them is the appended page.
+const TIMED_PAGES = 3;
 async function measureTimeline(browser: Browser, url: string, rows: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   try {
@@ -220,16 +271,35 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
     await button(page, '‹ Lakshmi Devi').click();
     await button(page, 'Patient record').click();
     const tab = page.getByRole('tab', { name: 'Timeline' }).last();
-    await tab.waitFor();
-    const [first, backend] = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
+    const firsts: number[] = [];
+    const backends: number[] = [];
+    let bytes = 0;
+    for (let run = -1; run < RUNS; run++) {
+      await page.getByRole('tab', { name: 'Summary' }).last().click();
+      await settledElements(page);
+      await tab.waitFor();
+      const [first, backend, received] = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
+      if (run >= 0) {
+        firsts.push(first);
+        backends.push(backend);
+        bytes = received;
+      }
+      await settledElements(page);
+    }
     const more = button(page, 'Show earlier');
     for (let shown = PAGE_ROWS; shown < rows; shown += PAGE_ROWS) {
+      await toEnd(page);
       await more.click();
       await settledElements(page);
     }
-    const [paged] = await timed(page, '', 30, () => more.click());
+    const pages: number[] = [];
+    for (let i = 0; i < TIMED_PAGES; i++) {
+      await toEnd(page);
+      pages.push((await timed(page, '', 30, () => more.click()))[0]);
+      await settledElements(page);
+    }
     const elements = await settledElements(page);
-    return { first, backend, elements, page: paged };
+    return { first: median(firsts), backend: median(backends), bytes, elements, page: median(pages), opens: firsts };
   } finally {
     await context.close();
   }
@@ -262,8 +332,10 @@ async function main(): Promise<void> {
     const stopAt = Date.now() + BENCH_LIMIT_MS;
     // The size at which a list failed: its larger sizes would wait out the same step again.
     const failedAt = new Map<string, number>();
-    for (const size of SIZES) {
-      for (const c of cases.filter((x) => x.name.toLowerCase().includes(ONLY))) {
+    // A list's sizes one after another: on a shared machine the load drifts over minutes, and a
+    // list's 50 rows measured minutes before its 1,000 took that drift into the ratio.
+    for (const c of cases.filter((x) => x.name.toLowerCase().includes(ONLY))) {
+      for (const size of SIZES) {
         if (Date.now() > stopAt) {
           note(c.name, size, `not measured: the bench's ${BENCH_LIMIT_MS / 60000} minutes ran out`);
           continue;
@@ -279,15 +351,18 @@ async function main(): Promise<void> {
         const address = web.address();
         const url = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
         const began = Date.now();
+        let opens = '';
         try {
-          note(c.name, size, await c.run(url, size));
+          const figures = await c.run(url, size);
+          note(c.name, size, figures);
+          if (figures.opens) opens = ` (opens ${figures.opens.map((ms) => ms.toFixed(0)).join(', ')} ms)`;
         } catch (e) {
           failedAt.set(c.name, size);
           note(c.name, size, `not measured: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`);
         } finally {
           await new Promise<void>((done) => web.close(() => done()));
           await served.close();
-          process.stderr.write(`${c.name}, ${size} rows: ${seconds(Date.now() - began)}\n`);
+          process.stderr.write(`${c.name}, ${size} rows: ${seconds(Date.now() - began)}${opens}\n`);
         }
       }
     }
@@ -306,7 +381,7 @@ async function main(): Promise<void> {
       }
       const paged = f.page !== undefined ? `, appended page ${f.page.toFixed(0)} ms` : '';
       process.stdout.write(
-        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (the stand-in's answer ${f.backend.toFixed(0)} ms of it), ${f.elements} elements${paged}\n`,
+        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (${answer(f)}), ${f.elements} elements${paged}\n`,
       );
     }
     const small = bySize.get(SIZES[0]);

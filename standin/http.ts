@@ -24,6 +24,8 @@ function cors(req: IncomingMessage): Record<string, string> {
     'access-control-allow-headers': (req.headers['access-control-request-headers'] as string | undefined) ?? ALLOW_HEADERS,
     'access-control-expose-headers': EXPOSE_HEADERS,
     'access-control-max-age': '600',
+    // The page may read each answer's timing and size (the list bench reports them).
+    'timing-allow-origin': origin ?? '*',
     ...(origin ? { vary: 'Origin' } : {}),
   };
 }

@@ -1,5 +1,5 @@
 import type { Row } from '../types';
-import { DOCTOR_ID, NURSE_ID, PATIENTS, SPECIALIST_ID, TEST_ORG_ID } from './fixtures';
+import { DOCTOR_ID, NURSE_ID, PATIENTS, SPECIALIST_ID, SUNITA_ID, TEST_ORG_ID } from './fixtures';
 import { text, type World } from './world';
 
 // A larger practice for measuring lists: each list the screens draw is filled to `listRows` rows
@@ -20,6 +20,8 @@ interface Grown {
 
 export const LIST_NAMES = [
   'tasks',
+  'pool',
+  'attention',
   'notifications',
   'stays',
   'orders',
@@ -29,6 +31,7 @@ export const LIST_NAMES = [
   'theatre',
   'staff',
   'on_shift',
+  'requests',
   'timeline',
 ] as const;
 export type ListName = (typeof LIST_NAMES)[number];
@@ -45,27 +48,58 @@ const DAY_MS = 24 * HOUR_MS;
 const OPEN_TASK = ['dispatched', 'acknowledged'];
 const inTest = (row: Row) => row.org_id === TEST_ORG_ID;
 
+// The demo's own tasks are done: the copies are one of them sent again, a tenth of a second apart
+// so none has waited long enough to be escalated.
+const sentTask = (world: World) => world.one('tasks', (t) => inTest(t) && t.dispatched_by === DOCTOR_ID && t.kind === 'medication');
+const sentAgain = (i: number, world: World, patch: Row): Row => ({
+  status: 'dispatched',
+  assignee_id: NURSE_ID,
+  dispatched_at: new Date(world.seededAt - i * 100).toISOString(),
+  created_at: new Date(world.seededAt - i * 100).toISOString(),
+  acknowledged_at: null,
+  completed_at: null,
+  outcome_note: null,
+  closure_verified_at: null,
+  escalated: false,
+  superseded_by: null,
+  ...patch,
+});
+const sentByDoctor = (t: Row) => inTest(t) && !t.superseded_by && t.dispatched_by === DOCTOR_ID;
+
+// A colleague's first nursing shift that starts more than a day from now: a request on it stays open.
+const laterShiftOf = (world: World, who: string): Row | undefined => {
+  const shifts = new Map(world.standIn.rows('roster_shifts').map((s) => [s.id, s]));
+  return world.standIn.rows('shift_assignments').find((a) => {
+    const s = shifts.get(a.shift_id);
+    return a.practitioner_id === who && a.role === 'nurse' && a.status === 'assigned' && s && !s.cancelled && Date.parse(text(s.starts_at)) > world.seededAt + DAY_MS;
+  });
+};
+
 const GROWN: readonly Grown[] = [
-  // My tasks for the nurse (hers and her pool's), the doctor's Sent items and the All tab.
-  // The demo's own tasks are done: the copies are one of them sent again, to her by name.
+  // My tasks for the nurse by name (Mine), the doctor's Sent items (Open) and the All tab.
   {
     list: 'tasks',
     table: 'tasks',
-    shows: (t) => inTest(t) && OPEN_TASK.includes(text(t.status)) && !t.superseded_by && t.dispatched_by === DOCTOR_ID,
-    from: (world) => world.one('tasks', (t) => inTest(t) && t.dispatched_by === DOCTOR_ID && t.kind === 'medication'),
-    // A tenth of a second apart, so none has waited long enough to be escalated.
-    fresh: (_t, i, world) => ({
-      status: 'dispatched',
-      assignee_id: NURSE_ID,
-      dispatched_at: new Date(world.seededAt - i * 100).toISOString(),
-      created_at: new Date(world.seededAt - i * 100).toISOString(),
-      acknowledged_at: null,
-      completed_at: null,
-      outcome_note: null,
-      closure_verified_at: null,
-      escalated: false,
-      superseded_by: null,
-    }),
+    shows: (t) => sentByDoctor(t) && OPEN_TASK.includes(text(t.status)),
+    from: sentTask,
+    fresh: (_t, i, world) => sentAgain(i, world, {}),
+  },
+  // The nurses' pool (My tasks, Team).
+  {
+    list: 'pool',
+    table: 'tasks',
+    shows: (t) => sentByDoctor(t) && OPEN_TASK.includes(text(t.status)) && t.assignee_id === null && t.route_role === 'nurse',
+    from: sentTask,
+    fresh: (_t, i, world) => sentAgain(i, world, { assignee_id: null, route_role: 'nurse', route_target: 'pool' }),
+  },
+  // Sent back to the doctor: Sent items, Needs you.
+  {
+    list: 'attention',
+    table: 'tasks',
+    shows: (t) => sentByDoctor(t) && t.status === 'returned',
+    from: sentTask,
+    fresh: (_t, i, world) =>
+      sentAgain(i, world, { status: 'returned', returned_reason: 'The patient has gone home', closed_at: new Date(world.seededAt - i * 100).toISOString() }),
   },
   { list: 'notifications', table: 'notifications', shows: (n) => n.recipient_id === DOCTOR_ID },
   { list: 'stays', table: 'admissions', shows: (s) => inTest(s) && s.status === 'admitted' },
@@ -102,6 +136,30 @@ const GROWN: readonly Grown[] = [
   { list: 'theatre', table: 'surgeries', shows: (s) => s.status !== 'cancelled' },
   // Other people: a copy of one's own membership would be a second practice of one's own.
   { list: 'staff', table: 'org_members', shows: inTest, fresh: (_m, _i, world) => ({ user_id: world.newId() }) },
+  // A colleague asking anyone eligible to cover a later shift, again and again: the nurse's
+  // Shift requests, Open cover.
+  {
+    list: 'requests',
+    table: 'shift_requests',
+    shows: (q) => inTest(q) && q.requested_by === SUNITA_ID,
+    from: (world) => {
+      const a = laterShiftOf(world, SUNITA_ID);
+      if (!a) return undefined;
+      return {
+        org_id: TEST_ORG_ID,
+        kind: 'cover',
+        status: 'requested',
+        requested_by: SUNITA_ID,
+        assignment_id: a.id,
+        counterpart_id: null,
+        counterpart_assignment_id: null,
+        accepted_by: null,
+        note: null,
+        decision_note: null,
+      };
+    },
+    fresh: (_q, i, world) => ({ created_at: new Date(world.seededAt - i * 1000).toISOString() }),
+  },
 ];
 
 export function seedListRows(world: World): void {

@@ -947,11 +947,11 @@ const TIMELINE_SHAPES: readonly Row[] = [
 // The app's timeline page.
 const TIMELINE_PAGE_ROWS = 50;
 
-// 62 rows for the first patient, newest first, some hours apart; in a larger world one page
-// more than its lists hold, so the page after the last of them is a full one.
+// 62 rows for the first patient, newest first, some hours apart; in a larger world three pages
+// more than its lists hold, so the pages after the last of them are full ones.
 function demoTimeline(world: World): Row[] {
   const p = PATIENTS[0];
-  const length = grows(world, 'timeline') ? world.options.listRows + TIMELINE_PAGE_ROWS : 62;
+  const length = grows(world, 'timeline') ? world.options.listRows + 3 * TIMELINE_PAGE_ROWS : 62;
   return Array.from({ length }, (_, i) => {
     const shape = TIMELINE_SHAPES[i % TIMELINE_SHAPES.length];
     return {

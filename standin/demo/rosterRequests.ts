@@ -2,6 +2,7 @@ import { refusal } from '../errors';
 import type { HandlerContext, Row } from '../types';
 import { answerLater, freeAt, volunteer, type Roster } from './rosterCore';
 import { at, DAY_MS } from './rosterTime';
+import { lookup } from './world';
 
 // Swap and cover requests: asked, answered by the colleague (or any eligible volunteer for cover
 // asked of anyone), approved or refused by someone who may decide, withdrawn, or expired when
@@ -17,6 +18,33 @@ export function seedRosterRequests(r: Roster): void {
   const { standIn } = world;
   const assignment = (id: unknown) => world.one('shift_assignments', (a) => a.id === id);
   const set = (id: unknown, patch: Row) => r.change('shift_requests', id, patch);
+  // A request's linked rows, read afresh for one request or through one lookup for a whole list
+  // (a thousand requests scanned the shifts and assignments a few times each).
+  interface Reads {
+    assignment: (id: unknown) => Row | undefined;
+    shiftOf: (a: Row) => Row;
+    mayDecide: (me: string, orgId: unknown, shift: Row) => boolean;
+  }
+  const afresh: Reads = {
+    assignment,
+    shiftOf: (a) => r.shiftOf(a),
+    mayDecide: (me, orgId, shift) => r.mayDecide(me, orgId, r.departmentOf(shift)),
+  };
+  const forList = (): Reads => {
+    const look = lookup(world);
+    const decides = new Map<string, boolean>();
+    return {
+      assignment: (id) => look.one('shift_assignments', 'id', id),
+      shiftOf: (a) => look.one('roster_shifts', 'id', a.shift_id) as Row,
+      mayDecide: (me, orgId, shift) => {
+        const department = (look.one('rosters', 'id', shift.roster_id)?.department_id as string | null | undefined) ?? null;
+        const key = `${me}|${String(orgId)}|${String(department)}`;
+        let yes = decides.get(key);
+        if (yes === undefined) decides.set(key, (yes = r.mayDecide(me, orgId, department)));
+        return yes;
+      },
+    };
+  };
   const clearOpen = (q: Row) => {
     const a = assignment(q.assignment_id);
     if (a && a.open_request_id === q.id) r.change('shift_assignments', a.id, { open_request_id: null });
@@ -24,11 +52,12 @@ export function seedRosterRequests(r: Roster): void {
 
   // Open requests lapse once their shift starts; cover for an absence runs until the shift ends.
   const expire = (orgId: unknown) => {
+    const read = forList();
     for (const q of standIn.rows('shift_requests')) {
       if (q.org_id !== orgId || !OPEN.includes(String(q.status))) continue;
-      const a = assignment(q.assignment_id);
+      const a = read.assignment(q.assignment_id);
       if (!a) continue;
-      const s = r.shiftOf(a);
+      const s = read.shiftOf(a);
       const until = a.status === 'absent' ? r.end(a, s) : at(s.starts_at);
       if (r.now() < until) continue;
       set(q.id, { status: 'expired' });
@@ -42,11 +71,11 @@ export function seedRosterRequests(r: Roster): void {
     return q.counterpart_id ? 'awaiting_counterpart' : 'awaiting_volunteer';
   };
 
-  const view = (q: Row, me: string): Row => {
-    const a = assignment(q.assignment_id) as Row;
-    const s = r.shiftOf(a);
-    const other = q.counterpart_assignment_id ? assignment(q.counterpart_assignment_id) : undefined;
-    const os = other ? r.shiftOf(other) : undefined;
+  const view = (q: Row, me: string, read = afresh): Row => {
+    const a = read.assignment(q.assignment_id) as Row;
+    const s = read.shiftOf(a);
+    const other = q.counterpart_assignment_id ? read.assignment(q.counterpart_assignment_id) : undefined;
+    const os = other ? read.shiftOf(other) : undefined;
     return {
       request_id: q.id,
       kind: q.kind,
@@ -60,7 +89,7 @@ export function seedRosterRequests(r: Roster): void {
       counterpart_name: world.nameOf(q.counterpart_id),
       accepted_by: q.accepted_by,
       accepted_by_name: world.nameOf(q.accepted_by),
-      may_decide: r.mayDecide(me, q.org_id, r.departmentOf(s)),
+      may_decide: read.mayDecide(me, q.org_id, s),
       label: s.label,
       starts_at: s.starts_at,
       ends_at: s.ends_at,
@@ -71,8 +100,8 @@ export function seedRosterRequests(r: Roster): void {
       decision_note: q.decision_note,
     };
   };
-  const involved = (q: Row, me: string) => {
-    const a = assignment(q.assignment_id);
+  const involved = (q: Row, me: string, read = afresh) => {
+    const a = read.assignment(q.assignment_id);
     return [q.requested_by, a?.practitioner_id, q.counterpart_id, q.accepted_by].includes(me);
   };
 
@@ -83,18 +112,19 @@ export function seedRosterRequests(r: Roster): void {
     if (!['mine', 'to_decide', 'open_cover'].includes(scope)) throw refusal('22023', 'p_scope must be mine, to_decide or open_cover');
     const since = r.now() - MINE_DAYS * DAY_MS;
     const role = world.roleIn(me, args.p_org_id);
+    const read = forList();
     return standIn
       .rows('shift_requests')
       .filter((q) => q.org_id === args.p_org_id)
       .filter((q) => {
-        const a = assignment(q.assignment_id);
+        const a = read.assignment(q.assignment_id);
         if (!a) return false;
         if (scope === 'mine') return (q.requested_by === me || a.practitioner_id === me) && at(q.created_at) >= since;
-        if (scope === 'to_decide') return q.status === 'accepted' && !involved(q, me) && r.mayDecide(me, q.org_id, r.departmentOf(r.shiftOf(a)));
+        if (scope === 'to_decide') return q.status === 'accepted' && !involved(q, me, read) && read.mayDecide(me, q.org_id, read.shiftOf(a));
         return q.kind === 'cover' && q.status === 'requested' && !q.counterpart_id && a.role === role;
       })
       .sort((x, y) => String(y.created_at).localeCompare(String(x.created_at)))
-      .map((q) => view(q, me));
+      .map((q) => view(q, me, read));
   });
 
   // The asker's own assignment on a published shift, with no other request open on it.

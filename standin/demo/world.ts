@@ -52,6 +52,8 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
   const names = new Map([...ACCOUNTS, ...ROSTER_COLLEAGUES].map((a) => [a.id, a.full_name]));
   const pending = new Set<Promise<void>>();
   let lastStamp = 0;
+  // A practice grown to measure its staff list lets its doctor manage members, so the list opens.
+  const staffGrown = options.listRows > 0 && (options.grownLists === null || options.grownLists.includes('staff'));
 
   const world: World = {
     standIn,
@@ -66,6 +68,7 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
     roleIn: (userId, orgId) => (userId && typeof orgId === 'string' ? roles.get(`${userId}|${orgId}`) ?? null : null),
     can(userId, orgId, capability) {
       const role = world.roleIn(userId, orgId);
+      if (staffGrown && role === 'doctor' && capability === 'can_manage_members') return true;
       return role !== null && CAPS_BY_ROLE[role].includes(capability);
     },
     require(ctx, orgId, capability) {
