@@ -219,6 +219,28 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+// RUNS opens of a screen after one not counted (it meets the screen's code and the browser's
+// caches cold, at whatever size, and swung a 50-row median by a third): `open` readies and times
+// one, `after` leaves it for the next.
+async function timedOpens(
+  open: () => Promise<[number, number, number]>,
+  after: () => Promise<void>,
+): Promise<Pick<Figures, 'first' | 'backend' | 'bytes' | 'opens'>> {
+  const firsts: number[] = [];
+  const backends: number[] = [];
+  let bytes = 0;
+  for (let run = -1; run < RUNS; run++) {
+    const [first, backend, received] = await open();
+    if (run >= 0) {
+      firsts.push(first);
+      backends.push(backend);
+      bytes = received;
+    }
+    await after();
+  }
+  return { first: median(firsts), backend: median(backends), bytes, opens: firsts };
+}
+
 async function measure(browser: Browser, url: string, c: ListCase): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   try {
@@ -227,28 +249,22 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
     page.on('dialog', (d) => void d.accept());
     await page.addInitScript(probeScript());
     await signIn(page, url, c.email);
-    const firsts: number[] = [];
-    const backends: number[] = [];
-    let bytes = 0;
     let elements = 0;
-    // The first open is not counted: it meets the screen's code and the browser's caches cold,
-    // at whatever size, and swung a 50-row median by a third.
-    for (let run = -1; run < RUNS; run++) {
-      if (c.before) await c.before(page);
-      // A tab's list replaces another: its rows are timed from the tap on the tab.
-      const target = c.tab ? page.getByRole('tab', { name: c.tab }).last() : button(page, c.tap);
-      await target.waitFor();
-      const [first, backend, received] = await timed(page, c.rowText, 0, () => target.click());
-      if (run >= 0) {
-        firsts.push(first);
-        backends.push(backend);
-        bytes = received;
-      }
-      elements = await settledElements(page);
-      await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
-      await page.waitForTimeout(300);
-    }
-    return { first: median(firsts), backend: median(backends), bytes, elements, opens: firsts };
+    const opens = await timedOpens(
+      async () => {
+        if (c.before) await c.before(page);
+        // A tab's list replaces another: its rows are timed from the tap on the tab.
+        const target = c.tab ? page.getByRole('tab', { name: c.tab }).last() : button(page, c.tap);
+        await target.waitFor();
+        return timed(page, c.rowText, 0, () => target.click());
+      },
+      async () => {
+        elements = await settledElements(page);
+        await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
+        await page.waitForTimeout(300);
+      },
+    );
+    return { ...opens, elements };
   } finally {
     await context.close();
   }
@@ -271,21 +287,17 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
     await button(page, '‹ Lakshmi Devi').click();
     await button(page, 'Patient record').click();
     const tab = page.getByRole('tab', { name: 'Timeline' }).last();
-    const firsts: number[] = [];
-    const backends: number[] = [];
-    let bytes = 0;
-    for (let run = -1; run < RUNS; run++) {
-      await page.getByRole('tab', { name: 'Summary' }).last().click();
-      await settledElements(page);
-      await tab.waitFor();
-      const [first, backend, received] = await timed(page, /\d\d:\d\d/, 0, () => tab.click());
-      if (run >= 0) {
-        firsts.push(first);
-        backends.push(backend);
-        bytes = received;
-      }
-      await settledElements(page);
-    }
+    const opens = await timedOpens(
+      async () => {
+        await page.getByRole('tab', { name: 'Summary' }).last().click();
+        await settledElements(page);
+        await tab.waitFor();
+        return timed(page, /\d\d:\d\d/, 0, () => tab.click());
+      },
+      async () => {
+        await settledElements(page);
+      },
+    );
     const more = button(page, 'Show earlier');
     for (let shown = PAGE_ROWS; shown < rows; shown += PAGE_ROWS) {
       await toEnd(page);
@@ -299,7 +311,7 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
       await settledElements(page);
     }
     const elements = await settledElements(page);
-    return { first: median(firsts), backend: median(backends), bytes, elements, page: median(pages), opens: firsts };
+    return { ...opens, elements, page: median(pages) };
   } finally {
     await context.close();
   }

@@ -1,6 +1,7 @@
 import type { Row } from '../types';
 import { DOCTOR_ID, NURSE_ID, PATIENTS, SPECIALIST_ID, SUNITA_ID, TEST_ORG_ID } from './fixtures';
-import { text, type World } from './world';
+import { coverRequest } from './rosterCore';
+import { growsList, text, type World } from './world';
 
 // A larger practice for measuring lists: each list the screens draw is filled to `listRows` rows
 // with copies of the rows the demo world already seeds for it (fresh ids, the same patients and
@@ -38,8 +39,7 @@ export type ListName = (typeof LIST_NAMES)[number];
 
 // Whether the world's setting grows this list.
 export function grows(world: World, list: ListName): boolean {
-  const { listRows, grownLists } = world.options;
-  return listRows > 0 && (grownLists === null || grownLists.includes(list));
+  return growsList(world.options, list);
 }
 
 const HOUR_MS = 3600000;
@@ -66,12 +66,12 @@ const sentAgain = (i: number, world: World, patch: Row): Row => ({
 });
 const sentByDoctor = (t: Row) => inTest(t) && !t.superseded_by && t.dispatched_by === DOCTOR_ID;
 
-// A colleague's first nursing shift that starts more than a day from now: a request on it stays open.
+// A colleague's first nursing shift here that starts more than a day from now: a request on it stays open.
 const laterShiftOf = (world: World, who: string): Row | undefined => {
   const shifts = new Map(world.standIn.rows('roster_shifts').map((s) => [s.id, s]));
   return world.standIn.rows('shift_assignments').find((a) => {
     const s = shifts.get(a.shift_id);
-    return a.practitioner_id === who && a.role === 'nurse' && a.status === 'assigned' && s && !s.cancelled && Date.parse(text(s.starts_at)) > world.seededAt + DAY_MS;
+    return inTest(a) && a.practitioner_id === who && a.role === 'nurse' && a.status === 'assigned' && s && !s.cancelled && Date.parse(text(s.starts_at)) > world.seededAt + DAY_MS;
   });
 };
 
@@ -144,19 +144,7 @@ const GROWN: readonly Grown[] = [
     shows: (q) => inTest(q) && q.requested_by === SUNITA_ID,
     from: (world) => {
       const a = laterShiftOf(world, SUNITA_ID);
-      if (!a) return undefined;
-      return {
-        org_id: TEST_ORG_ID,
-        kind: 'cover',
-        status: 'requested',
-        requested_by: SUNITA_ID,
-        assignment_id: a.id,
-        counterpart_id: null,
-        counterpart_assignment_id: null,
-        accepted_by: null,
-        note: null,
-        decision_note: null,
-      };
+      return a ? coverRequest(world, a, SUNITA_ID) : undefined;
     },
     fresh: (_q, i, world) => ({ created_at: new Date(world.seededAt - i * 1000).toISOString() }),
   },

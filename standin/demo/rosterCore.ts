@@ -177,10 +177,9 @@ export function createRoster(world: World): Roster {
   return roster;
 }
 
-// An absence asks everyone eligible to cover the shift (the request the person in charge approves).
-export function askCover(r: Roster, a: Row, askedFor: string): Row {
-  const { world } = r;
-  const request: Row = {
+// A request that anyone eligible cover the assignment's shift, as the asker makes it.
+export function coverRequest(world: World, a: Row, askedFor: string): Row {
+  return {
     id: world.newId(),
     org_id: a.org_id,
     kind: 'cover',
@@ -194,6 +193,12 @@ export function askCover(r: Roster, a: Row, askedFor: string): Row {
     decision_note: null,
     created_at: world.stamp(),
   };
+}
+
+// An absence asks everyone eligible to cover the shift (the request the person in charge approves).
+export function askCover(r: Roster, a: Row, askedFor: string): Row {
+  const { world } = r;
+  const request = coverRequest(world, a, askedFor);
   world.standIn.seed('shift_requests', request);
   r.change('shift_assignments', a.id, { open_request_id: request.id });
   volunteer(r, request);

@@ -46,6 +46,11 @@ export interface World {
   readonly faults: Error[];
 }
 
+// Whether a world of these options grows the list of that name (bulk.ts' LIST_NAMES).
+export function growsList(options: Required<WorldOptions>, list: string): boolean {
+  return options.listRows > 0 && (options.grownLists === null || options.grownLists.includes(list));
+}
+
 export function createWorld(standIn: StandIn, opts: WorldOptions): World {
   const options: Required<WorldOptions> = { draftAfterMs: 4000, research: false, listRows: 0, grownLists: null, ...opts };
   const roles = new Map(MEMBERSHIPS.map((m) => [`${m.user_id}|${m.org_id}`, m.role as DemoRole]));
@@ -53,7 +58,7 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
   const pending = new Set<Promise<void>>();
   let lastStamp = 0;
   // A practice grown to measure its staff list lets its doctor manage members, so the list opens.
-  const staffGrown = options.listRows > 0 && (options.grownLists === null || options.grownLists.includes('staff'));
+  const staffGrown = growsList(options, 'staff');
 
   const world: World = {
     standIn,
