@@ -127,25 +127,50 @@ function ensureWebBuild({ outDir, stampFile, settings, quiet = false, onBuild = 
 // A refusal to start, said in one sentence that names the setting to change; printed as it is.
 class Refusal extends Error {}
 
-// The two ports a local run listens on, from their settings, each checked free before anything is
-// built or started. `command` is how the user started this run, for the sentence's example.
+// The two ports a local run listens on, from their settings, each checked before anything is
+// built or started. Every setting is checked before refusing, so one sentence names each port that
+// cannot be used, and the ports it suggests were free a moment ago. `command` is how the user
+// started this run, for the sentence's example.
 async function checkPorts(command, wanted) {
-  const ports = [];
+  const chosen = [];
   for (const { setting, fallback } of wanted) {
     // A script under Node, not app code: the bundler inlines nothing here.
     // eslint-disable-next-line expo/no-dynamic-env-var
     const given = process.env[setting];
     const port = given === undefined || given === '' ? fallback : Number(given);
-    const suggest = `set ${setting} to another port, e.g. ${setting}=${(Number.isInteger(port) && port < 65535 ? port : fallback) + 1} ${command}`;
-    if (!Number.isInteger(port) || port < 1 || port > 65535) {
-      throw new Refusal(`${setting} is "${given}", which is not a port (a whole number from 1 to 65535): ${suggest}.`);
+    let why = null;
+    if (!Number.isInteger(port) || port < 1 || port > 65535) why = { text: `is "${given}", which is not a port (a whole number from 1 to 65535)`, held: false };
+    else if (chosen.some((c) => c.port === port)) why = { text: `is ${port}, the port of another setting of this run`, held: false };
+    else {
+      const problem = await portProblem(port);
+      if (problem) why = { text: `is ${port}, which ${problem}`, held: true };
     }
-    if (ports.includes(port)) throw new Refusal(`${setting} is ${port}, the port of another setting of this run: ${suggest}.`);
-    const why = await portProblem(port);
-    if (why) throw new Refusal(`${setting} is ${port}, which ${why}: stop what holds it (perhaps another ${command}), or ${suggest}.`);
-    ports.push(port);
+    chosen.push({ setting, fallback, port, why });
   }
-  return ports;
+  const refused = chosen.filter((c) => c.why);
+  if (refused.length === 0) return chosen.map((c) => c.port);
+
+  const taken = new Set(chosen.filter((c) => !c.why).map((c) => c.port));
+  const examples = [];
+  for (const c of refused) {
+    const free = await freePortFrom(Number.isInteger(c.port) && c.port >= 1 && c.port < 65535 ? c.port + 1 : c.fallback + 1, taken);
+    taken.add(free);
+    examples.push(`${c.setting}=${free}`);
+  }
+  const problems = refused.map((c) => `${c.setting} ${c.why.text}`).join(', and ');
+  const one = refused.length === 1;
+  const stop = refused.some((c) => c.why.held) ? `stop what holds ${one ? 'it' : 'them'} (perhaps another ${command}), or ` : '';
+  const set = one ? `set ${refused[0].setting} to another port` : 'set them to other ports';
+  throw new Refusal(`${problems}: ${stop}${set}, e.g. ${examples.join(' ')} ${command}.`);
+}
+
+// The first port from `start` upward (wrapping past the top) that nothing holds and no other
+// setting of this run has taken.
+async function freePortFrom(start, taken) {
+  for (let port = start, tries = 0; tries < 200; tries += 1, port = port >= 65535 ? 1024 : port + 1) {
+    if (!taken.has(port) && !(await portProblem(port))) return port;
+  }
+  return start;
 }
 
 const HOST = '127.0.0.1';
