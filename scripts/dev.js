@@ -2,6 +2,8 @@
 // npm run dev: the backend stand-in as npm start starts it, and the bundler's web dev server
 // pointed at it, which rebuilds on every change and refreshes the page in place.
 const { spawn } = require('child_process');
+const fs = require('fs');
+const path = require('path');
 
 const { backendEnv, checkPorts, namesBackend, printDemoAccounts, Refusal, root, sayStandIn, startStandIn, wrongBackend } = require('./local-run');
 
@@ -28,6 +30,53 @@ function startBundler(webPort, settings, clear) {
   return child;
 }
 
+// The stand-in on `port`; a stop that nobody asked for ends the run (a restart clears `standin`
+// before it stops the old one).
+async function runStandIn(port) {
+  const started = await startStandIn({
+    port,
+    onExit: () => {
+      if (standin === null) return;
+      console.error('The stand-in stopped.');
+      shutdown(1);
+    },
+  });
+  standin = started.child;
+  return started.settings;
+}
+
+// The bundler rebuilds the app on a change, but the stand-in runs its world as it was loaded: a
+// change under standin/ starts it again, on the same port and key, with a fresh demo world.
+const RESTART_QUIET_MS = 300;
+
+function watchDemoWorld(port) {
+  let timer = null;
+  let restarting = Promise.resolve();
+  const restart = () => {
+    restarting = restarting.then(async () => {
+      const old = standin;
+      standin = null;
+      if (old && old.exitCode === null) {
+        await new Promise((resolve) => {
+          old.once('exit', resolve);
+          old.kill('SIGTERM');
+        });
+      }
+      if (stopping) return;
+      try {
+        await runStandIn(port);
+        console.log('standin/ changed: the stand-in started again with a fresh demo world (sign in again in the page).');
+      } catch (e) {
+        console.error(`standin/ changed, and the stand-in did not start again: ${e.message}. Mend it and save again.`);
+      }
+    });
+  };
+  fs.watch(path.join(root, 'standin'), { recursive: true }, () => {
+    clearTimeout(timer);
+    timer = setTimeout(restart, RESTART_QUIET_MS);
+  });
+}
+
 // The script the dev server's page loads, once the server answers; null if it stopped first.
 async function servedBundle(webPort, child) {
   const base = `http://localhost:${webPort}`;
@@ -50,15 +99,8 @@ async function main() {
     { setting: 'TOVANI_STANDIN_PORT', fallback: 54321 },
     { setting: 'TOVANI_WEB_PORT', fallback: 8081 },
   ]);
-  const started = await startStandIn({
-    port: standinPort,
-    onExit: () => {
-      console.error('The stand-in stopped.');
-      shutdown(1);
-    },
-  });
-  standin = started.child;
-  const settings = started.settings;
+  const settings = await runStandIn(standinPort);
+  watchDemoWorld(standinPort);
   console.log(`Backend stand-in: ${settings.url}`);
   printDemoAccounts(settings);
   console.log(`Open http://localhost:${webPort} once the dev server is up; Ctrl+C stops both.`);
