@@ -1,10 +1,10 @@
 import { refusal } from '../errors';
 import type { Row } from '../types';
-import { ACCOUNTS, MEMBERSHIPS, PRACTICES, ROSTER_COLLEAGUES } from './fixtures';
+import { ACCOUNTS, MEMBERSHIPS, PRACTICES } from './fixtures';
 import type { World } from './world';
 
 // The people and practices: sign-in accounts, identities, memberships, the capability answers and
-// the few start-up reads of the home hub.
+// the few start-up reads of the home hub (the roster and the staff's changes are in staff.ts).
 
 export function seedAccounts(world: World): void {
   const { standIn } = world;
@@ -49,29 +49,6 @@ export function seedAccounts(world: World): void {
   standIn.rpc('my_invitations', (_args, ctx) => {
     if (!ctx.userId) throw refusal('28000', 'not signed in');
     return [];
-  });
-
-  // The practice's members, as every member may read them.
-  const people = new Map([...ACCOUNTS, ...ROSTER_COLLEAGUES].map((a) => [a.id, a]));
-  standIn.rpc('org_roster', (args, ctx) => {
-    world.require(ctx, args.p_org_id);
-    return standIn
-      .rows('org_members')
-      .filter((m) => m.org_id === args.p_org_id)
-      .map((m) => {
-        const who = people.get(String(m.user_id));
-        return {
-          membership_id: m.id,
-          practitioner_id: m.user_id,
-          full_name: who?.full_name ?? null,
-          email: who?.email ?? null,
-          role: m.role,
-          status: m.status,
-          valid_until: m.valid_until,
-          verification_status: 'verified',
-          vouched: null,
-        };
-      });
   });
 
   standIn.rpc('onboarding_status', (args, ctx) => {

@@ -39,7 +39,9 @@ export const PRACTICES: readonly DemoPractice[] = [
   },
 ];
 
-export type DemoRole = 'doctor' | 'nurse' | 'front_desk';
+// The roles of the people who sign in or work in the demo practices; the staff screen may give
+// any of the ten, which hold no powers here unless listed in CAPS_BY_ROLE.
+export type DemoRole = 'doctor' | 'nurse' | 'front_desk' | 'owner' | 'resident' | 'doctor_assistant' | 'lab_tech' | 'billing' | 'org_admin' | 'auditor';
 
 export interface DemoAccount {
   id: string;
@@ -57,12 +59,14 @@ export const DOCTOR_ID = 'd0c70000-0000-4000-8000-000000000001';
 export const NURSE_ID = 'd0c70000-0000-4000-8000-000000000002';
 export const DESK_ID = 'd0c70000-0000-4000-8000-000000000003';
 export const SPECIALIST_ID = 'd0c70000-0000-4000-8000-000000000004';
+export const OWNER_ID = 'd0c70000-0000-4000-8000-000000000005';
 
 export const ACCOUNTS: readonly DemoAccount[] = [
   { id: DOCTOR_ID, email: 'doctor@demo.tovani.test', full_name: 'Dr. Asha Rao', role: 'doctor', label: 'Doctor', verification_status: 'verified' },
   { id: NURSE_ID, email: 'nurse@demo.tovani.test', full_name: 'Meena Kumari', role: 'nurse', label: 'Nurse', verification_status: null },
   { id: DESK_ID, email: 'desk@demo.tovani.test', full_name: 'Ravi Teja', role: 'front_desk', label: 'Front desk', verification_status: null },
   { id: SPECIALIST_ID, email: 'specialist@demo.tovani.test', full_name: 'Dr. Vikram Nair', role: 'doctor', label: 'Specialist', verification_status: 'verified' },
+  { id: OWNER_ID, email: 'owner@demo.tovani.test', full_name: 'Dr. Kiran Reddy', role: 'owner', label: 'Owner', verification_status: 'verified' },
 ];
 
 export const SUNITA_ID = 'd0c70000-0000-4000-8000-000000000014';
@@ -76,17 +80,20 @@ export const ROSTER_COLLEAGUES: readonly { id: string; full_name: string; role: 
 ];
 
 // The three colleagues work in the test practice and the clinic with the same role; the
-// specialist only in his own.
+// specialist only in his own, and the owner only in the test practice, whose staff he runs.
 export const MEMBERSHIPS = [
   ...[TEST_ORG_ID, CLINIC_ORG_ID].flatMap((orgId) =>
-    ACCOUNTS.filter((a) => a.id !== SPECIALIST_ID).map((a) => ({ org_id: orgId, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
+    ACCOUNTS.filter((a) => a.id !== SPECIALIST_ID && a.id !== OWNER_ID).map((a) => ({ org_id: orgId, user_id: a.id, role: a.role, status: 'active', valid_until: null })),
   ),
   { org_id: SPECIALIST_ORG_ID, user_id: SPECIALIST_ID, role: 'doctor' as DemoRole, status: 'active', valid_until: null },
+  { org_id: TEST_ORG_ID, user_id: OWNER_ID, role: 'owner' as DemoRole, status: 'active', valid_until: null },
   ...ROSTER_COLLEAGUES.map((c) => ({ org_id: TEST_ORG_ID, user_id: c.id, role: c.role, status: 'active', valid_until: null })),
 ];
 
 // What `has_capability` answers per role; anything not listed is false.
-export const CAPS_BY_ROLE: Readonly<Record<DemoRole, readonly string[]>> = {
+export const CAPS_BY_ROLE: Readonly<Partial<Record<DemoRole, readonly string[]>>> = {
+  // The practice's owner runs its staff: he invites, decides role requests and hands on ownership.
+  owner: ['can_manage_members', 'can_manage_owners', 'can_grant_clinical_roles'],
   doctor: [
     'can_record',
     'can_view_full_record',

@@ -21,12 +21,13 @@ import { seedStayForms } from './stayForms';
 import { seedTheatre } from './theatre';
 import { seedReferrals } from './referrals';
 import { seedRecord } from './record';
+import { seedStaff } from './staff';
 import { seedResults } from './results';
 import { createWorld, type World, type WorldOptions } from './world';
 
-// The demo world behind `npm start` and the browser test: two practices, three colleagues, a few
-// patients, and the server's side of one consultation from consent to dispatched tasks. Dev and
-// test support only; the app never imports it.
+// The demo world behind `npm start` and the browser test: two practices, three colleagues and the
+// test practice's owner, a few patients, and the server's side of one consultation from consent to
+// dispatched tasks. Dev and test support only; the app never imports it.
 
 export { ACCOUNTS, CLINIC_ORG_ID, DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_SETTING, PRACTICES, TEST_ORG_ID } from './fixtures';
 export type { World, WorldOptions };
@@ -38,6 +39,7 @@ export const DEMO_ORG_ID = TEST_ORG_ID;
 export function seedDemo(standIn: StandIn, opts: WorldOptions): World {
   const world = createWorld(standIn, opts);
   seedAccounts(world);
+  seedStaff(world);
   seedPatients(world);
   seedConsent(world);
   seedEncounters(world);

@@ -38,6 +38,8 @@ export interface World {
   nameOf(userId: unknown): string | null;
   // One more colleague in a practice (the larger world's), by id, role and name.
   enrol(userId: string, orgId: string, role: DemoRole, fullName: string): void;
+  // A membership that no longer counts (suspended, removed, left): its member may do nothing there.
+  unenrol(userId: string, orgId: string): void;
   one(table: string, where: (row: Row) => boolean): Row | undefined;
   // Server work to do shortly; `idle` resolves once everything scheduled so far has run.
   later(ms: number, work: () => void): void;
@@ -74,7 +76,7 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
     can(userId, orgId, capability) {
       const role = world.roleIn(userId, orgId);
       if (staffGrown && role === 'doctor' && capability === 'can_manage_members') return true;
-      return role !== null && CAPS_BY_ROLE[role].includes(capability);
+      return role !== null && (CAPS_BY_ROLE[role] ?? []).includes(capability);
     },
     require(ctx, orgId, capability) {
       if (!ctx.userId) throw refusal('28000', 'not signed in');
@@ -90,6 +92,9 @@ export function createWorld(standIn: StandIn, opts: WorldOptions): World {
     enrol(userId, orgId, role, fullName) {
       roles.set(`${userId}|${orgId}`, role);
       names.set(userId, fullName);
+    },
+    unenrol(userId, orgId) {
+      roles.delete(`${userId}|${orgId}`);
     },
     one: (table, where) => standIn.rows(table).find(where),
     later(ms, work) {
