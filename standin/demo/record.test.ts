@@ -161,7 +161,7 @@ test('a medicine task sent weeks ago waits on the list: the review waits, and "U
   await expect(resolveReconciliation(item.id, 'replace')).rejects.toMatchObject({ message: 'This item is already resolved.' });
 });
 
-test('"no known allergies" is a keeper’s to record, and the recorder’s or a keeper’s to take back', async () => {
+test('"no known allergies" is a keeper’s to record, and the recorder’s to take back', async () => {
   await signIn(DEMO_EMAIL, PASSWORD);
   const [penicillin] = (await patientRecord(IRFAN.org_id, IRFAN.id)).allergies;
   await refuteAllergy(penicillin.id, 'tolerated amoxicillin last year');
