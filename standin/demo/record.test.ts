@@ -24,7 +24,8 @@ import {
   vitalsPayload,
   criticalOf,
 } from '../../src/record/vitals';
-import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody } from '../../src/record/assistant';
+import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody, summaryHeader, type ChangeSummary } from '../../src/record/assistant';
+import { hitMeta, searchPatients } from '../../src/patients/registry';
 import { careAllergyLine } from '../../src/record/wording';
 import { useStandIn } from '../jest';
 import { PATIENTS } from './fixtures';
@@ -210,4 +211,18 @@ test('the assistant answers the demo doctor: a summary, an answer with sources, 
   expect(pdf.ok && atob(pdf.data.base64).startsWith('%PDF')).toBe(true);
   await signIn(emailOf('nurse'), PASSWORD);
   expect(await callFunction('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, []))).toMatchObject({ ok: false, text: OFF_LINE });
+});
+
+test('a patient’s last visit reads the same at the desk and in What changed', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const desk: (string | null)[] = [];
+  const changed: string[] = [];
+  for (const p of PATIENTS) {
+    const hit = (await searchPatients(p.org_id, p.full_name)).find((h) => h.patient_id === p.id)!;
+    desk.push(/last visit (.+)$/.exec(hitMeta(hit))?.[1] ?? null);
+    const summary = await callFunction<ChangeSummary>('change-summary', summaryBody(p.org_id, p.id));
+    changed.push(summary.ok ? summaryHeader(summary.data) : summary.text);
+  }
+  expect(desk.filter((d) => d === null)).toHaveLength(PATIENTS.filter((p) => p.last_visit_days_ago === null).length);
+  expect(changed).toEqual(desk.map((d) => (d === null ? 'First visit to this practice' : `Since the last visit on ${d}`)));
 });

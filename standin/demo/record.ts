@@ -816,14 +816,16 @@ export function seedRecord(world: World): void {
   standIn.edgeFunction('change-summary', (body, ctx) => {
     const p = assistantPatient(body, ctx);
     const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    // The last visit is the one the desk shows: the patient's own row, moved on when a visit opens.
+    const lastVisit = text(p.last_visit_on) || null;
     return {
       sentences: [
         { text: `${meds.length} current medicines on the list.`, refs: ['m1'] },
-        { text: 'No new allergies since the last visit.', refs: [] },
+        ...(lastVisit ? [{ text: 'No new allergies since the last visit.', refs: [] }] : []),
       ],
       refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
-      mode: 'facts_only',
-      baseline_on: istDate(world.seededAt - 30 * DAY_MS),
+      mode: lastVisit ? 'facts_only' : 'first_visit',
+      baseline_on: lastVisit,
       truncated: false,
       notice: 'Written from the record by the assistant. Check before acting.',
     };
