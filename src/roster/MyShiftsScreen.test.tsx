@@ -210,7 +210,7 @@ test('end early: a reason of 4 characters is refused on the phone; 5 ends the sh
   expect(buttons('Early')).toEqual(['Hand over']);
 });
 
-test("I can't come: three characters are enough; a refusal keeps the form and what was typed", async () => {
+test("I can't come: three characters are enough, 301 too many; a refusal keeps the form and what was typed", async () => {
   standIn.rpc('report_absence', () => {
     throw refusal('P0001', 'you have already checked in');
   });
@@ -218,6 +218,12 @@ test("I can't come: three characters are enough; a refusal keeps the form and wh
   await settle();
   fireEvent.press(screen.getByText("I can't come"));
   const box = screen.getByLabelText('Why can you not come? Only the people who approve cover read this.');
+  // A pasted text past 300 characters is refused whole, not cut to fit and sent.
+  fireEvent.changeText(box, 'Flu '.repeat(76));
+  fireEvent.press(screen.getByText("Tell them I can't come"));
+  await settle();
+  expect(screen.getByText('Write 3 to 300 characters.')).toBeOnTheScreen();
+  expect(standIn.calls('report_absence')).toEqual([]);
   fireEvent.changeText(box, ' Flu ');
   fireEvent.press(screen.getByText("Tell them I can't come"));
   await settle();

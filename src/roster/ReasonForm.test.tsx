@@ -10,10 +10,13 @@ function show(onSubmit = jest.fn(), onCancel = jest.fn()) {
   return { onSubmit, onCancel, box: () => screen.getByLabelText('Why switch?') };
 }
 
-test('the box takes at most max characters; the trimmed text goes to onSubmit', () => {
+test('a pasted text past max stays whole and is refused by the length line; the trimmed text goes to onSubmit', () => {
   const { onSubmit, box } = show();
   fireEvent.changeText(box(), 'x'.repeat(501));
-  expect(box().props.value).toHaveLength(500);
+  expect(box().props.value).toHaveLength(501);
+  fireEvent.press(screen.getByText('Switch'));
+  expect(screen.getByText('Write 5 to 500 characters.')).toBeOnTheScreen();
+  expect(onSubmit).not.toHaveBeenCalled();
   fireEvent.changeText(box(), '   ');
   fireEvent.press(screen.getByText('Switch'));
   expect(screen.getByText('Write 5 to 500 characters.')).toBeOnTheScreen();

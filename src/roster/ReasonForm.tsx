@@ -22,7 +22,8 @@ export function lengthMessage(min: number, max: number): string {
   return `Write ${min} to ${max} characters.`;
 }
 
-// The roster's reason box: checked on the phone, nothing sent while the length is wrong.
+// The roster's reason box: checked on the phone, nothing sent while the length is wrong. The box
+// takes any length, so a pasted text too long stays whole under its length line, never cut and sent.
 export function ReasonForm({ label, placeholder, min, max, button, busy = false, onSubmit, onCancel, danger = false }: ReasonFormProps) {
   const [text, setText] = useState('');
   const [problem, setProblem] = useState('');
@@ -40,7 +41,7 @@ export function ReasonForm({ label, placeholder, min, max, button, busy = false,
 
   return (
     <Card>
-      <Field label={label} value={text} onChange={(t) => setText(t.slice(0, max))} placeholder={placeholder} multiline />
+      <Field label={label} value={text} onChange={setText} placeholder={placeholder} multiline />
       <ErrorText>{problem}</ErrorText>
       <Button label={button} kind={danger ? 'danger' : 'primary'} busy={busy} onPress={submit} />
       <Button label="Cancel" kind="link" small onPress={onCancel} />

@@ -44,6 +44,11 @@ export type FieldProps = FieldLabel & {
   testID?: string;
 };
 
+/** Under a box that holds its most: the phone cuts a pasted text there without a word otherwise. */
+function fullLine(maxLength: number): string {
+  return `At most ${maxLength} characters fit here; longer text is cut off.`;
+}
+
 export function Field({
   label,
   accessibilityLabel,
@@ -66,6 +71,8 @@ export function Field({
   style,
   testID,
 }: FieldProps) {
+  // A masked entry (a PIN) is full by design.
+  const full = maxLength !== undefined && !secureTextEntry && value.length >= maxLength;
   return (
     <View style={styles.field}>
       {label !== undefined ? <Text style={ui.label}>{label}</Text> : null}
@@ -91,6 +98,7 @@ export function Field({
         style={[ui.input, multiline && styles.multi, invalid && ui.inputBad, !editable && styles.readOnly, style]}
       />
       {hint ? <Text style={[ui.tiny, styles.hint]}>{hint}</Text> : null}
+      {full ? <Text style={[ui.tiny, styles.hint]}>{fullLine(maxLength)}</Text> : null}
     </View>
   );
 }

@@ -276,6 +276,15 @@ test('Field passes its entry options to the input', () => {
   expect(onSubmit).toHaveBeenCalledTimes(1);
 });
 
+test.each([
+  ['a box short of its most', 'x'.repeat(9), {}, false],
+  ['a box at its most (a long text pasted and cut there)', 'x'.repeat(10), {}, true],
+  ['a masked box at its most (a PIN)', '1'.repeat(10), { secureTextEntry: true }, false],
+])('Field says when it holds its most: %s', (_case, value, over, says) => {
+  render(<Field label="Note" value={value} onChange={jest.fn()} maxLength={10} {...over} />);
+  expect(screen.queryByText('At most 10 characters fit here; longer text is cut off.') !== null).toBe(says);
+});
+
 test('Field with only a spoken label shows none, and one with both shows its own and speaks the other', () => {
   render(
     <View>

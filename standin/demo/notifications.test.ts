@@ -3,11 +3,14 @@ import { W15_NOTIFICATION_TITLES } from '../../src/bridge/bridgeNotifications';
 import { generateDemo, listScenarios, loadConsultation, signNote } from '../../src/consultation/consultation';
 import { dispatchItem, dispatchItems, type Decision } from '../../src/consultation/dispatch';
 import { endDuty, myDutyUntil, startDuty } from '../../src/tasks/duty';
-import { listNotifications, markRead, unreadCount } from '../../src/tasks/notifications';
+import { NOTIFICATION_TITLES } from '../../src/app/notificationTitles';
+import { NOTICE_TILE } from '../../src/hospital/hospitalRoutes';
+import { listNotifications, markRead, notificationKinds, notificationTitle, UNKNOWN_KIND_TITLE, unreadCount } from '../../src/tasks/notifications';
 import { completeTask, reassignTask, returnTask, sentItems } from '../../src/tasks/tasks';
 import { checkInShift, onShiftNow } from '../../src/roster/roster';
 import { useStandIn } from '../jest';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
+import { NOTIFICATION_KIND_TITLES, notificationRow } from './notifications';
 
 const standIn = useStandIn();
 const PASSWORD = 'local-demo';
@@ -111,6 +114,21 @@ test('a task nobody opened in time tells its sender once', async () => {
   await sentItems(DEMO_ORG_ID, 'attention');
   await sentItems(DEMO_ORG_ID, 'open');
   expect((await kinds()).filter(([kind]) => kind === 'task_overdue')).toEqual([['task_overdue', med, true]]);
+});
+
+test('the server titles every kind the demo world raises, so no entry reads the fallback', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const server = await notificationKinds();
+  // The hospital's kinds as its tiles word them; the others as the app itself words them.
+  const worded = (kind: string) => (Object.hasOwn(NOTICE_TILE, kind) ? NOTICE_TILE[kind as keyof typeof NOTICE_TILE].title : NOTIFICATION_TITLES[kind]);
+  expect(server).toEqual(Object.fromEntries(Object.keys(NOTIFICATION_KIND_TITLES).map((kind) => [kind, worded(kind)])));
+
+  const titles = (await listNotifications(DEMO_ORG_ID)).map((n) => notificationTitle(n.kind, server, n.referral_role, NOTIFICATION_TITLES));
+  expect(titles).toHaveLength(standIn.rows('notifications').filter((n) => n.recipient_id === DOCTOR.id).length);
+  expect(titles).not.toContain(UNKNOWN_KIND_TITLE);
+  expect(titles).toEqual(expect.arrayContaining(Object.values(NOTICE_TILE).map((t) => t.title)));
+  // An entry raised later by what a user does is held to the same table where it is made.
+  expect(() => notificationRow(world, { kind: 'no_such_kind' })).toThrow('without a title');
 });
 
 describe('duty and presence', () => {

@@ -18,8 +18,41 @@ export interface NotifyAbout {
   critical_alert_id?: unknown;
 }
 
+// The server's own titles (its table notification_kinds), one for every kind the demo world
+// raises: the hospital's kinds as the hospital section's tiles word them, the others as the app's
+// built-in titles. They come before the app's, so an entry of a kind missing here would read as
+// the inbox's fallback; raising one is a fault of the world (notificationRow refuses it).
+export const NOTIFICATION_KIND_TITLES: Readonly<Record<string, string>> = {
+  task_assigned: 'You have a new task',
+  task_pool: 'A new task is waiting for your team',
+  task_overdue: 'A task has not been opened',
+  task_returned: 'A task was sent back to you',
+  task_cancelled: 'A task was withdrawn',
+  referral_received: 'A colleague has sent you a referral',
+  referral_viewed: 'A referral was opened',
+  referral_replied: 'A referral has a reply',
+  referral_revoked: 'A referral is no longer shared',
+  record_allergy_added: 'An allergy was recorded for your patient',
+  results_ready: 'New results are ready to review',
+  critical_result: 'An urgent result needs you now',
+  shift_starting: 'Your shift starts soon',
+  family_question: 'A family has sent a question',
+  family_question_due: 'A family question is due soon',
+  family_question_overdue: 'A family question has not been answered',
+  bridge_summary_pending: 'A family summary has not been sent',
+  bridge_language_check: 'A summary needs a language check',
+  bridge_recalled: 'A family message was recalled',
+  icu_update_due: 'Today’s family update is due',
+  hospital_approval_needed: 'A family update is waiting for your approval',
+  care_plan_line_needed: 'Add your line to today’s family plan',
+  meeting_question_added: 'A family added a question for a meeting',
+};
+
 /** A stored inbox entry: what is given, the rest empty and unread. */
 export function notificationRow(world: World, row: Row): Row {
+  if (!Object.hasOwn(NOTIFICATION_KIND_TITLES, text(row.kind))) {
+    throw new Error(`the demo world raises the notification kind "${text(row.kind)}" without a title for it`);
+  }
   return {
     id: world.newId(),
     task_id: null,
@@ -84,6 +117,7 @@ export function seedNotifications(world: World): void {
   const { standIn } = world;
   standIn.policy('notifications', (row, ctx) => ctx.userId !== null && row.recipient_id === ctx.userId);
   standIn.policy('duty_sessions', (row, ctx) => world.roleIn(ctx.userId, row.org_id) !== null);
+  standIn.seed('notification_kinds', Object.entries(NOTIFICATION_KIND_TITLES).map(([kind, title_en]) => ({ kind, title_en })));
 
   // The doctor's shift of today starts within the hour.
   standIn.seed(

@@ -225,7 +225,8 @@ export function seedPatients(world: World): void {
   standIn.rpc('settle_reported_condition', (args, ctx) => {
     const c = world.one('patient_reported_conditions', (r) => r.id === args.p_condition_id);
     if (!c) throw refusal('P0002', 'reported condition not found');
-    world.require(ctx, c.org_id);
+    // Settling what the patient says into the problem list is the record keepers'.
+    world.require(ctx, c.org_id, 'can_maintain_record');
     if (c.status !== 'waiting') throw refusal('22023', 'this condition has already been settled');
     const outcome = args.p_outcome === 'added' ? 'added' : 'not_right';
     standIn.update('patient_reported_conditions', (r) => r.id === c.id, {

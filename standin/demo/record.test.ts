@@ -24,10 +24,12 @@ import {
   vitalsPayload,
   criticalOf,
 } from '../../src/record/vitals';
-import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody } from '../../src/record/assistant';
+import { callFunction, chatBody, gateOpen, OFF_LINE, pdfBody, summaryBody, summaryHeader, type ChangeSummary } from '../../src/record/assistant';
+import { hitMeta, registerPatient, searchPatients } from '../../src/patients/registry';
 import { careAllergyLine } from '../../src/record/wording';
 import { useStandIn } from '../jest';
 import { PATIENTS } from './fixtures';
+import { SEED_RECORDS } from './recordFixtures';
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_EMAIL, DEMO_ORG_ID, seedDemo, type World } from './index';
 
 const standIn = useStandIn();
@@ -47,16 +49,33 @@ afterEach(() => {
 
 const emailOf = (role: string) => ACCOUNTS.find((a) => a.role === role)!.email;
 
-test('each demo patient has a small record: an allergy, two medicines (one with the nurse), a problem', async () => {
+// A demo patient without a record fixture has an empty record, as a newly registered patient has.
+async function expectEmptyRecord(orgId: string, patientId: string): Promise<void> {
+  expect((await careContext(orgId, patientId)).map((r) => r.section)).toEqual(['allergy_status']);
+  expect(await patientRecord(orgId, patientId, true)).toMatchObject({
+    allergy_status: { status: 'not_recorded' },
+    allergies: [],
+    medications: [],
+    problems: [],
+    reconciliation: [],
+  });
+}
+
+test('each demo patient has the small record of its fixture (an allergy, two medicines, one with the nurse, a problem), or an empty one', async () => {
   await signIn(DEMO_EMAIL, PASSWORD);
   const caps = await loadCaps(DEMO_ORG_ID);
   expect([caps.can_view_care_context, caps.can_record_vitals, caps.can_review_results]).toEqual([true, true, true]);
   for (const p of PATIENTS) {
+    if (!SEED_RECORDS.some((r) => PATIENTS[r.patient - 1] === p)) {
+      await expectEmptyRecord(p.org_id, p.id);
+      continue;
+    }
     const rows = await careContext(p.org_id, p.id);
     expect(rows.map((r) => r.section)).toEqual(['allergy_status', 'allergy', 'medication', 'medication', 'problem']);
     expect(rows.filter((r) => r.administration_state === 'pending_administration')).toHaveLength(1);
     expect(careAllergyLine(rows).tone).toBe('danger');
   }
+  await expectEmptyRecord(DEMO_ORG_ID, await registerPatient(DEMO_ORG_ID, { full_name: 'Kavya Nair', preferred_language: 'en' }));
   const rec = await patientRecord(LAKSHMI.org_id, LAKSHMI.id, true);
   expect(rec.allergies.map((a) => a.substance)).toEqual(['Sulfonamides']);
   expect(rec.medications[0]).toMatchObject({
@@ -161,7 +180,7 @@ test('a medicine task sent weeks ago waits on the list: the review waits, and "U
   await expect(resolveReconciliation(item.id, 'replace')).rejects.toMatchObject({ message: 'This item is already resolved.' });
 });
 
-test('"no known allergies" is a keeper’s to record, and the recorder’s or a keeper’s to take back', async () => {
+test('"no known allergies" is a keeper’s to record, and the recorder’s to take back', async () => {
   await signIn(DEMO_EMAIL, PASSWORD);
   const [penicillin] = (await patientRecord(IRFAN.org_id, IRFAN.id)).allergies;
   await refuteAllergy(penicillin.id, 'tolerated amoxicillin last year');
@@ -210,4 +229,18 @@ test('the assistant answers the demo doctor: a summary, an answer with sources, 
   expect(pdf.ok && atob(pdf.data.base64).startsWith('%PDF')).toBe(true);
   await signIn(emailOf('nurse'), PASSWORD);
   expect(await callFunction('doctor-chat', chatBody(DEMO_ORG_ID, LAKSHMI.id, []))).toMatchObject({ ok: false, text: OFF_LINE });
+});
+
+test('a patient’s last visit reads the same at the desk and in What changed', async () => {
+  await signIn(DEMO_EMAIL, PASSWORD);
+  const desk: (string | null)[] = [];
+  const changed: string[] = [];
+  for (const p of PATIENTS) {
+    const hit = (await searchPatients(p.org_id, p.full_name)).find((h) => h.patient_id === p.id)!;
+    desk.push(/last visit (.+)$/.exec(hitMeta(hit))?.[1] ?? null);
+    const summary = await callFunction<ChangeSummary>('change-summary', summaryBody(p.org_id, p.id));
+    changed.push(summary.ok ? summaryHeader(summary.data) : summary.text);
+  }
+  expect(desk.filter((d) => d === null)).toHaveLength(PATIENTS.filter((p) => p.last_visit_days_ago === null).length);
+  expect(changed).toEqual(desk.map((d) => (d === null ? 'First visit to this practice' : `Since the last visit on ${d}`)));
 });

@@ -34,11 +34,37 @@ const TELL_THE_DOCTOR =
 const squeeze = (v: unknown) => text(v).trim();
 const orNull = (v: unknown) => (squeeze(v) === '' ? null : squeeze(v));
 
-function needText(v: unknown, what: string, min: number, max: number): string {
+// The longest reason or note the record's forms take, counted trimmed; "no known allergies"
+// and its undo take a shorter note.
+const TEXT_MAX = 1000;
+const STATUS_NOTE_MAX = 300;
+const REACTION_MAX = 300;
+
+function needText(v: unknown, what: string, min: number, max = TEXT_MAX): string {
   const t = squeeze(v);
   if (t.length < min || t.length > max) throw refusal('22023', `${what} must be ${min} to ${max} characters`);
   return t;
 }
+
+function optionalText(v: unknown, what: string, max = TEXT_MAX): string | null {
+  const t = orNull(v);
+  if (t !== null && t.length > max) throw refusal('22023', `${what} can be at most ${max} characters`);
+  return t;
+}
+
+// The ways each kind of difference is settled, with the fewest characters of note each needs.
+const RESOLUTIONS: Readonly<Record<string, Readonly<Record<string, number>>>> = {
+  same_generic: { stop_existing: 0, keep_existing: 5, keep_both: 10, edited: 5 },
+  start_already_listed: { replace: 0, keep_existing: 5 },
+  continue_mismatch: { replace: 0, keep_existing: 5 },
+  previous_mismatch: { acknowledged: 5 },
+  task_withdrawn: { stop_existing: 0, keep_existing: 10, edited: 5 },
+  change_not_listed: { acknowledged: 0 },
+  stop_not_listed: { acknowledged: 0 },
+  hold_not_listed: { acknowledged: 0 },
+  continue_not_listed: { acknowledged: 0 },
+  apply_failed: { edited: 5 },
+};
 
 const flags = () => ({ sensitive: false, sensitive_categories: [], sensitive_suggested: [] });
 
@@ -157,15 +183,16 @@ export function seedRecord(world: World): void {
     seen_at: null,
   });
 
-  // The patient, when the caller works in the patient's practice and may do this there.
-  const patientFor = (ctx: HandlerContext, patientId: unknown, capability: string | string[], orgId?: unknown): Row => {
+  // The patient, when the caller works in the patient's practice and may do this there (null:
+  // any member, for a write that decides who may by its own rule).
+  const patientFor = (ctx: HandlerContext, patientId: unknown, capability: string | string[] | null, orgId?: unknown): Row => {
     if (!ctx.userId) throw refusal('28000', 'not signed in');
     const p = world.one('patients', (r) => r.id === patientId);
     if (!p || world.roleIn(ctx.userId, p.org_id) === null || (orgId !== undefined && orgId !== p.org_id)) {
       throw refusal('P0002', 'patient not found');
     }
-    const caps = Array.isArray(capability) ? capability : [capability];
-    if (!caps.some((c) => world.can(ctx.userId, p.org_id, c))) world.require(ctx, p.org_id, caps[0]);
+    const caps = capability === null ? [] : Array.isArray(capability) ? capability : [capability];
+    if (caps.length > 0 && !caps.some((c) => world.can(ctx.userId, p.org_id, c))) world.require(ctx, p.org_id, caps[0]);
     return p;
   };
 
@@ -319,11 +346,13 @@ export function seedRecord(world: World): void {
 
   // ---- writes ----------------------------------------------------------------------------
 
-  // An entry of the caller's practice, for a write the record's keepers may make.
-  const entryFor = (ctx: HandlerContext, table: string, id: unknown): { entry: Row; userId: string } => {
+  // An entry of the caller's practice, for a write that capability allows. Each write asks what
+  // the record's screens offer it under: adding what the patient says (can_record_history),
+  // checking an entry (can_confirm_record), every other change (can_maintain_record).
+  const entryFor = (ctx: HandlerContext, table: string, id: unknown, capability: string | null): { entry: Row; userId: string } => {
     const entry = world.one(table, (r) => r.id === id);
     if (!entry) throw refusal('P0002', 'record entry not found');
-    patientFor(ctx, entry.patient_id, 'can_view_full_record');
+    patientFor(ctx, entry.patient_id, capability);
     return { entry, userId: ctx.userId as string };
   };
 
@@ -371,7 +400,7 @@ export function seedRecord(world: World): void {
     });
 
   standIn.rpc('record_allergy', (args, ctx) => {
-    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const p = patientFor(ctx, args.p_patient_id, 'can_record_history');
     const substance = needText(args.p_substance, 'substance', 2, 120);
     const entry: Row = {
       ...newEntry(
@@ -385,7 +414,7 @@ export function seedRecord(world: World): void {
       category: args.p_category ?? 'other',
       status: 'active',
       verification: 'unconfirmed',
-      reaction: orNull(args.p_reaction),
+      reaction: optionalText(args.p_reaction, 'reaction', REACTION_MAX),
       severity: args.p_severity ?? 'unknown',
       onset_text: orNull(args.p_onset_text),
       verified_by_name: null,
@@ -399,9 +428,11 @@ export function seedRecord(world: World): void {
   });
 
   const verifyAllergy = (verification: string) => (args: Row, ctx: HandlerContext) => {
-    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id);
+    const refuting = verification === 'refuted';
+    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id, refuting ? 'can_maintain_record' : 'can_confirm_record');
     if (entry.status !== 'active') throw refusal('22023', 'only an active allergy can be confirmed or refuted');
-    const reason = verification === 'refuted' ? needText(args.p_reason, 'reason', 5, 500) : null;
+    const reason = refuting ? needText(args.p_reason, 'reason', 10) : null;
+    if (!refuting) optionalText(args.p_note, 'note');
     return change(ALLERGIES, entry.id, {
       verification,
       verified_by_name: world.nameOf(userId),
@@ -413,11 +444,11 @@ export function seedRecord(world: World): void {
   standIn.rpc('refute_allergy', verifyAllergy('refuted'));
 
   standIn.rpc('inactivate_allergy', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id);
+    const { entry, userId } = entryFor(ctx, ALLERGIES, args.p_allergy_id, 'can_maintain_record');
     if (entry.status !== 'active') throw refusal('22023', 'this allergy is not active');
     return change(ALLERGIES, entry.id, {
       status: 'inactive',
-      end_reason: needText(args.p_reason, 'reason', 5, 500),
+      end_reason: needText(args.p_reason, 'reason', 10),
       ended_by_name: world.nameOf(userId),
     });
   });
@@ -425,10 +456,10 @@ export function seedRecord(world: World): void {
   const enteredInError =
     (table: string, idArg: string, extra: (userId: string, reason: string) => Row = () => ({})) =>
     (args: Row, ctx: HandlerContext) => {
-      const { entry, userId } = entryFor(ctx, table, args[idArg]);
+      const { entry, userId } = entryFor(ctx, table, args[idArg], null);
       if (entry.status === 'entered_in_error') throw refusal('22023', 'this entry is already marked entered in error');
       mayMarkInError(entry, userId);
-      const reason = needText(args.p_reason, 'reason', 5, 500);
+      const reason = needText(args.p_reason, 'reason', 5);
       return change(table, entry.id, { status: 'entered_in_error', ...extra(userId, reason) });
     };
   standIn.rpc(
@@ -448,24 +479,22 @@ export function seedRecord(world: World): void {
     const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
     if (args.p_status !== 'none_known' && args.p_status !== 'not_recorded')
       throw refusal('22023', 'unknown allergy status');
-    const keeper = world.can(ctx.userId, p.org_id, 'can_maintain_record');
     const now = allergyStatus(p);
+    const note = optionalText(args.p_note, 'note', STATUS_NOTE_MAX);
     if (args.p_status === 'none_known') {
-      if (!keeper) world.require(ctx, p.org_id, 'can_maintain_record');
+      world.require(ctx, p.org_id, 'can_maintain_record');
       if (now.status === 'has_allergies') throw refusal('22023', 'the patient has active allergies recorded');
     } else {
-      // Taking "no known allergies" back: whoever recorded it, or a keeper of the record.
+      // Taking "no known allergies" back is for the one who recorded it.
       const set = of(STATUS, p).at(-1);
       if (now.status !== 'none_known') throw refusal('22023', 'no known allergies is not what the record says');
-      if (set?.set_by !== ctx.userId && !keeper) {
-        throw refusal('42501', 'only the one who recorded no known allergies, or a keeper of the record, can take it back');
-      }
+      if (set?.set_by !== ctx.userId) throw refusal('42501', 'only the one who recorded no known allergies can take it back');
     }
     standIn.seed(STATUS, {
       org_id: p.org_id,
       patient_id: p.id,
       status: args.p_status,
-      note: orNull(args.p_note),
+      note,
       set_by: ctx.userId,
       set_by_name: world.nameOf(ctx.userId),
       set_at: world.now(),
@@ -474,7 +503,7 @@ export function seedRecord(world: World): void {
   });
 
   standIn.rpc('add_problem', (args, ctx) => {
-    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const p = patientFor(ctx, args.p_patient_id, 'can_maintain_record');
     const kind = args.p_source_note_id ? 'signed_note' : args.p_source_result_value_id ? 'result_review' : 'manual';
     const entry: Row = {
       ...newEntry(p, ctx.userId as string, args.p_reported_by, args.p_source_excerpt, kind),
@@ -494,27 +523,27 @@ export function seedRecord(world: World): void {
   });
 
   standIn.rpc('link_problem_note', (args, ctx) => {
-    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id, 'can_maintain_record');
     const notes = (entry.notes as Row[] | null) ?? [];
     if (notes.some((n) => n.note_id === args.p_note_id)) return undefined;
     return change(PROBLEMS, entry.id, { notes: [...notes, { note_id: args.p_note_id }] });
   });
 
   standIn.rpc('resolve_problem', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    const { entry, userId } = entryFor(ctx, PROBLEMS, args.p_problem_id, 'can_maintain_record');
     if (entry.status !== 'active') throw refusal('22023', 'only an active problem can be resolved');
     return change(PROBLEMS, entry.id, {
       status: 'resolved',
       resolved_on: text(args.p_resolved_on) || istDate(Date.now()),
       resolved_by_name: world.nameOf(userId),
-      resolution_note: orNull(args.p_note),
+      resolution_note: optionalText(args.p_note, 'note'),
     });
   });
 
   standIn.rpc('reopen_problem', (args, ctx) => {
-    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id);
+    const { entry } = entryFor(ctx, PROBLEMS, args.p_problem_id, 'can_maintain_record');
     if (entry.status !== 'resolved') throw refusal('22023', 'only a resolved problem can be reopened');
-    needText(args.p_note, 'note', 5, 1000);
+    needText(args.p_note, 'note', 5);
     return change(PROBLEMS, entry.id, {
       status: 'active',
       resolved_on: null,
@@ -527,7 +556,7 @@ export function seedRecord(world: World): void {
   standIn.rpc('tag_record_entry', (args, ctx) => {
     const table = TAGGED[text(args.p_entry_kind)];
     if (!table) throw refusal('22023', 'unknown entry kind');
-    const { entry } = entryFor(ctx, table, args.p_entry_id);
+    const { entry } = entryFor(ctx, table, args.p_entry_id, 'can_maintain_record');
     const confirmed = Array.isArray(args.p_confirmed) ? args.p_confirmed.map(String) : [];
     if (args.p_cleared === true)
       return change(table, entry.id, { sensitive: false, sensitive_categories: [], sensitive_suggested: [] });
@@ -539,7 +568,7 @@ export function seedRecord(world: World): void {
   });
 
   standIn.rpc('record_reported_medication', (args, ctx) => {
-    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const p = patientFor(ctx, args.p_patient_id, 'can_record_history');
     const f = (args.p_fields ?? {}) as Row;
     const drug = needText(f.drug, 'drug', 2, 120);
     const title = medicineTitle({ ...f, drug });
@@ -575,9 +604,10 @@ export function seedRecord(world: World): void {
   });
 
   standIn.rpc('confirm_medication', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id, 'can_confirm_record');
     if (!CURRENT_MEDICINE.includes(text(entry.status)))
       throw refusal('22023', 'only a current medicine can be checked');
+    optionalText(args.p_note, 'note');
     return change(MEDICATIONS, entry.id, (m) => ({
       verification: m.verification === 'prescribed_here' ? 'prescribed_here' : 'confirmed',
       last_confirmed_at: world.now(),
@@ -586,7 +616,7 @@ export function seedRecord(world: World): void {
   });
 
   standIn.rpc('stop_medication', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id, 'can_maintain_record');
     if (!CURRENT_MEDICINE.includes(text(entry.status))) throw refusal('22023', 'this medicine is not current');
     const on = text(args.p_stopped_on);
     if (!/^\d{4}-\d{2}-\d{2}$/.test(on) || on > istDate(Date.now()))
@@ -595,28 +625,30 @@ export function seedRecord(world: World): void {
       status: 'stopped',
       stopped_on: on,
       stopped_by_name: world.nameOf(userId),
-      stop_reason: needText(args.p_reason, 'reason', 5, 500),
+      stop_reason: needText(args.p_reason, 'reason', 5),
     });
   });
 
   standIn.rpc('hold_medication', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    const { entry, userId } = entryFor(ctx, MEDICATIONS, args.p_medication_id, 'can_maintain_record');
     if (entry.status !== 'active') throw refusal('22023', 'only an active medicine can be put on hold');
     return change(MEDICATIONS, entry.id, {
       status: 'held',
       held_by_name: world.nameOf(userId),
-      hold_reason: needText(args.p_reason, 'reason', 5, 500),
+      hold_reason: needText(args.p_reason, 'reason', 5),
     });
   });
 
   standIn.rpc('resume_medication', (args, ctx) => {
-    const { entry } = entryFor(ctx, MEDICATIONS, args.p_medication_id);
+    const { entry } = entryFor(ctx, MEDICATIONS, args.p_medication_id, 'can_maintain_record');
     if (entry.status !== 'held') throw refusal('22023', 'only a medicine on hold can be resumed');
+    optionalText(args.p_note, 'note');
     return change(MEDICATIONS, entry.id, { status: 'active', held_by_name: null, hold_reason: null });
   });
 
   standIn.rpc('mark_medication_list_reviewed', (args, ctx) => {
-    const p = patientFor(ctx, args.p_patient_id, 'can_view_full_record');
+    const p = patientFor(ctx, args.p_patient_id, 'can_maintain_record');
+    const note = optionalText(args.p_note, 'note');
     if (of(RECONCILIATION, p).some((i) => i.status === 'pending' && i.blocking === true)) {
       throw refusal('22023', 'a medicine needs a doctor’s decision before the list can be marked reviewed');
     }
@@ -625,19 +657,19 @@ export function seedRecord(world: World): void {
       patient_id: p.id,
       reviewed_at: world.now(),
       reviewed_by_name: world.nameOf(ctx.userId),
-      note: orNull(args.p_note),
+      note,
     });
     return undefined;
   });
 
-  const RESOLUTIONS = ['replace', 'keep_existing', 'acknowledged', 'stop_existing', 'edited', 'keep_both'];
-
   standIn.rpc('resolve_reconciliation', (args, ctx) => {
-    const { entry, userId } = entryFor(ctx, RECONCILIATION, args.p_item_id);
+    const { entry, userId } = entryFor(ctx, RECONCILIATION, args.p_item_id, 'can_maintain_record');
     if (entry.status !== 'pending') throw refusal('22023', 'this item is already resolved');
     const resolution = text(args.p_resolution);
-    if (!RESOLUTIONS.includes(resolution)) throw refusal('22023', 'unknown resolution');
-    const note = orNull(args.p_note);
+    const ways = RESOLUTIONS[text(entry.kind)] ?? {};
+    if (!Object.prototype.hasOwnProperty.call(ways, resolution)) throw refusal('22023', 'this item cannot be resolved that way');
+    const note = optionalText(args.p_note, 'note');
+    if ((note ?? '').length < ways[resolution]) throw refusal('22023', `say why, in at least ${ways[resolution]} characters`);
     const ids = Array.isArray(entry.medication_ids) ? entry.medication_ids.map(String) : [];
     // For two names of one medicine the last id is the new entry, the others the earlier ones.
     const newest = ids.slice(-1);
@@ -784,14 +816,16 @@ export function seedRecord(world: World): void {
   standIn.edgeFunction('change-summary', (body, ctx) => {
     const p = assistantPatient(body, ctx);
     const meds = of(MEDICATIONS, p).filter((m) => CURRENT_MEDICINE.includes(text(m.status)));
+    // The last visit is the one the desk shows: the patient's own row, moved on when a visit opens.
+    const lastVisit = text(p.last_visit_on) || null;
     return {
       sentences: [
         { text: `${meds.length} current medicines on the list.`, refs: ['m1'] },
-        { text: 'No new allergies since the last visit.', refs: [] },
+        ...(lastVisit ? [{ text: 'No new allergies since the last visit.', refs: [] }] : []),
       ],
       refs: { m1: { kind: 'medication', label: 'Medicine list', state: null, report_id: null, ref_id: null } },
-      mode: 'facts_only',
-      baseline_on: istDate(world.seededAt - 30 * DAY_MS),
+      mode: lastVisit ? 'facts_only' : 'first_visit',
+      baseline_on: lastVisit,
       truncated: false,
       notice: 'Written from the record by the assistant. Check before acting.',
     };

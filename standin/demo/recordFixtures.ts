@@ -1,6 +1,7 @@
-// The demo world's clinical records: plain rows, no behaviour. Each demo patient has an allergy,
-// two medicines (the second still pending with the nurse), a problem and a few last vitals; one
-// patient brought in a report with a critical value. Dates count back from the seed's own day.
+// The demo world's clinical records: plain rows, no behaviour. Each demo patient here has an
+// allergy, two medicines (the second still pending with the nurse), a problem and a few last
+// vitals; one patient brought in a report with a critical value. A demo patient without a record
+// here has an empty one, as a newly registered patient has. Dates count back from the seed's own day.
 
 export interface SeedAllergy {
   substance: string;

@@ -687,7 +687,8 @@ export function seedResults(world: World): void {
         tell_patient: submitted && !!r.reviewed_at && !r.communicated_at && may('can_review_results'),
         correct: submitted && (may('can_review_results') || may('can_upload_results')),
         acknowledge: alerts.some((a) => a.closed_reason === null) && may('can_review_results'),
-        add_to_problems: submitted && may('can_view_full_record') && may('can_review_results'),
+        // Adding to the problem list is the record keepers' (add_problem asks the same).
+        add_to_problems: submitted && may('can_view_full_record') && may('can_review_results') && may('can_maintain_record'),
       },
       alerts: alerts.map((a) => alertOut(a, notesHidden)),
       pages: standIn

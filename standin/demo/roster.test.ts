@@ -50,6 +50,7 @@ import {
 import { presenceChip, shiftActions, shiftChips } from '../../src/roster/shiftRules';
 import { newTemplateDraft } from '../../src/roster/templateRules';
 import { taskEvents } from '../../src/tasks/tasks';
+import { createStandIn } from '../index';
 import { useStandIn } from '../jest';
 import { FARAH_ID, SUNITA_ID } from './fixtures';
 import { ACCOUNTS, CLINIC_ORG_ID, TEST_ORG_ID, seedDemo, type World } from './index';
@@ -75,6 +76,13 @@ async function todays(label: string): Promise<ShiftAssignment> {
   if (!row) throw new Error(`no ${label} shift today`);
   return row;
 }
+// The signed-in member's shift under way: its name follows the hours the seed placed it at.
+async function underWay(): Promise<ShiftAssignment> {
+  const now = Date.now();
+  const row = (await twoWeeks()).find((a) => Date.parse(a.starts_at) <= now && now < Date.parse(a.ends_at));
+  if (!row) throw new Error('no shift under way');
+  return row;
+}
 
 test('the test practice works in roster mode, the clinic on duty alone', async () => {
   await signIn(nurse.email, PASSWORD);
@@ -84,12 +92,37 @@ test('the test practice works in roster mode, the clinic on duty alone', async (
   await expect(twoWeeks(CLINIC_ORG_ID)).resolves.toEqual([]);
 });
 
+// Today's shifts are placed from the moment the demo starts; their names follow the India hours
+// they then fall on (the nurse's, two hours under way, and the one that handed over to it).
+test.each([
+  ['05:15', '03:15–11:15', 'Morning', '17:15–03:15', 'Night'],
+  ['10:00', '08:00–16:00', 'Morning', '22:00–08:00', 'Night'],
+  ['17:00', '15:00–23:00', 'Evening', '05:00–15:00', 'Morning'],
+  ['01:00', '23:00–07:00', 'Night', '13:00–23:00', 'Evening'],
+])('started at %s India time, the nurse works %s as "%s" after %s as "%s"', (startedAt, hours, name, beforeHours, beforeName) => {
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.parse(`2026-12-28T${startedAt}:00+05:30`));
+  const own = createStandIn();
+  try {
+    seedDemo(own, { password: PASSWORD, draftAfterMs: 0 });
+  } finally {
+    clock.mockRestore();
+  }
+  const hhmm = (at: unknown) => new Date(Date.parse(String(at)) + 330 * 60_000).toISOString().slice(11, 16);
+  const shift = (id: unknown) => {
+    const r = own.rows('roster_shifts').find((x) => x.id === id)!;
+    return [`${hhmm(r.starts_at)}–${hhmm(r.ends_at)}`, r.label];
+  };
+  const charge = own.rows('shift_assignments').find((a) => a.practitioner_id === nurse.id && a.is_charge === true)!;
+  const [handover] = own.rows('handovers');
+  expect([...shift(charge.shift_id), ...shift(handover.shift_id), handover.from_label]).toEqual([hours, name, beforeHours, beforeName, beforeName]);
+});
+
 test("the nurse's shift under way: check in, extend, end early", async () => {
   await signIn(nurse.email, PASSWORD);
   const shifts = await twoWeeks();
   expect(shifts.length).toBeGreaterThan(5);
   expect(shifts.every((a) => a.department_name === 'Outpatients' && a.status === 'assigned')).toBe(true);
-  const day = await todays('Day');
+  const day = await underWay();
   expect(presenceChip({ mode: 'roster', me: null, shifts, now: Date.now() })).toMatchObject({
     tone: 'warn',
     action: { kind: 'check_in', assignmentId: day.assignment_id },
@@ -98,15 +131,15 @@ test("the nurse's shift under way: check in, extend, end early", async () => {
 
   await checkInShift(day.assignment_id);
   await expect(checkInShift(day.assignment_id)).rejects.toMatchObject({ message: 'You have already checked in.' });
-  expect(labels(await todays('Day'))).toEqual(['In charge', 'Checked in']);
+  expect(labels(await underWay())).toEqual(['In charge', 'Checked in']);
 
   const newEnd = await extendShift(day.assignment_id, 30);
   expect(Date.parse(newEnd) - Date.parse(day.ends_at)).toBe(30 * 60_000);
-  expect((await todays('Day')).extended_to).toBe(newEnd);
+  expect((await underWay()).extended_to).toBe(newEnd);
 
   await expect(endShiftEarly(day.assignment_id, ' abcd ')).rejects.toMatchObject({ code: '22023' });
   await endShiftEarly(day.assignment_id, ' Unwell, going home ');
-  const ended = await todays('Day');
+  const ended = await underWay();
   expect(labels(ended)).toEqual(['Ended early']);
   expect(shiftActions(ended, Date.now())).toEqual(['handover']);
   await expect(extendShift(day.assignment_id, 15)).rejects.toMatchObject({ message: 'This shift has already ended.' });
@@ -203,23 +236,23 @@ test("cover asked of anyone eligible: a free colleague volunteers; \"I can't com
   expect(open).toMatchObject({ kind: 'cover', counterpart_id: null, requested_by: nurse.id });
 });
 
-test('the floor: the nurse checks in and holds the charge; her board shows who has not started and the night handover', async () => {
+test('the floor: the nurse checks in and holds the charge; her board shows who has not started and the handover before hers', async () => {
   await signIn(nurse.email, PASSWORD);
-  const day = await todays('Day');
+  const day = await underWay();
   await expect(chargeBoard(TEST_ORG_ID)).rejects.toMatchObject({ code: '42501' });
   await checkInShift(day.assignment_id);
 
   const me = (await onShiftNow(TEST_ORG_ID)).find((p) => p.practitioner_id === nurse.id);
   expect(me).toMatchObject({ source: 'roster', checked_in: true, is_charge: true, department_id: OUTPATIENTS_ID });
   const board = await chargeBoard(TEST_ORG_ID);
-  expect(board.map((b) => [b.section, b.assignee_name, b.label])).toEqual([
-    ['not_started', 'Farah Khan', 'Early'],
-    ['handover', 'Sunita Das', 'Night'],
+  expect(board.map((b) => [b.section, b.assignee_name])).toEqual([
+    ['not_started', 'Farah Khan'],
+    ['handover', 'Sunita Das'],
   ]);
 
-  // The night handover waits for her shift; acknowledging it clears it from the board.
+  // The handover of the shift before hers waits for her; acknowledging it clears it from the board.
   const [incoming] = await handovers(TEST_ORG_ID, 'incoming');
-  expect(incoming).toMatchObject({ from_label: 'Night', written_by_name: 'Sunita Das', acknowledged_at: null, items: [] });
+  expect(incoming).toMatchObject({ from_label: board[1].label, written_by_name: 'Sunita Das', acknowledged_at: null, items: [] });
   await acknowledgeHandover(incoming.handover_id);
   await expect(acknowledgeHandover(incoming.handover_id)).rejects.toMatchObject({ code: 'P0001' });
   expect((await handovers(TEST_ORG_ID, 'incoming'))[0].acknowledged_by_name).toBe('Meena Kumari');
@@ -253,7 +286,7 @@ test('charge reassignments and handovers write the task history', async () => {
   await signOut();
 
   await signIn(nurse.email, PASSWORD);
-  const day = await todays('Day');
+  const day = await underWay();
   await checkInShift(day.assignment_id);
   // The clock passes: both are overdue on the board.
   standIn.update('tasks', () => true, { dispatched_at: new Date(Date.now() - 30 * 60_000).toISOString() });
@@ -297,7 +330,7 @@ test("a finished shift's tasks nobody handed over move to the team, once", async
   ]);
   await signOut();
   await signIn(nurse.email, PASSWORD);
-  const day = await todays('Day');
+  const day = await underWay();
   await checkInShift(day.assignment_id);
   await endShiftEarly(day.assignment_id, 'Unwell, going home');
   // Sixteen minutes later.

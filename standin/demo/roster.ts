@@ -10,11 +10,11 @@ import { inPractice, type World } from './world';
 
 // The roster: the test practice works in roster mode (the clinic on self-declared duty only),
 // with a published roster for this week and next in Outpatients. Today the demo nurse's shift
-// is under way and she holds its charge, the doctor's starts within the hour, the night nurse
-// has handed over and an early colleague has not checked in. The server's side of My shifts is
-// here; requests, the floor (presence, handovers, the charge board) and the building of rosters
-// are in their own modules. Shift times count from the seed, so a walk-through always finds
-// them; the practice's days are India days.
+// is under way and she holds its charge, the doctor's starts within the hour, the nurse before
+// her has handed over and an early colleague has not checked in. The server's side of My shifts
+// is here; requests, the floor (presence, handovers, the charge board) and the building of
+// rosters are in their own modules. Shift times count from the seed, so a walk-through always
+// finds them, and today's are named for the hours they fall on; the practice's days are India days.
 
 export const ROSTER_ORG_ID = TEST_ORG_ID;
 export const OUTPATIENTS_ID = 'd0c70000-0000-4000-8000-00000000d001';
@@ -26,6 +26,16 @@ const CHECK_IN_OPENS_MS = HOUR_MS;
 const MAX_EXTENSION_MIN = 240;
 
 export { at, DATE, DAY_MS, HANDOVER_WINDOW_MS, HOUR_MS, iso, MIN_MS, ROSTERABLE, UNCHECKED_GRACE_MS };
+
+// A shift placed from the seed's moment is named for the India hours it covers, by the hour at its
+// middle: a morning's from 05:00, an afternoon's from 13:00, an evening's from 17:00, a night's from 21:00.
+function nameForHours(start: number, end: number): string {
+  const hour = new Date((start + end) / 2 + IST_OFFSET_MS).getUTCHours();
+  if (hour >= 5 && hour < 13) return 'Morning';
+  if (hour >= 13 && hour < 17) return 'Afternoon';
+  if (hour >= 17 && hour < 21) return 'Evening';
+  return 'Night';
+}
 
 // Midnight of the India day `days` after the seed's, as an instant.
 function istMidnight(seed: number, days: number): number {
@@ -106,18 +116,21 @@ export function seedRoster(world: World): void {
   };
 
   // Today: the nurse's shift began two hours ago and she holds its charge; the doctor's starts
-  // within the hour; the night nurse's shift ended as the nurse's began; an early colleague's
-  // began three quarters of an hour ago. Nobody on them has checked in.
+  // within the hour; the shift before the nurse's ended as hers began; an early colleague's
+  // began three quarters of an hour ago. Nobody on them has checked in. Each is named for its
+  // hours, whatever the hour the demo starts at.
   const quarter = 15 * MIN_MS;
   const nurseStart = Math.floor((seed - 2 * HOUR_MS) / quarter) * quarter;
   const doctorStart = Math.ceil((seed + 30 * MIN_MS) / quarter) * quarter;
   const earlyStart = Math.floor((seed - 45 * MIN_MS) / quarter) * quarter;
-  const night = addShift(weekday, 'Night', nurseStart - 10 * HOUR_MS, nurseStart, SUNITA_ID, 'nurse', {
+  const todays = (start: number, hours: number, who: string, over: Row = {}) =>
+    addShift(weekday, nameForHours(start, start + hours * HOUR_MS), start, start + hours * HOUR_MS, who, 'nurse', over);
+  const before = todays(nurseStart - 10 * HOUR_MS, 10, SUNITA_ID, {
     checked_in_at: iso(nurseStart - 10 * HOUR_MS - 5 * MIN_MS),
     handed_over_at: iso(nurseStart - 5 * MIN_MS),
   });
-  addShift(weekday, 'Day', nurseStart, nurseStart + 8 * HOUR_MS, NURSE_ID, 'nurse', { is_charge: true });
-  addShift(weekday, 'Early', earlyStart, earlyStart + 8 * HOUR_MS, FARAH_ID, 'nurse');
+  todays(nurseStart, 8, NURSE_ID, { is_charge: true });
+  todays(earlyStart, 8, FARAH_ID);
   addShift(weekday, 'Clinic', doctorStart, doctorStart + 6 * HOUR_MS, DOCTOR_ID, 'doctor');
 
   // The other days: the nurse's mornings and the night nurse's lates Monday to Saturday, the
@@ -130,18 +143,18 @@ export function seedRoster(world: World): void {
     if (day % 7 < 5) addShift(day, 'Clinic', midnight + 14 * HOUR_MS, midnight + 20 * HOUR_MS, DOCTOR_ID, 'doctor');
   }
 
-  // The night nurse's handover to the day shift, not yet acknowledged.
+  // The handover to the nurse's shift, not yet acknowledged.
   standIn.seed('handovers', {
     id: world.newId(),
     org_id: ROSTER_ORG_ID,
-    shift_id: night,
+    shift_id: before,
     department_id: OUTPATIENTS_ID,
-    from_label: 'Night',
+    from_label: nameForHours(nurseStart - 10 * HOUR_MS, nurseStart),
     role_scope: 'nurse',
     from_ends_at: iso(nurseStart),
     written_by: SUNITA_ID,
     submitted_at: iso(nurseStart - 5 * MIN_MS),
-    note: 'Quiet night. The dressing trolley is restocked; the glucometer in room 2 needs new strips.',
+    note: 'A quiet shift. The dressing trolley is restocked; the glucometer in room 2 needs new strips.',
     items: [],
     acknowledged_at: null,
     acknowledged_by_name: null,
