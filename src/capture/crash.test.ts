@@ -10,7 +10,8 @@ import { createCaptureController } from './controller';
 import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
 import { createLease, LEASE_KEY } from './lease';
-import { captureHoldsSeam, createMemoryCaptureHolds, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
+import { createMemoryHolds } from './holds';
+import { captureHoldsSeam, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
 import { storedClips } from './manifest.testSupport';
 import {
@@ -504,7 +505,7 @@ describe('two contexts', () => {
     await quiet();
   };
   // A browser's locks tell a page that went (reloaded, closed) from one still recording.
-  let holds: ReturnType<typeof createMemoryCaptureHolds> | null = null;
+  let holds: ReturnType<typeof createMemoryHolds> | null = null;
   const pageGoneAtConsent: Run = async (first, second) => {
     await first.controller.initCapture();
     await first.controller.beginCapture(ORG);
@@ -542,7 +543,7 @@ describe('two contexts', () => {
     ['with locks: the first page went at the consent: its audio goes at the second\'s start', pageGoneAtConsent, false, true],
     ["with locks: the first page goes just after the second's start: its audio goes with its lock", pageGoingAtConsent, false, true],
   ] as const)('%s', async (_name, run, attached, locks) => {
-    holds = locks ? createMemoryCaptureHolds() : null;
+    holds = locks ? createMemoryHolds() : null;
     captureHoldsSeam.install((holds ? holds.forContext('') : null) as CaptureHolds);
     freshBackend();
     kv = createMemoryStorage();
