@@ -9,11 +9,13 @@ import { describeInBrowser, useBrowserRun, walkSteps } from './browser';
 // summary, the hub, the transcript, the note signed, the medicine approved and routed to the
 // nurse, sent. The nurse finds it in her inbox and My tasks and marks it done; the doctor reviews
 // it in Sent items. Then a reload in the middle of a second recording: the capture is recovered at
-// start and its clips reach the server. With TOVANI_SCREENS set (npm run screens) each step's
+// start and its clips reach the server; and one in the middle of a third visit's upload pass: the
+// new page's uploads go out at once. With TOVANI_SCREENS set (npm run screens) each step's
 // screenshot is written to that folder.
 
 const PATIENT = { name: 'Kavya Nair', phone: '98480 11223' };
 const SECOND_PATIENT = 'Priya Sharma';
+const THIRD_PATIENT = 'Lakshmi Devi';
 const NURSE = ACCOUNTS.find((a) => a.role === 'nurse')!;
 // The recorder's clip length (CLIP_MS in src/capture/clipRecorder.ts). The page's clock jumps
 // over it, so a few seconds of real audio still cross a clip boundary.
@@ -310,6 +312,42 @@ describeInBrowser('the browser road', 'the consultation road in a browser', () =
       await row.getByText('Note to sign').waitFor();
       await row.scrollIntoViewIfNeeded();
       await shot('17-recovered');
+    });
+
+    step('a reload in the middle of an upload pass: the new page uploads at once, every clip once', async () => {
+      await text('Patients').first().click();
+      await text(new RegExp(`^${THIRD_PATIENT}, \\d+, F$`)).click();
+      await text('Patient will read and tap').click();
+      await press('✓ Patient agreed');
+      await text(/^Recording · \d\d:\d\d$/).waitFor();
+      const third = String(standIn.rows('encounters').find((e) => e.capture_mode === 'recorded' && e.status !== 'complete')!.id);
+      await page.waitForTimeout(AUDIO_MS);
+      await page.clock.fastForward(CLIP_MS);
+      await until(() => clipNames(standIn, third).includes('seg-0001.m4a'), 'the first consultation clip at the server');
+      await page.waitForTimeout(AUDIO_MS);
+      // The last clip's upload gets no answer: the pass that sends it still holds the lease when
+      // the page goes.
+      const lastClip = { bucket: 'provider-audio', path: new RegExp(`/${third}/seg-0002\\.m4a$`) };
+      standIn.fail(lastClip, 'timeout', { times: 1 });
+      await press('Stop');
+      await text('Consultation recorded').waitFor();
+      await until(() => standIn.requests(lastClip).length > 0, 'the last clip on its way');
+      await page.waitForTimeout(1000);
+
+      await page.reload();
+      await text('Where are you working?').waitFor();
+      await text('Tovani Test Practice').click();
+      // The old page's lease went with it: the new page's drain need not wait for its expiry.
+      await until(
+        () => standIn.rows('encounters').some((e) => e.id === third && e.status === 'complete'),
+        'the visit to be closed within seconds of the reload',
+        15000,
+      );
+      expect(clipNames(standIn, third)).toEqual(['consent.m4a', 'seg-0001.m4a', 'seg-0002.m4a']);
+      expect(standIn.objects('provider-audio').every((o) => o.upserts === 0)).toBe(true);
+      const rows = standIn.rows('audio_segments').filter((r) => r.encounter_id === third);
+      expect(rows.map((r) => `${r.kind}/${r.seq}`).sort()).toEqual(['consent/1', 'consultation/1', 'consultation/2']);
+      expectWholeClips(standIn, third);
     });
 
     step('the whole road ran under the content security policy, which stopped nothing', async () => {

@@ -1,11 +1,12 @@
 // Capture benchmark: manifest cost per operation at 10, 100 and 1000 clips, and draining 100 clips
 // of 1 MB to the backend stand-in over HTTP on loopback beside the same uploads sent directly, with
 // no finished clips kept and with 1000.
-// The direct road makes the drain's two calls per clip (object, then row) through the app's one
-// client, with the bytes already in memory: the ratio is what the queue adds (manifest, lease,
-// file reads, marks, deletes). The same uploads as bare fetches are printed beside it, to show
-// what the client itself costs per request (under node's fetch its time-out signal alone costs
-// some 8% of a loopback request).
+// The direct uploader makes the drain's two calls per clip (object, then row) through the app's one
+// client after reading the clip's file from the same file system, as any uploader must: the ratio
+// to it is what the queue adds (manifest, lease, marks, deletes), and its floor is 1.10×. The same
+// uploads of bytes already in memory, and as bare fetches, are printed beside it, to show what the
+// file reads and the client itself cost per request (under node's fetch its time-out signal alone
+// costs some 8% of a loopback request).
 // Run with: npm run bench:capture (node with --expose-gc, so each round starts from a collected heap)
 /* eslint-disable @typescript-eslint/no-require-imports -- app modules load after the stubs below */
 import Module from 'node:module';
@@ -181,6 +182,9 @@ async function serveInWorker() {
   return { served: { url: ready.url, close: closed, collect }, standIn: { anonKey: ready.anonKey }, user: ready.user };
 }
 
+// What the drain may cost beside a direct uploader that reads the same files.
+const DRAIN_FLOOR = 1.1;
+
 async function benchDrain(backlogs: number[]): Promise<void> {
   const CLIPS = 100;
   const ROUNDS = 25;
@@ -207,12 +211,14 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     const pathOf = (encounter: string, i: number) =>
       storagePath({ org_id: 'org', encounter_id: encounter, kind: 'consultation', seq: i + 1 });
 
-    // The drain's two calls per clip through the client, without the queue.
-    const direct = async (encounter: string, count: number) => {
+    // The drain's two calls per clip through the client, without the queue: each clip's bytes read
+    // from its file first (`dir` given), as the drain must, or taken from memory.
+    const direct = async (encounter: string, count: number, dir?: string) => {
       const t0 = performance.now();
       for (let i = 0; i < count; i++) {
         const path = pathOf(encounter, i);
-        const up = await supabase.storage.from('provider-audio').upload(path, audio, { contentType: 'audio/mp4', upsert: false });
+        const bytes = dir === undefined ? audio : await fs.readBytes(`${dir}/${clipFileName(i)}`);
+        const up = await supabase.storage.from('provider-audio').upload(path, bytes, { contentType: 'audio/mp4', upsert: false });
         const row = await supabase.from('audio_segments').insert(rowOf(encounter, i, path));
         if (up.error || row.error) throw new Error(`direct upload failed: ${up.error?.message ?? row.error?.message}`);
       }
@@ -255,10 +261,10 @@ async function benchDrain(backlogs: number[]): Promise<void> {
     const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
     // A short drain first, unprinted, so no road meets a cold engine; then ROUNDS rounds per
-    // backlog, the three roads in a turning order, so a busy machine weighs on each. The figures
+    // backlog, the four roads in a turning order, so a busy machine weighs on each. The figures
     // are the medians of the rounds' ratios: one round caught by a stall elsewhere on the machine
     // moves a mean of three by a tenth.
-    type Road = 'drain' | 'direct' | 'bare';
+    type Road = 'drain' | 'files' | 'direct' | 'bare';
     const rounds: [number, number, number][] = [[0, 5, 0]];
     for (const b of backlogs) for (let k = 1; k <= ROUNDS; k++) rounds.push([b, CLIPS, k]);
     const seen = new Map<number, Record<Road, number[]>>();
@@ -267,11 +273,15 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       await kv.multiSet(Object.entries(seededManifest(backlog)));
       const queue = new manifestMod.CaptureQueue();
       const dir = filesMod.joinPath(fs.documentDir, 'capture', `bench-${backlog}-${round}`);
+      // The direct uploader's copies of the same clips.
+      const copies = `${dir}-direct`;
       await fs.makeDir(dir);
+      await fs.makeDir(copies);
       const encounter = (road: Road) => `enc-${road}-${backlog}-${round}`;
       for (let i = 0; i < count; i++) {
         const path = `${dir}/${clipFileName(i)}`;
         await fs.writeBytes(path, audio);
+        await fs.writeBytes(`${copies}/${clipFileName(i)}`, audio);
         await queue.enqueue({
           userId: user.id, encounterId: encounter('drain'), orgId: 'org', kind: 'consultation', seq: i + 1,
           localPath: path, durationMs: 30000, bytes: SIZE,
@@ -294,10 +304,11 @@ async function benchDrain(backlogs: number[]): Promise<void> {
           if (!r || r.uploaded !== count) throw new Error(`the drain uploaded ${r?.uploaded ?? 0} of ${count}`);
           return ms;
         },
+        files: () => direct(encounter('files'), count, copies),
         direct: () => direct(encounter('direct'), count),
         bare: () => bare(encounter('bare'), count),
       };
-      const order: Road[] = ['drain', 'direct', 'bare'];
+      const order: Road[] = ['drain', 'files', 'direct', 'bare'];
       const took = {} as Record<Road, number>;
       for (let k = 0; k < order.length; k++) {
         const road = order[(k + round) % order.length];
@@ -307,8 +318,9 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       }
       for (const road of order) await empty(encounter(road), count);
       await fs.delete(dir);
+      await fs.delete(copies);
       if (round === 0) continue;
-      const got = seen.get(backlog) ?? { drain: [], direct: [], bare: [] };
+      const got = seen.get(backlog) ?? { drain: [], files: [], direct: [], bare: [] };
       for (const road of order) got[road].push(took[road]);
       seen.set(backlog, got);
     }
@@ -324,13 +336,18 @@ async function benchDrain(backlogs: number[]): Promise<void> {
       // The roads share the machine; a loaded one widens the rounds' spread, so it is named.
       process.stdout.write(`  machine load over the last minute: ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`);
       line('drain (manifest, lease, file reads, upload, row, marks, deletes):', median(t.drain));
-      line('same uploads sent directly through the client (object + row):', median(t.direct));
-      line('same requests as bare fetches:', median(t.bare));
-      const target = ratio(t.drain, t.direct);
+      line('a direct uploader reading the same files (read, object + row):', median(t.files));
+      line('the same uploads from memory, through the client (object + row):', median(t.direct));
+      line('the same requests from memory as bare fetches:', median(t.bare));
+      const rounds = (r: ReturnType<typeof ratio>) =>
+        `rounds: min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)}; ${r.all.map((x) => x.toFixed(2)).join(', ')}`;
+      const target = ratio(t.drain, t.files);
+      process.stdout.write(`  drain / direct reading the files: ${target.median.toFixed(2)}× (floor ${DRAIN_FLOOR.toFixed(2)}×; ${rounds(target)})\n`);
+      const fromMemory = ratio(t.drain, t.direct);
+      process.stdout.write(`  drain / direct from memory: ${fromMemory.median.toFixed(2)}× (${rounds(fromMemory)})\n`);
       process.stdout.write(
-        `  drain / direct: ${target.median.toFixed(2)}× (rounds: min ${target.min.toFixed(2)}, max ${target.max.toFixed(2)}; ${target.all.map((x) => x.toFixed(2)).join(', ')})\n`,
+        `  file reads: direct reading / from memory ${ratio(t.files, t.direct).median.toFixed(2)}×; drain / bare fetches: ${ratio(t.drain, t.bare).median.toFixed(2)}×; client / bare fetches: ${ratio(t.direct, t.bare).median.toFixed(2)}×\n`,
       );
-      process.stdout.write(`  drain / bare fetches: ${ratio(t.drain, t.bare).median.toFixed(2)}×; client / bare fetches: ${ratio(t.direct, t.bare).median.toFixed(2)}×\n`);
     }
   } finally {
     await served.close();

@@ -12,7 +12,9 @@ import { storage, storageSeam } from '../backend/storage';
 import { createLocalStorage } from '../backend/storageWeb';
 import { webOpenerSeam } from '../backend/webOpener';
 import { createToolkitWebOpener } from '../backend/webOpenerToolkit';
-import { captureHoldsSeam, createLockHolds } from '../capture/liveCapture';
+import type { LockManagerLike } from '../capture/holds';
+import { createLeaseLocks, leaseHoldsSeam } from '../capture/lease';
+import { captureHoldsSeam, createFolderLocks } from '../capture/liveCapture';
 import { createMemorySegmentRecorder, segmentRecorderSeam } from '../capture/recorder';
 import { audioOutputSeam } from '../consultation/audioPlayer';
 import { createWebAudioOutput } from '../consultation/audioPlayerWeb';
@@ -40,10 +42,14 @@ export function installPlatform(): void {
       return createBrowserSegmentRecorder() ?? createMemorySegmentRecorder();
     }),
   );
-  // Another tab can tell a tab still recording from one reloaded or closed by its locks, which
-  // the browser lets go with the page; without them the capture marks' clock decides.
-  const locks = (globalThis.navigator as { locks?: Parameters<typeof createLockHolds>[0] } | undefined)?.locks;
-  if (locks) captureHoldsSeam.install(createLockHolds(locks));
+  // Another tab can tell a tab still recording or draining from one reloaded or closed by its
+  // locks, which the browser lets go with the page; without them the capture marks' clock and
+  // the drain lease's expiry decide.
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  if (locks) {
+    captureHoldsSeam.install(createFolderLocks(locks));
+    leaseHoldsSeam.install(createLeaseLocks(locks));
+  }
   audioOutputSeam.install(createWebAudioOutput());
   // A page cannot be kept out of a screenshot.
   screenPrivacySeam.install(NO_SCREEN_PRIVACY);

@@ -144,7 +144,8 @@ export function createMemoryFileSystem(
     async delete(p) {
       const path = norm(p);
       entries.delete(path);
-      dirs.delete(path);
+      // Every file lies in a known folder, so only a folder has anything beneath it.
+      if (!dirs.delete(path)) return;
       for (const key of [...entries.keys()]) if (key.startsWith(path + '/')) entries.delete(key);
       for (const key of [...dirs]) if (key.startsWith(path + '/')) dirs.delete(key);
     },

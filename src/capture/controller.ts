@@ -353,6 +353,9 @@ export function createCaptureController(overrides: Partial<ControllerDeps> = {})
       if (cap.encounterId === encounterId) return;
       throw new Error(OTHER_VISIT_RECORDING);
     }
+    // The encounter's record before any clip held for it: a crash in between leaves a folder its
+    // encounter names, which the next start scans. The other way round it would leave a clip of an
+    // encounter the phone does not know: uploaded, never closed, its folder swept as nobody's.
     await queue.openEncounter({ encounterId, orgId: cap.orgId, userId: cap.userId, dir: cap.dir });
     cap.encounterId = encounterId;
     const buffered = cap.buffered;

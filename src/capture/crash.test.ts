@@ -10,11 +10,13 @@ import { createCaptureController } from './controller';
 import { CLIP_MS, type ClipPlatform, createClipRecorder } from './clipRecorder';
 import { createDrainer } from './drain';
 import { createLease, LEASE_KEY } from './lease';
-import { captureHoldsSeam, createMemoryCaptureHolds, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
+import { createMemoryHolds } from './holds';
+import { captureHoldsSeam, LIVE_TTL_MS, type CaptureHolds } from './liveCapture';
 import { CaptureQueue, serverNumbering, type CaptureSegment } from './manifest';
 import { storedClips } from './manifest.testSupport';
 import {
   clipBytes,
+  clipFileName,
   createMemorySegmentRecorder,
   hasMovieBox,
   type MemorySegmentRecorder,
@@ -211,6 +213,43 @@ const lostAtStop: Scenario = {
   },
 };
 
+// A recorder may finish clips before the consent is saved; the capture holds them until the
+// attach. Here the consent conversation runs past the recorder's own clip length: its file is
+// finished and reported while no encounter exists, and the recorder goes on into the first
+// consultation file by itself, so the split at the attach has nothing left to finish.
+function earlyConsentRecorder(): TestRecorder & { splitEarly(): Promise<void> } {
+  const inner = createMemorySegmentRecorder();
+  let early = false;
+  return Object.assign(Object.create(inner) as MemorySegmentRecorder, {
+    async splitEarly() {
+      early = true;
+      await inner.splitToConsultation(clipFileName(0));
+    },
+    async splitToConsultation(fileName: string) {
+      if (!early) await inner.splitToConsultation(fileName);
+    },
+  });
+}
+
+// A crash between the encounter's record and the held clip's entry leaves the clip to the next
+// start's scan of the folder; with the writes the other way round the table sees audio on the
+// server of a visit the phone does not know.
+const earlyClip: Scenario = {
+  name: 'a visit whose consent clip was finished before the consent was saved',
+  recorder: earlyConsentRecorder,
+  seed: async () => [],
+  run: async (ctx) => {
+    await ctx.controller.initCapture();
+    await ctx.controller.beginCapture(ORG);
+    await (ctx.recorder as ReturnType<typeof earlyConsentRecorder>).splitEarly();
+    await ctx.controller.attachEncounter(ENC);
+    await twin(ctx).rotate();
+    await ctx.controller.stopCapture();
+    await ctx.drainer.drainSoon();
+    return [...ctx.recorder.finished];
+  },
+};
+
 // The app died mid-visit, its last clip finished but never queued; the next start recovers it.
 const diedMidVisit: Scenario = {
   name: 'a start-up after the app died mid-visit with a finished clip not yet queued',
@@ -378,7 +417,7 @@ const fileHasMovieBox = (bytes: Uint8Array) =>
 
 test('a crash at any write loses no clip and uploads none twice', async () => {
   const outcomes: string[] = [];
-  for (const scenario of [visit, withdrawn, lostAtStop, brokenRotation, diedMidVisit, upgrade, upgradeV2]) {
+  for (const scenario of [visit, withdrawn, lostAtStop, brokenRotation, earlyClip, diedMidVisit, upgrade, upgradeV2]) {
     const dry = await runWithCrashAt(scenario, Infinity);
     expect(dry.fuse.blown).toBe(false);
     const total = dry.fuse.writes;
@@ -504,7 +543,7 @@ describe('two contexts', () => {
     await quiet();
   };
   // A browser's locks tell a page that went (reloaded, closed) from one still recording.
-  let holds: ReturnType<typeof createMemoryCaptureHolds> | null = null;
+  let holds: ReturnType<typeof createMemoryHolds> | null = null;
   const pageGoneAtConsent: Run = async (first, second) => {
     await first.controller.initCapture();
     await first.controller.beginCapture(ORG);
@@ -542,7 +581,7 @@ describe('two contexts', () => {
     ['with locks: the first page went at the consent: its audio goes at the second\'s start', pageGoneAtConsent, false, true],
     ["with locks: the first page goes just after the second's start: its audio goes with its lock", pageGoingAtConsent, false, true],
   ] as const)('%s', async (_name, run, attached, locks) => {
-    holds = locks ? createMemoryCaptureHolds() : null;
+    holds = locks ? createMemoryHolds() : null;
     captureHoldsSeam.install((holds ? holds.forContext('') : null) as CaptureHolds);
     freshBackend();
     kv = createMemoryStorage();

@@ -1,4 +1,5 @@
 import { createMemoryStorage, storageSeam, type MemoryStorage } from '../backend/storage';
+import { createMemoryHolds } from './holds';
 import { createLease, LEASE_KEY, LEASE_TTL_MS, newOwnerId } from './lease';
 
 let kv: MemoryStorage;
@@ -76,4 +77,67 @@ test('the default clock is the system clock', async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe('where the platform holds names for living contexts (a browser\'s locks)', () => {
+  let locks: ReturnType<typeof createMemoryHolds>;
+  const leaseOf = (owner: string) => {
+    const holds = locks.forContext(owner);
+    return createLease(owner, now, () => holds);
+  };
+  beforeEach(() => {
+    locks = createMemoryHolds();
+  });
+  const held = async () => [...(await locks.forContext('').held())];
+
+  test.each([
+    ['holds its name while it drains', false, false, 0],
+    ['went (a reloaded or closed page)', true, true, 0],
+    ['holds its name but let its record expire', true, false, LEASE_TTL_MS],
+  ])('a record whose owner %s is free: %s', async (_name, free, gone, later) => {
+    const a = leaseOf('A');
+    expect(await a.acquire()).toBe(true);
+    if (gone) locks.end('A');
+    clock += later;
+    expect(await leaseOf('B').acquire()).toBe(free);
+    expect(record().owner).toBe(free ? 'B' : 'A');
+  });
+
+  test('the owner holds its name from before its record is written until it released it', async () => {
+    const a = leaseOf('A');
+    const setItem = kv.setItem;
+    let heldAtWrite: string[] = [];
+    kv.setItem = async (k, v) => {
+      heldAtWrite = await held();
+      return setItem(k, v);
+    };
+    await a.acquire();
+    expect(heldAtWrite).toEqual(['A']);
+    expect(await a.renew()).toBe(true);
+    expect(await held()).toEqual(['A']);
+    await a.release();
+    expect(kv.data.has(LEASE_KEY)).toBe(false);
+    expect(await held()).toEqual([]);
+    // Taken again after a release, held again.
+    expect(await a.acquire()).toBe(true);
+    expect(await held()).toEqual(['A']);
+  });
+
+  test('an owner that lost the read-back lets go of its name', async () => {
+    const setItem = kv.setItem;
+    kv.setItem = async (k, v) => {
+      await setItem(k, v);
+      if (k === LEASE_KEY && JSON.parse(v).owner === 'A') await setItem(k, JSON.stringify({ owner: 'B', expires: clock + LEASE_TTL_MS }));
+    };
+    expect(await leaseOf('A').acquire()).toBe(false);
+    expect(await held()).toEqual([]);
+  });
+
+  test('a write that fails lets go of the name too', async () => {
+    kv.setItem = async () => {
+      throw new Error('disk full');
+    };
+    await expect(leaseOf('A').acquire()).rejects.toThrow('disk full');
+    expect(await held()).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import { createSeam } from '../backend/seam';
 import { storage } from '../backend/storage';
+import { createLockHolds, type Holds, type LockManagerLike } from './holds';
 
 // Where every context can see which capture folders are being written. A capture
 // marks its folder live before its first file and renews the mark while it runs;
@@ -17,14 +18,8 @@ export const LIVE_PREFIX = 'capture:live:';
 export const LIVE_TTL_MS = 120000;
 export const LIVE_RENEW_MS = 30000;
 
-// Held by a context for as long as it lives, or until released.
-export interface CaptureHolds {
-  hold(dir: string): Promise<() => void>;
-  // The folders some living context holds.
-  held(): Promise<Set<string>>;
-  // Settles once no context holds the folder.
-  free(dir: string): Promise<void>;
-}
+// Folders held by a context for as long as it lives, or until released.
+export type CaptureHolds = Holds;
 
 // Optional: without it the marks' clock decides.
 export const captureHoldsSeam = createSeam<CaptureHolds>('CaptureHolds');
@@ -98,70 +93,7 @@ export async function removeIfStale(key: string, now: number): Promise<void> {
   if (!isLive(key.slice(LIVE_PREFIX.length), await kv.getItem(key), now, await heldNow())) await kv.removeItem(key);
 }
 
-// The browser's locks: each held under the folder's name until released or the page goes.
-interface LockManagerLike {
-  request(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<void>): Promise<unknown>;
-  query(): Promise<{ held?: { name?: string }[] }>;
-}
-
-const LOCK_PREFIX = 'tovani-capture:';
-
-export function createLockHolds(locks: LockManagerLike): CaptureHolds {
-  return {
-    hold: (dir) =>
-      new Promise((granted, failed) => {
-        let release: () => void = () => undefined;
-        const done = new Promise<void>((r) => (release = r));
-        locks
-          .request(`${LOCK_PREFIX}${dir}`, { ifAvailable: true }, async (lock) => {
-            if (lock === null) {
-              failed(new Error('the folder is held elsewhere'));
-              return;
-            }
-            granted(release);
-            await done;
-          })
-          .catch(failed);
-      }),
-    async held() {
-      const names = ((await locks.query()).held ?? []).map((l) => l.name ?? '');
-      return new Set(names.filter((n) => n.startsWith(LOCK_PREFIX)).map((n) => n.slice(LOCK_PREFIX.length)));
-    },
-    // Granted once the holder lets go (or its page is gone), and given back at once.
-    free: (dir) => locks.request(`${LOCK_PREFIX}${dir}`, { ifAvailable: false }, async () => undefined).then(() => undefined),
-  };
-}
-
-// One browser's locks in memory, for tests: `end(owner)` is that context dying.
-export function createMemoryCaptureHolds() {
-  const held = new Map<string, string>();
-  const waiting = new Map<string, (() => void)[]>();
-  const letGo = (dir: string) => {
-    held.delete(dir);
-    for (const wake of waiting.get(dir) ?? []) wake();
-    waiting.delete(dir);
-  };
-  return {
-    forContext(owner: string): CaptureHolds {
-      return {
-        async hold(dir) {
-          if (held.has(dir)) throw new Error('the folder is held elsewhere');
-          held.set(dir, owner);
-          return () => {
-            if (held.get(dir) === owner) letGo(dir);
-          };
-        },
-        async held() {
-          return new Set(held.keys());
-        },
-        free(dir) {
-          if (!held.has(dir)) return Promise.resolve();
-          return new Promise((wake) => waiting.set(dir, [...(waiting.get(dir) ?? []), wake]));
-        },
-      };
-    },
-    end(owner: string) {
-      for (const [dir, o] of [...held]) if (o === owner) letGo(dir);
-    },
-  };
+// The browser's locks: each folder held under its name until released or the page goes.
+export function createFolderLocks(locks: LockManagerLike): CaptureHolds {
+  return createLockHolds(locks, 'tovani-capture:', 'the folder is held elsewhere');
 }

@@ -235,6 +235,8 @@ function idOf(text: string | null): number | null {
 
 const noop = () => undefined;
 
+const copies = (list: readonly CaptureSegment[]): CaptureSegment[] => list.map((c) => ({ ...c }));
+
 export class CaptureQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -250,21 +252,26 @@ export class CaptureQueue {
     return result;
   }
 
-  // The clip list as last read or written here, by its exact stored text.
-  private known: { text: string; list: CaptureSegment[] } | null = null;
+  // The clip list as last read or written here, by its exact stored text. Its clips are never
+  // changed in place nor handed out, so one list shares them with the next: a mark copies the one
+  // clip it changes, not the list.
+  private known: { text: string; list: readonly CaptureSegment[] } | null = null;
 
-  private remember(text: string, list: readonly CaptureSegment[]): void {
-    this.known = { text, list: list.map((c) => ({ ...c })) };
+  // The stored list, to read and not to change.
+  private async readShared(kv: KeyValueStorage): Promise<readonly CaptureSegment[]> {
+    const text = await kv.getItem(SEGMENTS_KEY);
+    if (this.known !== null && this.known.text === text) return this.known.list;
+    const parsed = parseSegments(text);
+    if (parsed === null) throw new Error(CORRUPT_SEGMENTS);
+    // Each entry copied once, as every read did: an entry that is no object reads as an empty clip.
+    const list = copies(parsed);
+    if (text !== null) this.known = { text, list };
+    return list;
   }
 
   // Callers may change what they are given: each gets its own copies.
   private async readSegments(kv: KeyValueStorage): Promise<CaptureSegment[]> {
-    const text = await kv.getItem(SEGMENTS_KEY);
-    if (this.known !== null && this.known.text === text) return this.known.list.map((c) => ({ ...c }));
-    const list = parseSegments(text);
-    if (list === null) throw new Error(CORRUPT_SEGMENTS);
-    if (text !== null) this.remember(text, list);
-    return list;
+    return copies(await this.readShared(kv));
   }
 
   private async readEncounters(kv: KeyValueStorage): Promise<Encounters> {
@@ -273,10 +280,11 @@ export class CaptureQueue {
     return map;
   }
 
-  private async writeSegments(kv: KeyValueStorage, list: CaptureSegment[]): Promise<void> {
+  // The list becomes the known one: its writer changes it no more.
+  private async writeSegments(kv: KeyValueStorage, list: readonly CaptureSegment[]): Promise<void> {
     const text = JSON.stringify(list);
     await kv.setItem(SEGMENTS_KEY, text);
-    this.remember(text, list);
+    this.known = { text, list };
   }
 
   private writeEncounters(kv: KeyValueStorage, map: Encounters): Promise<void> {
@@ -287,7 +295,7 @@ export class CaptureQueue {
   readable(): Promise<boolean> {
     return this.step(async (kv) => {
       try {
-        await this.readSegments(kv);
+        await this.readShared(kv);
         await this.readEncounters(kv);
         return true;
       } catch {
@@ -354,7 +362,7 @@ export class CaptureQueue {
 
   enqueue(input: EnqueueInput): Promise<boolean> {
     return this.step(async (kv) => {
-      const segments = await this.readSegments(kv);
+      const segments = await this.readShared(kv);
       if (
         segments.some(
           (s) => s.encounter_id === input.encounterId && s.kind === input.kind && s.seq === input.seq,
@@ -370,7 +378,7 @@ export class CaptureQueue {
       const id = Number.isInteger(parsed) && parsed >= above ? parsed : above;
       // The counter moves first: a crash in between leaves a gap, never a repeat.
       await kv.setItem(NEXT_ID_KEY, String(id + 1));
-      segments.push({
+      const clip: CaptureSegment = {
         id,
         user_id: input.userId,
         encounter_id: input.encounterId,
@@ -384,8 +392,8 @@ export class CaptureQueue {
         dead: false,
         attempts: 0,
         last_error: null,
-      });
-      await this.writeSegments(kv, segments);
+      };
+      await this.writeSegments(kv, [...segments, clip]);
       return true;
     });
   }
@@ -408,23 +416,24 @@ export class CaptureQueue {
 
   private markSegment(id: number, change: (s: CaptureSegment) => void): Promise<void> {
     return this.step(async (kv) => {
-      const segments = await this.readSegments(kv);
-      const seg = segments.find((s) => s.id === id);
-      if (!seg) return;
+      const segments = await this.readShared(kv);
+      const at = segments.findIndex((s) => s.id === id);
+      if (at < 0) return;
+      const seg = { ...segments[at] };
       change(seg);
       if (!isFinished(seg)) {
-        await this.writeSegments(kv, segments);
+        await this.writeSegments(kv, segments.map((s, i) => (i === at ? seg : s)));
         return;
       }
       // Out of the list and into its own record in one write: a crash leaves it
       // in one place or the other, never in both or neither.
-      const rest = segments.filter((s) => s !== seg);
+      const rest = segments.filter((_, i) => i !== at);
       const text = JSON.stringify(rest);
       await kv.multiSet([
         [finishedKey(seg.encounter_id, seg.kind, seg.seq), JSON.stringify(seg)],
         [SEGMENTS_KEY, text],
       ]);
-      this.remember(text, rest);
+      this.known = { text, list: rest };
     });
   }
 
@@ -547,15 +556,13 @@ export class CaptureQueue {
 
   pending(userId: string): Promise<CaptureSegment[]> {
     return this.step(async (kv) =>
-      (await this.readSegments(kv))
-        .filter((s) => s.user_id === userId && isPending(s))
-        .sort((a, b) => a.id - b.id),
+      copies((await this.readShared(kv)).filter((s) => s.user_id === userId && isPending(s))).sort((a, b) => a.id - b.id),
     );
   }
 
   remaining(encounterId: string): Promise<number> {
     return this.step(async (kv) =>
-      (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isPending(s)).length,
+      (await this.readShared(kv)).filter((s) => s.encounter_id === encounterId && isPending(s)).length,
     );
   }
 
@@ -563,7 +570,7 @@ export class CaptureQueue {
   hasClip(encounterId: string, kind: ClipKind, seq: number): Promise<boolean> {
     return this.step(
       async (kv) =>
-        (await this.readSegments(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq) ||
+        (await this.readShared(kv)).some((s) => s.encounter_id === encounterId && s.kind === kind && s.seq === seq) ||
         (await kv.getItem(finishedKey(encounterId, kind, seq))) !== null,
     );
   }
@@ -587,7 +594,7 @@ export class CaptureQueue {
   // Uploaded is counted from the finished records: a clip is marked so only once the server holds it.
   clipCounts(encounterId: string): Promise<ClipCounts> {
     return this.step(async (kv) => {
-      const listed = (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId);
+      const listed = (await this.readShared(kv)).filter((s) => s.encounter_id === encounterId);
       const prefix = `${FINISHED_PREFIX}${encounterId}:`;
       const keys = (await kv.getAllKeys()).filter((k) => k.startsWith(prefix));
       let uploaded = listed.filter((s) => s.uploaded && !s.discarded).length;
@@ -605,20 +612,22 @@ export class CaptureQueue {
 
   heldLocally(encounterId: string): Promise<number> {
     return this.step(async (kv) =>
-      (await this.readSegments(kv)).filter((s) => s.encounter_id === encounterId && isHeld(s)).length,
+      (await this.readShared(kv)).filter((s) => s.encounter_id === encounterId && isHeld(s)).length,
     );
   }
 
   // Every clip whose audio the phone still holds, whoever recorded it: the
   // start-up sweep spares the folders these files live in.
   heldClips(): Promise<CaptureSegment[]> {
-    return this.step(async (kv) => (await this.readSegments(kv)).filter(isHeld));
+    return this.step(async (kv) => copies((await this.readShared(kv)).filter(isHeld)));
   }
 
   deadLettered(userId: string, encounterId?: string): Promise<CaptureSegment[]> {
     return this.step(async (kv) =>
-      (await this.readSegments(kv)).filter(
-        (s) => s.user_id === userId && isDead(s) && (encounterId === undefined || s.encounter_id === encounterId),
+      copies(
+        (await this.readShared(kv)).filter(
+          (s) => s.user_id === userId && isDead(s) && (encounterId === undefined || s.encounter_id === encounterId),
+        ),
       ),
     );
   }
@@ -644,7 +653,7 @@ export class CaptureQueue {
 
   localSummary(userId: string, orgId: string): Promise<LocalSummary> {
     return this.step(async (kv) => {
-      const segments = await this.readSegments(kv);
+      const segments = await this.readShared(kv);
       const encounters = await this.readEncounters(kv);
       const out: LocalSummary = { pending: 0, dead: 0, byEncounter: {}, unclosed: [] };
       for (const s of segments) {
