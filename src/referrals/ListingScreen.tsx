@@ -2,9 +2,10 @@ import React, { useState } from 'react';
 import { ScrollView, Switch, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { joinIsolated } from '../ui/isolate';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction, joinIsolated } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import {
   delistMe,
   listingProblems,
