@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction, Tap } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TEAL_TINT, TestBand, theme, ui, useAction, Tap, isolate } from '../ui';
 import { ANSWER_KINDS } from './answers';
 import { bridgeSettings, languageName, myLanguages } from './bridgeClient';
 import { EVERYONE_READS } from '../shared/bridgeCall';
@@ -227,7 +227,7 @@ export function AnswerQuestionScreen({ row, canAuthorOrders, isDemo, onBack, onD
             ) : null}
             {covers && answerNeedsCheck(answer, languages) ? (
               <Note tone="good">
-                {`${languageWords} checked by ${row.language_checked_by_name || 'a colleague'}. Send it as it is; any change needs a new check.`}
+                {`${languageWords} checked by ${isolate(row.language_checked_by_name) || 'a colleague'}. Send it as it is; any change needs a new check.`}
               </Note>
             ) : null}
             {!canAuthorOrders ? (

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction, isolate } from '../ui';
 import { isStaleText } from '../shared/bridgeCall';
 import { consentLanguageFor, patientLanguage } from './links';
 import { consentProblems, recordConsent, renderConsent } from './messageConsent';
@@ -27,7 +27,7 @@ export const CONSENT_SCREEN_TEXT = {
 } as const;
 
 export const askLine = (name: string) =>
-  `Ask ${name} whether this practice may send visit summaries, instructions and answers into their family’s Tovani space.`;
+  `Ask ${isolate(name)} whether this practice may send visit summaries, instructions and answers into their family’s Tovani space.`;
 
 // The patient agrees to messages on one link, on the exact text the server rendered.
 export function BridgeConsentScreen({ linkId, patientId, patientName, isDemo, onBack, onDone }: BridgeConsentScreenProps) {

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { STAY_TOLD_POINTER } from '../shared/hospitalMessage';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, theme, ui, Tap, isolate } from '../ui';
 import { answerKindLabel } from './answers';
 import { asSections } from './familySummary';
 import {
@@ -43,7 +43,7 @@ export const TOLD_TEXT = {
 } as const;
 
 export const toldIntro = (name: string) =>
-  `${name}: what this practice sent to their family app, in English. The family keeps every copy.`;
+  `${isolate(name)}: what this practice sent to their family app, in English. The family keeps every copy.`;
 
 // Everything this practice delivered to the patient's family app, with the recall of a delivery
 // that reached the wrong family.

@@ -8,6 +8,7 @@ import { call, rowsOf } from '../shared/bridgeCall';
 import { HEADINGS, SECTION_ORDER, type SummarySections } from './familySummary';
 import { DAY_MS } from '../shared/clock';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 export interface DeliveredItem {
   // "summary", "result", "hospital", "hospital_notice"; any other kind is an answer to a question.
@@ -147,14 +148,14 @@ export function itemTitle(item: DeliveredItem): string {
   if (item.kind === 'summary') return `Visit ${fmtDate(item.visit_date)}`;
   if (item.kind === 'result') {
     const lab = asText(resultCopy(item.en_text)?.lab_name) || 'Lab report';
-    return item.visit_date ? `${lab} · ${fmtDate(item.visit_date)}` : lab;
+    return item.visit_date ? `${isolate(lab)} · ${fmtDate(item.visit_date)}` : lab;
   }
   if (isAnswer(item)) return isObj(item.en_text) ? asText(item.en_text.question) : '';
   return '';
 }
 
 export function sentLine(item: DeliveredItem): string {
-  const by = item.approved_by_name ? ` · by ${item.approved_by_name}` : '';
+  const by = item.approved_by_name ? ` · by ${isolate(item.approved_by_name)}` : '';
   return `Sent ${fmtDate(item.delivered_at)}${by} · ${readLine(item)}`;
 }
 

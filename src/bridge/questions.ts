@@ -10,6 +10,7 @@ import { fmtDate, instantOf, languageName } from './bridgeClient';
 import { BridgeError, call, rowsOf } from '../shared/bridgeCall';
 import { DAY_MS } from '../shared/clock';
 import { visibleText } from '../ui/visibleText';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export type InboxScope = 'waiting' | 'mine' | 'answered';
 
@@ -204,17 +205,17 @@ export async function checkAnswerLanguage(row: QuestionHandling): Promise<void> 
 
 // ---- wording of the list and the answer screen -------------------------------------------
 
-export const categoryNames = (keys: readonly string[]) => keys.map((k) => categoryName(k)).join(', ');
+export const categoryNames = (keys: readonly string[]) => joinIsolated(keys.map((k) => categoryName(k)), ', ');
 
 // The server may refuse as sensitive without naming a category.
 export const sensitiveHeading = (keys: readonly string[]) =>
   keys.length > 0 ? `The question or answer mentions ${categoryNames(keys)}.` : 'The question or answer may mention something sensitive.';
 
-export const quoted = (text: string | null | undefined) => `“${text ?? ''}”`;
+export const quoted = (text: string | null | undefined) => `“${isolate(text)}”`;
 
 export function sentLine(row: QuestionHandling): string {
   let line = `Sent ${fmtDate(row.sent_at)}`;
-  if (row.category) line += ` · ${row.category}`;
+  if (row.category) line += ` · ${isolate(row.category)}`;
   if (row.assigned_to_name) line += ` · for ${row.assigned_to_name}`;
   return line;
 }
@@ -234,7 +235,7 @@ export function emptyLine(scope: InboxScope): string {
 export function draftLine(row: QuestionHandling): string | null {
   if (row.status !== 'drafted' || !row.draft_kind) return null;
   let line = `Draft: ${answerKindLabel(row.draft_kind)}`;
-  if (row.drafted_by_name) line += `, saved by ${row.drafted_by_name}`;
+  if (row.drafted_by_name) line += `, saved by ${isolate(row.drafted_by_name)}`;
   const on = row.drafted_at ? fmtDate(row.drafted_at) : '';
   if (on) line += ` on ${on}`;
   return `${line}.`;
@@ -253,5 +254,5 @@ export function questionGone(sentence: string): boolean {
 export const SENT = 'Sent. The family sees the answer in their app now.';
 
 export function checkedSentence(row: QuestionHandling): string {
-  return `Checked. ${row.drafted_by_name || row.assigned_to_name || 'The doctor'} can send it now, as it is.`;
+  return `Checked. ${isolate(row.drafted_by_name || row.assigned_to_name) || 'The doctor'} can send it now, as it is.`;
 }

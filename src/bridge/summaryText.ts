@@ -7,6 +7,7 @@ import { languageName } from './bridgeClient';
 import { NOT_RECEIVING } from '../shared/bridgeCall';
 import { DRAFTED_BY, STATUS_WORDS, tabUnread, type FamilySummary, type SummaryChange } from './familySummary';
 import { readLine, type DeliveredItem } from './history';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export const SUMMARY_TEXT = {
   saved: 'Saved. Read both languages again before approving.',
@@ -57,7 +58,7 @@ export function versionLine(summary: FamilySummary): string {
 export function correctionNote(summary: FamilySummary): string | null {
   const v = summary.version;
   if (v.correction_of === null) return null;
-  return `Correction of version ${v.correction_of}. The family will see: “${v.correction_reason ?? ''}” and keep the earlier one, marked as replaced.`;
+  return `Correction of version ${v.correction_of}. The family will see: “${isolate(v.correction_reason)}” and keep the earlier one, marked as replaced.`;
 }
 
 export function checkIntro(language: string): string {
@@ -67,7 +68,7 @@ export function checkIntro(language: string): string {
 export function sensitiveLine(keys: readonly string[]): string {
   // An approval may wait for the tick although the version names no category.
   if (keys.length === 0) return 'This may mention something sensitive.';
-  return `This mentions ${keys.map((k) => categoryName(k)).join(', ')}.`;
+  return `This mentions ${joinIsolated(keys.map((k) => categoryName(k)), ', ')}.`;
 }
 
 // What an approval left, by the status the screen read again afterwards (none: it could not).
@@ -89,10 +90,10 @@ export function askedLine(n: number, language: string): string {
   return `Asked ${n} colleague${n === 1 ? '' : 's'} who read ${language}. They open it from their alerts.`;
 }
 
-export const checkedMessage = (author: string | null) => `Recorded. ${author ?? 'The author'} can approve it now.`;
+export const checkedMessage = (author: string | null) => `Recorded. ${author ? isolate(author) : 'The author'} can approve it now.`;
 
 export const mismatchNote = (author: string | null) =>
-  `Nothing was recorded. Tell ${author ?? 'the author'} what is different; they change it and ask again.`;
+  `Nothing was recorded. Tell ${author ? isolate(author) : 'the author'} what is different; they change it and ask again.`;
 
 export const notReadingNote = (language: string) => `You have not said you read ${language}. Add it in Family app settings first.`;
 

@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { STATUS_TONE, statusWords } from '../shared/referralStatus';
-import { AppBar, Chip, TONES, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui } from '../ui';
+import { AppBar, Chip, TONES, theme, ListRow, Loading, Note, Row, ErrorText, Section, TestBand, ui, isolate } from '../ui';
 import { isDemoTranscript, loadConsultation } from './consultation';
 import { type Consultation } from '../shared/consultation';
 import type { Decision } from './dispatch';
@@ -269,7 +269,7 @@ export function ConsultationScreen({
       <View style={{ gap: 8 }}>
         {isDemoTranscript(c) && c.audio.length > 0 ? (
           <Note tone="grey">
-            {`Demo — the words were not transcribed from this audio. Engine: ${c.transcript.engine ?? ''} · ${c.transcript.model_version ?? ''}`}
+            {`Demo — the words were not transcribed from this audio. Engine: ${isolate(c.transcript.engine)} · ${isolate(c.transcript.model_version)}`}
           </Note>
         ) : null}
         {sv && status && status.state !== 'off' && (!note || status.state === 'ready') ? (

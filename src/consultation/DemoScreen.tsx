@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, useAction, Option } from '../ui';
+import { AppBar, Button, ErrorText, Note, Section, TestBand, theme, ui, useAction, Option, isolate, joinIsolated } from '../ui';
 import {
   generateDemo,
   listScenarios,
@@ -77,7 +77,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
             key={s.key}
             on={chosen === s.key}
             title={s.title}
-            sub={[s.key, s.capture_locale].filter(Boolean).join(' · ')}
+            sub={joinIsolated([s.key, s.capture_locale].filter(Boolean), ' · ')}
             onPress={() => setChosen(s.key)}
           />
         ))}
@@ -104,7 +104,7 @@ export function DemoScreen({ onBack, onGenerated, initialRecording }: DemoScreen
                   key={r.id}
                   on={recordingId === r.id}
                   title={r.patient_name}
-                  sub={`${localDateTime(r.started_at)} · captured in ${r.capture_locale ?? ''} · ${r.segment_count} clips`}
+                  sub={`${localDateTime(r.started_at)} · captured in ${isolate(r.capture_locale)} · ${r.segment_count} clips`}
                   onPress={() => setRecordingId(r.id)}
                 />
               ))}

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import type { Caps } from '../shared/caps';
 import { useConsultationPlaces } from '../shared/consultationPlaces';
-import { Button, Card, Chip, Field, TONES, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction, Tap } from '../ui';
+import { Button, Card, Chip, Field, TONES, theme, Kv, Note, type Tone, TOUCH_MIN, Row, ErrorText, ui, useAction, Tap, isolate } from '../ui';
 import {
   checkItemsFull,
   isAllergyRefusal,
@@ -83,7 +83,7 @@ export function kindChipLabel(kind: string, payload: unknown): string {
 }
 
 export function diffLine(d: PayloadDifference): string {
-  return `${d.key}: ${d.before === '' ? '\u2014' : d.before} \u2192 ${d.after === '' ? '\u2014' : d.after}`;
+  return `${d.key}: ${d.before === '' ? '\u2014' : isolate(d.before)} \u2192 ${d.after === '' ? '\u2014' : isolate(d.after)}`;
 }
 
 export function newReferralDraft(p: ExtractedProposal): ReferralDraft {
@@ -454,7 +454,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
         <Text style={ui.small}>
           {'Refer to '}
           <Text style={ui.bold}>
-            {target.kind === 'tovani' ? (target.display ?? '') : `${target.name ?? ''}, ${target.practice ?? ''}`}
+            {target.kind === 'tovani' ? (target.display ?? '') : `${isolate(target.name)}, ${isolate(target.practice)}`}
           </Text>
           {` \u00b7 ${d.referral?.urgency ?? ''}`}
         </Text>
@@ -510,7 +510,7 @@ export function ItemCard({ p, d, set, c, me, caps, signed, error, sent, onChange
 
       {d.edit && mode !== 'edit' ? (
         <Text style={ui.muted}>
-          {`Edited \u2014 ${d.edit.reason}. ${payloadDiff(kind, extracted, d.edit.payload).map(diffLine).join('; ')}`}
+          {`Edited \u2014 ${isolate(d.edit.reason)}. ${payloadDiff(kind, extracted, d.edit.payload).map(diffLine).join('; ')}`}
         </Text>
       ) : null}
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import type { Caps } from '../shared/caps';
-import { AppBar, Button, Chip, Note, Row, Section, Tabs, TestBand, ui } from '../ui';
+import { AppBar, Button, Chip, Note, Row, Section, Tabs, TestBand, ui, isolate, joinIsolated } from '../ui';
 import type { Consultation } from '../shared/consultation';
 import { NEW_DECISION, type Decision } from './dispatch';
 import { hhmm } from '../shared/clock';
@@ -49,7 +49,7 @@ export function ItemsBlock({ c, me, caps, decisions, setDecision, errors, onRelo
   return (
     <View style={{ gap: 10 }}>
       <Text style={ui.muted}>
-        {`${c.patient_name}${signedAt ? ` · signed ${hhmm(signedAt)}` : ' · note not signed yet'}. Nothing below has been sent.`}
+        {`${isolate(c.patient_name)}${signedAt ? ` · signed ${hhmm(signedAt)}` : ' · note not signed yet'}. Nothing below has been sent.`}
       </Text>
       {caps.can_confirm_dispatch ? (
         <View style={{ gap: 4 }}>
@@ -91,7 +91,7 @@ export function ItemsBlock({ c, me, caps, decisions, setDecision, errors, onRelo
       })}
       {unknown.length > 0 ? (
         <Note tone="grey">
-          {`Some items are of a kind this app does not show: ${unknown.map((p) => titleOf(p.kind, p.payload)).join(', ')}`}
+          {`Some items are of a kind this app does not show: ${joinIsolated(unknown.map((p) => titleOf(p.kind, p.payload)), ', ')}`}
         </Note>
       ) : null}
     </View>

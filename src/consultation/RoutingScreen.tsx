@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../shared/roles';
 import { presenceUntil } from '../shared/taskWording';
-import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction, Option } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Note, Row, Section, TestBand, theme, ui, useAction, Option, isolate } from '../ui';
 import { checkItemsFull, isAllergyRefusal, mergeSentences, type CheckFailures, type Warnings } from './allergy';
 import { AllergyWarning } from './AllergyWarning';
 import type { Consultation, ExtractedProposal } from '../shared/consultation';
@@ -190,7 +190,7 @@ function RouteCard(props: CardProps) {
     const here = onDutyAt(options, poolRole);
     sub =
       here.length > 0
-        ? `${here.length} here now: ${here.map((o) => `${o.full_name || 'Unnamed'} ${presenceOf(o)}`).join(', ')}`
+        ? `${here.length} here now: ${here.map((o) => `${isolate(o.full_name) || 'Unnamed'} ${presenceOf(o)}`).join(', ')}`
         : 'nobody on duty';
   } else if (person) {
     sub = `${roleLabel(person.role)} · ${presenceOf(person)}`;
@@ -215,7 +215,7 @@ function RouteCard(props: CardProps) {
       <Text style={ui.tiny}>{sub}</Text>
       {warning ? <Note tone="warn">{warning}</Note> : null}
       {alternative ? (
-        <Text style={ui.tiny}>{`Or a named person: ${alternative.full_name || 'Unnamed'} (${presenceOf(alternative)})`}</Text>
+        <Text style={ui.tiny}>{`Or a named person: ${isolate(alternative.full_name) || 'Unnamed'} (${presenceOf(alternative)})`}</Text>
       ) : null}
       <ErrorText>{info.error}</ErrorText>
       {open ? <Picker d={d} info={info} onPick={onPick} /> : null}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
-import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui, Tap } from '../ui';
+import { AppBar, Chip, theme, MARK_TINT, Note, TOUCH_MIN, TestBand, ui, Tap, isolate } from '../ui';
 import { isDemoTranscript } from './consultation';
 import { type Consultation, type ExtractedProposal, type TranscriptSegment } from '../shared/consultation';
 import { hearPart } from './hearPart';
@@ -78,7 +78,7 @@ export function TranscriptScreen({ c, me, canHear, isDemo, onBack }: TranscriptS
       <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={[ui.scroll, { gap: 10 }]}>
         <Text style={ui.tiny}>
-          {`${c.patient_name} \u00b7 ${c.capture_locale} \u00b7 engine ${c.transcript?.engine || '\u2014'}`}
+          {`${isolate(c.patient_name)} \u00b7 ${isolate(c.capture_locale)} \u00b7 engine ${isolate(c.transcript?.engine) || '\u2014'}`}
         </Text>
         <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
           <Text style={ui.tiny}>Plain = clear</Text>

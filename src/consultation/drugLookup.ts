@@ -1,4 +1,5 @@
 import { rpc } from '../backend/rpc';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export interface DrugSuggestion {
   brand_name: string;
@@ -42,8 +43,8 @@ export async function drugLookup(text: string): Promise<DrugSuggestion[]> {
 }
 
 export function suggestionLine(row: DrugSuggestion): string {
-  const detail = [row.generic_name, row.strength_text].filter((s) => s !== '').join(' ');
-  return detail !== '' ? `${row.brand_name} \u2014 ${detail}` : row.brand_name;
+  const detail = joinIsolated([row.generic_name, row.strength_text].filter((s) => s !== ''), ' ');
+  return detail !== '' ? `${isolate(row.brand_name)} \u2014 ${detail}` : row.brand_name;
 }
 
 export function showsUnreviewed(rows: readonly DrugSuggestion[]): boolean {

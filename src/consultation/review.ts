@@ -4,6 +4,7 @@ import { roleLabel } from '../shared/roles';
 import { FAMILY_WAITING, familyWaiting } from '../shared/taskWording';
 import type { Consultation, ExtractedProposal, SentTask } from '../shared/consultation';
 import { bulkable, NEW_DECISION, type Decision } from './dispatch';
+import { isolate } from '../ui/isolate';
 
 export type Decisions = Readonly<Record<string, Decision>>;
 
@@ -16,7 +17,7 @@ export const NOT_EXTRACTED_PREFIX = 'Signed. Items could not be prepared: try ag
 export const AUTOSAVE_MS = 1500;
 
 export function signMessage(meName: string): string {
-  return `${SIGN_WARNING}\n\nSigned by you, ${meName}, at the server's time.`;
+  return `${SIGN_WARNING}\n\nSigned by you, ${isolate(meName)}, at the server's time.`;
 }
 
 export function toDecideCount(items: readonly Pick<ExtractedProposal, 'status'>[]): number {

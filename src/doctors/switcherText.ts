@@ -1,4 +1,6 @@
 // The fixed texts of the doctor switcher and the save card.
+import { isolate } from '../ui/isolate';
+
 export const SWITCHER_TEXT = {
   product: 'Tovani Vexo',
   cancel: 'Cancel',
@@ -39,7 +41,7 @@ export const SAVE_CARD_TEXT = {
 } as const;
 
 export function removeTitle(name: string): string {
-  return `Remove ${name} from this phone?`;
+  return `Remove ${isolate(name)} from this phone?`;
 }
 
 // The badge of a saved doctor: first letters of the first two words of the

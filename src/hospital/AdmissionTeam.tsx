@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, Chip, Choice, ErrorText, Note, Row, Section, ui, useAction } from '../ui';
+import { Button, Card, Chip, Choice, ErrorText, Note, Row, Section, ui, useAction, isolate } from '../ui';
 import { TEAM_ROLES, teamRoleLabel, VISIT_PATTERNS } from './hospitalBasics';
 import { removeTeamMember, setTeamMember, type AdmissionDetail, type Colleague } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
@@ -52,7 +52,7 @@ export function AdmissionTeam({ ctx, d, people, specialties, reload }: Admission
           <Text style={ui.small}>{memberLine(m, specialties)}</Text>
           {manage ? (
             <Button
-              label={`Remove ${m.name} from the team`}
+              label={`Remove ${isolate(m.name)} from the team`}
               kind="link"
               small
               busy={guard.busy === `remove:${m.practitioner_id}`}

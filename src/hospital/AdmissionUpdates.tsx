@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
-import { Button, Card, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
+import { Button, Card, ErrorText, Field, Note, Row, Section, ui, useAction, isolate } from '../ui';
 import { fmtClock, fmtWhen, goingHomeNote, parseClock } from './hospitalBasics';
 import { goingHome, setSchedule, startMessage, type AdmissionDetail } from './hospitalClient';
 import type { HospitalCtx } from './hospitalRoutes';
@@ -103,7 +103,7 @@ export function AdmissionUpdates({ ctx, d, reload }: AdmissionUpdatesProps) {
           {shownItems.length > 0 ? (
             shownItems.map((i, n) => (
               <Text key={`${i.title}|${n}`} style={ui.small}>
-                {`${i.done ? '✓' : '○'} ${i.title ?? ''}${i.person_name ? ` · ${i.person_name}` : ''}`}
+                {`${i.done ? '✓' : '○'} ${isolate(i.title)}${i.person_name ? ` · ${isolate(i.person_name)}` : ''}`}
               </Text>
             ))
           ) : (

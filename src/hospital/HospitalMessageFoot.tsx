@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGE_NAMES, languageName } from '../bridge/bridgeClient';
 import { FAMILY_KEEPS } from '../shared/bridgeCall';
-import { Button, ErrorText, Field, Note, Row, TONES, ui } from '../ui';
+import { Button, ErrorText, Field, Note, Row, TONES, ui, isolate } from '../ui';
 import { fmtWhen, reasonProblem } from './hospitalBasics';
 import { APPROVER, outcomeNote, reviseReasonProblem } from './hospitalUpdates';
 import { type HMessage } from '../shared/hospitalMessage';
@@ -79,10 +79,10 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
     return (
       <View style={ui.footStack}>
         {!p.readsLanguage ? <Note tone="warn">{`You have not said you read ${language}. Add it in Family app settings first.`}</Note> : null}
-        {checker ? <Note tone="good">{`Checked by ${checker}.`}</Note> : null}
+        {checker ? <Note tone="good">{`Checked by ${isolate(checker)}.`}</Note> : null}
         {!bothRead ? <Text style={ui.small}>Read both tabs to the end first.</Text> : null}
         {panel === 'mismatch' ? (
-          <Note tone="grey">{`Nothing was recorded. Tell ${m.edited_by_name || 'the author'} what is different; they change it and ask again.`}</Note>
+          <Note tone="grey">{`Nothing was recorded. Tell ${isolate(m.edited_by_name) || 'the author'} what is different; they change it and ask again.`}</Note>
         ) : null}
         <Row>
           <Button
@@ -150,7 +150,7 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
               : `Nobody here has said they read ${language}. Send it in English only, or ask a colleague to add ${language} to their languages.`}
           </Text>
         ) : null}
-        {checker ? <Text style={ui.small}>{`${language} checked by ${checker}.`}</Text> : null}
+        {checker ? <Text style={ui.small}>{`${language} checked by ${isolate(checker)}.`}</Text> : null}
         {m.may_approve ? (
           <>
             {p.reasons.map((r, i) => (
@@ -242,7 +242,7 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
     block = (
       <>
         {note ? <Note tone="info">{note}</Note> : null}
-        {m.approved_by_name ? <Text style={ui.small}>{`Approved by ${m.approved_by_name}${when ? `, ${when}` : ''}.`}</Text> : null}
+        {m.approved_by_name ? <Text style={ui.small}>{`Approved by ${isolate(m.approved_by_name)}${when ? `, ${when}` : ''}.`}</Text> : null}
         {m.may_approve && m.last_outcome && m.last_outcome !== 'delivered' ? (
           <Button label="Deliver now" kind="primary" needsConnection busy={p.busy === 'deliver'} onPress={p.onDeliver} />
         ) : null}
@@ -259,7 +259,7 @@ export function HospitalMessageFoot(p: HospitalMessageFootProps) {
     block = (
       <>
         <Text style={ui.small}>
-          {`Delivered${when ? ` ${when}` : ''}${m.approved_by_name ? ` · approved by ${m.approved_by_name}` : ''}.`}
+          {`Delivered${when ? ` ${when}` : ''}${m.approved_by_name ? ` · approved by ${isolate(m.approved_by_name)}` : ''}.`}
         </Text>
         {p.canManage && panel !== 'revise' ? (
           <View style={styles.start}>

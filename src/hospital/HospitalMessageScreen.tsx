@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import { languageName, myLanguages, reachedEnd, READ_SLACK } from '../bridge/bridgeClient';
 import { EVERYONE_READS, isStaleText } from '../shared/bridgeCall';
 import { categoryName } from '../shared/sensitive';
-import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction, Tap } from '../ui';
+import { AppBar, Card, Chip, ErrorText, Loading, Note, Row, Tabs, TestBand, ui, useAction, Tap, isolate, joinIsolated } from '../ui';
 import { fmtWhen } from './hospitalBasics';
 import {
   admissionDetail,
@@ -281,11 +281,11 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
       >
         <Row>
           <Chip label={status} tone={H_STATUS_TONE[m.status] ?? 'grey'} />
-          <Text style={ui.small}>{`Version ${m.version}${m.edited_by_name ? ` · last edited by ${m.edited_by_name}` : ''}`}</Text>
+          <Text style={ui.small}>{`Version ${m.version}${m.edited_by_name ? ` · last edited by ${isolate(m.edited_by_name)}` : ''}`}</Text>
         </Row>
         {m.correction_of !== null ? (
           <Note tone="info">
-            {`New version of what the family has. They will see: “${m.correction_reason ?? ''}” and keep version ${m.correction_of}, marked as replaced.`}
+            {`New version of what the family has. They will see: “${isolate(m.correction_reason)}” and keep version ${m.correction_of}, marked as replaced.`}
           </Note>
         ) : null}
         {m.kind === 'icu_update' && m.status === 'draft' && m.prefilled_from ? (
@@ -306,7 +306,7 @@ export function HospitalMessageScreen({ messageId, mode, myId, iAmLead, canManag
         ) : null}
         {sensitive.length > 0 ? (
           <Card tone="clar">
-            <Text style={ui.small}>{`This mentions ${sensitive.map((k) => categoryName(k)).join(', ')}.`}</Text>
+            <Text style={ui.small}>{`This mentions ${joinIsolated(sensitive.map((k) => categoryName(k)), ', ')}.`}</Text>
             <Text style={ui.small}>{EVERYONE_READS}</Text>
             {mode === 'edit' && m.status === 'draft' && m.may_approve ? (
               <Tap

@@ -16,7 +16,7 @@ import {
   withinRecallWindow,
   type DeliveredItem,
 } from '../bridge/history';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, ui, useAction, isolate } from '../ui';
 import { mayRecall } from './hospitalBasics';
 import { recallRights } from './hospitalClient';
 import { noticeText, STAY_RECALL_LINE, stayRecalled, toldChip, toldLines } from './stayForms';
@@ -107,7 +107,7 @@ export function StayToldScreen({ ctx, patientId, patientName }: StayToldScreenPr
       <TestBand show={ctx.isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         <Text style={ui.muted}>
-          {`${patientName}: hospital updates and notices this practice sent to the family app, in English. The family keeps every copy.`}
+          {`${isolate(patientName)}: hospital updates and notices this practice sent to the family app, in English. The family keeps every copy.`}
         </Text>
         {note ? <Note tone="good">{note}</Note> : null}
         <ErrorText>{read.failed ? messageOf(read.error) : null}</ErrorText>

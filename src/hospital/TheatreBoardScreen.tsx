@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, List, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Tabs, TestBand, TONES, theme, ui, List, useAction, isolate } from '../ui';
 import { addDays, carriedOver, fmtTime, localClock, localDay, reasonProblem } from './hospitalBasics';
 import { setSurgeonMeeting, theatreBoard, undoStep, type TheatreBoardRow } from './hospitalClient';
 import { NextStepButton } from './NextStepButton';
@@ -125,7 +125,7 @@ export function BoardCard({ ctx, r, reload, yesterday = false }: BoardCardProps)
     <Card tone={underWay(r.status) ? 'approved' : null}>
       {yesterday ? <Chip label="Started yesterday" tone="warn" /> : null}
       <Row>
-        <Text style={[ui.title, ui.grow]}>{`${fmtTime(r.planned_start)} · ${r.patient_name}`}</Text>
+        <Text style={[ui.title, ui.grow]}>{`${fmtTime(r.planned_start)} · ${isolate(r.patient_name)}`}</Text>
         <Chip label={statusWord(r.status)} tone={statusTone(r.status)} />
       </Row>
       <Text style={ui.muted}>{boardLine(r)}</Text>

@@ -4,6 +4,7 @@
 import { languageName } from '../bridge/bridgeClient';
 import type { Tone } from '../ui/theme';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 // ---- the practice zone ----------------------------------------------------------
 
@@ -365,10 +366,10 @@ export interface PlaceFields {
 
 export function placeLine(row: PlaceFields): string {
   const parts: string[] = [];
-  if (row.unit_name) parts.push(row.unit_name);
-  if (row.floor_label) parts.push(`Floor ${row.floor_label}`);
-  if (row.room_label) parts.push(`Room ${row.room_label}`);
-  if (row.bed_label) parts.push(`Bed ${row.bed_label}`);
+  if (row.unit_name) parts.push(isolate(row.unit_name));
+  if (row.floor_label) parts.push(`Floor ${isolate(row.floor_label)}`);
+  if (row.room_label) parts.push(`Room ${isolate(row.room_label)}`);
+  if (row.bed_label) parts.push(`Bed ${isolate(row.bed_label)}`);
   return parts.join(' · ');
 }
 
@@ -430,8 +431,8 @@ export function contactPicks<T extends ContactFields>(rows: readonly T[] | null 
 }
 
 export function contactLine(c: ContactFields): string {
-  let line = c.display_name || 'Family contact';
-  if (c.relation) line += ` (${c.relation})`;
+  let line = isolate(c.display_name) || 'Family contact';
+  if (c.relation) line += ` (${isolate(c.relation)})`;
   if (c.language) line += ` · prefers ${languageName(c.language)}`;
   return line;
 }

@@ -6,6 +6,7 @@ import { languageName } from '../bridge/bridgeClient';
 import { KINDS, type HKind, type HLine, type HMessage, type HSections, type PlanLineOwner } from '../shared/hospitalMessage';
 import type { Tone } from '../ui/theme';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 export interface TextSpec {
   key: string;
@@ -344,8 +345,8 @@ export function planRights(m: HMessage, isLead: boolean, myId: string): PlanRigh
 export function planLineTitle(owner: PlanLineOwner | null | undefined, specialties: Readonly<Record<string, string>>): string {
   if (!owner) return 'A doctor';
   const parts: string[] = [];
-  if (owner.specialty_key) parts.push(specialties[owner.specialty_key] ?? owner.specialty_key);
-  parts.push(owner.doctor_name || 'A doctor');
+  if (owner.specialty_key) parts.push(isolate(specialties[owner.specialty_key] ?? owner.specialty_key));
+  parts.push(isolate(owner.doctor_name) || 'A doctor');
   return `${parts.join(' · ')}${owner.mine ? ' (you)' : ''}`;
 }
 

@@ -7,6 +7,7 @@ import { atLocal } from './hospitalBasics';
 import type { FamilyMeeting, MeetingQuestion } from './hospitalClient';
 import { asHSections, HEADING, isList, linesOf, KIND_SECTIONS, textOf } from './hospitalUpdates';
 import { KIND_LABEL, KINDS, type HKind } from '../shared/hospitalMessage';
+import { isolate } from '../ui/isolate';
 
 // ---- desk forms -------------------------------------------------------------------------
 
@@ -41,7 +42,7 @@ export const questionsLabel = (m: Pick<FamilyMeeting, 'open_questions'>) =>
   m.open_questions > 0 ? `Family questions · ${m.open_questions} to discuss` : 'Family questions';
 
 export function meetingWith(doctor: string, place: string | null | undefined): string {
-  return `With ${doctor}${place ? ` · ${place}` : ''}`;
+  return `With ${isolate(doctor)}${place ? ` · ${isolate(place)}` : ''}`;
 }
 
 // ---- the questions of a meeting ------------------------------------------------------------

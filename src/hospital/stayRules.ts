@@ -17,6 +17,7 @@ import {
 import type { AdmissionPlace, AdmissionRow, AdmissionScope, CareTeamMember, Colleague, StayMessageRow } from './hospitalClient';
 import { H_STATUS_TONE, H_STATUS_WORDS } from './hospitalUpdates';
 import { KIND_LABEL } from '../shared/hospitalMessage';
+import { isolate } from '../ui/isolate';
 
 export interface ToneLabel {
   label: string;
@@ -50,7 +51,7 @@ export function rowPlace(row: AdmissionRow): string {
 
 export function rowLead(row: AdmissionRow): string {
   if (!row.lead_name) return 'No main doctor yet';
-  return `Main doctor: ${row.lead_name}${row.i_am_on_team ? ' · you are on the team' : ''}`;
+  return `Main doctor: ${isolate(row.lead_name)}${row.i_am_on_team ? ' · you are on the team' : ''}`;
 }
 
 export const formsWaiting = (n: number) => `${n} form${n === 1 ? '' : 's'} waiting`;
@@ -132,7 +133,7 @@ export function messageRowLine(r: StayMessageRow): string {
     `Version ${r.version}`,
     r.family_language === 'en' ? 'English only' : `English and ${languageName(r.family_language)}`,
   ];
-  if (r.approved_by_name) parts.push(`approved by ${r.approved_by_name}`);
+  if (r.approved_by_name) parts.push(`approved by ${isolate(r.approved_by_name)}`);
   if (r.delivered_at) parts.push(r.first_read_at ? `first read ${fmtWhen(r.first_read_at)}` : 'not read yet');
   if (r.status === 'approved' && r.last_outcome === 'not_receiving') parts.push('not sent: family app not receiving');
   return parts.join(' · ');
@@ -143,7 +144,7 @@ export function messageRowLine(r: StayMessageRow): string {
 export const TEAM_DOCTOR_ROLES: readonly string[] = ['owner', 'doctor', 'resident'];
 
 export function memberLine(m: CareTeamMember, specialties: Readonly<Record<string, string>>): string {
-  const specialty = m.specialty_key ? specialties[m.specialty_key] ?? m.specialty_key : '';
+  const specialty = m.specialty_key ? isolate(specialties[m.specialty_key] ?? m.specialty_key) : '';
   return [specialty, visitLabel(m.visit_pattern)].filter((p) => p !== '').join(' · ') || '—';
 }
 
@@ -152,10 +153,10 @@ export function doctorChoices(people: readonly Colleague[], team: readonly CareT
     .filter((c) => TEAM_DOCTOR_ROLES.includes(c.role))
     .map((c) => ({
       key: c.practitioner_id,
-      label: `${c.full_name || 'Unnamed'}${team.some((m) => m.practitioner_id === c.practitioner_id) ? ' (on the team)' : ''}`,
+      label: `${isolate(c.full_name) || 'Unnamed'}${team.some((m) => m.practitioner_id === c.practitioner_id) ? ' (on the team)' : ''}`,
     }));
 }
 
 export function nurseLine(n: { name: string; until: string | null }): string {
-  return n.until ? `${n.name} · until ${fmtTime(n.until)}` : n.name;
+  return n.until ? `${isolate(n.name)} · until ${fmtTime(n.until)}` : n.name;
 }

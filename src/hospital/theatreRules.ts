@@ -15,6 +15,7 @@ import {
 import type { Colleague, DeliveryOutcome, Surgery, TheatreBoardRow } from './hospitalClient';
 import type { Tone } from '../ui/theme';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 export interface PlanForm {
   day: string;
@@ -115,8 +116,8 @@ export const underWay = (status: string) => status !== 'planned' && status !== '
 
 export function surgeryLine(s: Surgery, names: Readonly<Record<string, string>>): string {
   const parts: string[] = [];
-  if (s.theatre_label) parts.push(s.theatre_label);
-  parts.push(`Surgeon: ${names[s.surgeon_id] ?? 'a surgeon'}`);
+  if (s.theatre_label) parts.push(isolate(s.theatre_label));
+  parts.push(`Surgeon: ${isolate(names[s.surgeon_id]) || 'a surgeon'}`);
   if (s.arrive_by) parts.push(`arrive by ${fmtTime(s.arrive_by)}`);
   if (s.expected_minutes !== null && s.expected_minutes !== undefined) parts.push(`about ${s.expected_minutes} min`);
   return parts.join(' · ');
@@ -148,9 +149,9 @@ export const insuranceLine = (status: string) => `Insurance pre-approval: ${insu
 
 export function boardLine(r: TheatreBoardRow): string {
   const parts: string[] = [];
-  if (r.theatre_label) parts.push(r.theatre_label);
-  if (r.surgeon_name) parts.push(`Surgeon: ${r.surgeon_name}`);
-  const where = [r.unit_name, r.room_label ? `Room ${r.room_label}` : null].filter(Boolean).join(' ');
+  if (r.theatre_label) parts.push(isolate(r.theatre_label));
+  if (r.surgeon_name) parts.push(`Surgeon: ${isolate(r.surgeon_name)}`);
+  const where = [isolate(r.unit_name), r.room_label ? `Room ${isolate(r.room_label)}` : null].filter(Boolean).join(' ');
   if (where) parts.push(where);
   if (r.arrive_by) parts.push(`arrive by ${fmtTime(r.arrive_by)}`);
   return parts.join(' · ');

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, Card, ErrorText, Field, Row, ui, useAction } from '../ui';
+import { Button, Card, ErrorText, Field, Row, ui, useAction, isolate } from '../ui';
 import { settleReportedCondition } from './registry';
 import type { ReportedCondition } from './types';
 
@@ -13,7 +13,7 @@ export interface PatientSaysProps {
 
 export const SAYS_TEXT = {
   title: 'Patient says (not checked)',
-  told: (by: string | null) => `Told to ${by || 'the desk'} at registration`,
+  told: (by: string | null) => `Told to ${isolate(by) || 'the desk'} at registration`,
   inYourWords: (description: string) => `In your words: ${description}`,
   add: 'Add to problems',
   notRight: 'Not right',

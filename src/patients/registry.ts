@@ -5,6 +5,7 @@
 import { rpc } from '../backend/rpc';
 import type { ChangeSet, FoundUsKey, PatientHit, PossibleDuplicate, PatientDetails, RegisterDetails, SexKey } from './types';
 import type { PatientRef, WrittenLanguage } from '../shared/patient';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export type { FoundUsKey, PatientDetails, PatientHit, PossibleDuplicate, ReportedCondition, SexKey, StoredContact } from './types';
 
@@ -94,7 +95,7 @@ type MetaRow = {
 export function hitTitle(row: TitleRow): string {
   const short = SEXES.find((s) => s.key === row.sex)?.short ?? '';
   const age = typeof row.age === 'number' ? String(row.age) : '';
-  return [row.full_name, age, short].filter((p) => p !== '' && p != null).join(', ');
+  return joinIsolated([row.full_name, age, short].filter((p) => p !== '' && p != null), ', ');
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -107,7 +108,7 @@ function visitDate(value: string): string {
 
 export function hitMeta(row: MetaRow): string {
   const parts: string[] = [];
-  if (row.file_number) parts.push(`File ${row.file_number}`);
+  if (row.file_number) parts.push(`File ${isolate(row.file_number)}`);
   if (row.phone_last4) parts.push(`••${row.phone_last4}`);
   if (row.matched_on === 'contact') parts.push('via an emergency contact');
   parts.push(row.last_visit_on ? `last visit ${visitDate(row.last_visit_on)}` : 'no visit yet');
@@ -115,10 +116,10 @@ export function hitMeta(row: MetaRow): string {
 }
 
 export function duplicateLine(row: PossibleDuplicate): string {
-  let line = `${row.full_name}, ${typeof row.age === 'number' ? row.age : 'age not known'}`;
+  let line = `${isolate(row.full_name)}, ${typeof row.age === 'number' ? row.age : 'age not known'}`;
   if (row.phone_last4) line += ` · ••${row.phone_last4}`;
   const where = [row.address_line, row.city].filter((p): p is string => !!p && p.trim() !== '');
-  line += where.length ? ` · lives at ${where.join(', ')}` : ' · no address recorded';
+  line += where.length ? ` · lives at ${joinIsolated(where, ', ')}` : ' · no address recorded';
   return line;
 }
 

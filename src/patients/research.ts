@@ -9,6 +9,7 @@ import { rpcAnswer } from '../backend/rpc';
 import { scriptEvidence } from './consent';
 import { sha256Hex } from '../shared/digest';
 import { notice } from './notices';
+import { isolate } from '../ui/isolate';
 
 export { notice, WITHDRAW_CONFIRM } from './notices';
 
@@ -91,7 +92,7 @@ export const RESEARCH_TEXT = {
   proxyRelationshipPlaceholder: 'Relationship to the patient — son, wife, guardian',
   proxyNameLabel: 'Name of the family member',
   proxyRelationshipLabel: 'Relationship to the patient',
-  agreeing: (name: string, relationship: string) => `Agreeing: ${name} (${relationship})`,
+  agreeing: (name: string, relationship: string) => `Agreeing: ${isolate(name)} (${isolate(relationship)})`,
   speakersHeading: 'PEOPLE WHO WILL BE HEARD IN THE RECORDING',
   fewer: 'Fewer people',
   more: 'More people',

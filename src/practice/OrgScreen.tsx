@@ -5,7 +5,7 @@ import { messageOr } from '../backend/rpc';
 import { listMemberships, type Membership } from '../backend/identity';
 import { useRead } from '../backend/useRead';
 import { signOutAndForget } from '../doctors';
-import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Field, theme, Tile, Loading, Note, Row, Section, ui, useAction, isolate } from '../ui';
 import { createSoloOrg } from './createSoloOrg';
 import { useSession } from '../shared/session';
 import { acceptInvitation, declineInvitation, myInvitations, type Invitation } from './staff';
@@ -17,7 +17,7 @@ function capitalised(text: string): string {
 }
 
 export function invitationLine(inv: Invitation): string {
-  const by = inv.invited_by_name ? ` by ${inv.invited_by_name}` : '';
+  const by = inv.invited_by_name ? ` by ${isolate(inv.invited_by_name)}` : '';
   const when = new Date(inv.invited_at);
   const date = Number.isNaN(when.getTime()) ? '' : ` · ${when.toLocaleDateString()}`;
   return `Invited as ${roleLabel(inv.role)}${by}${date}`;

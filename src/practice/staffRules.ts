@@ -2,6 +2,7 @@
 // only choose what a screen offers before a call.
 import { DAY_MS } from '../shared/clock';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 export const MAX_LOCUM_DAYS = 365;
 export const REQUEST_EXPIRY_DAYS = 14;
@@ -135,7 +136,7 @@ function localDate(t: string): string {
 export function describeOutcome(
   request: Pick<RoleRequest, 'status' | 'decided_by_name' | 'decided_at' | 'decision_reason'>,
 ): string {
-  const by = request.decided_by_name ? ` by ${request.decided_by_name}` : '';
+  const by = request.decided_by_name ? ` by ${isolate(request.decided_by_name)}` : '';
   const on = request.decided_at ? ` on ${localDate(request.decided_at)}` : '';
   switch (request.status) {
     case 'approved':

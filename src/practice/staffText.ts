@@ -1,5 +1,6 @@
 import { roleLabel } from '../shared/roles';
 import { requestAge, type RoleRequest, type RosterMember } from './staffRules';
+import { isolate } from '../ui/isolate';
 
 // The staff screen's words: request lines, status labels, hints, dialogs and notices.
 
@@ -18,7 +19,7 @@ function days(n: number): string {
 
 export function requestWho(request: Pick<RoleRequest, 'full_name' | 'email'>): string {
   const { full_name: name, email } = request;
-  if (name && email) return `${name} (${email})`;
+  if (name && email) return `${isolate(name)} (${email})`;
   return name || email || 'Someone';
 }
 
@@ -38,7 +39,7 @@ export function describeRequestAge(
   now: number | Date = Date.now(),
 ): string {
   const { daysOld, daysLeft } = requestAge(request.requested_at, now);
-  const who = mine ? 'Sent by you' : `Asked by ${request.requested_by_name || 'an administrator'}`;
+  const who = mine ? 'Sent by you' : `Asked by ${isolate(request.requested_by_name) || 'an administrator'}`;
   const age = daysOld === 0 ? 'today' : `${days(daysOld)} ago`;
   return [who, age, `expires in ${days(daysLeft)}`].join(' · ');
 }
@@ -74,7 +75,8 @@ export function removedHint(count: number): string {
 }
 
 export function memberName(member: Pick<RosterMember, 'full_name'>, fallback: string): string {
-  return member.full_name || fallback;
+  // Names stand in sentences beside other words, so each is isolated.
+  return isolate(member.full_name) || fallback;
 }
 
 export const STAFF_TEXT = {
@@ -142,7 +144,7 @@ export function inviteNotice(email: string, role: string, end: Date | null, appr
 }
 
 function requestName(request: Pick<RoleRequest, 'full_name' | 'email'>): string {
-  return request.full_name || request.email || 'this person';
+  return isolate(request.full_name || request.email) || 'this person';
 }
 
 export function approveDialog(request: RoleRequest): { title: string; message: string; success: string } {
@@ -213,7 +215,7 @@ export function statusNotice(member: Pick<RosterMember, 'full_name'>, to: string
 }
 
 export function renewNotice(fullName: string | null): string {
-  return `You now vouch for ${fullName || 'this member'}.`;
+  return `You now vouch for ${isolate(fullName) || 'this member'}.`;
 }
 
 export function transferTexts(member: Pick<RosterMember, 'full_name'>): {

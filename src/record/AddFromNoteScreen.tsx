@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Caps } from '../shared/caps';
 import type { AddFromNoteScreenProps } from '../shared/consultationPlaces';
-import { AppBar, Note, TestBand, ui } from '../ui';
+import { AppBar, Note, TestBand, ui, isolate } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import { Choice } from './Choice';
 import { MedicationForm } from './MedicationForm';
@@ -83,7 +83,7 @@ export default function AddFromNoteScreen({ patientId, noteId, body, signed, exc
       <TestBand show={isDemo} />
       <ScrollView contentContainerStyle={ui.scroll}>
         <Text style={ui.label}>From the signed note, exactly as written</Text>
-        <Text style={[ui.quote, styles.quote]} accessibilityLabel="Excerpt">{`“${excerpt}”`}</Text>
+        <Text style={[ui.quote, styles.quote]} accessibilityLabel="Excerpt">{`“${isolate(excerpt)}”`}</Text>
         {below}
       </ScrollView>
     </View>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionError, messageOr } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, Row, TONES, ui } from '../ui';
+import { Button, Card, Chip, Row, TONES, ui, isolate } from '../ui';
 import { careContext } from './record';
 import type { CareContextCardProps } from '../shared/consultationPlaces';
 import type { CareContextRow } from '../shared/record';
@@ -22,7 +22,7 @@ export function medicinesLine(rows: readonly CareContextRow[]): string {
 }
 
 const withDetail = (row: CareContextRow, joiner: string) =>
-  `${row.title ?? ''}${row.detail ? `${joiner}${row.detail}` : ''}`;
+  `${isolate(row.title)}${row.detail ? `${joiner}${isolate(row.detail)}` : ''}`;
 
 // The limited record at a glance: allergy status, current medicines, active problems.
 export default function CareContextCard({ orgId, patientId, compact = false, onOpenRecord }: CareContextCardProps) {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { Button, Card, Note, ui, Tap } from '../ui';
+import { Button, Card, Note, ui, Tap, isolate } from '../ui';
 import {
   cachedSummary,
   callFunction,
@@ -31,7 +31,7 @@ export function Sources({ part, refs, onOpenReport }: SourcesProps) {
   return (
     <View style={styles.sources}>
       {chips.map((c) => {
-        const label = c.state ? `${c.label} · ${c.state}` : c.label;
+        const label = c.state ? `${isolate(c.label)} · ${isolate(c.state)}` : c.label;
         const reportId = c.reportId;
         return reportId && onOpenReport ? (
           <Tap key={c.id} accessibilityRole="link" onPress={() => onOpenReport(reportId)}>

@@ -6,7 +6,7 @@ import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import type { PatientRecordScreenProps } from '../shared/recordResultsPlaces';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, Tabs, TestBand, theme, TONES, ui, Tap, isolate } from '../ui';
 import { AllergyForm } from './AllergyForm';
 import AskRecordScreen from './AskRecordScreen';
 import { gateOpen } from './assistant';
@@ -74,9 +74,9 @@ interface SummaryProps {
 }
 
 function problemText(p: PatientRecord['problems'][number]): string {
-  const coded = p.icd10_code ? ` (${p.icd10_code})` : '';
-  const onset = p.onset_text ? ` · ${p.onset_text}` : p.onset_date ? ` · since ${dayText(p.onset_date)}` : '';
-  return `${p.description}${coded}${onset}`;
+  const coded = p.icd10_code ? ` (${isolate(p.icd10_code)})` : '';
+  const onset = p.onset_text ? ` · ${isolate(p.onset_text)}` : p.onset_date ? ` · since ${dayText(p.onset_date)}` : '';
+  return `${isolate(p.description)}${coded}${onset}`;
 }
 
 function Summary({ rec, caps, onOpenTrends, onAddReport }: SummaryProps) {
@@ -86,7 +86,7 @@ function Summary({ rec, caps, onOpenTrends, onAddReport }: SummaryProps) {
   const addReport = caps.can_upload_results ? onAddReport : undefined;
   return (
     <View style={styles.body}>
-      <AllergyBlock line={allergyLine(rec.allergy_status)} />
+      <AllergyBlock line={allergyLine(rec.allergy_status, (rec.allergies ?? []).map((a) => a.substance))} />
       <Section>Current medicines</Section>
       {meds.length === 0 ? <Text style={ui.muted}>No current medicines recorded here.</Text> : null}
       {meds.map((m) => {
@@ -103,7 +103,7 @@ function Summary({ rec, caps, onOpenTrends, onAddReport }: SummaryProps) {
       })}
       <Text style={ui.tiny}>
         {review
-          ? `Medicine list last reviewed ${dayText(review.reviewed_at)} by ${review.reviewed_by_name || 'a doctor'}`
+          ? `Medicine list last reviewed ${dayText(review.reviewed_at)} by ${isolate(review.reviewed_by_name) || 'a doctor'}`
           : 'Medicine list not yet reviewed'}
       </Text>
       <Section>Active problems</Section>
@@ -148,7 +148,7 @@ function CareSummary({ rows, patientId, caps, reload }: CareSummaryProps) {
       <AllergyBlock line={careAllergyLine(rows)} />
       {of('allergy').map((r, i) => (
         <Row key={r.entry_id ?? `allergy-${i}`}>
-          <Text style={ui.small}>{`${r.title ?? ''}${r.detail ? ` — ${r.detail}` : ''}`}</Text>
+          <Text style={ui.small}>{`${isolate(r.title)}${r.detail ? ` — ${isolate(r.detail)}` : ''}`}</Text>
           {r.verification === 'unconfirmed' ? <Chip label="Unconfirmed" tone="warn" /> : null}
         </Row>
       ))}
@@ -169,7 +169,7 @@ function CareSummary({ rows, patientId, caps, reload }: CareSummaryProps) {
       {problems.length === 0 ? <Text style={ui.muted}>No active problems recorded here.</Text> : null}
       {problems.map((r, i) => (
         <Text key={r.entry_id ?? `problem-${i}`} style={ui.small}>
-          {`${r.title ?? ''}${r.detail ? ` · ${r.detail}` : ''}`}
+          {`${isolate(r.title)}${r.detail ? ` · ${isolate(r.detail)}` : ''}`}
         </Text>
       ))}
       {caps.can_record_history && form === 'none' ? (

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Button, Row, ui } from '../ui';
+import { Button, Row, ui, isolate } from '../ui';
 
 export interface QuoteLineProps {
   excerpt: string | null | undefined;
@@ -14,7 +14,7 @@ export function QuoteLine({ excerpt, canHear = false, onHear }: QuoteLineProps) 
   if (!excerpt) return null;
   return (
     <Row style={styles.row}>
-      <Text style={[ui.quote, styles.quote]}>{`“${excerpt}”`}</Text>
+      <Text style={[ui.quote, styles.quote]}>{`“${isolate(excerpt)}”`}</Text>
       {canHear && onHear ? <Button kind="link" small label="▶ Hear it" onPress={onHear} /> : null}
     </Row>
   );

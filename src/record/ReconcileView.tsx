@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { titleOf } from '../shared/vocab';
-import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, ui, useAction } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Note, Row, Section, ui, useAction, isolate } from '../ui';
 import { QuoteLine } from './QuoteLine';
 import { reconcileTask, resolveReconciliation } from './record';
 import {
@@ -79,7 +79,7 @@ const titleOfKind = (kind: string) =>
 function TaskLine({ taskId }: { taskId: string }) {
   const task = useRead([taskId], reconcileTask);
   if (task.data) {
-    return <Text style={ui.small}>{`${titleOf(task.data.kind, task.data.payload)} — ${task.data.status}`}</Text>;
+    return <Text style={ui.small}>{`${isolate(titleOf(task.data.kind, task.data.payload))} — ${isolate(task.data.status)}`}</Text>;
   }
   // Once the read is over without a row (it failed, or the row is not one this member may see), say so.
   return <Text style={ui.muted}>{task.settled ? TASK_NOT_READ : READING_TASK}</Text>;

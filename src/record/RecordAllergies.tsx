@@ -53,7 +53,7 @@ export function RecordAllergies({ ctx }: RecordAllergiesProps) {
   const current = allergies.filter(isCurrentAllergy);
   const past = allergies.filter((a) => !isCurrentAllergy(a));
   const status = rec.allergy_status;
-  const line = allergyLine(status);
+  const line = allergyLine(status, allergies.map((a) => a.substance));
   const band = TONES[line.tone];
   const setBy = status?.set_by_name ?? '';
   // Only the one who recorded it may take it back here; the server decides whether that holds.

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, newIdempotencyKey } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { Button, Card, Chip, ErrorText, Field, Loading, Note, Row, theme, ui, useAction } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Loading, Note, Row, theme, ui, useAction, isolate } from '../ui';
 import {
   bmiText,
   criticalOf,
@@ -158,7 +158,7 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
     <Card>
       <Text style={ui.title}>Vitals</Text>
       {form.map((f) => {
-        const label = f.unit ? `${f.label} (${f.unit})` : f.label;
+        const label = f.unit ? `${isolate(f.label)} (${isolate(f.unit)})` : f.label;
         const previous = last.find((r) => r.code === f.code);
         return (
           <Row key={f.code} style={styles.reading}>
@@ -181,7 +181,7 @@ export default function VitalsCard({ orgId, patientId }: VitalsCardProps) {
           {marked.map((r, i) => (
             <Chip
               key={`${r.code}-${i}`}
-              label={`${r.label} ${num(r.value_num)} ${r.unit}: ${markWord(r.mark)}`}
+              label={`${isolate(r.label)} ${num(r.value_num)} ${isolate(r.unit)}: ${markWord(r.mark)}`}
               tone={isCriticalMark(r.mark) ? 'rec' : 'warn'}
             />
           ))}

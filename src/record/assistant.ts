@@ -4,6 +4,7 @@ import { supabase } from '../backend/client';
 import { rpcAnswer } from '../backend/rpc';
 import { fileShare } from '../backend/fileShare';
 import { files, joinPath } from '../backend/files';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export type AssistantFeature = 'chat' | 'summary';
 
@@ -204,10 +205,11 @@ export function summaryHeader(summary: ChangeSummary | null | undefined): string
 }
 
 export function shareWording(patientName: string, offers: readonly TrendOffer[]) {
-  const names = offers.map((o) => o.name).join(', ');
+  const names = joinIsolated(offers.map((o) => o.name), ', ');
+  const patient = isolate(patientName);
   return {
-    title: `Share this PDF for ${patientName}?`,
-    body: `A PDF of ${patientName}’s ${names} results will be made. Anyone you send it to will see this patient’s information outside the clinic. Each page carries the clinic, the patient’s name and the date. This share is recorded (who, which patient, when), not who receives it.`,
+    title: `Share this PDF for ${patient}?`,
+    body: `A PDF of ${patient}’s ${names} results will be made. Anyone you send it to will see this patient’s information outside the clinic. Each page carries the clinic, the patient’s name and the date. This share is recorded (who, which patient, when), not who receives it.`,
     confirm: 'Make the PDF',
     cancel: 'Cancel',
   };

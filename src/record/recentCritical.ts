@@ -2,6 +2,7 @@
 // holds a value past the usual critical limit, marking one seen, and its texts. The
 // texts are kept in Hindi and Telugu too; the screens show English.
 import { rpc } from '../backend/rpc';
+import { joinIsolated } from '../ui/isolate';
 
 export interface RecentCriticalTest {
   // The test's name as the paper prints it.
@@ -82,7 +83,7 @@ export function bannerText(
   const tests = Array.isArray(notice.tests) ? notice.tests : [];
   const names = tests.map((x) => x?.raw_name).filter((n): n is string => typeof n === 'string' && n !== '');
   const date = notice.paper_date ? formatDate(notice.paper_date) : t.undated;
-  const main = t.main(names.length > 0 ? names.join(', ') : '—', date);
+  const main = t.main(names.length > 0 ? joinIsolated(names, ', ') : '—', date);
   return tests.some((x) => x?.queued === true) ? `${main} ${t.unchecked}` : main;
 }
 

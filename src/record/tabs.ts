@@ -6,6 +6,7 @@ import { categoryName } from '../shared/sensitive';
 import type { Allergy, LinkNote, Medication, Problem, ReconciliationItem, SensitiveFlags } from '../shared/record';
 import { REPORTER_WORDS, SEVERITY_LABEL, withinOwn24h } from './wording';
 import { dayText } from '../shared/clock';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export const STOP_IS_A_FACT = 'This records a fact. To tell a nurse to stop a medicine, use a consultation.';
 export const SAME_GENERIC_NOTE =
@@ -17,13 +18,14 @@ export const TASK_NOT_READ = 'The task could not be read.';
 
 // The info note above "No known allergies": who records it, about whom.
 export function noKnownAllergiesNote(name: string | null | undefined, patientName: string): string {
-  return `You, ${name || 'you'}, are recording that ${patientName} has no known allergies. Ask the patient or family first. Your name and the time go with it.`;
+  return `You, ${isolate(name) || 'you'}, are recording that ${isolate(patientName)} has no known allergies. Ask the patient or family first. Your name and the time go with it.`;
 }
 
 const has = (table: Readonly<Record<string, string>>, key: unknown): key is string =>
   typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key);
+// A key of the server's outside the table is shown as the server sent it, isolated.
 const wordsOr = (table: Readonly<Record<string, string>>, key: unknown) =>
-  has(table, key) ? table[key] : String(key ?? '');
+  has(table, key) ? table[key] : isolate(String(key ?? ''));
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -33,7 +35,7 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 export function sensitiveChip(entry: SensitiveFlags): string | null {
   if (entry.sensitive !== true) return null;
   const names = (entry.sensitive_categories ?? []).map((k) => categoryName(k));
-  return `🔒 ${names.length > 0 ? names.join(', ') : 'Sensitive'}`;
+  return `🔒 ${names.length > 0 ? joinIsolated(names, ', ') : 'Sensitive'}`;
 }
 
 // Marked by a keeper of the record, or by its recorder within a day of recording it.
@@ -104,7 +106,7 @@ export function reviewButton(blocking: number): { label: string; disabled: boole
 
 export function lastCheckedLine(med: Medication): string | null {
   if (!med.last_confirmed_at) return null;
-  return `Last checked ${dayText(med.last_confirmed_at)}${med.last_confirmed_by_name ? ` by ${med.last_confirmed_by_name}` : ''}`;
+  return `Last checked ${dayText(med.last_confirmed_at)}${med.last_confirmed_by_name ? ` by ${isolate(med.last_confirmed_by_name)}` : ''}`;
 }
 
 // ---- reconciliation ----------------------------------------------------------------
@@ -120,8 +122,8 @@ export const RESOLUTION_WORDS: Readonly<Record<string, string>> = {
 
 export function resolvedLine(item: ReconciliationItem): string {
   const words = wordsOr(RESOLUTION_WORDS, item.resolution);
-  const note = item.resolution_note ? `: ${item.resolution_note}` : '';
-  return `${dayText(item.resolved_at)} · ${item.detail ?? ''} — ${words} by ${item.resolved_by_name || 'a doctor'}${note}`;
+  const note = item.resolution_note ? `: ${isolate(item.resolution_note)}` : '';
+  return `${dayText(item.resolved_at)} · ${isolate(item.detail)} — ${words} by ${isolate(item.resolved_by_name) || 'a doctor'}${note}`;
 }
 
 /** The medicines an item is about, in the item's order; ids not on the list are skipped. */
@@ -170,27 +172,27 @@ export function problemActions(
 }
 
 export function problemTitle(problem: Problem): string {
-  return `${problem.description}${problem.icd10_code ? ` (${problem.icd10_code})` : ''}`;
+  return `${isolate(problem.description)}${problem.icd10_code ? ` (${isolate(problem.icd10_code)})` : ''}`;
 }
 
 /** The small line under a problem: onset, linked notes, where it came from. */
 export function problemLine(problem: Problem): string {
   const parts: string[] = [];
-  if (problem.onset_text !== null && problem.onset_text !== undefined) parts.push(problem.onset_text);
+  if (problem.onset_text !== null && problem.onset_text !== undefined) parts.push(isolate(problem.onset_text));
   else if (problem.onset_date) parts.push(`since ${dayText(problem.onset_date)}`);
   parts.push(plural((problem.notes ?? []).length, 'linked note'));
   const prov = problem.provenance;
   if (prov) {
     const source = wordsOr(PROBLEM_SOURCE_WORDS, prov.source_kind);
-    parts.push(`${source} by ${prov.recorded_by_name || 'someone'}, ${dayText(prov.recorded_at)}`);
+    parts.push(`${source} by ${isolate(prov.recorded_by_name) || 'someone'}, ${dayText(prov.recorded_at)}`);
   }
   return parts.join(' · ');
 }
 
 export function problemResolvedLine(problem: Problem): string | null {
   if (problem.status !== 'resolved') return null;
-  const by = problem.resolved_by_name ? ` by ${problem.resolved_by_name}` : '';
-  const note = problem.resolution_note ? `: ${problem.resolution_note}` : '';
+  const by = problem.resolved_by_name ? ` by ${isolate(problem.resolved_by_name)}` : '';
+  const note = problem.resolution_note ? `: ${isolate(problem.resolution_note)}` : '';
   return `Resolved ${dayText(problem.resolved_on)}${by}${note}`;
 }
 
@@ -235,16 +237,16 @@ export function allergyLines(a: Allergy): string[] {
   const facts = [a.reaction, a.severity ? wordsOr(SEVERITY_LABEL, a.severity) : null, a.onset_text].filter(
     (p): p is string => typeof p === 'string' && p !== '',
   );
-  if (facts.length > 0) lines.push(facts.join(' · '));
+  if (facts.length > 0) lines.push(joinIsolated(facts, ' · '));
   const prov = a.provenance;
   if (prov) {
     const reporter = wordsOr(REPORTER_WORDS, prov.reported_by);
-    lines.push(`Reported by ${reporter}, recorded by ${prov.recorded_by_name || 'someone'}, ${dayText(prov.recorded_at)}`);
+    lines.push(`Reported by ${reporter}, recorded by ${isolate(prov.recorded_by_name) || 'someone'}, ${dayText(prov.recorded_at)}`);
   }
   if (a.verified_by_name) {
     const verb = a.verification === 'refuted' ? 'Refuted' : 'Confirmed';
-    lines.push(`${verb} by ${a.verified_by_name}, ${dayText(a.verified_at)}`);
+    lines.push(`${verb} by ${isolate(a.verified_by_name)}, ${dayText(a.verified_at)}`);
   }
-  if (a.end_reason) lines.push(`${a.ended_by_name || 'Someone'}: ${a.end_reason}`);
+  if (a.end_reason) lines.push(`${isolate(a.ended_by_name) || 'Someone'}: ${isolate(a.end_reason)}`);
   return lines;
 }

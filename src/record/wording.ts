@@ -3,6 +3,7 @@
 // backend, no state, and every function answers for any input of its shape.
 import { dayText, instantMs, timeText } from '../shared/clock';
 import type { Caps } from '../shared/caps';
+import { isolate, isolateEntries } from '../ui/isolate';
 import type { Tone } from '../ui/theme';
 import type {
   AllergyStatus,
@@ -147,27 +148,34 @@ export const ENTRY_STATUS_WORDS: Readonly<Record<string, string>> = {
 
 // ---- allergies -----------------------------------------------------------------
 
-export function allergyLine(status: AllergyStatus | null | undefined): Line {
+/**
+ * The allergy status line. `entries` are the substances the server's summary line may name: each
+ * is isolated where it stands, so a stored direction control cannot turn the others around.
+ */
+export function allergyLine(status: AllergyStatus | null | undefined, entries: readonly (string | null | undefined)[] = []): Line {
   const title = typeof status?.title === 'string' ? status.title.trim() : '';
   const key = status?.status;
-  if (key === 'has_allergies') return { text: title || 'Allergies recorded — open the record', tone: 'danger' };
+  if (key === 'has_allergies') return { text: title ? isolateEntries(title, entries) : 'Allergies recorded — open the record', tone: 'danger' };
   if (key !== 'none_known') return { text: 'Allergies not recorded — ask the patient', tone: 'grey' };
   const name = status?.set_by_name;
   const who = name
-    ? `${name}${status?.set_at ? `, ${dayText(status.set_at)}` : ''}`
+    ? `${isolate(name)}${status?.set_at ? `, ${dayText(status.set_at)}` : ''}`
     : 'recorded by someone no longer named here';
-  return { text: `${title || 'No known allergies'} — ${who}`, tone: 'good' };
+  return { text: `${title ? isolate(title) : 'No known allergies'} — ${who}`, tone: 'good' };
 }
 
 export function careAllergyLine(rows: readonly CareContextRow[] | null | undefined): Line {
   const row = (rows ?? []).find((r) => r.section === 'allergy_status');
   if (!row) return allergyLine({ status: 'not_recorded' });
-  return allergyLine({
-    status: row.status,
-    title: row.title,
-    set_by_name: row.recorded_by_name,
-    set_at: row.recorded_at,
-  });
+  return allergyLine(
+    {
+      status: row.status,
+      title: row.title,
+      set_by_name: row.recorded_by_name,
+      set_at: row.recorded_at,
+    },
+    (rows ?? []).filter((r) => r.section === 'allergy').map((r) => r.title),
+  );
 }
 
 // ---- medicines -----------------------------------------------------------------
@@ -190,7 +198,7 @@ export function administeredLine(med: Pick<Medication, 'administration_state' | 
 }
 
 export function medicationSentence(med: Medication): string {
-  const recorder = med.provenance?.recorded_by_name || SOMEONE;
+  const recorder = isolate(med.provenance?.recorded_by_name) || SOMEONE;
   const parts: string[] = [];
   if (med.started_on === null || med.started_on === undefined) {
     const reporter = med.provenance?.reported_by;
@@ -200,14 +208,14 @@ export function medicationSentence(med: Medication): string {
     parts.push(`started ${dayText(med.started_on)} by ${recorder}`);
   }
   if (med.status === 'held') {
-    parts.push(`on hold${med.held_by_name ? ` (${med.held_by_name})` : ''}: ${med.hold_reason ?? ''}`.trim());
+    parts.push(`on hold${med.held_by_name ? ` (${isolate(med.held_by_name)})` : ''}: ${isolate(med.hold_reason)}`.trim());
   } else if (med.status === 'stopped') {
-    const by = med.stopped_by_name ? ` by ${med.stopped_by_name}` : '';
-    parts.push(`stopped ${dayText(med.stopped_on)}${by}${med.stop_reason ? `: ${med.stop_reason}` : ''}`);
+    const by = med.stopped_by_name ? ` by ${isolate(med.stopped_by_name)}` : '';
+    parts.push(`stopped ${dayText(med.stopped_on)}${by}${med.stop_reason ? `: ${isolate(med.stop_reason)}` : ''}`);
   } else if (med.status === 'entered_in_error') {
     parts.push('entered in error');
   }
-  return `${med.title} — ${parts.join(', ')}`;
+  return `${isolate(med.title)} — ${parts.join(', ')}`;
 }
 
 // ---- reconciliation -----------------------------------------------------------
@@ -285,9 +293,9 @@ export function toCheckTileBody(c: ToCheckCounts): string {
 
 export function confirmationLine(row: AssistantConfirmation): string {
   const allergy = row.entry_kind === 'allergy';
-  const what = allergy ? `${row.entry_title || 'An allergy'} allergy` : row.entry_title || 'A medicine';
-  const role = row.confirmer_role === 'doctor_assistant' ? 'Doctor’s assistant' : row.confirmer_role || '';
-  const who = `${row.confirmed_by_name || SOMEONE}${role ? ` (${role})` : ''}`;
+  const what = allergy ? `${isolate(row.entry_title) || 'An allergy'} allergy` : isolate(row.entry_title) || 'A medicine';
+  const role = row.confirmer_role === 'doctor_assistant' ? 'Doctor’s assistant' : isolate(row.confirmer_role);
+  const who = `${isolate(row.confirmed_by_name) || SOMEONE}${role ? ` (${role})` : ''}`;
   const verb = allergy ? 'confirmed' : 'checked';
   return `${what} · ${verb} by ${who}, ${dayText(row.confirmed_at)}, ${timeText(row.confirmed_at)}`;
 }

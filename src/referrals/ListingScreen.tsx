@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, Switch, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
+import { joinIsolated } from '../ui/isolate';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
 import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
@@ -120,9 +121,10 @@ function ListingForm({ isDemo, onBack, loaded, loadError }: ListingScreenProps &
       setDone('You no longer appear in the directory.');
     });
 
-  const preview = [specialtyName, city.trim(), showPractice ? (org?.org_name ?? '') : '', chosen.map(languageName).join(', ')]
-    .filter((p) => p !== '')
-    .join(' \u00b7 ');
+  const preview = joinIsolated(
+    [specialtyName, city.trim(), showPractice ? (org?.org_name ?? '') : '', joinIsolated(chosen.map(languageName), ', ')].filter((p) => p !== ''),
+    ' \u00b7 ',
+  );
 
   return (
     <View style={ui.fill}>

@@ -3,7 +3,7 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, joinIsolated } from '../ui';
 import {
   ACCESS_DAYS_DEFAULT,
   accessDaysProblem,
@@ -134,7 +134,7 @@ export function PacketReview({ r, may, on, isDemo, onBack, onFrozen }: PacketRev
           </>
         ) : null}
         {it.categories_cleared.length > 0 ? (
-          <Text style={ui.tiny}>{`Marked not sensitive: ${it.categories_cleared.map(name).join(', ')}. Recorded in the access log.`}</Text>
+          <Text style={ui.tiny}>{`Marked not sensitive: ${joinIsolated(it.categories_cleared.map(name), ', ')}. Recorded in the access log.`}</Text>
         ) : null}
         {may.editPacket ? (
           <Row>
@@ -214,7 +214,7 @@ export function PacketReview({ r, may, on, isDemo, onBack, onFrozen }: PacketRev
             : 'The referring doctor chooses what goes. You can send it for the patient’s consent.'}
         </Text>
         {expected.length > 0 ? (
-          <Note tone="grey">{`Usually relevant for this specialty: ${expected.map(name).join(', ')}. A prompt only; nothing is added for you.`}</Note>
+          <Note tone="grey">{`Usually relevant for this specialty: ${joinIsolated(expected.map(name), ', ')}. A prompt only; nothing is added for you.`}</Note>
         ) : null}
         <ErrorText>{shownError}</ErrorText>
         {done ? <Note tone="good">{done}</Note> : null}

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { FIELDS, fmtField, isKind, titleOf } from '../shared/vocab';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, theme, ui, isolate, joinIsolated } from '../ui';
 import { groupBySection, sectionLabel } from './packet';
 import { ReplyForm } from './ReplyForm';
 import {
@@ -72,13 +72,13 @@ export function FamilyContent({ item, onPage }: { item: PacketFamilyItem; onPage
         const ref = v.ref_low != null || v.ref_high != null ? ` (ref ${s(v.ref_low)}\u2013${s(v.ref_high)})` : '';
         return (
           <Text key={i} style={ui.small}>
-            {`${v.taken_on ? dateText(v.taken_on) : '\u2014'}: ${s(v.value)}${v.unit ? ` ${v.unit}` : ''}${ref}${v.confirmed ? ' \u00b7 confirmed' : ''}${v.unsure ? ' \u00b7 unsure reading' : ''}`}
+            {`${v.taken_on ? dateText(v.taken_on) : '\u2014'}: ${isolate(s(v.value))}${v.unit ? ` ${isolate(v.unit)}` : ''}${ref}${v.confirmed ? ' \u00b7 confirmed' : ''}${v.unsure ? ' \u00b7 unsure reading' : ''}`}
           </Text>
         );
       })}
       {item.doc_type !== undefined || item.pages ? (
         <>
-          <Text style={ui.tiny}>{[item.doc_type, item.facility, dateText(item.doc_date)].filter(Boolean).join(' \u00b7 ')}</Text>
+          <Text style={ui.tiny}>{joinIsolated([item.doc_type, item.facility, dateText(item.doc_date)].filter(Boolean), ' \u00b7 ')}</Text>
           <Row>
             {Array.from({ length: Math.max(0, item.pages ?? 0) }, (_, i) => (
               <Button key={i} label={`Page ${i + 1}`} small needsConnection onPress={() => onPage(i + 1)} />
@@ -114,7 +114,7 @@ function Item({ item, view, onPage }: { item: ManifestItem; view: PacketView; on
 export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketScreenProps) {
   const { practitioner } = useSession();
   const [openedAt] = useState(() => new Date().toLocaleString());
-  const watermark = `Viewed by ${practitioner.full_name || 'you'} \u00b7 ${openedAt} \u00b7 Tovani`;
+  const watermark = `Viewed by ${isolate(practitioner.full_name) || 'you'} \u00b7 ${openedAt} \u00b7 Tovani`;
   const read = useRead([referralId], packetView);
   const [gone, setGone] = useState(false);
   const [error, setError] = useState('');
@@ -172,10 +172,10 @@ export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketSc
               <Chip label={r.urgency} tone={Object.prototype.hasOwnProperty.call(URGENCY_TONE, r.urgency) ? URGENCY_TONE[r.urgency] : 'grey'} />
               {r.specialty ? <Chip label={r.specialty} tone="teal" /> : null}
             </Row>
-            <Text style={ui.title}>{`${r.patient_name ?? ''}${r.patient_age != null ? `, ${r.patient_age}` : ''}`}</Text>
+            <Text style={ui.title}>{`${isolate(r.patient_name)}${r.patient_age != null ? `, ${r.patient_age}` : ''}`}</Text>
             <Kv
               rows={[
-                ['From', `${r.referrer_name || 'The referring doctor'}, ${r.referrer_practice ?? ''}`],
+                ['From', `${isolate(r.referrer_name) || 'The referring doctor'}, ${isolate(r.referrer_practice)}`],
                 ['Question', r.clinical_question ?? ''],
                 ['Open until', dateText(r.expires_at)],
               ]}

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap, isolate } from '../ui';
 
 import { PacketScreen } from './PacketScreen';
 import { receivedReferrals, type ReceivedReferral } from './specialist';
@@ -44,12 +44,12 @@ function ReceivedCard({ row, scope }: { row: ReceivedReferral; scope: Scope }) {
         <Chip label={statusWords(row.status)} tone={tone(STATUS_TONE, row.status)} />
       </Row>
       {row.patient_name ? (
-        <Text style={ui.title}>{`${row.patient_name}${row.patient_age != null ? `, ${row.patient_age}` : ''}`}</Text>
+        <Text style={ui.title}>{`${isolate(row.patient_name)}${row.patient_age != null ? `, ${row.patient_age}` : ''}`}</Text>
       ) : null}
       <Text style={ui.small}>
-        {`From ${row.referrer_name || 'a doctor'}, ${row.referrer_practice ?? ''} \u00b7 ${row.specialty ?? ''}`}
+        {`From ${isolate(row.referrer_name) || 'a doctor'}, ${isolate(row.referrer_practice)} \u00b7 ${isolate(row.specialty)}`}
       </Text>
-      {row.clinical_question ? <Text style={ui.quote}>{`\u201c${row.clinical_question}\u201d`}</Text> : null}
+      {row.clinical_question ? <Text style={ui.quote}>{`\u201c${isolate(row.clinical_question)}\u201d`}</Text> : null}
       <Text style={ui.tiny}>{`${when}${row.replied_at ? ` \u00b7 you replied ${dateText(row.replied_at)}` : ''}`}</Text>
     </Card>
   );

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { normaliseMobile, readBack, STAT_WARNING, type ReferralDraft } from '../shared/referralDraft';
 import type { ReferralCardProps } from '../shared/consultationPlaces';
-import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN, Tap } from '../ui';
+import { Button, Choice, ErrorText, Field, Note, Tabs, theme, ui, TOUCH_MIN, Tap, isolate, joinIsolated } from '../ui';
 import {
   entryDetail,
   entryDisplay,
@@ -154,7 +154,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
                 >
                   <Text style={[ui.small, ui.bold]}>{e.display_name}</Text>
                   {detail !== '' ? <Text style={ui.muted}>{detail}</Text> : null}
-                  {e.languages.length > 0 ? <Text style={ui.tiny}>{`Speaks ${e.languages.join(', ')}`}</Text> : null}
+                  {e.languages.length > 0 ? <Text style={ui.tiny}>{`Speaks ${joinIsolated(e.languages, ', ')}`}</Text> : null}
                 </Tap>
               );
             })
@@ -226,7 +226,7 @@ export function ReferralCard({ orgId, value, onChange, quote, disabled = false }
         <Text style={ui.tiny}>{`${question.trim().length} / 1000`}</Text>
       </View>
 
-      {quote ? <Text style={ui.quote}>{`\u201c${quote}\u201d`}</Text> : null}
+      {quote ? <Text style={ui.quote}>{`\u201c${isolate(quote)}\u201d`}</Text> : null}
 
       <Choice
         label="Urgency"

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
-import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction, joinIsolated } from '../ui';
 import { consentLanguageFor, consentProblems, HAND_PHONE, isStaleConsent, NEVER_READ_ALOUD, patientLanguage, recordShareConsent, renderShareConsent, type ShareConsentText } from './consent';
 import { CONSENT_LANGUAGES, CONSENT_METHODS, type ConsentLanguage, type ConsentMethod } from '../shared/consent';
 import { categoryNames, packetPreview } from './packet';
@@ -151,7 +151,7 @@ export function ReferralConsentScreen({ r, isDemo, onBack, onDone }: ReferralCon
                     choose(() => setExcluded(goes ? [...excluded, it.item_id] : excluded.filter((x) => x !== it.item_id)))
                   }
                 />
-                {goes && it.sensitive.length > 0 ? <Text style={ui.tiny}>{it.sensitive.map(name).join(', ')}</Text> : null}
+                {goes && it.sensitive.length > 0 ? <Text style={ui.tiny}>{joinIsolated(it.sensitive.map(name), ', ')}</Text> : null}
               </View>
             );
           })

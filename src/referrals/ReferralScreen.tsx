@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { ReferralScreenProps } from '../shared/consultationPlaces';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Kv, Loading, Note, Row, Section, TestBand, ui, isolate, joinIsolated } from '../ui';
 import { offers } from './offers';
 import { PacketReview } from './PacketReview';
 import { ReferralConsentScreen, type ConsentOutcome } from './ReferralConsentScreen';
@@ -33,12 +33,12 @@ export function consentResultLine(outcome: ConsentOutcome, r: Referral): string 
   }
   if (outcome === 'extended') return 'Consent recorded. Access is extended.';
   if (r.target_kind === 'outside') return 'Consent recorded. Now share the secure link with the doctor.';
-  return `Consent recorded. Shared with ${r.recipient_label || 'the specialist'}; they have been told.`;
+  return `Consent recorded. Shared with ${isolate(r.recipient_label) || 'the specialist'}; they have been told.`;
 }
 
 function recipientOf(r: Referral): string {
   if (r.recipient_label) return r.recipient_label;
-  if (r.target_kind === 'outside' && r.outside_name) return `${r.outside_name}, ${r.outside_practice ?? ''}`;
+  if (r.target_kind === 'outside' && r.outside_name) return `${isolate(r.outside_name)}, ${isolate(r.outside_practice)}`;
   return '\u2014';
 }
 
@@ -53,7 +53,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 function ReplyCard({ d, onOpen }: { d: ReferralDetail; onOpen: (attachmentId: string) => void }) {
   const reply = d.reply ?? {};
   const outside = reply.author_kind === 'outside';
-  const author = outside ? `${text(reply.author_label) || 'The doctor'} (name typed by the viewer)` : d.referral.recipient_label || 'The specialist';
+  const author = outside ? `${isolate(text(reply.author_label)) || 'The doctor'} (name typed by the viewer)` : d.referral.recipient_label || 'The specialist';
   const seeAgain = text(reply.see_again);
   const rows: [string, string][] = (
     [
@@ -95,11 +95,11 @@ function consentLine(c: ReferralDetail['consents'][number]): string {
   const parts = [
     dateTimeText(c.at),
     c.is_extension ? 'to keep sharing longer' : 'to share',
-    c.method === 'tap' ? 'patient read it' : c.method === 'verbal' ? 'read aloud' : `by ${c.proxy_name || 'a relative'}`,
+    c.method === 'tap' ? 'patient read it' : c.method === 'verbal' ? 'read aloud' : `by ${isolate(c.proxy_name) || 'a relative'}`,
     c.language === 'hi' ? 'Hindi' : 'English',
   ];
   const included = Array.isArray(c.sensitive_included) ? c.sensitive_included : [];
-  if (included.length > 0) parts.push(`includes ${included.map((k) => categoryName(k)).join(', ')}`);
+  if (included.length > 0) parts.push(`includes ${joinIsolated(included.map((k) => categoryName(k)), ', ')}`);
   parts.push(`until ${dateText(c.access_expires_at)}`);
   return parts.join(' \u00b7 ');
 }
@@ -237,7 +237,7 @@ export function ReferralScreen({ referralId, caps, isDemo, patient, onBack, init
           </Text>
         ))}
         {r.cancelled_reason ? <Text style={ui.small}>{`Withdrawn: ${r.cancelled_reason}`}</Text> : null}
-        {r.revoke_reason ? <Text style={ui.small}>{`Stopped (${r.revoked_by_kind || '\u2014'} asked): ${r.revoke_reason}`}</Text> : null}
+        {r.revoke_reason ? <Text style={ui.small}>{`Stopped (${isolate(r.revoked_by_kind) || '\u2014'} asked): ${r.revoke_reason}`}</Text> : null}
         {r.close_note ? <Text style={ui.small}>{`Closed: ${r.close_note}`}</Text> : null}
 
         {detail.consents.length > 0 ? (

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap } from '../ui';
+import { AppBar, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, ui, Tap, isolate } from '../ui';
 import { ReferralScreen } from './ReferralScreen';
 import { listReferrals, referralsStatus } from './referrals';
 import type { ReferralSummary } from '../shared/referral';
@@ -25,8 +25,8 @@ type Tab = 'mine' | 'practice';
 const tone = (map: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(map, key) ? map[key] : 'grey');
 
 export function summaryLine(row: ReferralSummary): string {
-  const parts = [`To ${row.recipient_label || 'the chosen doctor'}`];
-  if (!row.mine && row.created_by_name) parts.push(`by ${row.created_by_name}`);
+  const parts = [`To ${isolate(row.recipient_label) || 'the chosen doctor'}`];
+  if (!row.mine && row.created_by_name) parts.push(`by ${isolate(row.created_by_name)}`);
   parts.push(dateText(row.created_at));
   if (row.expires_at) parts.push(`access until ${dateText(row.expires_at)}`);
   return parts.join(' \u00b7 ');

@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 
 import { reportCamera } from '../backend/reportCamera';
 import { messageOf } from '../backend/rpc';
-import { Button, Card, Choice, ErrorText, Field, Note, Row, ui, useAction } from '../ui';
+import { Button, Card, Choice, ErrorText, Field, Note, Row, ui, useAction, isolate } from '../ui';
 import {
   EMPTY_REPLY,
   isNotShared,
@@ -81,7 +81,7 @@ export function ReplyForm({ referralId, referrer, uploadPrefix, onRefused }: Rep
     );
   };
 
-  if (sent) return <Note tone="good">{`Reply sent to ${referrer}. It is part of their record for the patient.`}</Note>;
+  if (sent) return <Note tone="good">{`Reply sent to ${isolate(referrer)}. It is part of their record for the patient.`}</Note>;
 
   return (
     <Card>
@@ -107,7 +107,7 @@ export function ReplyForm({ referralId, referrer, uploadPrefix, onRefused }: Rep
         onChange={(t) => set({ suggested_medication_changes: t })}
         multiline
       />
-      <Text style={ui.tiny}>{`Advice to ${referrer} only. Nothing is changed or sent to the patient from here.`}</Text>
+      <Text style={ui.tiny}>{`Advice to ${isolate(referrer)} only. Nothing is changed or sent to the patient from here.`}</Text>
       <Field label="Follow-up plan" value={reply.follow_up_plan} onChange={(t) => set({ follow_up_plan: t })} multiline />
       <Choice
         label="See the patient again"
@@ -116,7 +116,7 @@ export function ReplyForm({ referralId, referrer, uploadPrefix, onRefused }: Rep
         onChange={(k) => set({ see_again: reply.see_again === k ? null : (k as SeeAgain) })}
       />
       <Toggle
-        label={`${reply.return_to_referrer ? '\u2611' : '\u2610'} The patient returns to ${referrer} for ongoing care`}
+        label={`${reply.return_to_referrer ? '\u2611' : '\u2610'} The patient returns to ${isolate(referrer)} for ongoing care`}
         checked={reply.return_to_referrer}
         onPress={() => set({ return_to_referrer: !reply.return_to_referrer })}
       />

@@ -5,6 +5,7 @@ import { call, localError } from './call';
 import { categoryName } from '../shared/sensitive';
 import { visibleText } from '../ui/visibleText';
 import type { ConsentLanguage, ConsentMethod } from '../shared/consent';
+import { joinIsolated } from '../ui/isolate';
 
 // The patient's consent to share a referral's packet: the server renders the text and the
 // read-aloud script with their digests; the phone records only a text that arrived intact, and
@@ -91,7 +92,7 @@ export function consentProblems(form: ShareConsentForm, sensitive: readonly stri
   const missing = sensitive.filter((k) => !form.agreed.includes(k));
   if (missing.length > 0) {
     problems.push(
-      `Tick each sensitive category being shared (${missing.map((k) => categoryName(k)).join(', ')}), or untick the items that carry it.`,
+      `Tick each sensitive category being shared (${joinIsolated(missing.map((k) => categoryName(k)), ', ')}), or untick the items that carry it.`,
     );
   }
   if (form.method === 'proxy') {

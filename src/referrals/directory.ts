@@ -1,6 +1,7 @@
 import { supabase } from '../backend/client';
 import { rpc, toActionError } from '../backend/rpc';
 import { visibleText } from '../ui/visibleText';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export interface DirectoryEntry {
   practitioner_id: string;
@@ -143,10 +144,10 @@ export function listingProblems(listing: Pick<DirectoryListing, 'display_name' |
 // The line that names a chosen listed doctor on the phone; it never leaves the phone.
 export function entryDisplay(e: DirectoryEntry): string {
   const parts = [e.display_name, e.specialty_name ?? e.specialty ?? ''];
-  const head = parts.filter((p) => p !== '').join(' \u00b7 ');
-  return e.city ? `${head} \u00b7 ${e.city}` : head;
+  const head = joinIsolated(parts.filter((p) => p !== ''), ' \u00b7 ');
+  return e.city ? `${head} \u00b7 ${isolate(e.city)}` : head;
 }
 
 export function entryDetail(e: DirectoryEntry): string {
-  return [e.specialty_name, e.city, e.practice_name].filter((p): p is string => !!p).join(' \u00b7 ');
+  return joinIsolated([e.specialty_name, e.city, e.practice_name].filter((p): p is string => !!p), ' \u00b7 ');
 }

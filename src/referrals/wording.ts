@@ -1,6 +1,7 @@
 import type { Tone } from '../ui/theme';
 import type { Referral, ReferralChoice, ReferralChoiceView } from '../shared/referral';
 import { visibleText } from '../ui/visibleText';
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export type { Tone };
 
@@ -71,30 +72,30 @@ export function extensionDeclinedLine(referral: Declined, dateText: (iso: string
         ? 'The person deciding for the patient did not agree to share for longer'
         : 'The patient did not agree to share for longer';
   const reason = referral.extension_declined_reason;
-  return `${head} (${dateText(at)})${reason ? `: \u201c${reason}\u201d` : ''}.`;
+  return `${head} (${dateText(at)})${reason ? `: \u201c${isolate(reason)}\u201d` : ''}.`;
 }
 
 const present = (parts: (string | null | undefined)[]) => parts.filter((p): p is string => typeof p === 'string' && p !== '');
 
-const quoted = (question: string | null | undefined) => `\u201c${question ?? ''}\u201d`;
+const quoted = (question: string | null | undefined) => `\u201c${isolate(question)}\u201d`;
 
 // The server's view of a task's saved choice, in one line.
 export function choiceViewSummary(view: ReferralChoiceView): string {
   let doctor: string;
   if (view.target_kind === 'outside') {
-    const who = present([view.display_name || 'A doctor', view.practice_name]).join(', ');
-    doctor = `${who} (not on Tovani${view.phone_masked ? `, ${view.phone_masked}` : ''})`;
+    const who = joinIsolated(present([view.display_name || 'A doctor', view.practice_name]), ', ');
+    doctor = `${who} (not on Tovani${view.phone_masked ? `, ${isolate(view.phone_masked)}` : ''})`;
   } else {
-    doctor = present([view.display_name || 'a doctor on Tovani', view.specialty, view.practice_name]).join(' \u00b7 ');
+    doctor = joinIsolated(present([view.display_name || 'a doctor on Tovani', view.specialty, view.practice_name]), ' \u00b7 ');
   }
-  return `To ${doctor} \u00b7 ${view.urgency ?? ''} \u00b7 ${quoted(view.clinical_question)}`;
+  return `To ${doctor} \u00b7 ${isolate(view.urgency)} \u00b7 ${quoted(view.clinical_question)}`;
 }
 
 // A saved choice in one line, when the server's view of it is not there.
 export function choiceSummary(choice: Pick<ReferralChoice, 'target' | 'urgency' | 'clinical_question'>): string {
   const t = choice.target;
   const doctor =
-    t.kind === 'outside' ? `${t.name}, ${t.practice} (not on Tovani, ${maskPhone(t.phone)})` : 'a doctor on Tovani';
+    t.kind === 'outside' ? `${isolate(t.name)}, ${isolate(t.practice)} (not on Tovani, ${maskPhone(t.phone)})` : 'a doctor on Tovani';
   return `To ${doctor} \u00b7 ${choice.urgency} \u00b7 ${quoted(choice.clinical_question)}`;
 }
 

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, ErrorText, Field, TONES, theme, ui, useAction } from '../ui';
+import { Button, ErrorText, Field, TONES, theme, ui, useAction, isolate } from '../ui';
 import { timeText } from '../shared/clock';
 import { acknowledgeCriticalAlert } from './results';
 import { ackNoteProblem, criticalClockText } from './rules';
@@ -64,7 +64,7 @@ export function AlertBox({ a, canAck, onDone, notesHidden = false }: AlertBoxPro
           <Button label="Acknowledge" kind="danger" needsConnection busy={busy} disabled={problem !== null} onPress={() => void acknowledge()} />
         </>
       ) : (
-        <Text style={[ui.small, styles.red]}>{`Only a doctor can acknowledge — call ${a.owner_name || 'the doctor on duty'}.`}</Text>
+        <Text style={[ui.small, styles.red]}>{`Only a doctor can acknowledge — call ${isolate(a.owner_name) || 'the doctor on duty'}.`}</Text>
       )}
     </View>
   );
@@ -88,11 +88,11 @@ export function otherClosure(a: CriticalAlert): string | null {
 export function closedAlertLine(a: CriticalAlert): string {
   return (
     otherClosure(a) ??
-    withNote(`Urgent result acknowledged by ${a.acknowledged_by_name || 'a doctor'} at ${timeText(a.acknowledged_at)}`, a.action_note)
+    withNote(`Urgent result acknowledged by ${isolate(a.acknowledged_by_name) || 'a doctor'} at ${timeText(a.acknowledged_at)}`, a.action_note)
   );
 }
 
 /** The urgent screen's note for a closed alert. */
 export function acknowledgedNote(a: CriticalAlert): string {
-  return withNote(`Acknowledged by ${a.acknowledged_by_name || 'a doctor'}`, a.action_note);
+  return withNote(`Acknowledged by ${isolate(a.acknowledged_by_name) || 'a doctor'}`, a.action_note);
 }

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap } from '../ui';
+import { AppBar, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap, isolate } from '../ui';
 import { OrderPanel } from './OrderPanel';
 import { sinceText } from './orders';
 import { orderStatus } from './results';
@@ -63,7 +63,7 @@ export function OrdersScreen({ caps, isDemo, onBack, openTaskId, onAddResult, on
         <TestBand show={isDemo} />
         <ScrollView contentContainerStyle={ui.scroll} keyboardShouldPersistTaps="handled">
           <Text style={ui.title}>{order.title}</Text>
-          <Text style={ui.tiny}>{`Ordered by ${order.ordered_by_name || 'a doctor'} · ${sinceText(order.minutes_since_dispatch)}`}</Text>
+          <Text style={ui.tiny}>{`Ordered by ${isolate(order.ordered_by_name) || 'a doctor'} · ${sinceText(order.minutes_since_dispatch)}`}</Text>
           <OrderPanel order={order} caps={caps} onChanged={lists.reload} onAddResult={onAddResult} onReview={onReview} />
         </ScrollView>
       </View>

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction, useHardwareBack, Tap } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, TestBand, theme, ui, useAction, useHardwareBack, Tap, isolate } from '../ui';
 import {
   alreadyLine,
   batchNotice,
@@ -256,7 +256,7 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
         <Card>
           <Chip label={own ? 'Only this place on the page' : 'Whole page shown'} tone="grey" />
           <Text style={ui.small}>{reasonText(item.reason, scope)}</Text>
-          {item.kind === 'value' ? <Text style={[ui.small, ui.bold]}>{`The reader read: ${readValue}${item.unit ? ` ${item.unit}` : ''}`}</Text> : null}
+          {item.kind === 'value' ? <Text style={[ui.small, ui.bold]}>{`The reader read: ${isolate(readValue)}${item.unit ? ` ${item.unit}` : ''}`}</Text> : null}
           {valueKinds ? (
             <>
               {showName ? <Field label="Test name as printed" placeholder="Test name as printed" value={name} onChange={setName} /> : null}

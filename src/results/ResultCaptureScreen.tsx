@@ -9,7 +9,7 @@ import { useRead } from '../backend/useRead';
 import { webOpener } from '../backend/webOpener';
 import { Choice } from '../record/Choice';
 import { istToday } from '../shared/clock';
-import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction, Tap } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Note, Row, Section, TestBand, TONES, theme, ui, useAction, Tap, isolate, joinIsolated } from '../ui';
 import {
   createResultReport,
   demoGenerateResults,
@@ -369,7 +369,7 @@ export default function ResultCaptureScreen({ orgId, patientId, patientName, ord
         <ErrorText>{error}</ErrorText>
       </ScrollView>
       <View style={styles.foot}>
-        {unconfirmed.length > 0 ? <Text style={ui.small}>{`Still to confirm against the photo: ${unconfirmed.join(', ')}`}</Text> : null}
+        {unconfirmed.length > 0 ? <Text style={ui.small}>{`Still to confirm against the photo: ${joinIsolated(unconfirmed, ', ')}`}</Text> : null}
         <ErrorText>{problem}</ErrorText>
         <Button label="Submit" kind="primary" needsConnection busy={busy} disabled={!canSubmit} onPress={() => void submit(null)} />
       </View>
@@ -414,7 +414,7 @@ function PhoneStep({ heading, values, preview, orderedBy, busy, error, onBack, o
           .filter((r) => r.would_alert)
           .map((r) => (
             <Text key={r.value_id} style={ui.small}>
-              {`${r.raw_name}: ${(r.reasons ?? []).map(reasonWords).join('; ')}${r.alert_limit_text ? ` (${r.alert_limit_text})` : ''}`}
+              {`${isolate(r.raw_name)}: ${(r.reasons ?? []).map(reasonWords).join('; ')}${r.alert_limit_text ? ` (${r.alert_limit_text})` : ''}`}
             </Text>
           ))}
         {people.length > 0 ? (
@@ -422,7 +422,7 @@ function PhoneStep({ heading, values, preview, orderedBy, busy, error, onBack, o
             const link = telLink(p.phone);
             return (
               <Card key={`${p.role}:${p.name}`}>
-                <Text style={ui.title}>{`${p.name} — ${p.role}`}</Text>
+                <Text style={ui.title}>{`${isolate(p.name)} — ${isolate(p.role)}`}</Text>
                 <Text style={ui.small}>{p.phone && p.phone.trim() !== '' ? p.phone : NO_PHONE_ON_FILE}</Text>
                 {link ? <Button label={`Call ${p.name}`} kind="danger" onPress={() => dial(link)} /> : null}
               </Card>
@@ -432,7 +432,7 @@ function PhoneStep({ heading, values, preview, orderedBy, busy, error, onBack, o
           <Card>
             <Text style={ui.small}>
               {orderedBy
-                ? `Call ${orderedBy}, who ordered this. If you cannot reach them, call the practice’s doctor on duty.`
+                ? `Call ${isolate(orderedBy)}, who ordered this. If you cannot reach them, call the practice’s doctor on duty.`
                 : 'Call the practice’s doctor on duty.'}
             </Text>
             <Button label="Call" kind="danger" onPress={() => dial('tel:')} />

@@ -8,7 +8,7 @@ import { ProblemForm } from '../record/ProblemForm';
 import { ReasonForm } from '../record/ReasonForm';
 import { addProblem } from '../record/record';
 import { dayText, timeText } from '../shared/clock';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, theme, ui, isolate } from '../ui';
 import { AlertBox, closedAlertLine } from './AlertBox';
 import { confirmDraft, draftFromValue, editDraft } from './drafts';
 import {
@@ -39,8 +39,8 @@ const bound = (v: number | string | null | undefined) => (v === null || v === un
 export function printedRange(v: Pick<ResultValue, 'ref_low' | 'ref_high' | 'unit' | 'ref_text'>): string | null {
   const parts: string[] = [];
   const hasBound = (v.ref_low !== null && v.ref_low !== undefined) || (v.ref_high !== null && v.ref_high !== undefined);
-  if (hasBound) parts.push(`${bound(v.ref_low)} – ${bound(v.ref_high)}${v.unit ? ` ${v.unit}` : ''}`.trim());
-  if (v.ref_text) parts.push(`“${v.ref_text}”`);
+  if (hasBound) parts.push(`${bound(v.ref_low)} – ${bound(v.ref_high)}${v.unit ? ` ${isolate(v.unit)}` : ''}`.trim());
+  if (v.ref_text) parts.push(`“${isolate(v.ref_text)}”`);
   return parts.length === 0 ? null : `Range as printed: ${parts.join(' · ')}`;
 }
 
@@ -119,9 +119,9 @@ export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: Re
         </Row>
         <Text style={ui.title}>{r.lab_name || 'Lab not named'}</Text>
         {facts.length > 0 ? <Text style={ui.muted}>{facts.join(' · ')}</Text> : null}
-        <Text style={ui.small}>{d.order ? `Order: ${d.order.title} — ordered by ${d.order.ordered_by_name || 'a doctor'}` : 'Not from an order'}</Text>
+        <Text style={ui.small}>{d.order ? `Order: ${isolate(d.order.title)} — ordered by ${d.order.ordered_by_name || 'a doctor'}` : 'Not from an order'}</Text>
         {r.status === 'entered_in_error' ? (
-          <Note tone="grey">{`Entered in error by ${r.errored_by_name || 'someone'}${r.error_reason ? `: ${r.error_reason}` : ''}`}</Note>
+          <Note tone="grey">{`Entered in error by ${isolate(r.errored_by_name) || 'someone'}${r.error_reason ? `: ${r.error_reason}` : ''}`}</Note>
         ) : null}
         <ErrorText>{error}</ErrorText>
         {open.map((a) => (
@@ -260,8 +260,8 @@ export function Review({ detail, form, setForm, finish }: ReviewProps) {
   if (reviewedAt) {
     reviewPart = (
       <Card>
-        <Text style={ui.small}>{`Reviewed by ${reviewer || 'a doctor'}, ${dayText(reviewedAt)} ${timeText(reviewedAt)}`}</Text>
-        {reviewNote ? <Text style={ui.small}>{`${reviewer || 'The doctor'}: ${reviewNote}`}</Text> : null}
+        <Text style={ui.small}>{`Reviewed by ${isolate(reviewer) || 'a doctor'}, ${dayText(reviewedAt)} ${timeText(reviewedAt)}`}</Text>
+        {reviewNote ? <Text style={ui.small}>{`${isolate(reviewer) || 'The doctor'}: ${reviewNote}`}</Text> : null}
         {outcome.data ? <Text style={ui.tiny}>{`Family app: ${outcome.data}`}</Text> : null}
       </Card>
     );
@@ -295,7 +295,7 @@ export function Review({ detail, form, setForm, finish }: ReviewProps) {
   if (told) {
     toldPart = (
       <Text style={ui.small}>
-        {`Told the patient (${methodLabel(told.method)}) — ${told.communicated_by_name ?? ''}, ${dayText(told.communicated_at)}${told.note ? `: ${told.note}` : ''}`}
+        {`Told the patient (${methodLabel(told.method)}) — ${isolate(told.communicated_by_name)}, ${dayText(told.communicated_at)}${told.note ? `: ${told.note}` : ''}`}
       </Text>
     );
   } else if (detail.can.tell_patient && form === 'tell') {

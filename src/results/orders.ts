@@ -5,6 +5,7 @@ import { pointKey } from './reading';
 import { rawRangeText, withBy } from './rules';
 import type { OrderTask, OrderTracking, ResultSeriesRow, ReviewRow } from '../shared/results';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 // The trimmed sent-to text: a laboratory or centre's name.
 export const SENT_TO_MIN = 2;
@@ -40,9 +41,9 @@ export function stepDetail(key: string, order: OrderTask, t: OrderTracking | nul
     case 'sample_collected':
       return withBy(momentText(t?.collected_at), order.collected_by_name);
     case 'booked':
-      return withBy(t?.booked_for ? `for ${joinPresent(momentText(t.booked_for), t.booked_where ?? '')}` : '', order.booked_by_name);
+      return withBy(t?.booked_for ? `for ${joinPresent(momentText(t.booked_for), isolate(t.booked_where))}` : '', order.booked_by_name);
     case 'sent_out':
-      return withBy(t?.sent_out_to ? joinPresent(`to ${t.sent_out_to}`, momentText(t.sent_out_at)) : '', order.sent_by_name);
+      return withBy(t?.sent_out_to ? joinPresent(`to ${isolate(t.sent_out_to)}`, momentText(t.sent_out_at)) : '', order.sent_by_name);
     case 'resulted':
       return momentText(t?.resulted_at);
     case 'reviewed':
@@ -214,7 +215,7 @@ type ReviewLine = Pick<ReviewRow, 'report_kind' | 'lab_name' | 'reported_on' | '
 /** "Lab · City Lab · 5 Mar 2026": the kind, the laboratory and the day reported. */
 export function reviewSourceLine(r: ReviewLine): string {
   const day = r.reported_on ? ` · ${dayText(r.reported_on)}` : '';
-  return `${r.report_kind === 'imaging' ? 'Imaging' : 'Lab'} · ${r.lab_name || 'lab not named'}${day}`;
+  return `${r.report_kind === 'imaging' ? 'Imaging' : 'Lab'} · ${isolate(r.lab_name) || 'lab not named'}${day}`;
 }
 
 /** "3 values, 1 outside the lab’s range · ordered by Dr. Rao". */
@@ -230,7 +231,8 @@ export function reviewValuesLine(r: ReviewLine): string {
 const present = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
 const shortOrEmpty = (v: number | null | undefined) => (isNum(v) ? shortNumber(v) : '');
 const unitOf = (r: Pick<ResultSeriesRow, 'unit_raw' | 'unit'>) => (present(r.unit_raw) ? String(r.unit_raw) : present(r.unit) ? String(r.unit) : '');
-const spaced = (unit: string) => (unit === '' ? '' : ` ${unit}`);
+// A unit as the server or the paper gives it, with more of the line after it.
+const spaced = (unit: string) => (unit === '' ? '' : ` ${isolate(unit)}`);
 
 /** A plotted value: "5 Mar 2026 · 4.3 mmol/L · City Lab". */
 export function pointLine(r: ResultSeriesRow, unit: string): string {
@@ -239,7 +241,7 @@ export function pointLine(r: ResultSeriesRow, unit: string): string {
 
 /** The range a plotted value was printed with, in the display unit. */
 export function pointRangeLine(r: ResultSeriesRow, unit: string): string {
-  const printed = r.ref_text ? `“${r.ref_text}”` : '';
+  const printed = r.ref_text ? `“${isolate(r.ref_text)}”` : '';
   const text = !hasBound(r)
     ? printed
       ? `Range as printed ${printed}`
@@ -253,11 +255,11 @@ export function hollowLine(r: ResultSeriesRow): string {
   let line = `${dayText(r.taken_at)} · ${isNum(r.value_num) ? String(r.value_num) : ''}${spaced(unitOf(r))}`;
   if (present(r.ref_low_raw) || present(r.ref_high_raw)) {
     const bound = (v: unknown) => (present(v) ? String(v) : '');
-    line += ` · Range as printed: ${bound(r.ref_low_raw)} – ${bound(r.ref_high_raw)}${present(r.unit_raw) ? ` ${String(r.unit_raw)}` : ''}`.replace(/ +/g, ' ');
+    line += ` · Range as printed: ${bound(r.ref_low_raw)} – ${bound(r.ref_high_raw)}${present(r.unit_raw) ? ` ${isolate(String(r.unit_raw))}` : ''}`.replace(/ +/g, ' ');
   } else if (hasBound(r)) {
     line += ` · Its own range: ${shortOrEmpty(r.ref_low_display)}–${shortOrEmpty(r.ref_high_display)}${spaced(r.display_unit ?? '')}`;
   }
-  if (r.ref_text) line += ` · printed range “${r.ref_text}”`;
+  if (r.ref_text) line += ` · printed range “${isolate(r.ref_text)}”`;
   if (r.lab_name) line += ` · ${r.lab_name}`;
   return line;
 }

@@ -3,6 +3,7 @@
 import { ActionError, rpc } from '../backend/rpc';
 import { invokePicture } from './results';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 export const UNNAMED_ROW = 'unnamed row';
 
@@ -250,7 +251,7 @@ export function regionBox(region: ReadingRegion | null | undefined, width: numbe
 }
 
 export function pictureNote(scope: string | null | undefined, hasRegion: boolean, mode: string | null | undefined, rawName: string | null | undefined): string {
-  const hint = rawName && rawName !== UNNAMED_ROW ? ` Look for “${rawName}”.` : '';
+  const hint = rawName && rawName !== UNNAMED_ROW ? ` Look for “${isolate(rawName)}”.` : '';
   if (scope === 'own') {
     return mode === 'strip'
       ? `The reader did not say where on the page this is, so this strip is approximate.${hint} If you cannot see it, press “Pass to a nurse”.`
@@ -284,7 +285,8 @@ export function reasonText(reason: string | null | undefined, scope: string | nu
 
 export function testName(rawName: string | null | undefined): string {
   if (rawName === UNNAMED_ROW) return 'A value with no name';
-  return rawName ? rawName : 'A value';
+  // Shown beside the page and the paper's date.
+  return rawName ? isolate(rawName) : 'A value';
 }
 
 export function rowLine(row: ReadingQueueRow): string {

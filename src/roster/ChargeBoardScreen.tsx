@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { hhmm } from '../shared/clock';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, Section, TestBand, ui, useAction, isolate, joinIsolated } from '../ui';
 import { BOARD_SECTIONS, chargeShiftOf, handOffColleagues, reassignCandidates } from './boardRules';
 import { ReasonForm } from './ReasonForm';
 import { APPROVED } from './RequestCard';
@@ -61,7 +61,7 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
   const failure = handOff.error || (floor.failed ? messageOf(floor.error) : '');
 
   const giveCharge = (shiftId: string, r: RosterRow) =>
-    void handOff.run('charge', () => setCharge(shiftId, r.assignment_id ?? ''), { note: `${r.full_name || 'They'} now holds the charge.` }).then((ok) => {
+    void handOff.run('charge', () => setCharge(shiftId, r.assignment_id ?? ''), { note: `${isolate(r.full_name) || 'They'} now holds the charge.` }).then((ok) => {
       if (!ok) return;
       setHanding(false);
       reload();
@@ -77,7 +77,7 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
           const rows = held.items.filter((r) => r.section === s.key);
           return (
             <View key={s.key} style={{ gap: 8 }}>
-              <Section>{`${s.title} (${rows.length})`}</Section>
+              <Section>{`${isolate(s.title)} (${rows.length})`}</Section>
               {rows.length === 0 ? (
                 <Text style={ui.muted}>{s.empty}</Text>
               ) : (
@@ -95,7 +95,7 @@ export function ChargeBoardScreen({ orgId, me, isDemo, onBack, onOpen }: ChargeB
             {colleagues.map((r) => (
               <Button
                 key={r.assignment_id}
-                label={`${r.full_name || 'A colleague'} · ${roleLabel(r.role ?? '')}`}
+                label={`${isolate(r.full_name) || 'A colleague'} · ${roleLabel(r.role ?? '')}`}
                 small
                 disabled={handOff.busy !== null}
                 onPress={() => giveCharge(held.chargeShiftId ?? '', r)}
@@ -153,7 +153,7 @@ function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
 
   if (row.section === 'overdue') {
     const who = row.assignee_name || (row.route_role ? `${role} pool` : null);
-    const line = [row.patient_name, who, `not opened for ${minutes} min`].filter((p) => !!p).join(' · ');
+    const line = joinIsolated([row.patient_name, who, `not opened for ${minutes} min`].filter((p) => !!p), ' · ');
     const candidates = reassignCandidates(floor, row.route_role, me);
     const taskId = row.task_id ?? '';
     return (
@@ -178,13 +178,13 @@ function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
               candidates.map((p) => (
                 <Button
                   key={p.practitioner_id}
-                  label={`${p.full_name || 'A colleague'} · until ${hhmm(p.until)}`}
+                  label={`${isolate(p.full_name) || 'A colleague'} · until ${hhmm(p.until)}`}
                   small
                   busy={busy}
                   onPress={() =>
                     void act(
                       () => chargeReassignTask(taskId, { assignee_id: p.practitioner_id }),
-                      `Reassigned to ${p.full_name || 'them'}. The clock starts again.`,
+                      `Reassigned to ${isolate(p.full_name) || 'them'}. The clock starts again.`,
                     )
                   }
                 />
@@ -204,7 +204,7 @@ function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
     return (
       <Card>
         <Text style={ui.title}>{row.assignee_name || 'A colleague'}</Text>
-        <Text style={ui.muted}>{`${row.label ?? ''} · ${role} · started ${minutes} min ago, not checked in`}</Text>
+        <Text style={ui.muted}>{`${isolate(row.label)} · ${role} · started ${minutes} min ago, not checked in`}</Text>
         {foot}
         {done || !assignmentId ? null : mode === 'absent' ? (
           <ReasonForm
@@ -231,8 +231,8 @@ function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
     const approvable = !!requestId && row.request_stage === 'ready_to_approve' && row.may_decide === true;
     return (
       <Card>
-        <Text style={ui.title}>{`${row.label || 'A shift'} · ${role}`}</Text>
-        <Text style={ui.muted}>{`${row.assignee_name || 'Someone'} cannot work it`}</Text>
+        <Text style={ui.title}>{`${isolate(row.label) || 'A shift'} · ${role}`}</Text>
+        <Text style={ui.muted}>{`${isolate(row.assignee_name) || 'Someone'} cannot work it`}</Text>
         {stage ? <Chip label={stage} tone={row.request_stage === 'ready_to_approve' ? 'good' : 'warn'} /> : null}
         {foot}
         {approvable && !done ? (
@@ -245,8 +245,8 @@ function BoardCard({ row, me, floor, onChanged, onOpen }: BoardCardProps) {
   // handover
   return (
     <Card>
-      <Text style={ui.title}>{`${row.label || 'A shift'} · ${role}s`}</Text>
-      <Text style={ui.muted}>{`Written by ${row.assignee_name || 'a colleague'} ${minutes} min ago, not acknowledged`}</Text>
+      <Text style={ui.title}>{`${isolate(row.label) || 'A shift'} · ${role}s`}</Text>
+      <Text style={ui.muted}>{`Written by ${isolate(row.assignee_name) || 'a colleague'} ${minutes} min ago, not acknowledged`}</Text>
       {foot}
       <Button label="Open" small onPress={() => onOpen({ name: 'incoming', handoverId: row.handover_id ?? undefined })} />
     </Card>

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Pill } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, Pill, isolate, joinIsolated } from '../ui';
 import { buildHandoverItems, defaultChoices, handoverProblems, incomingPeople, type IncomingPerson } from './handoverRules';
 import { handoverDraft, rosterView, submitHandover, type HandoverChoice, type HandoverDraftTask, type ShiftAssignment } from './roster';
 import type { RosterScreenProps } from './routes';
@@ -44,14 +44,14 @@ async function readDraft(orgId: string, me: string, role: string, shift: ShiftAs
 }
 
 function taskLine(t: HandoverDraftTask): string {
-  return [t.patient_name, t.assignee_name, `${t.minutes_waiting} min`].filter((p) => !!p).join(' · ');
+  return joinIsolated([t.patient_name, t.assignee_name, `${t.minutes_waiting} min`].filter((p) => !!p), ' · ');
 }
 
 // Hands the open tasks of the shift's role to the pool or to a colleague of the next shift.
 export function HandoverScreen({ orgId, me, role: myRole, caps, isDemo, onBack, shift }: HandoverScreenProps) {
   const role = shift.role || myRole;
   const draft = useRead([orgId, me, role, shift.shift_id], () => readDraft(orgId, me, role, shift), { keepOnError: false });
-  const head = `${shift.label} · ${when(shift.starts_at, shift.extended_to || shift.ends_at)} · ${roleLabel(role)}s`;
+  const head = `${isolate(shift.label)} · ${when(shift.starts_at, shift.extended_to || shift.ends_at)} · ${roleLabel(role)}s`;
 
   let body: React.ReactNode;
   if (draft.data) {
@@ -192,7 +192,7 @@ function TaskCard({ task, choice, people, withNotes, onChoose }: TaskCardProps) 
                 {people.map((p) => (
                   <Pill
                     key={p.id}
-                    label={`${p.name} (${p.label})`}
+                    label={`${isolate(p.name)} (${isolate(p.label)})`}
                     on={choice.assigneeId === p.id}
                     onPress={() => onChoose({ assigneeId: p.id })}
                   />

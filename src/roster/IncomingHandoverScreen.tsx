@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { hhmm } from '../shared/clock';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, Tabs, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Loading, Note, Row, TestBand, Tabs, ui, useAction, isolate } from '../ui';
 import { DISPOSITION_LABEL } from './handoverRules';
 import { acknowledgeHandover, handovers, type Handover, type HandoverRecordItem } from './roster';
 import type { RosterScreenProps } from './routes';
@@ -37,9 +37,9 @@ export function namedFirst(list: readonly Handover[], handoverId: string | undef
 function itemLine(item: HandoverRecordItem): string {
   const where =
     item.disposition === 'person'
-      ? `To ${item.to_assignee_name || 'a colleague'}`
+      ? `To ${isolate(item.to_assignee_name) || 'a colleague'}`
       : (DISPOSITION_LABEL as Readonly<Record<string, string>>)[item.disposition] ?? item.disposition;
-  return item.item_note ? `${where} — ${item.item_note}` : where;
+  return item.item_note ? `${where} — ${isolate(item.item_note)}` : where;
 }
 
 // The handovers to the user's shift and those of the last week; the read is keyed by the tab.
@@ -83,11 +83,11 @@ function HandoverCard({ h, canAcknowledge, onChanged }: HandoverCardProps) {
   return (
     <Card>
       <Row>
-        <Text style={ui.title}>{`${h.from_label} · ${roleLabel(h.role_scope)}s`}</Text>
+        <Text style={ui.title}>{`${isolate(h.from_label)} · ${roleLabel(h.role_scope)}s`}</Text>
         {h.acknowledged_at ? <Chip label="Acknowledged" tone="good" /> : <Chip label="Not acknowledged" tone="warn" />}
       </Row>
       <Text style={ui.muted}>
-        {`Shift ended ${dayLabel(h.from_ends_at)} ${hhmm(h.from_ends_at)} · written by ${h.written_by_name || 'a colleague'} at ${hhmm(h.submitted_at)}`}
+        {`Shift ended ${dayLabel(h.from_ends_at)} ${hhmm(h.from_ends_at)} · written by ${isolate(h.written_by_name) || 'a colleague'} at ${hhmm(h.submitted_at)}`}
       </Text>
       {h.note ? <Note tone="info">{h.note}</Note> : null}
       {h.items.length === 0 ? (
@@ -102,7 +102,7 @@ function HandoverCard({ h, canAcknowledge, onChanged }: HandoverCardProps) {
       )}
       <ErrorText>{err}</ErrorText>
       {h.acknowledged_at ? (
-        <Text style={ui.tiny}>{`Acknowledged by ${h.acknowledged_by_name || 'a colleague'} ${hhmm(h.acknowledged_at)}`}</Text>
+        <Text style={ui.tiny}>{`Acknowledged by ${isolate(h.acknowledged_by_name) || 'a colleague'} ${hhmm(h.acknowledged_at)}`}</Text>
       ) : canAcknowledge ? (
         <Button label="Acknowledge" kind="primary" busy={busy} onPress={() => void run('acknowledge', () => acknowledgeHandover(h.handover_id))} />
       ) : null}

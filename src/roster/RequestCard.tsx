@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { Button, Card, Chip, ErrorText, Field, Note, Row, ui, useAction, type ButtonKind } from '../ui';
+import { Button, Card, Chip, ErrorText, Field, Note, Row, ui, useAction, type ButtonKind, isolate } from '../ui';
 import { decideShiftRequest, respondShiftRequest, withdrawShiftRequest, type ShiftRequest } from './roster';
 import { requestButtons, requestHeadline, requestStatusLabel, type RequestButton } from './requestWording';
 import { when } from './time';
@@ -65,9 +65,9 @@ export function RequestCard({ q, me, scope, onChanged }: RequestCardProps) {
         <Chip label={status.label} tone={status.tone} />
       </Row>
       <Text style={ui.title}>{requestHeadline(q, me)}</Text>
-      <Text style={ui.muted}>{`${q.label} · ${when(q.starts_at, q.ends_at)}`}</Text>
+      <Text style={ui.muted}>{`${isolate(q.label)} · ${when(q.starts_at, q.ends_at)}`}</Text>
       {offered ? (
-        <Text style={ui.muted}>{`in exchange for ${q.counterpart_label} · ${when(q.counterpart_starts_at ?? '', q.counterpart_ends_at)}`}</Text>
+        <Text style={ui.muted}>{`in exchange for ${isolate(q.counterpart_label)} · ${when(q.counterpart_starts_at ?? '', q.counterpart_ends_at)}`}</Text>
       ) : null}
       {q.note ? <Text style={ui.tiny}>{`Note: ${q.note}`}</Text> : null}
       {q.decision_note ? <Text style={ui.tiny}>{`Decision: ${q.decision_note}`}</Text> : null}

@@ -4,7 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill, isolate } from '../ui';
 import {
   addShiftProblem,
   checkSummary,
@@ -319,7 +319,7 @@ function GeneratePanel({ templates, busy, onMake }: GeneratePanelProps) {
       {templates.length === 0 ? <Text style={ui.small}>No templates for this department. Add them in Settings.</Text> : null}
       <Row>
         {templates.map((t) => (
-          <Pill key={t.template_id} label={`${t.name} ${t.start_local.slice(0, 5)}`} on={chosen.includes(t.template_id)} onPress={() => flip(t.template_id)} />
+          <Pill key={t.template_id} label={`${isolate(t.name)} ${t.start_local.slice(0, 5)}`} on={chosen.includes(t.template_id)} onPress={() => flip(t.template_id)} />
         ))}
       </Row>
       <Text style={ui.tiny}>

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster, type RosterMember } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Loading, Note, Row, Section, TestBand, ui, useAction, type ActionNote, Pill, isolate } from '../ui';
 import { ReasonForm } from './ReasonForm';
 import {
   archiveShiftTemplate,
@@ -162,10 +162,10 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
         {(list ?? []).map((t) => (
           <Card key={t.template_id}>
             <Row>
-              <Text style={ui.title}>{`${t.name} · ${t.start_local.slice(0, 5)} · ${hoursText(t.duration_minutes)} h`}</Text>
+              <Text style={ui.title}>{`${isolate(t.name)} · ${t.start_local.slice(0, 5)} · ${hoursText(t.duration_minutes)} h`}</Text>
               {t.archived_at ? <Chip label="Archived" tone="grey" /> : null}
             </Row>
-            <Text style={ui.muted}>{`${t.department_name || 'Practice-wide'} · ${dayNames(t.days_of_week)}`}</Text>
+            <Text style={ui.muted}>{`${isolate(t.department_name) || 'Practice-wide'} · ${dayNames(t.days_of_week)}`}</Text>
             <Text style={ui.muted}>{slotsLine(t)}</Text>
             {t.archived_at ? null : (
               <Row>
@@ -180,7 +180,7 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
                   kind="link"
                   small
                   disabled={busy}
-                  onPress={() => void act(() => archiveShiftTemplate(t.template_id), `${t.name} archived. Shifts already made are untouched.`)}
+                  onPress={() => void act(() => archiveShiftTemplate(t.template_id), `${isolate(t.name)} archived. Shifts already made are untouched.`)}
                 />
               </Row>
             )}
@@ -193,7 +193,7 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
             start={editing}
             departments={depts}
             busy={busy}
-            onSave={(draft) => act(() => upsertShiftTemplate(orgId, draft), `${draft.name.trim()} saved.`)}
+            onSave={(draft) => act(() => upsertShiftTemplate(orgId, draft), `${isolate(draft.name.trim())} saved.`)}
             onCancel={() => setEditing(null)}
           />
         ) : (
@@ -209,10 +209,10 @@ export function RosterSettingsScreen({ orgId, caps, isDemo, onBack }: RosterSett
             {(delegates.data ?? []).map((d) => (
               <Card key={`${d.practitioner_id}|${d.department_id ?? ''}`}>
                 <Row>
-                  <Text style={[ui.small, ui.bold]}>{`${d.full_name || 'A colleague'} · ${roleLabel(d.role)}`}</Text>
+                  <Text style={[ui.small, ui.bold]}>{`${isolate(d.full_name) || 'A colleague'} · ${roleLabel(d.role)}`}</Text>
                   {d.counts !== true ? <Chip label="No longer a member" tone="grey" /> : null}
                 </Row>
-                <Text style={ui.muted}>{`${d.department_name || 'Every department'} · appointed by ${d.granted_by_name || 'a manager'}`}</Text>
+                <Text style={ui.muted}>{`${isolate(d.department_name) || 'Every department'} · appointed by ${isolate(d.granted_by_name) || 'a manager'}`}</Text>
                 <Button
                   label="Revoke"
                   kind="link"
@@ -339,7 +339,7 @@ function DelegatePicker({ members, departments, busy, onAppoint, onCancel }: Del
         {members.map((m) => (
           <Pill
             key={m.membership_id}
-            label={`${m.full_name || 'Unnamed'} · ${roleLabel(m.role)}`}
+            label={`${isolate(m.full_name) || 'Unnamed'} · ${roleLabel(m.role)}`}
             on={who !== null && who === m.practitioner_id}
             onPress={() => setWho(m.practitioner_id)}
           />

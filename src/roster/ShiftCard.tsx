@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import { hhmm } from '../shared/clock';
 import type { RosterMember } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { Button, Card, Chip, Row, ui, Pill } from '../ui';
+import { Button, Card, Chip, Row, ui, Pill, isolate } from '../ui';
 import { assignShift, removeShift, setCharge, unassignShift, type Shift } from './roster';
 import { toMs } from './time';
 
@@ -31,7 +31,7 @@ export function ShiftCard({ shift, members, now, busy, act }: ShiftCardProps) {
   return (
     <Card>
       <Row>
-        <Text style={ui.title}>{`${shift.label} · ${hhmm(shift.starts_at)}–${hhmm(shift.ends_at)}`}</Text>
+        <Text style={ui.title}>{`${isolate(shift.label)} · ${hhmm(shift.starts_at)}–${hhmm(shift.ends_at)}`}</Text>
         {shift.cancelled ? <Chip label="Cancelled" tone="grey" /> : null}
         {shift.pending_publish ? <Chip label="New, not published" tone="warn" /> : null}
         {shift.pending_removal ? <Chip label="Removal not published" tone="warn" /> : null}
@@ -44,7 +44,7 @@ export function ShiftCard({ shift, members, now, busy, act }: ShiftCardProps) {
         return (
           <View key={assignmentId}>
             <Row>
-              <Text style={ui.small}>{`${name} · ${p.role ? roleLabel(p.role) : ''}${status}`}</Text>
+              <Text style={ui.small}>{`${isolate(name)} · ${p.role ? roleLabel(p.role) : ''}${status}`}</Text>
               {p.is_charge ? <Chip label="Charge" tone="teal" /> : null}
               {p.pending_publish ? <Chip label="Not published" tone="warn" /> : null}
               {p.pending_removal ? <Chip label="Removal pending" tone="warn" /> : null}
@@ -56,7 +56,7 @@ export function ShiftCard({ shift, members, now, busy, act }: ShiftCardProps) {
                   kind="link"
                   small
                   disabled={busy}
-                  onPress={() => void act(() => setCharge(shift.shift_id, assignmentId), `${p.full_name || 'They'} holds the charge.`)}
+                  onPress={() => void act(() => setCharge(shift.shift_id, assignmentId), `${isolate(p.full_name) || 'They'} holds the charge.`)}
                 />
               ) : null}
               {!started && !p.pending_removal ? (
@@ -79,13 +79,13 @@ export function ShiftCard({ shift, members, now, busy, act }: ShiftCardProps) {
             {offered.map((m) => (
               <Button
                 key={m.practitioner_id ?? m.membership_id}
-                label={`${m.full_name || 'Unnamed member'} · ${roleLabel(m.role)}`}
+                label={`${isolate(m.full_name) || 'Unnamed member'} · ${roleLabel(m.role)}`}
                 small
                 busy={busy}
                 onPress={() =>
                   void act(
                     () => assignShift(shift.shift_id, m.practitioner_id ?? '', asCharge),
-                    `${m.full_name || 'They'} added${asCharge ? ' as charge' : ''}.`,
+                    `${isolate(m.full_name) || 'They'} added${asCharge ? ' as charge' : ''}.`,
                   ).then((ok) => {
                     if (ok) setPicking(false);
                   })

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction, Option } from '../ui';
+import { AppBar, Button, Card, ErrorText, Field, Loading, Note, Section, TestBand, ui, useAction, Option, isolate } from '../ui';
 import { requestCover, requestSwap, rosterView, type ShiftAssignment } from './roster';
 import { coverCandidates, coverOption, optionName, swapCandidates, swapOption, type Option as ShiftOption } from './requestRules';
 import type { RosterScreenProps } from './routes';
@@ -57,7 +57,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
         return;
       }
       void run('send', () => requestSwap(shift.assignment_id, chosen.id, note), {
-        note: `Asked. ${optionName(chosen.title)} is told, then a roster manager or the person in charge approves.`,
+        note: `Asked. ${isolate(optionName(chosen.title))} is told, then a roster manager or the person in charge approves.`,
       });
       return;
     }
@@ -67,7 +67,7 @@ export function ShiftRequestScreen({ orgId, me, role: myRole, isDemo, onBack, sh
     }
     const colleague = anyone ? null : chosen;
     void run('send', () => requestCover(shift.assignment_id, colleague ? colleague.id : null, note), {
-      note: colleague ? `Asked. ${colleague.title} is told, then the request goes to approval.` : ASKED_ANYONE,
+      note: colleague ? `Asked. ${isolate(colleague.title)} is told, then the request goes to approval.` : ASKED_ANYONE,
     });
   };
 

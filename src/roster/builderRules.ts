@@ -3,6 +3,7 @@ import { hhmm } from '../shared/clock';
 import { MONTHS, toMs, ymd } from './time';
 import type { Publication, Roster, RosterIssue, RosterRow, Shift } from './types';
 import { visibleText } from '../ui/visibleText';
+import { isolate } from '../ui/isolate';
 
 /** One shift per shift_id, in the order each first occurs, with the rows that carry a person. */
 export function groupShifts(rows: readonly RosterRow[]): Shift[] {
@@ -81,7 +82,7 @@ export function checkSummary(issues: readonly RosterIssue[]): CheckSummary {
 /** "Version 3 published by Asha Rao, 5 Jan, 14:30", or "Withdrawn …". */
 export function publicationLine(p: Publication): string {
   let line = p.event === 'withdrawn' ? 'Withdrawn' : `Version ${p.version ?? '?'} published`;
-  if (p.by_name) line += ` by ${p.by_name}`;
+  if (p.by_name) line += ` by ${isolate(p.by_name)}`;
   if (p.at) {
     const d = new Date(p.at);
     if (!Number.isNaN(d.getTime())) line += `, ${d.getDate()} ${MONTHS[d.getMonth()]}, ${hhmm(d)}`;

@@ -1,6 +1,7 @@
 // The hand-over screen's choices, their problems and what is sent. Pure.
 import { effectiveEnd, toMs } from './time';
 import type { Disposition, HandoverChoice, HandoverDraftTask, HandoverItem, RosterRow, ShiftAssignment } from './types';
+import { isolate } from '../ui/isolate';
 
 export type HandoverChoices = Readonly<Record<string, HandoverChoice>>;
 
@@ -27,11 +28,11 @@ export function handoverProblems(tasks: readonly HandoverDraftTask[], choices: H
   const problems: string[] = [];
   for (const t of tasks) {
     const c = has(choices, t.task_id) ? choices[t.task_id] : undefined;
-    if (c && c.to === 'person' && !c.assigneeId) problems.push(`Choose who takes "${t.title}"`);
+    if (c && c.to === 'person' && !c.assigneeId) problems.push(`Choose who takes "${isolate(t.title)}"`);
   }
   const left = tasks.filter((t) => !t.in_pool && !has(choices, t.task_id));
   if (left.length > 0) {
-    problems.push(`Every task of yours must be handed over: ${left.map((t) => `"${t.title}"`).join(', ')}`);
+    problems.push(`Every task of yours must be handed over: ${left.map((t) => `"${isolate(t.title)}"`).join(', ')}`);
   }
   return problems;
 }

@@ -4,6 +4,7 @@ import type { RosterMember } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
 import { toMs, when } from './time';
 import type { Department, Presence, RosterRow } from './types';
+import { isolate } from '../ui/isolate';
 
 /** One choice of the request screen: a colleague's shift (swap) or a colleague (cover). */
 export interface Option {
@@ -30,7 +31,7 @@ export function swapCandidates(rows: readonly RosterRow[], me: string, role: str
 }
 
 export function swapOption(r: RosterRow): Option {
-  return { id: r.assignment_id ?? '', title: `${r.full_name || 'A colleague'} · ${r.label}`, sub: when(r.starts_at, r.ends_at) };
+  return { id: r.assignment_id ?? '', title: `${isolate(r.full_name) || 'A colleague'} · ${isolate(r.label)}`, sub: when(r.starts_at, r.ends_at) };
 }
 
 /** Active members of the role, never the user, in the roster's order. */

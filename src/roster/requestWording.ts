@@ -1,10 +1,12 @@
 // The words and buttons of a swap or cover request. Pure: who may really do what is the server's rule.
 import type { RosterChip } from './shiftRules';
 import type { RequestScope, ShiftRequest } from './types';
+import { isolate } from '../ui/isolate';
 
 export type RequestButton = 'accept' | 'decline' | 'approve' | 'refuse' | 'withdraw';
 
-const named = (name: string | null | undefined): string | null => (name ? name : null);
+// Names stand in sentences beside other words, so each is isolated.
+const named = (name: string | null | undefined): string | null => (name ? isolate(name) : null);
 
 // An empty id never matches, so a missing user is nobody in the request.
 const isMe = (id: string | null | undefined, me: string) => me !== '' && id === me;

@@ -6,6 +6,7 @@ import { roleLabel } from '../shared/roles';
 import type { Tone } from '../ui/theme';
 import { CHECK_IN_OPENS_MS, effectiveEnd, HANDOVER_WINDOW_MS, toMs } from './time';
 import type { Presence, RosterMode, ShiftAssignment } from './types';
+import { isolate } from '../ui/isolate';
 
 type Now = Date | number;
 const ms = (now: Now) => (typeof now === 'number' ? now : now.getTime());
@@ -40,7 +41,7 @@ export function presenceChip({ mode, me, shifts, now }: PresenceInput): Presence
   const current = live.find((a) => toMs(a.starts_at) <= t);
 
   if (me && me.source === 'roster' && me.checked_in) {
-    const dept = current?.department_name ? ` · ${current.department_name}` : '';
+    const dept = current?.department_name ? ` · ${isolate(current.department_name)}` : '';
     return { label: `On shift until ${hhmm(me.until)}${dept}`, tone: 'good', action: null, charge: me.is_charge === true };
   }
   if (current && !current.checked_in_at) {
@@ -68,7 +69,7 @@ export function presenceChip({ mode, me, shifts, now }: PresenceInput): Presence
     };
   }
   if (next && sameLocalDay(toMs(next.starts_at), t)) {
-    return { label: `Next shift: ${next.label}, ${hhmm(next.starts_at)}`, tone: 'grey', action: { kind: 'start_duty' }, charge: false };
+    return { label: `Next shift: ${isolate(next.label)}, ${hhmm(next.starts_at)}`, tone: 'grey', action: { kind: 'start_duty' }, charge: false };
   }
   return { label: 'Not on the roster now — Start duty anyway', tone: 'grey', action: { kind: 'start_duty' }, charge: false };
 }

@@ -1,6 +1,7 @@
 // The item vocabulary: kinds, payload fields, code lists and their words, and
 // the pure rules that title, show, convert, compare and validate item payloads.
 // Items and the tasks made from them share this vocabulary everywhere.
+import { isolate, joinIsolated } from '../ui/isolate';
 
 export type Kind = 'medication' | 'lab' | 'order' | 'follow_up' | 'instruction';
 
@@ -232,27 +233,30 @@ export function fieldLabel(kind: string, key: string): string {
   return fieldsOf(kind).find((f) => f.key === key)?.label ?? key;
 }
 
+// A payload's value inside an item's one-line title, isolated from the words beside it.
+const shown = (v: unknown) => isolate(text(v));
+
 function medicationTitle(p: ItemPayload): string {
-  const drug = text(p.drug);
+  const drug = shown(p.drug);
   // No trailing blank when the unit is missing, so the title never shows "5 ,".
-  const unit = text(p.dose_unit);
-  const dosePart = present(p.dose) ? ` ${text(p.dose)}${unit ? ` ${unit}` : ''}` : '';
+  const unit = shown(p.dose_unit);
+  const dosePart = present(p.dose) ? ` ${shown(p.dose)}${unit ? ` ${unit}` : ''}` : '';
   const freqPart = given(p.frequency) ? `, ${wordOf(FREQ, p.frequency)}` : '';
   const action = text(p.action);
   if (action === 'change') {
     let s = `Change ${drug}`;
     if (present(p.previous_dose)) {
-      const was = text(p.previous_dose_unit);
-      s += ` ${text(p.previous_dose)}${was ? ` ${was}` : ''} →`;
+      const was = shown(p.previous_dose_unit);
+      s += ` ${shown(p.previous_dose)}${was ? ` ${was}` : ''} →`;
     }
     return s + dosePart + freqPart;
   }
   if (action === 'stop' || action === 'hold') {
-    return `${MED_ACTIONS[action]} ${drug}${given(p.note) ? ` — ${text(p.note)}` : ''}`;
+    return `${MED_ACTIONS[action]} ${drug}${given(p.note) ? ` — ${shown(p.note)}` : ''}`;
   }
   const label = present(p.action) ? wordOf(MED_ACTIONS, p.action) : '';
   const head = label ? `${label} ${drug}` : drug;
-  return head + dosePart + freqPart + (given(p.note) ? `, ${text(p.note)}` : '');
+  return head + dosePart + freqPart + (given(p.note) ? `, ${shown(p.note)}` : '');
 }
 
 /** One line that names an item or task. */
@@ -262,23 +266,23 @@ export function titleOf(kind: string, payload: unknown): string {
     case 'medication':
       return medicationTitle(p);
     case 'order': {
-      const urgent = given(p.urgency) && p.urgency !== 'routine' ? ` (${text(p.urgency)})` : '';
-      return `${wordOf(ORDER_TYPES, p.order_type)}: ${text(p.description)}${urgent}`;
+      const urgent = given(p.urgency) && p.urgency !== 'routine' ? ` (${shown(p.urgency)})` : '';
+      return `${isolate(wordOf(ORDER_TYPES, p.order_type))}: ${shown(p.description)}${urgent}`;
     }
     case 'lab':
       return (
-        text(p.tests) +
+        (Array.isArray(p.tests) ? joinIsolated(p.tests.map(text), ', ') : shown(p.tests)) +
         (given(p.fasting) ? ' (fasting)' : '') +
-        (given(p.specimen) ? ` · ${text(p.specimen)}` : '')
+        (given(p.specimen) ? ` · ${shown(p.specimen)}` : '')
       );
     case 'follow_up': {
       const when = present(p.in_days)
         ? `Follow-up in ${text(p.in_days)} days`
         : `Follow-up on ${text(p.on_date)}`;
-      return when + (given(p.reason) ? ` — ${text(p.reason)}` : '');
+      return when + (given(p.reason) ? ` — ${shown(p.reason)}` : '');
     }
     case 'instruction':
-      return `For the ${given(p.audience) ? text(p.audience) : 'patient'}: ${text(p.text)}`;
+      return `For the ${given(p.audience) ? shown(p.audience) : 'patient'}: ${shown(p.text)}`;
     default:
       return kind;
   }

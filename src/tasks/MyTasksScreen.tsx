@@ -8,7 +8,7 @@ import { kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { roleLabel } from '../shared/roles';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, List, Loading, Note, Row, Tabs, TestBand, theme, ui, Tap, useAction, isolate } from '../ui';
 import { canOfferTakeover } from './checks';
 import { EscalationLine } from './EscalationLine';
 import type { OrderTask } from '../shared/taskPlaces';
@@ -80,7 +80,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
         </Row>
         <Text style={ui.title}>{titleOf(t.kind, t.payload)}</Text>
         <Text style={ui.tiny}>
-          {`${t.patient_name ?? ''} · from ${t.approved_by_name || 'the doctor'} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
+          {`${isolate(t.patient_name)} · from ${isolate(t.approved_by_name) || 'the doctor'} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
         </Text>
         {escalatedOpen(t) ? (
           <EscalationLine
@@ -98,7 +98,7 @@ export function TaskCard({ t, ack, onPress, children }: TaskCardProps) {
 
 /** Whom an open task of the practice is with, as the All tab says it. */
 export function heldBy(t: Task, me: string | null | undefined): string {
-  if (t.assignee_id) return t.assignee_id === me ? 'You' : t.assignee_name || 'A named person';
+  if (t.assignee_id) return t.assignee_id === me ? 'You' : isolate(t.assignee_name) || 'A named person';
   if (t.route_target === 'family') return 'Family app';
   if (t.route_role) return `${roleLabel(t.route_role)} pool`;
   return 'Unrouted';
@@ -134,7 +134,7 @@ export function AllTaskCard({ t, ack, me, busy, onTakeOver }: AllTaskCardProps) 
       <Text style={ui.title}>{titleOf(t.kind, t.payload)}</Text>
       {familyWaiting(t) ? <Text style={ui.tiny}>{FAMILY_WAITING}</Text> : null}
       <Text style={ui.tiny}>
-        {`${t.patient_name ?? ''} · ${heldBy(t, me)} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
+        {`${isolate(t.patient_name)} · ${heldBy(t, me)} · sent ${hhmm(t.dispatched_at)}${waitingTail(t)}`}
       </Text>
       {offered ? (
         <View style={styles.start}>

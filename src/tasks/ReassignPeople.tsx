@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
 import { roleLabel } from '../shared/roles';
-import { Button } from '../ui';
+import { Button, isolate } from '../ui';
 import { colleaguesOnDuty } from './tasks';
 import type { ReassignPerson, ShortPresence } from '../shared/task';
 import { presenceUntil } from '../shared/taskWording';
@@ -21,7 +21,7 @@ function personLabel(person: ReassignPerson, p: ShortPresence | undefined): stri
   const until = p?.on_duty_until || person.until;
   const dot = until ? '● ' : '';
   const charge = p?.is_charge === true ? ' · In charge' : '';
-  return `${dot}${person.name} · ${roleLabel(person.role)} · ${presenceUntil(!!until, until, p?.source)}${charge}`;
+  return `${dot}${isolate(person.name)} · ${roleLabel(person.role)} · ${presenceUntil(!!until, until, p?.source)}${charge}`;
 }
 
 /** The people a task can be handed to, each with their presence now. */

@@ -10,7 +10,7 @@ import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
 import { orgRoster } from '../practice/staff';
 import { roleLabel } from '../shared/roles';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, TONES, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, TONES, useAction, isolate } from '../ui';
 import { isReferralTask, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -227,7 +227,7 @@ export function SentDetail({ t, ack, caps, isDemo, onBack }: SentDetailProps) {
           <ReassignPeople
             orgId={orgId}
             people={people.data}
-            onPick={(p) => reassign({ assignee_id: p.id }, `Reassigned to ${p.name}. The clock starts again.`)}
+            onPick={(p) => reassign({ assignee_id: p.id }, `Reassigned to ${isolate(p.name)}. The clock starts again.`)}
           />
         )}
       </Card>

@@ -7,7 +7,7 @@ import { localDateTime } from '../shared/clock';
 import { asPayload, kindLabel, titleOf } from '../shared/vocab';
 import type { Caps } from '../shared/caps';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Chip, ErrorText, Field, Kv, Loading, Note, Row, Section, TestBand, ui, useAction, isolate } from '../ui';
 import { isReferralTask, outcomeProblem, outcomeRequired, reasonProblem } from './checks';
 import { EventLine } from './EventLine';
 import { PayloadCard } from './PayloadCard';
@@ -49,10 +49,10 @@ function tracksOrder(t: Task): boolean {
 
 function Quote({ quote, canHear }: { quote: string | null | undefined; canHear: boolean }) {
   if (quote === null || quote === undefined) return <Note tone="grey">{TASK_TEXT.noQuote}</Note>;
-  if (isTypedQuote(quote)) return <Note tone="grey">{`${quote}${TASK_TEXT.typedTail}`}</Note>;
+  if (isTypedQuote(quote)) return <Note tone="grey">{`${isolate(quote)}${TASK_TEXT.typedTail}`}</Note>;
   return (
     <View>
-      <Text style={ui.quote}>{`“${quote}”`}</Text>
+      <Text style={ui.quote}>{`“${isolate(quote)}”`}</Text>
       <Text style={ui.tiny}>{canHear ? TASK_TEXT.quoteCanHear : TASK_TEXT.quoteCannotHear}</Text>
     </View>
   );

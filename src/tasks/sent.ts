@@ -6,6 +6,7 @@ import { statusWords } from '../shared/referralStatus';
 import { isReferralTask } from './checks';
 import { OPEN_STATUSES, type ChipWords, type Task } from '../shared/task';
 import { sentStatus } from './wording';
+import { isolate } from '../ui/isolate';
 
 // A referral still on its way to the specialist: not created, a draft, or waiting for consent.
 const REFERRAL_NOT_SENT = ['', 'draft', 'awaiting_consent'];
@@ -31,7 +32,7 @@ export function withWaitingReferrals<T extends Task>(attention: readonly T[], op
 export function withWhom(task: Pick<Task, 'assignee_id' | 'assignee_name' | 'route_role'>, me: string | null | undefined): string {
   if (task.assignee_id) {
     if (task.assignee_id === me) return 'you';
-    return task.assignee_name || 'a named person';
+    return isolate(task.assignee_name) || 'a named person';
   }
   if (task.route_role) return `${roleLabel(task.route_role)} pool`;
   return 'nobody';
@@ -56,7 +57,7 @@ export function recordingLine(task: Pick<Task, 'audio_days_left' | 'status'>): s
 /** The line under a sent card's title. */
 export function sentLine(task: Task, me: string | null | undefined): string {
   const waiting = task.status === 'dispatched' ? ` · waiting ${task.minutes_waiting} min` : '';
-  return `${task.patient_name ?? ''} · to ${withWhom(task, me)} · sent ${hhmm(task.dispatched_at)}${waiting}`;
+  return `${isolate(task.patient_name)} · to ${withWhom(task, me)} · sent ${hhmm(task.dispatched_at)}${waiting}`;
 }
 
 export function doneLine(task: Pick<Task, 'completed_at' | 'outcome_note'>): string {

@@ -3,6 +3,7 @@
 import { FAMILY_WAITING, familyWaiting } from '../shared/taskWording';
 import { fieldLabel, fmtField, isKind, isPayloadObject } from '../shared/vocab';
 import { OPEN_STATUSES, type ChipWords, type Task, type TaskEvent, type ToldEntry } from '../shared/task';
+import { isolate } from '../ui/isolate';
 
 export const EVENT_LABEL: Readonly<Record<string, string>> = {
   dispatched: 'Sent',
@@ -55,8 +56,8 @@ export function sentStatus(
 const given = (name: string | null | undefined): name is string => typeof name === 'string' && name.trim() !== '';
 
 function toldName(entry: ToldEntry): string {
-  if (entry?.as === 'charge') return given(entry.name) ? `${entry.name} (in charge)` : 'the person in charge';
-  return given(entry?.name) ? entry.name : 'the doctor';
+  if (entry?.as === 'charge') return given(entry.name) ? `${isolate(entry.name)} (in charge)` : 'the person in charge';
+  return given(entry?.name) ? isolate(entry.name) : 'the doctor';
 }
 
 /** Whom an escalation told, as a sentence; null when it told nobody. */
@@ -114,7 +115,7 @@ export function escalationLine(
   }
   const details = escalations.map((e) => e.detail);
   if (details.includes('clock:ack2') || !details.includes('clock:ack:charge')) {
-    return `${head}${given(doctor) ? doctor : 'the doctor'} has been told`;
+    return `${head}${given(doctor) ? isolate(doctor) : 'the doctor'} has been told`;
   }
   return `${head}the person in charge has been told`;
 }

@@ -12,6 +12,7 @@ import {
 
 import { ui } from './styles';
 import { theme } from './theme';
+import { typedText } from './visibleText';
 
 // A field shows its label above the input and speaks it; one without a shown
 // label (a search box, an input whose card already says what it is for) still
@@ -81,7 +82,9 @@ export function Field({
         accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled: !editable }}
         value={value}
-        onChangeText={onChange}
+        // Every form's text passes here, so none can store a direction control; a masked
+        // entry (a password) is a secret and is taken exactly as typed.
+        onChangeText={secureTextEntry ? onChange : (text) => onChange(typedText(text))}
         placeholder={placeholder}
         placeholderTextColor={theme.text3}
         multiline={multiline}

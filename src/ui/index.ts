@@ -33,6 +33,7 @@ export type { FieldProps } from './Field';
 export { Choice } from './Choice';
 export type { ChoiceOption, ChoiceProps } from './Choice';
 export { readsHospital } from './readsHospital';
+export { isolate, isolateEntries, joinIsolated } from './isolate';
 export { useHardwareBack } from './useHardwareBack';
 export { useStack } from './useStack';
 export type { Stack } from './useStack';

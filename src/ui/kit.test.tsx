@@ -247,6 +247,17 @@ test('Field is labelled by its label, reports typing and can be read-only', () =
   expect(screen.getByLabelText('Full name').props.editable).toBe(false);
 });
 
+test('Field keeps no embedding, override or isolate control of what is typed; marks, joiners and a masked entry stay as typed', () => {
+  const onChange = jest.fn();
+  const { rerender } = render(<Field label="Substance" value="" onChange={onChange} />);
+  const typed = '\u202APeni\u202Ecillin\u202C \u2066\u2067\u2068rash\u2069 \u200E\u200F क्\u200Dष';
+  fireEvent.changeText(screen.getByLabelText('Substance'), typed);
+  expect(onChange).toHaveBeenLastCalledWith('Penicillin rash \u200E\u200F क्\u200Dष');
+  rerender(<Field label="Password" value="" onChange={onChange} secureTextEntry />);
+  fireEvent.changeText(screen.getByLabelText('Password'), typed);
+  expect(onChange).toHaveBeenLastCalledWith(typed);
+});
+
 test('Field passes its entry options to the input', () => {
   const onSubmit = jest.fn();
   render(
