@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type ImageLoadEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -13,9 +13,11 @@ import {
   decideArgs,
   decideReadingItem,
   fieldsFor,
+  fittedFrame,
   flagDocumentIdentity,
   identityArgs,
   needsName,
+  outlineFrame,
   pictureNote,
   readingBatchesOpen,
   readingItemOpen,
@@ -141,6 +143,15 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
   );
 }
 
+// A loaded picture's own size: the phone gives it as the event's source, the browser as the image
+// element that loaded.
+function loadedSize(e: ImageLoadEvent): { width: number; height: number } | null {
+  const n = e.nativeEvent as { source?: { width?: number; height?: number }; target?: { naturalWidth?: number; naturalHeight?: number } };
+  const width = n.source?.width ?? n.target?.naturalWidth;
+  const height = n.source?.height ?? n.target?.naturalHeight;
+  return width && height ? { width, height } : null;
+}
+
 export interface ItemViewProps {
   isDemo: boolean;
   data: ReadingItem;
@@ -204,6 +215,13 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   const pageButtons = !own && page === null;
   const pageCount = Math.min(MAX_PAGE_BUTTONS, Math.max(0, Number(doc.page_count) || 0));
   const box = !own && page !== null ? regionBox(data.region, doc.width_px, doc.height_px) : null;
+  const url = picture.data?.url ?? null;
+  // The box is of the page, and the page is drawn whole and centred, narrower or lower than its
+  // area: the outline goes over the page as drawn, from the area's size and the picture's own.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [drawn, setDrawn] = useState<{ url: string; width: number; height: number } | null>(null);
+  const pageFrame = area && drawn && drawn.url === url ? fittedFrame(area.width, area.height, drawn.width, drawn.height) : null;
+  const outline = box && pageFrame ? outlineFrame(box, pageFrame) : null;
   const shownPage = chosenPage ?? page;
   const pictureError = picture.failed ? messageOf(picture.error) : null;
   const hasRegion = regionBox(data.region, doc.width_px, doc.height_px) !== null;
@@ -232,18 +250,19 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
         ) : null}
         {picture.data ? (
           <>
-            <View style={styles.picture}>
+            <View testID="reading-picture" style={styles.picture} onLayout={(e) => setArea(e.nativeEvent.layout)}>
               <Image
                 source={{ uri: picture.data.url }}
+                onLoad={(e) => {
+                  const size = loadedSize(e);
+                  if (size) setDrawn({ url: picture.data!.url, ...size });
+                }}
                 resizeMode="contain"
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel={own ? 'The place on the page' : `Page ${shownPage ?? ''}`}
               />
-              {box ? (
-                <View
-                  accessibilityLabel="Where the reader looked"
-                  style={[styles.box, { left: `${box.left}%`, top: `${box.top}%`, width: `${box.width}%`, height: `${box.height}%` }]}
-                />
+              {outline ? (
+                <View accessible accessibilityRole="image" accessibilityLabel="Where the reader looked" pointerEvents="none" style={[styles.box, outline]} />
               ) : null}
             </View>
             <Text style={ui.muted}>
