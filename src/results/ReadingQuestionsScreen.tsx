@@ -143,15 +143,6 @@ export function ReadingQuestionsScreen({ isDemo, onBack }: ReadingQuestionsScree
   );
 }
 
-// A loaded picture's own size: the phone gives it as the event's source, the browser as the image
-// element that loaded.
-function loadedSize(e: ImageLoadEvent): { width: number; height: number } | null {
-  const n = e.nativeEvent as { source?: { width?: number; height?: number }; target?: { naturalWidth?: number; naturalHeight?: number } };
-  const width = n.source?.width ?? n.target?.naturalWidth;
-  const height = n.source?.height ?? n.target?.naturalHeight;
-  return width && height ? { width, height } : null;
-}
-
 export interface ItemViewProps {
   isDemo: boolean;
   data: ReadingItem;
@@ -220,6 +211,18 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   // area: the outline goes over the page as drawn, from the area's size and the picture's own.
   const [area, setArea] = useState<{ width: number; height: number } | null>(null);
   const [drawn, setDrawn] = useState<{ url: string; width: number; height: number } | null>(null);
+  const measurePicture = (shown: string, e: ImageLoadEvent) => {
+    const { width, height } = e.nativeEvent?.source ?? {};
+    if (width && height) setDrawn({ url: shown, width, height });
+    // The browser's load event carries no size: the picture, loaded by then, is asked for its own,
+    // and one that cannot tell is taken to have the paper's.
+    else
+      Image.getSize(
+        shown,
+        (w, h) => setDrawn({ url: shown, width: w, height: h }),
+        () => setDrawn({ url: shown, width: Number(doc.width_px), height: Number(doc.height_px) }),
+      );
+  };
   const pageFrame = area && drawn && drawn.url === url ? fittedFrame(area.width, area.height, drawn.width, drawn.height) : null;
   const outline = box && pageFrame ? outlineFrame(box, pageFrame) : null;
   const shownPage = chosenPage ?? page;
@@ -253,10 +256,7 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
             <View testID="reading-picture" style={styles.picture} onLayout={(e) => setArea(e.nativeEvent.layout)}>
               <Image
                 source={{ uri: picture.data.url }}
-                onLoad={(e) => {
-                  const size = loadedSize(e);
-                  if (size) setDrawn({ url: picture.data!.url, ...size });
-                }}
+                onLoad={(e) => measurePicture(picture.data!.url, e)}
                 resizeMode="contain"
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel={own ? 'The place on the page' : `Page ${shownPage ?? ''}`}
