@@ -89,29 +89,52 @@ describeInBrowser('the hospital walk', 'the hospital section in a browser', () =
     await shot('06-stay');
   });
 
-  step('on a phone 390 points wide the stay page’s tabs read whole, the chosen one kept in view', async () => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    const strip = page.getByRole('tablist').last();
-    // Each label's own box holds all its text, and the chosen tab lies inside the strip's view.
-    const seen = () =>
-      strip.evaluate((list) => {
-        let view: HTMLElement | null = list.parentElement;
-        while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowX)) view = view.parentElement;
-        const frame = (view ?? list).getBoundingClientRect();
+  // Every tab of the strip on the screen in its own share, its label whole inside it.
+  const tabStrip = () =>
+    page
+      .getByRole('tablist')
+      .last()
+      .evaluate((list) => {
+        const screenWidth = document.documentElement.clientWidth;
+        const within = (inner: DOMRect, left: number, right: number) => inner.left >= left - 1 && inner.right <= right + 1;
         const tabs = Array.from(list.querySelectorAll('[role="tab"]')) as HTMLElement[];
-        const chosen = tabs.find((t) => t.getAttribute('aria-selected') === 'true');
-        const box = chosen?.getBoundingClientRect();
+        const cut = (tab: HTMLElement) => {
+          const box = tab.getBoundingClientRect();
+          return Array.from(tab.querySelectorAll('*')).some((e) => !within(e.getBoundingClientRect(), box.left, box.right) || e.scrollWidth > e.clientWidth + 1);
+        };
         return {
           labels: tabs.map((t) => t.textContent),
-          cut: tabs.filter((t) => Array.from(t.querySelectorAll('*')).some((e) => e.scrollWidth > e.clientWidth + 1)).map((t) => t.textContent),
-          chosenInView: !!box && box.left >= frame.left - 1 && box.right <= frame.right + 1,
+          offScreen: tabs.filter((t) => !within(t.getBoundingClientRect(), 0, screenWidth)).map((t) => t.textContent),
+          cut: tabs.filter(cut).map((t) => t.textContent),
         };
       });
-    expect(await seen()).toEqual({ labels: ['Family updates', 'Team', 'Theatre', 'Forms, meetings'], cut: [], chosenInView: true });
-    // The last tab, past the right edge at this width, scrolls into view when chosen.
+
+  // The strip once its labels have settled on a size (a word too wide steps them down a frame at a time).
+  const settledTabStrip = async () => {
+    for (let i = 0; i < 20; i++) {
+      const strip = await tabStrip();
+      if (strip.offScreen.length === 0 && strip.cut.length === 0) return strip;
+      await page.waitForTimeout(100);
+    }
+    return tabStrip();
+  };
+
+  step('on a phone 390 points wide every tab of the stay page and of the record lies on the screen, each label whole', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(await settledTabStrip()).toEqual({ labels: ['Family updates', 'Team', 'Theatre', 'Forms, meetings'], offScreen: [], cut: [] });
     await page.getByRole('tab', { name: 'Forms, meetings', exact: true }).click();
-    for (let i = 0; i < 20 && !(await seen()).chosenInView; i++) await page.waitForTimeout(100);
-    expect(await seen()).toMatchObject({ cut: [], chosenInView: true });
+    await text('FORMS AT THE DESK').waitFor();
     await shot('07-tabs-390');
+
+    await press('Back');
+    await press('Back');
+    await text('Patients').first().click();
+    // A doctor's tap goes to the visit's consent; back from it, the patient stays selected.
+    await text(/^Mohammed Irfan, /).first().click();
+    await text('‹ Mohammed Irfan').click();
+    await text('SELECTED').waitFor();
+    await press('Patient record');
+    await page.getByRole('tab', { name: 'Ask', exact: true }).waitFor();
+    expect(await settledTabStrip()).toEqual({ labels: ['Summary', 'Medicines', 'Problems', 'Allergies', 'Timeline', 'Ask'], offScreen: [], cut: [] });
   });
 });

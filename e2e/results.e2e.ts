@@ -165,11 +165,37 @@ describeInBrowser('the results road', 'one lab order in a browser', () => {
     await text('RECENT CONSULTATIONS').waitFor();
   });
 
-  step('the PAPERS tile opens the reader’s question about an old paper, and it is answered', async () => {
+  step('the PAPERS tile opens the reader’s question about an old paper, outlined on the page as drawn', async () => {
     await text('PAPERS').waitFor();
     await press(/^Questions from the reader/);
     await press(/Fasting blood glucose \(page 1\)/);
     await drawn(backend());
+    const outline = page.getByRole('img', { name: 'Where the reader looked', exact: true });
+    await outline.waitFor();
+    // The page is scaled whole and centred in its area; the reader's box, 10 % in and 70 % wide
+    // of the page, stands on the page as drawn.
+    const placed = await outline.evaluate((box) => {
+      const area = box.parentElement!;
+      const picture = area.querySelector('img')!;
+      const a = area.getBoundingClientRect();
+      const scale = Math.min(a.width / picture.naturalWidth, a.height / picture.naturalHeight);
+      const w = picture.naturalWidth * scale;
+      const h = picture.naturalHeight * scale;
+      const drawnAt = { left: a.left + (a.width - w) / 2, top: a.top + (a.height - h) / 2, width: w, height: h };
+      const b = box.getBoundingClientRect();
+      const at = (v: number) => Math.round(v * 100) / 100;
+      return {
+        narrower: w < a.width - 1,
+        left: at((b.left - drawnAt.left) / drawnAt.width),
+        top: at((b.top - drawnAt.top) / drawnAt.height),
+        width: at(b.width / drawnAt.width),
+        height: at(b.height / drawnAt.height),
+      };
+    });
+    expect(placed).toEqual({ narrower: true, left: 0.1, top: 0.4, width: 0.7, height: 0.05 });
+  });
+
+  step('the reader’s question is answered', async () => {
     await press('Accept');
     await text('Accepted.').waitFor();
     expect(standIn.rows('reading_items').find((i) => i.raw_name === 'Fasting blood glucose')).toMatchObject({ status: 'decided', decision: 'accept' });

@@ -5,7 +5,7 @@ import { messageOf } from '../backend/rpc';
 import { joinIsolated } from '../ui/isolate';
 import { useRead } from '../backend/useRead';
 import { useSession } from '../shared/session';
-import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Row, Section, TestBand, theme, ui, useAction } from '../ui';
+import { AppBar, Button, Card, Choice, ErrorText, Field, Loading, Note, Pill, Row, Section, TestBand, theme, ui, useAction } from '../ui';
 import {
   delistMe,
   listingProblems,
@@ -17,7 +17,6 @@ import {
   type Specialty,
   type WrittenLanguage,
 } from './directory';
-import { Toggle } from './Toggle';
 
 export interface ListingScreenProps {
   isDemo: boolean;
@@ -145,10 +144,11 @@ function ListingForm({ isDemo, onBack, loaded, loadError }: ListingScreenProps &
           {languages.map((l) => {
             const on = chosen.includes(l.code);
             return (
-              <Toggle
+              <Pill
                 key={l.code}
+                several
                 label={l.name}
-                checked={on}
+                on={on}
                 onPress={() => setChosen(on ? chosen.filter((c) => c !== l.code) : [...chosen, l.code])}
               />
             );

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -124,20 +124,36 @@ export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketSc
   const view = noLongerShared ? undefined : read.data;
   const shownError = error || (read.failed && !isNotShared(read.error) ? messageOf(read.error) : '');
 
+  // The read hook's rule, by hand so the open picture stays while the next one loads: only the
+  // page asked for last is shown (or opened in another app), and nothing once the screen has gone.
+  const asked = useRef(0);
+  useEffect(
+    () => () => {
+      asked.current += 1;
+    },
+    [],
+  );
+  const closeImage = () => {
+    asked.current += 1;
+    setImage(null);
+  };
+
   const refused = (e: unknown) => {
     if (isNotShared(e)) {
       setGone(true);
       read.setData(undefined);
-      setImage(null);
+      closeImage();
     } else {
       setError(messageOf(e));
     }
   };
 
   const openPage = async (item: ManifestItem, page: number) => {
+    const mine = ++asked.current;
     setError('');
     try {
       const url = await documentUrl(referralId, item.item_id, page);
+      if (asked.current !== mine) return;
       const content = view ? contentOf(view.content[item.item_id]) : null;
       if (content?.kind === 'attachment' && /\.pdf$/i.test(content.storage_path ?? '')) {
         await openWebAddress(url);
@@ -145,7 +161,7 @@ export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketSc
         setImage({ title: page > 1 ? `${item.title}, page ${page}` : item.title, url });
       }
     } catch (e) {
-      refused(e);
+      if (asked.current === mine) refused(e);
     }
   };
 
@@ -187,7 +203,7 @@ export function PacketScreen({ referralId, repliedAt, isDemo, onBack }: PacketSc
               <Card>
                 <Row>
                   <Text style={[ui.small, ui.bold, ui.grow]}>{image.title}</Text>
-                  <Button label="Close" kind="link" small onPress={() => setImage(null)} />
+                  <Button label="Close" kind="link" small onPress={closeImage} />
                 </Row>
                 <View style={styles.frame}>
                   <Image source={{ uri: image.url }} style={StyleSheet.absoluteFill} resizeMode="contain" accessibilityLabel={image.title} />

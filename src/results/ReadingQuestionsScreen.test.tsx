@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ACCOUNTS, CLINIC_ORG_ID, DEMO_ORG_ID, seedDemo, type World } from '../../standin/demo';
 import { PATIENTS } from '../../standin/demo/fixtures';
@@ -23,6 +24,14 @@ const press = async (name: string) => {
 // A queue row speaks what it shows; it is opened by its line.
 const openRow = async (line: string) => {
   fireEvent.press(screen.getByText(line));
+  await settle();
+};
+
+// The picture loaded at its own size, in its area as the phone lays it out (a test renderer loads
+// and lays out nothing).
+const drawPicture = async (label: string, picture: [number, number], area: [number, number]) => {
+  fireEvent(screen.getByLabelText(label), 'load', { nativeEvent: { source: { width: picture[0], height: picture[1] } } });
+  fireEvent(screen.getByTestId('reading-picture'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: area[0], height: area[1] } } });
   await settle();
 };
 
@@ -68,6 +77,7 @@ describe('against the demo world', () => {
       expect(screen.getByText(words)).toBeTruthy();
     }
     expect(screen.getByLabelText('Unit').props.value).toBe('g/dL');
+    await drawPicture('Page 1', [1000, 1400], [360, 320]);
     expect(screen.getByLabelText('Where the reader looked')).toBeTruthy();
     expect(screen.getByText('The outlined box is where the reader looked.')).toBeTruthy();
     await press('Accept');
@@ -146,6 +156,17 @@ describe('the item view', () => {
     expect(screen.getAllByLabelText('Page 3')).toHaveLength(2); // its button and its picture
     expect(screen.getByText('This link works for 60 seconds. Your view was recorded.')).toBeTruthy();
     expect(screen.getByText('This value may be critical; please check it against the page.')).toBeTruthy();
+  });
+
+  test('the outline stands on the page as drawn, narrower than its area, at the percentages of the page', async () => {
+    standIn.edgeFunction('document-page-url', () => ({ url: 'https://pic/p.jpg', mode: 'page' }));
+    view(item({ page_no: 1, region: { x: 0.1, y: 0.25, w: 0.5, h: 0.05 } }));
+    await settle();
+    expect(screen.queryByLabelText('Where the reader looked')).toBeNull();
+    // 1000 × 1600 fitted into 360 × 320 is drawn 200 × 320, from 80 points in.
+    await drawPicture('Page 1', [1000, 1600], [360, 320]);
+    const outline = screen.getByRole('image', { name: 'Where the reader looked' });
+    expect(StyleSheet.flatten(outline.props.style)).toMatchObject({ left: 100, top: 80, width: 100, height: 16 });
   });
 
   test('scope "own": the crop, no page buttons or box, the strip note, and "Pass to a nurse"', async () => {

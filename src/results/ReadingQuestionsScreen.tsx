@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, type ImageLoadEvent } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
 import { useRead } from '../backend/useRead';
@@ -13,9 +13,11 @@ import {
   decideArgs,
   decideReadingItem,
   fieldsFor,
+  fittedFrame,
   flagDocumentIdentity,
   identityArgs,
   needsName,
+  outlineFrame,
   pictureNote,
   readingBatchesOpen,
   readingItemOpen,
@@ -204,6 +206,25 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
   const pageButtons = !own && page === null;
   const pageCount = Math.min(MAX_PAGE_BUTTONS, Math.max(0, Number(doc.page_count) || 0));
   const box = !own && page !== null ? regionBox(data.region, doc.width_px, doc.height_px) : null;
+  const url = picture.data?.url ?? null;
+  // The box is of the page, and the page is drawn whole and centred, narrower or lower than its
+  // area: the outline goes over the page as drawn, from the area's size and the picture's own.
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const [drawn, setDrawn] = useState<{ url: string; width: number; height: number } | null>(null);
+  const measurePicture = (shown: string, e: ImageLoadEvent) => {
+    const { width, height } = e.nativeEvent?.source ?? {};
+    if (width && height) setDrawn({ url: shown, width, height });
+    // The browser's load event carries no size: the picture, loaded by then, is asked for its own,
+    // and one that cannot tell is taken to have the paper's.
+    else
+      Image.getSize(
+        shown,
+        (w, h) => setDrawn({ url: shown, width: w, height: h }),
+        () => setDrawn({ url: shown, width: Number(doc.width_px), height: Number(doc.height_px) }),
+      );
+  };
+  const pageFrame = area && drawn && drawn.url === url ? fittedFrame(area.width, area.height, drawn.width, drawn.height) : null;
+  const outline = box && pageFrame ? outlineFrame(box, pageFrame) : null;
   const shownPage = chosenPage ?? page;
   const pictureError = picture.failed ? messageOf(picture.error) : null;
   const hasRegion = regionBox(data.region, doc.width_px, doc.height_px) !== null;
@@ -232,18 +253,16 @@ export function ItemView({ isDemo, data, onBack }: ItemViewProps) {
         ) : null}
         {picture.data ? (
           <>
-            <View style={styles.picture}>
+            <View testID="reading-picture" style={styles.picture} onLayout={(e) => setArea(e.nativeEvent.layout)}>
               <Image
                 source={{ uri: picture.data.url }}
+                onLoad={(e) => measurePicture(picture.data!.url, e)}
                 resizeMode="contain"
                 style={StyleSheet.absoluteFill}
                 accessibilityLabel={own ? 'The place on the page' : `Page ${shownPage ?? ''}`}
               />
-              {box ? (
-                <View
-                  accessibilityLabel="Where the reader looked"
-                  style={[styles.box, { left: `${box.left}%`, top: `${box.top}%`, width: `${box.width}%`, height: `${box.height}%` }]}
-                />
+              {outline ? (
+                <View accessible accessibilityRole="image" accessibilityLabel="Where the reader looked" pointerEvents="none" style={[styles.box, outline]} />
               ) : null}
             </View>
             <Text style={ui.muted}>

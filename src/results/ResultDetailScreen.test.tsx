@@ -83,6 +83,49 @@ describe('result detail', () => {
     expect(screen.queryByText('The photo could not be opened. Try again.')).toBeNull();
   });
 
+  test('the last page asked for is shown: an earlier page answering late is dropped', async () => {
+    shown = detail({ pages: [1, 2].map((n) => ({ page_no: n, storage_path: `rep-1/${n}.jpg` })) });
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    standIn.edgeFunction('report-page-url', async (body) => {
+      const { page } = body as { page: number };
+      if (page === 1) await held;
+      return { url: `https://pages.test/rep-1/${page}.jpg` };
+    });
+    await showDetail();
+    await press('Page 1');
+    await press('Page 2');
+    expect(screen.getByLabelText('Page 2 of the report').props.source).toEqual({ uri: 'https://pages.test/rep-1/2.jpg' });
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByLabelText('Page 1 of the report')).toBeNull();
+    expect(screen.getByLabelText('Page 2 of the report').props.source).toEqual({ uri: 'https://pages.test/rep-1/2.jpg' });
+    expect(standIn.requests('function:report-page-url').map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  test('while the next page loads the shown one stays, and a page that fails leaves it', async () => {
+    shown = detail({ pages: [1, 2].map((n) => ({ page_no: n, storage_path: `rep-1/${n}.jpg` })) });
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    standIn.edgeFunction('report-page-url', async (body) => {
+      const { page } = body as { page: number };
+      if (page === 2) {
+        await held;
+        return { url: '' };
+      }
+      return { url: `https://pages.test/rep-1/${page}.jpg` };
+    });
+    await showDetail();
+    await press('Page 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Page 2' }));
+    await settle();
+    expect(screen.getByLabelText('Page 1 of the report')).toBeTruthy();
+    await act(async () => release());
+    await settle();
+    expect(screen.getByText('The photo could not be opened. Try again.')).toBeTruthy();
+    expect(screen.getByLabelText('Page 1 of the report')).toBeTruthy();
+  });
+
   test('under hidden notes an alert without a phone field has no phone line', async () => {
     shown = detail({ notes_hidden: true });
     await showDetail();

@@ -44,6 +44,10 @@ export function printedRange(v: Pick<ResultValue, 'ref_low' | 'ref_high' | 'unit
   return parts.length === 0 ? null : `Range as printed: ${parts.join(' · ')}`;
 }
 
+async function readPage(reportId: string, no: number): Promise<{ no: number; uri: string }> {
+  return { no, uri: await viewPage(reportId, no) };
+}
+
 export interface ResultDetailScreenProps {
   reportId: string;
   isDemo: boolean;
@@ -58,14 +62,19 @@ type FormKey = null | 'review' | 'tell' | 'void' | `problem:${string}` | `correc
 export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: ResultDetailScreenProps) {
   const read = useRead([reportId], (id) => resultDetail(id));
   const [form, setForm] = useState<FormKey>(null);
-  const [page, setPage] = useState<{ no: number; uri: string } | null>(null);
+  // The page asked for last is the one shown: an earlier page's late answer is dropped, and the
+  // page on screen stays until the asked one comes.
+  const [askedPage, setAskedPage] = useState<number | null>(null);
+  const pageRead = useRead(askedPage === null ? null : [reportId, askedPage], readPage, { keepOnNewKey: true });
+  const page = pageRead.data ?? null;
   const [pageError, setPageError] = useState<string | null>(null);
   const d = read.data;
-  // The screen has one error text: each read that ends replaces a failed page's sentence.
-  const [seen, setSeen] = useState([read.data, read.error]);
-  if (seen[0] !== read.data || seen[1] !== read.error) {
-    setSeen([read.data, read.error]);
-    setPageError(null);
+  // The screen has one error text: a page's failure shows until the next read of the report or
+  // of a page ends.
+  const [seen, setSeen] = useState([read.data, read.error, pageRead.error]);
+  if (seen[0] !== read.data || seen[1] !== read.error || seen[2] !== pageRead.error) {
+    setSeen([read.data, read.error, pageRead.error]);
+    setPageError(seen[2] !== pageRead.error && pageRead.failed ? messageOf(pageRead.error) : null);
   }
   const error = pageError ?? (read.failed ? messageOf(read.error) : null);
 
@@ -93,13 +102,11 @@ export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: Re
     SOURCE_WORDS[r.source] ?? '',
     r.entered_by_name ? `entered by ${r.entered_by_name}` : '',
   ].filter((p) => p !== '');
-  const showPage = async (no: number) => {
+  const showPage = (no: number) => {
     setPageError(null);
-    try {
-      setPage({ no, uri: await viewPage(r.id, no) });
-    } catch (e) {
-      setPageError(messageOf(e));
-    }
+    // The same page again asks for a fresh link.
+    if (askedPage === no) void pageRead.reload();
+    else setAskedPage(no);
   };
 
   return (
@@ -130,7 +137,7 @@ export function ResultDetailScreen({ reportId, isDemo, onBack, onOpenTrend }: Re
         {d.pages.length > 0 ? (
           <Row>
             {d.pages.map((p) => (
-              <Button key={p.page_no} label={`Page ${p.page_no}`} small kind={page?.no === p.page_no ? 'primary' : 'quiet'} onPress={() => void showPage(p.page_no)} />
+              <Button key={p.page_no} label={`Page ${p.page_no}`} small kind={page?.no === p.page_no ? 'primary' : 'quiet'} onPress={() => showPage(p.page_no)} />
             ))}
           </Row>
         ) : null}

@@ -11,10 +11,12 @@ import {
   fieldProblems,
   fieldsFor,
   identityArgs,
+  fittedFrame,
   isReadingNumber,
   pictureNote,
   readingQueue,
   reasonText,
+  outlineFrame,
   regionBox,
   rowLine,
   stateLabel,
@@ -39,6 +41,26 @@ describe('regionBox', () => {
     [{ x: 0.9, y: 0.2, w: 0.10009, h: 0.05 }, null, null, { left: 90, top: 20, width: 10.01, height: 5 }],
   ])('%j on %s × %s', (region, w, h, box) => {
     expect(regionBox(region, w, h)).toEqual(box);
+  });
+});
+
+describe('the outline over the page as drawn', () => {
+  test.each([
+    ['a tall page in a wide area stands centred across', [360, 320, 1000, 1600], { left: 80, top: 0, width: 200, height: 320 }],
+    ['a wide page in a tall area stands centred down', [300, 320, 1500, 1000], { left: 0, top: 60, width: 300, height: 200 }],
+    ['a small picture is drawn up to the area', [360, 320, 24, 32], { left: 60, top: 0, width: 240, height: 320 }],
+    ['an unknown size places nothing', [360, 320, 0, 1400], null],
+  ])('%s', (_case, [aw, ah, pw, ph], frame) => {
+    expect(fittedFrame(aw, ah, pw, ph)).toEqual(frame);
+  });
+
+  test.each([
+    ['inside the page', { left: 10, top: 25, width: 50, height: 5 }, { left: 100, top: 80, width: 100, height: 16 }],
+    ['reaching past the right and bottom edges, kept on the page', { left: 90, top: 98, width: 30, height: 5 }, { left: 260, top: 313.6, width: 20, height: 6.4 }],
+  ])('a box %s', (_case, box, frame) => {
+    const drawn = { left: 80, top: 0, width: 200, height: 320 };
+    const got = outlineFrame(box, drawn);
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(got[k]).toBeCloseTo(frame[k], 6);
   });
 });
 

@@ -250,6 +250,29 @@ export function regionBox(region: ReadingRegion | null | undefined, width: numbe
   return { left: pct(box.left), top: pct(box.top), width: pct(box.width), height: pct(box.height) };
 }
 
+// Where a picture stands in its area when scaled whole to fit and centred, in points: the page as
+// drawn, narrower or lower than its area whenever their shapes differ.
+export function fittedFrame(areaWidth: number, areaHeight: number, pictureWidth: number, pictureHeight: number): Box | null {
+  if (![areaWidth, areaHeight, pictureWidth, pictureHeight].every((v) => finite(v) && v > 0)) return null;
+  const scale = Math.min(areaWidth / pictureWidth, areaHeight / pictureHeight);
+  const width = pictureWidth * scale;
+  const height = pictureHeight * scale;
+  return { left: (areaWidth - width) / 2, top: (areaHeight - height) / 2, width, height };
+}
+
+// The reader's box, in percentages of the page, over the page as drawn (in points of its area).
+// A box reaching past the page's right or bottom edge is kept on the page.
+export function outlineFrame(box: Box, page: Box): Box {
+  const width = Math.max(0, Math.min(box.width, 100 - box.left));
+  const height = Math.max(0, Math.min(box.height, 100 - box.top));
+  return {
+    left: page.left + (page.width * box.left) / 100,
+    top: page.top + (page.height * box.top) / 100,
+    width: (page.width * width) / 100,
+    height: (page.height * height) / 100,
+  };
+}
+
 export function pictureNote(scope: string | null | undefined, hasRegion: boolean, mode: string | null | undefined, rawName: string | null | undefined): string {
   const hint = rawName && rawName !== UNNAMED_ROW ? ` Look for “${isolate(rawName)}”.` : '';
   if (scope === 'own') {

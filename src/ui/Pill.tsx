@@ -8,14 +8,16 @@ export interface PillProps {
   label: string;
   on: boolean;
   onPress: () => void;
+  // One of a set where any number may be on: read out as a check box.
+  several?: boolean;
 }
 
-// A rounded choice standing on its own, read out as a radio button; an on pill is bold within a
-// teal border. The kit's pill size: it reaches the touch target with slop.
-export function Pill({ label, on, onPress }: PillProps) {
+// A rounded choice standing on its own, read out as a radio button (a check box among several);
+// an on pill is bold within a teal border. The kit's pill size: it reaches the touch target with slop.
+export function Pill({ label, on, onPress, several = false }: PillProps) {
   return (
     <Pressable
-      accessibilityRole="radio"
+      accessibilityRole={several ? 'checkbox' : 'radio'}
       accessibilityLabel={label}
       aria-checked={on}
       hitSlop={PILL_SLOP}

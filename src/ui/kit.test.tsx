@@ -23,7 +23,7 @@ import {
   theme,
   useHardwareBack,
 } from '.';
-import { revealOffset, TAB_PEEK } from './Tabs';
+import { breaksAWord, TAB_TEXT_SIZES } from './Tabs';
 
 type Styled = { props: { style?: unknown } };
 const flat = (el: Styled): Record<string, unknown> =>
@@ -122,34 +122,67 @@ describe('selection controls', () => {
     expect(onChange.mock.calls).toEqual([['a'], ['b']]);
   });
 
-  test.each([
-    ['shows whole already', { x: 100, width: 80 }, 0, null],
-    ['cut at the right', { x: 300, width: 120 }, 0, 300 + 120 - 390 + TAB_PEEK],
-    ['cut at the left', { x: 40, width: 90 }, 100, 40 - TAB_PEEK],
-    ['near the start', { x: 10, width: 90 }, 100, 0],
-  ])('a tab that %s is scrolled to the offset that shows it whole', (_case, span, offset, to) => {
-    expect(revealOffset(span, offset, 390)).toBe(to);
-  });
+  describe('Tabs keep every tab on the screen in an equal share', () => {
+    const record = ['Summary', 'Medicines', 'Problems', 'Allergies', 'Timeline', 'Ask'].map((label) => ({ key: label.toLowerCase(), label }));
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 48 } } });
+    const sizeOf = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).fontSize;
+    const stretched = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).alignSelf === 'stretch';
 
-  test('Tabs keep every label whole and scroll the selected tab into view', () => {
-    const labels = [
-      { key: 'summary', label: 'Summary' },
-      { key: 'problems', label: 'Problems' },
-      { key: 'allergies', label: 'Allergies' },
-      { key: 'medicines', label: 'Medicines' },
-    ];
-    const layout = (x: number, width: number) => ({ nativeEvent: { layout: { x, y: 0, width, height: 48 } } });
-    const { rerender } = render(<Tabs tabs={labels} value="summary" onChange={jest.fn()} />);
-    for (const t of labels) expect(screen.getByText(t.label).props.numberOfLines).toBeUndefined();
-    const strip = screen.UNSAFE_getByType(ScrollView);
-    const scrollTo = jest.spyOn(strip.instance as ScrollView, 'scrollTo');
-    fireEvent(strip, 'layout', layout(0, 390));
-    labels.forEach((t, i) => fireEvent(screen.getByRole('tab', { name: t.label }), 'layout', layout(i * 120, 120)));
-    expect(scrollTo).not.toHaveBeenCalled();
-    rerender(<Tabs tabs={labels} value="medicines" onChange={jest.fn()} />);
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 360 + 120 - 390 + TAB_PEEK, animated: true });
-    rerender(<Tabs tabs={labels} value="summary" onChange={jest.fn()} />);
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
+    test('each tab takes an equal share and a label wraps rather than being cut', () => {
+      render(<Tabs tabs={record} value="summary" onChange={jest.fn()} />);
+      for (const t of record) {
+        const tab = StyleSheet.flatten(screen.getByRole('tab', { name: t.label }).props.style);
+        expect(tab).toMatchObject({ flexGrow: 1, flexBasis: 0 });
+        expect(screen.getByText(t.label).props.numberOfLines).toBeUndefined();
+      }
+      expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
+    });
+
+    test('a word wider than its share steps the whole strip down a size, until it fits', () => {
+      render(<Tabs tabs={record} value="summary" onChange={jest.fn()} />);
+      // 390 points over six tabs leaves each label 57 points beside the tab's padding.
+      // The labels may be laid out before the strip.
+      fireEvent(screen.getByText('Summary'), 'layout', layout(55));
+      fireEvent(screen.getByText('Medicines'), 'layout', layout(68));
+      expect(sizeOf('Medicines')).toBe(14);
+      fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', layout(390));
+      expect(record.map((t) => sizeOf(t.label))).toEqual(record.map(() => 13));
+      fireEvent(screen.getByText('Medicines'), 'layout', layout(62));
+      expect(sizeOf('Ask')).toBe(12);
+      fireEvent(screen.getByText('Medicines'), 'layout', layout(57));
+      expect(sizeOf('Ask')).toBe(12);
+      // A wider strip starts again from the tab's own size, where the word now fits.
+      fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', layout(800));
+      expect(sizeOf('Ask')).toBe(14);
+      // Back at 390 points the size it measured at steps down again at once.
+      fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'tablist' }), 'layout', layout(390));
+      expect(sizeOf('Ask')).toBe(12);
+    });
+
+    test('on the phone a word broken across lines steps down; the smallest size breaks it inside its tab', () => {
+      render(<Tabs tabs={record} value="summary" onChange={jest.fn()} />);
+      const lines = (label: string, ...texts: string[]) =>
+        fireEvent(screen.getByText(label), 'textLayout', { nativeEvent: { lines: texts.map((text) => ({ text })) } });
+      lines('Medicines', 'Medicines');
+      expect(sizeOf('Medicines')).toBe(14);
+      lines('Medicines', 'Medicin', 'es');
+      expect(sizeOf('Medicines')).toBe(13);
+      for (let i = 0; i < TAB_TEXT_SIZES.length; i++) lines('Medicines', 'Medicin', 'es');
+      expect(sizeOf('Medicines')).toBe(TAB_TEXT_SIZES[TAB_TEXT_SIZES.length - 1]);
+      expect(stretched('Medicines')).toBe(true);
+      expect(stretched('Summary')).toBe(true);
+    });
+
+    test.each([
+      ['Forms, meetings', ['Forms,', 'meetings'], false],
+      ['Forms, meetings', ['Forms, ', 'meetings'], false],
+      ['Follow-up', ['Follow-', 'up'], false],
+      ['Medicines', ['Medicines'], false],
+      ['Medicines', ['Medicin', 'es'], true],
+      ['Forms, meetings', ['Forms, meet', 'ings'], true],
+    ])('%j in lines %j breaks a word: %s', (label, lines, broken) => {
+      expect(breaksAWord(label, lines)).toBe(broken);
+    });
   });
 
   test('Choice options are radios with the checked state', () => {
