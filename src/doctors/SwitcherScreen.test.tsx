@@ -26,7 +26,7 @@ beforeEach(() => {
   doctorVaultSeam.install(vault);
   backHandler = null;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandler = handler;
+    backHandler = () => handler({ type: 'hardwareBackPress', timeStamp: 0 });
     return { remove: () => undefined };
   });
 });

@@ -451,7 +451,7 @@ describe('people', () => {
   test('the hardware back button returns home and goes no further', async () => {
     let handler: (() => boolean | null | undefined) | null = null;
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, h) => {
-      handler = h;
+      handler = () => h({ type: 'hardwareBackPress', timeStamp: 0 });
       return { remove: () => undefined };
     });
     const { onBack } = await show(OWNER);
