@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -6,6 +5,7 @@ import { extname, join, resolve, sep } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { contentSecurityPolicy } from '../scripts/csp';
 import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD } from '../standin/demo';
@@ -28,13 +28,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  const found = which.stdout.trim();
-  return which.status === 0 && found ? found : null;
-}
+export { findChromium };
 
 // A port nothing listens on now: `wanted` when it is free, else any.
 export function freePort(wanted = 0): Promise<number> {
@@ -81,18 +75,18 @@ export function serveFolder(dir: string, port: number, backendUrl?: string): Pro
   });
 }
 
-// A browser walk: described when chromium is here; without it skipped with a word, except under
-// CI, which installs chromium and so fails the run instead.
+// A browser walk: described when chromium is here; without it every step is skipped (npm test
+// counts them and says why at its end), except under CI, which installs chromium and so fails the
+// run instead.
 export function describeInBrowser(walk: string, title: string, body: () => void): void {
   if (findChromium()) {
     describe(title, body);
   } else if (process.env.CI === 'true') {
     test(`chromium is installed for ${walk}`, () => {
-      throw new Error(`no chromium on this machine: ${walk} cannot be skipped under CI`);
+      throw new Error(`${NO_CHROMIUM}: ${walk} cannot be skipped under CI`);
     });
   } else {
-    console.warn(`No chromium found (apt-get install -y chromium): ${walk} is skipped.`);
-    test.skip(`${walk} (no chromium here)`, () => undefined);
+    describe.skip(`${title} (${NO_CHROMIUM})`, body);
   }
 }
 
