@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { contentSecurityPolicy } from '../scripts/csp';
@@ -29,6 +29,39 @@ export const CHROMIUM_ARGS = [
 ];
 
 export { findChromium };
+
+// Playwright is loaded by Node itself, outside jest's module registry (whose `createRequire` is its
+// own), so it keeps the real Date while a walk's stand-in runs on the demo clock below: it stamps
+// every move of the page's clock with its own Date.now(), and the page replays those moves against
+// the real one.
+const { chromium } = process.getBuiltinModule('node:module').createRequire(__filename)('playwright-core') as typeof Playwright;
+type Browser = Playwright.Browser;
+type BrowserContext = Playwright.BrowserContext;
+type BrowserContextOptions = Playwright.BrowserContextOptions;
+type Page = Playwright.Page;
+
+// The moment every walk starts at, for its stand-in and its page alike: a weekday morning of the
+// demo world's India time (the same date in UTC), shown in that time zone. From there the clock runs
+// at its own pace, so a walk and its screenshots show the same days and times on any day, anywhere.
+export const DEMO_CLOCK_START = '2026-12-09T10:30:00+05:30';
+export const DEMO_TIME_ZONE = 'Asia/Kolkata';
+// Everything but Date stays real: the stand-in's and the walk's timers are not the test's to move.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
 
 // A port nothing listens on now: `wanted` when it is free, else any.
 export function freePort(wanted = 0): Promise<number> {
@@ -97,7 +130,8 @@ export interface BrowserRunOptions {
   chromiumArgs?: string[];
   // The page's context; a phone-sized viewport unless given.
   context?: BrowserContextOptions;
-  // Runs on the context before the page opens (a clock to move on).
+  // Runs on the context before the page opens. The page's clock is installed after it at the demo
+  // clock, so a walk moves it on (page.clock.fastForward) without installing it.
   beforePage?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -130,6 +164,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     if (!port || !existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
       throw new Error('no web build for this run: start the browser tests with -c e2e/jest.e2e.config.js');
     }
+    jest.useFakeTimers({ now: Date.parse(DEMO_CLOCK_START), advanceTimers: true, doNotFake: [...REAL_TIMERS] });
     const standIn = createStandIn({ url: `http://${HOST}:${port}` });
     options.seed?.(standIn);
     served = await serveStandIn(standIn, { port, host: HOST });
@@ -137,8 +172,9 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     const address = web.address();
     const webUrl = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
     browser = await chromium.launch({ executablePath: findChromium() as string, args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])] });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, ...options.context });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, timezoneId: DEMO_TIME_ZONE, ...options.context });
     await options.beforePage?.(context);
+    await context.clock.install({ time: Date.now() });
     const page = await context.newPage();
     followRequests(page);
     page.setDefaultTimeout(15000);
@@ -151,6 +187,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     await browser?.close();
     await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
     await served?.close();
+    jest.useRealTimers();
   });
 
   const get = <K extends keyof NonNullable<typeof started>>(key: K) => {
