@@ -24,8 +24,10 @@ const { ensureWebBuild, root } = require('./local-run') as {
 const SIZES = [50, 500, 1000];
 // Opens of each list per size; the median is printed. A first frame waits for the next of the
 // screen's frames, so one open differs from the next by up to a frame (17 ms) on a 30 to 80 ms
-// figure: seven opens steady the median where five still moved a ratio by half.
-const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 7);
+// figure: seven opens steady the median where five still moved a ratio by half. CI, which runs
+// every bench in its one budget, times three (a median still, for a ratio to read against its
+// bound); `npm run bench:lists` outside CI, or TOVANI_BENCH_LIST_RUNS=7, the full seven.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || (process.env.CI === 'true' ? 3 : 7));
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
