@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
@@ -7,7 +7,8 @@ import type * as Playwright from 'playwright-core';
 
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { contentSecurityPolicy } from '../scripts/csp';
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { buildStamp, ensureWebBuild, exportNamesBackend } from '../scripts/local-run';
+import { createStandIn, serveStandIn, STANDIN_ANON_KEY, type ServedStandIn, type StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD } from '../standin/demo';
 import { theme, WHITE } from '../src/ui/theme';
 
@@ -74,6 +75,37 @@ export function freePort(wanted = 0): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+// The port a build in `dir` was last made for (0: none).
+export function lastPort(dir: string): number {
+  const file = `${dir}-port`;
+  const port = existsSync(file) ? Number(readFileSync(file, 'utf8')) : 0;
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+}
+
+// A web build in `dir` for a stand-in at the port returned, kept while the sources and that port
+// are unchanged (the stamp, as npm start keeps it): the port of the last build while it is free,
+// else, where this folder has none, the browser run's, whose build is taken over when it is made
+// for these sources (in CI the walks made it minutes before a bench, and a build takes a minute).
+// Returns whether it had to build.
+export async function webBuildIn(dir: string, from: string | null = null): Promise<{ port: number; built: boolean }> {
+  const settingsAt = (port: number) => ({ url: `http://${HOST}:${port}`, anonKey: STANDIN_ANON_KEY });
+  let port = await freePort(lastPort(dir));
+  const theirs = from ? lastPort(from) : 0;
+  if (from && port !== lastPort(dir) && theirs && (await freePort(theirs)) === theirs) {
+    const stamp = `${from}-stamp`;
+    const made = existsSync(stamp) && readFileSync(stamp, 'utf8') === buildStamp(settingsAt(theirs)) && exportNamesBackend(from, settingsAt(theirs).url);
+    if (made) {
+      rmSync(dir, { recursive: true, force: true });
+      cpSync(from, dir, { recursive: true });
+      writeFileSync(`${dir}-stamp`, readFileSync(stamp, 'utf8'));
+      port = theirs;
+    }
+  }
+  const built = ensureWebBuild({ outDir: dir, stampFile: `${dir}-stamp`, settings: settingsAt(port), quiet: true });
+  writeFileSync(`${dir}-port`, String(port));
+  return { port, built };
 }
 
 const TYPES: Record<string, string> = {

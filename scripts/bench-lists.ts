@@ -4,21 +4,17 @@
 // time of one appended page where the list pages, the ratio of 1,000 rows to 50 and the time the
 // bench took (each list and size on stderr as it goes); asserts nothing. Run with: npm run
 // bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder } from '../e2e/browser';
-import { createStandIn, STANDIN_ANON_KEY, serveStandIn } from '../standin';
+import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder, WEB_BUILD_DIR, webBuildIn } from '../e2e/browser';
+import { createStandIn, serveStandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, seedDemo } from '../standin/demo';
 import type { ListName } from '../standin/demo/bulk';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the build helper is plain node */
-const { ensureWebBuild, root } = require('./local-run') as {
-  ensureWebBuild: (o: { outDir: string; stampFile: string; settings: { url: string; anonKey: string }; quiet?: boolean }) => boolean;
-  root: string;
-};
+const { root } = require('./local-run') as { root: string };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SIZES = [50, 500, 1000];
@@ -31,8 +27,6 @@ const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || (process.env.CI === 't
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
-const STAMP = `${BUILD_DIR}-stamp`;
-const LAST_PORT = `${BUILD_DIR}-port`;
 // The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
 const PAGE_ROWS = 50;
 const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 25) * 60000;
@@ -323,12 +317,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium on this machine');
-  const last = existsSync(LAST_PORT) ? Number(readFileSync(LAST_PORT, 'utf8')) : 0;
-  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
+  const { port, built } = await webBuildIn(BUILD_DIR, WEB_BUILD_DIR);
   const backend = `http://${HOST}:${port}`;
-  const built = ensureWebBuild({ outDir: BUILD_DIR, stampFile: STAMP, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
   const buildMs = Date.now() - started;
-  writeFileSync(LAST_PORT, String(port));
 
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const results = new Map<string, Map<number, Figures | string>>();
