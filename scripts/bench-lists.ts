@@ -32,8 +32,10 @@ const PAGE_ROWS = 50;
 const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 25) * 60000;
 // Quiet time after which a list counts as settled (its later batches drawn: at 600 ms a list was
 // sometimes counted before them), and the longest a
-// page that never goes quiet (a ticking clock) is waited for.
+// page that never goes quiet (a ticking clock) is waited for. Between opens a list is left once it
+// has been quiet for a moment; the full second is for counting its elements, after the last open.
 const SETTLE_MS = 1000;
+const LEAVE_QUIET_MS = 300;
 const SETTLE_MAX_MS = 5000;
 // The longest any one step waits: a text or button that has not come by then is not coming, and a
 // list that fails so is not tried again at its larger sizes.
@@ -152,16 +154,16 @@ async function timed(page: Page, wanted: string | RegExp, minAdded: number, pres
   return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap, window.__bytes]') as Promise<[number, number, number]>;
 }
 
-// Waits until the page has not changed for SETTLE_MS (at most SETTLE_MAX_MS), then counts its
+// Waits until the page has not changed for `quietMs` (at most SETTLE_MAX_MS), then counts its
 // elements. (A string: the script runner would name a function passed here with a helper the page
 // lacks.)
-async function settledElements(page: Page): Promise<number> {
+async function settledElements(page: Page, quietMs = SETTLE_MS): Promise<number> {
   return page.evaluate(`new Promise((done) => {
     let timer;
-    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${SETTLE_MS}); });
+    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${quietMs}); });
     const finish = () => { clearTimeout(timer); clearTimeout(cap); observer.disconnect(); done(document.getElementsByTagName('*').length); };
     const cap = setTimeout(finish, ${SETTLE_MAX_MS});
-    timer = setTimeout(finish, ${SETTLE_MS});
+    timer = setTimeout(finish, ${quietMs});
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })`) as Promise<number>;
 }
@@ -217,10 +219,10 @@ const median = (xs: number[]) => {
 
 // RUNS opens of a screen after one not counted (it meets the screen's code and the browser's
 // caches cold, at whatever size, and swung a 50-row median by a third): `open` readies and times
-// one, `after` leaves it for the next.
+// one, `after` leaves it for the next (told whether it was the last).
 async function timedOpens(
   open: () => Promise<[number, number, number]>,
-  after: () => Promise<void>,
+  after: (last: boolean) => Promise<void>,
 ): Promise<Pick<Figures, 'first' | 'backend' | 'bytes' | 'opens'>> {
   const firsts: number[] = [];
   const backends: number[] = [];
@@ -232,7 +234,7 @@ async function timedOpens(
       backends.push(backend);
       bytes = received;
     }
-    await after();
+    await after(run === RUNS - 1);
   }
   return { first: median(firsts), backend: median(backends), bytes, opens: firsts };
 }
@@ -254,8 +256,8 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
         await target.waitFor();
         return timed(page, c.rowText, 0, () => target.click());
       },
-      async () => {
-        elements = await settledElements(page);
+      async (last) => {
+        elements = await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
         await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
         await page.waitForTimeout(300);
       },
@@ -290,8 +292,8 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
         await tab.waitFor();
         return timed(page, /\d\d:\d\d/, 0, () => tab.click());
       },
-      async () => {
-        await settledElements(page);
+      async (last) => {
+        await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
       },
     );
     const more = button(page, 'Show earlier');

@@ -16,7 +16,8 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 
 const { root } = require('./local-run') as { root: string };
 
-const ROUNDS = Number(process.env.TOVANI_BENCH_ROUNDS || 9);
+// Under CI, which runs every bench in one budget, five rounds (a median still); nine elsewhere.
+const ROUNDS = Number(process.env.TOVANI_BENCH_ROUNDS || (process.env.CI === 'true' ? 5 : 9));
 const LATENCIES_MS = [0, 100];
 const PRACTICE = 'Tovani Test Practice';
 const CHOOSER_TEXT = 'Where are you working?';
