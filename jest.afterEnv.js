@@ -1,4 +1,10 @@
-/* global beforeEach, jest */
+/* global afterEach, beforeEach, jest */
+// The screens a test rendered are unmounted as it ends, inside act. RNTL's own cleanup (registered
+// when it is first required, at the end of this file, so it runs after this one) first waits a
+// macrotask outside act: a list's next batch (FlatList draws on 50 ms after a change) or a read
+// answering in that moment landed there as an act(...) warning under a test that had passed.
+afterEach(() => require('@testing-library/react-native').cleanupAsync());
+
 // Every test starts on fresh in-memory twins of the platform seams.
 const { storageSeam, createMemoryStorage } = require('./src/backend/storage');
 const { filesSeam, createMemoryFileSystem } = require('./src/backend/files');

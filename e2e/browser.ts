@@ -1,13 +1,14 @@
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 
+import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 import { contentSecurityPolicy } from '../scripts/csp';
-import { createStandIn, serveStandIn, type ServedStandIn, type StandIn } from '../standin';
+import { buildStamp, ensureWebBuild, exportNamesBackend } from '../scripts/local-run';
+import { createStandIn, serveStandIn, STANDIN_ANON_KEY, type ServedStandIn, type StandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD } from '../standin/demo';
 import { theme, WHITE } from '../src/ui/theme';
 
@@ -28,13 +29,40 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
-  const found = which.stdout.trim();
-  return which.status === 0 && found ? found : null;
-}
+export { findChromium };
+
+// Playwright is loaded by Node itself, outside jest's module registry (whose `createRequire` is its
+// own), so it keeps the real Date while a walk's stand-in runs on the demo clock below: it stamps
+// every move of the page's clock with its own Date.now(), and the page replays those moves against
+// the real one.
+const { chromium } = process.getBuiltinModule('node:module').createRequire(__filename)('playwright-core') as typeof Playwright;
+type Browser = Playwright.Browser;
+type BrowserContext = Playwright.BrowserContext;
+type BrowserContextOptions = Playwright.BrowserContextOptions;
+type Page = Playwright.Page;
+
+// The moment every walk starts at, for its stand-in and its page alike: a weekday morning of the
+// demo world's India time (the same date in UTC), shown in that time zone. From there the clock runs
+// at its own pace, so a walk and its screenshots show the same days and times on any day, anywhere.
+export const DEMO_CLOCK_START = '2026-12-09T10:30:00+05:30';
+export const DEMO_TIME_ZONE = 'Asia/Kolkata';
+// Everything but Date stays real: the stand-in's and the walk's timers are not the test's to move.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
 
 // A port nothing listens on now: `wanted` when it is free, else any.
 export function freePort(wanted = 0): Promise<number> {
@@ -47,6 +75,37 @@ export function freePort(wanted = 0): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+// The port a build in `dir` was last made for (0: none).
+export function lastPort(dir: string): number {
+  const file = `${dir}-port`;
+  const port = existsSync(file) ? Number(readFileSync(file, 'utf8')) : 0;
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 0;
+}
+
+// A web build in `dir` for a stand-in at the port returned, kept while the sources and that port
+// are unchanged (the stamp, as npm start keeps it): the port of the last build while it is free,
+// else, where this folder has none, the browser run's, whose build is taken over when it is made
+// for these sources (in CI the walks made it minutes before a bench, and a build takes a minute).
+// Returns whether it had to build.
+export async function webBuildIn(dir: string, from: string | null = null): Promise<{ port: number; built: boolean }> {
+  const settingsAt = (port: number) => ({ url: `http://${HOST}:${port}`, anonKey: STANDIN_ANON_KEY });
+  let port = await freePort(lastPort(dir));
+  const theirs = from ? lastPort(from) : 0;
+  if (from && port !== lastPort(dir) && theirs && (await freePort(theirs)) === theirs) {
+    const stamp = `${from}-stamp`;
+    const made = existsSync(stamp) && readFileSync(stamp, 'utf8') === buildStamp(settingsAt(theirs)) && exportNamesBackend(from, settingsAt(theirs).url);
+    if (made) {
+      rmSync(dir, { recursive: true, force: true });
+      cpSync(from, dir, { recursive: true });
+      writeFileSync(`${dir}-stamp`, readFileSync(stamp, 'utf8'));
+      port = theirs;
+    }
+  }
+  const built = ensureWebBuild({ outDir: dir, stampFile: `${dir}-stamp`, settings: settingsAt(port), quiet: true });
+  writeFileSync(`${dir}-port`, String(port));
+  return { port, built };
 }
 
 const TYPES: Record<string, string> = {
@@ -81,18 +140,18 @@ export function serveFolder(dir: string, port: number, backendUrl?: string): Pro
   });
 }
 
-// A browser walk: described when chromium is here; without it skipped with a word, except under
-// CI, which installs chromium and so fails the run instead.
+// A browser walk: described when chromium is here; without it every step is skipped (npm test
+// counts them and says why at its end), except under CI, which installs chromium and so fails the
+// run instead.
 export function describeInBrowser(walk: string, title: string, body: () => void): void {
   if (findChromium()) {
     describe(title, body);
   } else if (process.env.CI === 'true') {
     test(`chromium is installed for ${walk}`, () => {
-      throw new Error(`no chromium on this machine: ${walk} cannot be skipped under CI`);
+      throw new Error(`${NO_CHROMIUM}: ${walk} cannot be skipped under CI`);
     });
   } else {
-    console.warn(`No chromium found (apt-get install -y chromium): ${walk} is skipped.`);
-    test.skip(`${walk} (no chromium here)`, () => undefined);
+    describe.skip(`${title} (${NO_CHROMIUM})`, body);
   }
 }
 
@@ -103,7 +162,8 @@ export interface BrowserRunOptions {
   chromiumArgs?: string[];
   // The page's context; a phone-sized viewport unless given.
   context?: BrowserContextOptions;
-  // Runs on the context before the page opens (a clock to move on).
+  // Runs on the context before the page opens. The page's clock is installed after it at the demo
+  // clock, so a walk moves it on (page.clock.fastForward) without installing it.
   beforePage?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -136,6 +196,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     if (!port || !existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
       throw new Error('no web build for this run: start the browser tests with -c e2e/jest.e2e.config.js');
     }
+    jest.useFakeTimers({ now: Date.parse(DEMO_CLOCK_START), advanceTimers: true, doNotFake: [...REAL_TIMERS] });
     const standIn = createStandIn({ url: `http://${HOST}:${port}` });
     options.seed?.(standIn);
     served = await serveStandIn(standIn, { port, host: HOST });
@@ -143,8 +204,9 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     const address = web.address();
     const webUrl = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;
     browser = await chromium.launch({ executablePath: findChromium() as string, args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])] });
-    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, ...options.context });
+    const context = await browser.newContext({ viewport: { width: 412, height: 880 }, timezoneId: DEMO_TIME_ZONE, ...options.context });
     await options.beforePage?.(context);
+    await context.clock.install({ time: Date.now() });
     const page = await context.newPage();
     followRequests(page);
     page.setDefaultTimeout(15000);
@@ -157,6 +219,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     await browser?.close();
     await new Promise<void>((done) => (web ? web.close(() => done()) : done()));
     await served?.close();
+    jest.useRealTimers();
   });
 
   const get = <K extends keyof NonNullable<typeof started>>(key: K) => {

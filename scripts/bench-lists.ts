@@ -4,40 +4,38 @@
 // time of one appended page where the list pages, the ratio of 1,000 rows to 50 and the time the
 // bench took (each list and size on stderr as it goes); asserts nothing. Run with: npm run
 // bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder } from '../e2e/browser';
-import { createStandIn, STANDIN_ANON_KEY, serveStandIn } from '../standin';
+import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder, WEB_BUILD_DIR, webBuildIn } from '../e2e/browser';
+import { createStandIn, serveStandIn } from '../standin';
 import { ACCOUNTS, DEFAULT_DEMO_PASSWORD, seedDemo } from '../standin/demo';
 import type { ListName } from '../standin/demo/bulk';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the build helper is plain node */
-const { ensureWebBuild, root } = require('./local-run') as {
-  ensureWebBuild: (o: { outDir: string; stampFile: string; settings: { url: string; anonKey: string }; quiet?: boolean }) => boolean;
-  root: string;
-};
+const { root } = require('./local-run') as { root: string };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const SIZES = [50, 500, 1000];
 // Opens of each list per size; the median is printed. A first frame waits for the next of the
 // screen's frames, so one open differs from the next by up to a frame (17 ms) on a 30 to 80 ms
-// figure: seven opens steady the median where five still moved a ratio by half.
-const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || 7);
+// figure: seven opens steady the median where five still moved a ratio by half. CI, which runs
+// every bench in its one budget, times three (a median still, for a ratio to read against its
+// bound); `npm run bench:lists` outside CI, or TOVANI_BENCH_LIST_RUNS=7, the full seven.
+const RUNS = Number(process.env.TOVANI_BENCH_LIST_RUNS || (process.env.CI === 'true' ? 3 : 7));
 // Only the lists whose name holds this text (any case), to measure one list while mending it.
 const ONLY = (process.env.TOVANI_BENCH_LIST_ONLY ?? '').toLowerCase();
 const BUILD_DIR = join(root, '.expo', 'bench-lists-web');
-const STAMP = `${BUILD_DIR}-stamp`;
-const LAST_PORT = `${BUILD_DIR}-port`;
 // The page's own list paging (TIMELINE_PAGE in src/record/record.ts).
 const PAGE_ROWS = 50;
 const BENCH_LIMIT_MS = Number(process.env.TOVANI_BENCH_LIMIT_MIN || 25) * 60000;
 // Quiet time after which a list counts as settled (its later batches drawn: at 600 ms a list was
 // sometimes counted before them), and the longest a
-// page that never goes quiet (a ticking clock) is waited for.
+// page that never goes quiet (a ticking clock) is waited for. Between opens a list is left once it
+// has been quiet for a moment; the full second is for counting its elements, after the last open.
 const SETTLE_MS = 1000;
+const LEAVE_QUIET_MS = 300;
 const SETTLE_MAX_MS = 5000;
 // The longest any one step waits: a text or button that has not come by then is not coming, and a
 // list that fails so is not tried again at its larger sizes.
@@ -156,16 +154,16 @@ async function timed(page: Page, wanted: string | RegExp, minAdded: number, pres
   return page.evaluate('[window.__frame - window.__tap, window.__answered - window.__tap, window.__bytes]') as Promise<[number, number, number]>;
 }
 
-// Waits until the page has not changed for SETTLE_MS (at most SETTLE_MAX_MS), then counts its
+// Waits until the page has not changed for `quietMs` (at most SETTLE_MAX_MS), then counts its
 // elements. (A string: the script runner would name a function passed here with a helper the page
 // lacks.)
-async function settledElements(page: Page): Promise<number> {
+async function settledElements(page: Page, quietMs = SETTLE_MS): Promise<number> {
   return page.evaluate(`new Promise((done) => {
     let timer;
-    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${SETTLE_MS}); });
+    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${quietMs}); });
     const finish = () => { clearTimeout(timer); clearTimeout(cap); observer.disconnect(); done(document.getElementsByTagName('*').length); };
     const cap = setTimeout(finish, ${SETTLE_MAX_MS});
-    timer = setTimeout(finish, ${SETTLE_MS});
+    timer = setTimeout(finish, ${quietMs});
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })`) as Promise<number>;
 }
@@ -221,10 +219,10 @@ const median = (xs: number[]) => {
 
 // RUNS opens of a screen after one not counted (it meets the screen's code and the browser's
 // caches cold, at whatever size, and swung a 50-row median by a third): `open` readies and times
-// one, `after` leaves it for the next.
+// one, `after` leaves it for the next (told whether it was the last).
 async function timedOpens(
   open: () => Promise<[number, number, number]>,
-  after: () => Promise<void>,
+  after: (last: boolean) => Promise<void>,
 ): Promise<Pick<Figures, 'first' | 'backend' | 'bytes' | 'opens'>> {
   const firsts: number[] = [];
   const backends: number[] = [];
@@ -236,7 +234,7 @@ async function timedOpens(
       backends.push(backend);
       bytes = received;
     }
-    await after();
+    await after(run === RUNS - 1);
   }
   return { first: median(firsts), backend: median(backends), bytes, opens: firsts };
 }
@@ -258,8 +256,8 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
         await target.waitFor();
         return timed(page, c.rowText, 0, () => target.click());
       },
-      async () => {
-        elements = await settledElements(page);
+      async (last) => {
+        elements = await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
         await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
         await page.waitForTimeout(300);
       },
@@ -294,8 +292,8 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
         await tab.waitFor();
         return timed(page, /\d\d:\d\d/, 0, () => tab.click());
       },
-      async () => {
-        await settledElements(page);
+      async (last) => {
+        await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
       },
     );
     const more = button(page, 'Show earlier');
@@ -321,12 +319,9 @@ async function main(): Promise<void> {
   const started = Date.now();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium on this machine');
-  const last = existsSync(LAST_PORT) ? Number(readFileSync(LAST_PORT, 'utf8')) : 0;
-  const port = await freePort(Number.isInteger(last) && last > 0 && last < 65536 ? last : 0);
+  const { port, built } = await webBuildIn(BUILD_DIR, WEB_BUILD_DIR);
   const backend = `http://${HOST}:${port}`;
-  const built = ensureWebBuild({ outDir: BUILD_DIR, stampFile: STAMP, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
   const buildMs = Date.now() - started;
-  writeFileSync(LAST_PORT, String(port));
 
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const results = new Map<string, Map<number, Figures | string>>();

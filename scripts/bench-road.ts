@@ -10,16 +10,14 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder } from '../e2e/browser';
-import { createStandIn, serveStandIn, STANDIN_ANON_KEY } from '../standin';
+import { CHROMIUM_ARGS, findChromium, freePort, HOST, serveFolder, WEB_BUILD_DIR, webBuildIn } from '../e2e/browser';
+import { createStandIn, serveStandIn } from '../standin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedDemo } from '../standin/demo';
 
-const { ensureWebBuild, root } = require('./local-run') as {
-  ensureWebBuild: (o: { outDir: string; stampFile: string; settings: { url: string; anonKey: string }; quiet?: boolean }) => boolean;
-  root: string;
-};
+const { root } = require('./local-run') as { root: string };
 
-const ROUNDS = Number(process.env.TOVANI_BENCH_ROUNDS || 9);
+// Under CI, which runs every bench in one budget, five rounds (a median still); nine elsewhere.
+const ROUNDS = Number(process.env.TOVANI_BENCH_ROUNDS || (process.env.CI === 'true' ? 5 : 9));
 const LATENCIES_MS = [0, 100];
 const PRACTICE = 'Tovani Test Practice';
 const CHOOSER_TEXT = 'Where are you working?';
@@ -165,9 +163,8 @@ const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}/${median(xs).toF
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium on this machine');
-  const standInPort = await freePort();
+  const { port: standInPort } = await webBuildIn(OUT_DIR, WEB_BUILD_DIR);
   const backend = `http://${HOST}:${standInPort}`;
-  ensureWebBuild({ outDir: OUT_DIR, stampFile: `${OUT_DIR}-stamp`, settings: { url: backend, anonKey: STANDIN_ANON_KEY }, quiet: true });
   const standIn = createStandIn({ url: backend, logLimit: 1000 });
   seedDemo(standIn, { password: DEFAULT_DEMO_PASSWORD, draftAfterMs: 0 });
   const served = await serveStandIn(standIn, { port: standInPort, host: HOST });

@@ -238,7 +238,7 @@ describe('signing in and out', () => {
       await signOutAndForget();
     });
     expect(await screen.findByText(SWITCHER)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Dr Asha Rao')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Dr Asha Rao')).not.toBeOnTheScreen());
     expect(screen.getByText('Dr Meera Iyer')).toBeOnTheScreen();
   });
   // Mended: a lock left set after its doctor signed out used to cover the next sign-in.

@@ -652,7 +652,7 @@ const cases: Case[] = [
     },
     before: [
       typeInto('Search by name or practice', 'Rao'),
-      () => jest.advanceTimersByTime(SEARCH_DELAY_MS),
+      () => act(() => jest.advanceTimersByTime(SEARCH_DELAY_MS)),
       pressText('Dr Rao'),
       typeInto('Clinical question', 'Is this chest pain angina?'),
     ],

@@ -229,7 +229,11 @@ const cases: ScreenCase[] = [
     name: 'end-of-visit summary',
     band: true,
     show: async () => {
+      standIn.rpc('research_speakers', () => [{ speakers: 2, original_speakers: 2, corrected_at: null }]);
       render(<DoneScreen patient={PATIENT} encounterId="enc-1" recorded pending={1} failed={0} isDemo onDone={() => undefined} />);
+      // Both reads have answered: the queue's counts and the speakers line with its button.
+      await screen.findByText('No clips on the server');
+      await screen.findByText('2 people heard');
     },
   },
   {

@@ -37,8 +37,10 @@ describe('which answer counts', () => {
       run: async (s: ReturnType<typeof script>, h: ReturnType<typeof mount>) => {
         h.rerender({ k: 'b' });
         await settle();
-        s.calls[1].resolve('B');
-        s.calls[0].resolve('A');
+        await act(async () => {
+          s.calls[1].resolve('B');
+          s.calls[0].resolve('A');
+        });
       },
       data: 'B',
     },
@@ -50,17 +52,19 @@ describe('which answer counts', () => {
         s.calls[0].resolve('A');
         await settle();
         expect(h.result.current.data).toBeUndefined();
-        s.calls[1].resolve('B');
+        await act(async () => s.calls[1].resolve('B'));
       },
       data: 'B',
     },
     {
       rule: 'an earlier read of the same key answering after a reload is dropped',
       run: async (s: ReturnType<typeof script>, h: ReturnType<typeof mount>) => {
-        void h.result.current.reload();
+        act(() => void h.result.current.reload());
         await settle();
-        s.calls[1].resolve('second');
-        s.calls[0].resolve('first');
+        await act(async () => {
+          s.calls[1].resolve('second');
+          s.calls[0].resolve('first');
+        });
       },
       data: 'second',
     },
@@ -233,7 +237,7 @@ describe('what a failure and a new key leave on screen', () => {
     await settle();
     s.calls[0].resolve('old');
     await settle();
-    void h.result.current.reload();
+    act(() => void h.result.current.reload());
     await settle();
     s.calls[1].reject(new Error('down'));
     await settle();
@@ -247,7 +251,7 @@ describe('what a failure and a new key leave on screen', () => {
     await settle();
     s.calls[0].reject(new Error('down'));
     await settle();
-    void h.result.current.reload();
+    act(() => void h.result.current.reload());
     await settle();
     s.calls[1].resolve('back');
     await settle();

@@ -139,10 +139,12 @@ describe('clarify', () => {
     expect(standIn.calls('resolve_clarification')).toEqual([]);
   });
 
-  test('an unsigned note cannot send the clarification', () => {
+  test('an unsigned note cannot send the clarification', async () => {
     render(<Hub p={unclear} signed={false} />);
     fireEvent.press(screen.getByText('Clarify who & what'));
     expect(screen.getByRole('button', { name: 'Sign the note to send' }).props.accessibilityState.disabled).toBe(true);
+    // The form's medicine field looks the drug up as it opens.
+    await flush();
   });
 
   test('with allergy warnings, a short reason stops it and a valid one records the override before the send', async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { settle } from '../shared/screen.testSupport';
 import { PayloadForm } from './PayloadForm';
 import { formToPayload, validatePayload, type FormValues } from '../shared/vocab';
 
@@ -29,7 +30,7 @@ test('tapping the chosen chip clears an optional field and keeps a required one'
   expect(radio('Procedure').props.accessibilityState).toEqual({ checked: true });
 });
 
-test('a previous dose with a value stays shown after the action moves away from change, so it can be cleared', () => {
+test('a previous dose with a value stays shown after the action moves away from change, so it can be cleared', async () => {
   render(<Form kind="medication" initial={{ action: 'change', drug: 'Metformin', dose: '1000', dose_unit: 'mg', frequency: 'bd' }} />);
   fireEvent.changeText(screen.getByLabelText('Was'), '500');
   expect(screen.queryByLabelText('Was (how often)')).toBeTruthy();
@@ -39,6 +40,8 @@ test('a previous dose with a value stays shown after the action moves away from 
   expect(screen.getByText('previous_dose: only for action change')).toBeTruthy();
   fireEvent.changeText(screen.getByLabelText('Was'), '');
   expect(screen.queryByLabelText('Was')).toBeNull();
+  // The medicine field looked the drug up as it opened (here with no backend): its answer lands.
+  await settle();
 });
 
 test('refer to shows only for a referral order or when it holds a value', () => {

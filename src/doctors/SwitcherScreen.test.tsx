@@ -185,7 +185,7 @@ test('"Remove from phone" asks first, then removes the row', async () => {
     ['Remove', 'destructive'],
   ]);
   await act(async () => buttons?.[1].onPress?.());
-  await waitFor(() => expect(screen.queryByText('Dr. Asha Rao')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Dr. Asha Rao')).not.toBeOnTheScreen());
   expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([B.id]);
 });
 
@@ -201,7 +201,7 @@ test('removing the signed-in doctor says it signs them out, and does', async () 
   expect(title).toBe('Remove Bala Iyer from this phone?');
   expect(text).toBe('They are signed in now, so this also signs them out. They can sign in again with email and password.');
   await act(async () => buttons?.[1].onPress?.());
-  await waitFor(() => expect(screen.queryByText('Bala Iyer')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Bala Iyer')).not.toBeOnTheScreen());
   expect((await listSavedDoctors()).map((d) => d.userId)).toEqual([A.id]);
   expect(await currentId()).toBeNull();
 });

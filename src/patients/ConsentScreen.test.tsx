@@ -82,7 +82,7 @@ async function shown(patient: PatientRef, untilAudio = true) {
   const cbs = show(patient);
   await screen.findByText('✓ Verbal consent obtained');
   await waitFor(() => expect(recorder.recording).toBe(true));
-  if (untilAudio) await waitFor(() => expect(screen.queryByText(WAITING)).toBeNull());
+  if (untilAudio) await waitFor(() => expect(screen.queryByText(WAITING)).not.toBeOnTheScreen());
   return cbs;
 }
 

@@ -94,7 +94,7 @@ async function show(powers: StaffPowers, lists: Lists = {}) {
     </SessionProvider>,
   );
   // The first drawing reads five lists; a loaded machine can take longer than the usual wait.
-  await waitFor(() => expect(screen.queryByTestId('people-spinner')).toBeNull(), { timeout: 15000 });
+  await waitFor(() => expect(screen.queryByTestId('people-spinner')).not.toBeOnTheScreen(), { timeout: 15000 });
   return { onBack };
 }
 

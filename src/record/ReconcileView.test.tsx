@@ -147,7 +147,7 @@ test.each<[string, CapName[], boolean, string | null]>([
   ['a keeper while the record is stale', ['can_maintain_record'], true, null],
 ])('%s sees no resolution buttons', async (_case, names, stale, line) => {
   show([item()], { stale }, names);
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'Use the task’s values' })).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Use the task’s values' })).not.toBeOnTheScreen());
   if (line) expect(screen.getByText(line)).toBeTruthy();
   else expect(screen.queryByText('A doctor resolves this.')).toBeNull();
 });
