@@ -71,10 +71,13 @@ function main() {
 
   const sum = (key) => runs.reduce((n, r) => n + r[key], 0);
   // A caller that sums these (CI) names a file of its own run, so two runs never read each other's.
+  const lines = closingLines(runs, { chromium: findChromium() !== null, ci: process.env.CI === 'true' });
   if (process.env.TOVANI_TEST_TOTALS) {
     fs.writeFileSync(process.env.TOVANI_TEST_TOTALS, `${sum('passed')} ${sum('failed')} ${sum('skipped')}\n`);
+    // What stands above the closing line, for a caller whose own closing line comes later.
+    fs.writeFileSync(`${process.env.TOVANI_TEST_TOTALS}.above`, lines.slice(0, -1).map((l) => `${l}\n`).join(''));
   }
-  console.log(closingLines(runs, { chromium: findChromium() !== null, ci: process.env.CI === 'true' }).join('\n'));
+  console.log(lines.join('\n'));
   process.exit(runs.every((r) => r.ok) && sum('failed') === 0 ? 0 : 1);
 }
 
