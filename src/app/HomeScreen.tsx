@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
@@ -60,7 +60,7 @@ export interface HomeScreenInnerProps {
   openUrgentNotification: ClaimNotification;
 }
 
-export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps) {
+function HubPage({ openUrgentNotification }: HomeScreenInnerProps) {
   const places = useHubPlaces();
   const { practitioner, org, setOrg } = useSession();
   const { currentSaved, openSwitcher } = useSwitcher();
@@ -400,6 +400,9 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
     </View>
   );
 }
+
+// Drawn again by its own state, not each time the gate around it hears an answer.
+export const HomeScreenInner = memo(HubPage);
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
