@@ -55,9 +55,8 @@ function instrument(backend: string): string {
     window.fetch = (input, init) => {
       const url = typeof input === 'string' ? input : input.url;
       if (!url.startsWith(backend) || url.includes('/auth/v1/health')) return raw(input, init);
-      const entry = { url, method: (init && init.method) || 'GET', headers: {}, body: init && typeof init.body === 'string' ? init.body : null, start: performance.now(), end: null };
-      const h = new Headers((init && init.headers) || {});
-      h.forEach((v, k) => { entry.headers[k] = v; });
+      // The headers are copied out after the step, so the page does no more work here than it must.
+      const entry = { url, method: (init && init.method) || 'GET', sent: (init && init.headers) || {}, body: init && typeof init.body === 'string' ? init.body : null, start: performance.now(), end: null };
       window.__requests.push(entry);
       const done = () => { entry.end = performance.now(); };
       const p = raw(input, init);
@@ -100,7 +99,17 @@ const keyOf = (method: string, url: string, body: string | null) => `${method} $
 const idsIn = (text: string | null): string[] => (text ? [...text.matchAll(UUID)].map((m) => m[0].toLowerCase()) : []);
 
 const requestsSince = (page: Page, from: number): Promise<Req[]> =>
-  page.evaluate((n) => (window as unknown as { __requests: Req[] }).__requests.slice(n), from);
+  page.evaluate(
+    (n) =>
+      (window as unknown as { __requests: (Omit<Req, 'headers'> & { sent: HeadersInit })[] }).__requests.slice(n).map(({ sent, ...r }) => {
+        const headers: Record<string, string> = {};
+        new Headers(sent).forEach((v, k) => {
+          headers[k] = v;
+        });
+        return { ...r, headers };
+      }),
+    from,
+  );
 const requestCount = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __requests: Req[] }).__requests.length);
 
@@ -162,17 +171,23 @@ function runFloor(page: Page, plan: Planned[]): Promise<number> {
   }, plan);
 }
 
+// How far the step's requests are: how many, whether any is unanswered, the last answer heard.
+const progress = (page: Page, from: number) =>
+  page.evaluate((n) => {
+    const reqs = (window as unknown as { __requests: Req[] }).__requests.slice(n);
+    return { count: reqs.length, open: reqs.some((r) => r.end === null), last: Math.max(...reqs.map((r) => r.end ?? 0)) };
+  }, from);
+
 async function untilQuiet(page: Page, from: number): Promise<number> {
   let seen = -1;
   let quietSince = Date.now();
   for (;;) {
-    const reqs = await requestsSince(page, from);
-    const open = reqs.some((r) => r.end === null);
-    if (reqs.length !== seen || open) {
-      seen = reqs.length;
+    const { count, open, last } = await progress(page, from);
+    if (count !== seen || open) {
+      seen = count;
       quietSince = Date.now();
     } else if (Date.now() - quietSince >= QUIET_MS) {
-      return Math.max(...reqs.map((r) => r.end as number));
+      return last;
     }
     await page.waitForTimeout(50);
   }
