@@ -42,17 +42,19 @@ export type RequestKind =
 
 type Init = { method?: string; headers?: unknown; body?: unknown; signal?: unknown };
 
-function headerList(headers: unknown): [string, string][] {
-  const out: [string, string][] = [];
-  if (headers === undefined || headers === null) return out;
+// The headers as one text. Two requests the client makes alike list theirs alike, so the order
+// they come in is kept: another order at worst sends a read that could have been joined.
+function headerText(headers: unknown): string {
+  let text = '';
+  if (headers === undefined || headers === null) return text;
   if (Array.isArray(headers)) {
-    for (const [k, v] of headers as [string, string][]) out.push([k.toLowerCase(), String(v)]);
+    for (const [k, v] of headers as [string, string][]) text += `${k.toLowerCase()}:${v}\n`;
   } else if (typeof (headers as { forEach?: unknown }).forEach === 'function') {
-    (headers as { forEach: (f: (v: string, k: string) => void) => void }).forEach((v, k) => out.push([k.toLowerCase(), v]));
+    (headers as { forEach: (f: (v: string, k: string) => void) => void }).forEach((v, k) => (text += `${k.toLowerCase()}:${v}\n`));
   } else {
-    for (const [k, v] of Object.entries(headers as Record<string, unknown>)) out.push([k.toLowerCase(), String(v)]);
+    for (const [k, v] of Object.entries(headers as Record<string, unknown>)) text += `${k.toLowerCase()}:${String(v)}\n`;
   }
-  return out.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return text;
 }
 
 /** What a request to the backend at `base` is: a read (joinable or not) or a write. */
@@ -69,7 +71,7 @@ export function requestKind(input: unknown, init: Init, base: string): RequestKi
   if (!reads) return { read: false };
   const body = init.body ?? null;
   if (init.signal || (body !== null && typeof body !== 'string')) return { read: true, key: null };
-  return { read: true, key: JSON.stringify([method, url, headerList(init.headers), body]) };
+  return { read: true, key: `${method} ${url}\n${headerText(init.headers)}\n${body ?? ''}` };
 }
 
 interface Heard {
