@@ -165,6 +165,8 @@ export interface BrowserRunOptions {
   // Runs on the context before the page opens. The page's clock is installed after it at the demo
   // clock, so a walk moves it on (page.clock.fastForward) without installing it.
   beforePage?: (context: BrowserContext) => Promise<void>;
+  // Every backend answer is held this long, as from a server a phone's round trip away.
+  answerAfterMs?: number;
 }
 
 export interface BrowserRun {
@@ -199,7 +201,7 @@ export function useBrowserRun(options: BrowserRunOptions = {}): BrowserRun {
     jest.useFakeTimers({ now: Date.parse(DEMO_CLOCK_START), advanceTimers: true, doNotFake: [...REAL_TIMERS] });
     const standIn = createStandIn({ url: `http://${HOST}:${port}` });
     options.seed?.(standIn);
-    served = await serveStandIn(standIn, { port, host: HOST });
+    served = await serveStandIn(standIn, { port, host: HOST, answerAfterMs: options.answerAfterMs });
     web = await serveFolder(WEB_BUILD_DIR, await freePort(), served.url);
     const address = web.address();
     const webUrl = `http://${HOST}:${typeof address === 'object' && address ? address.port : 0}/`;

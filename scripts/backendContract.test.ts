@@ -7,6 +7,7 @@ import path from 'path';
 
 import { createStandIn } from '../standin';
 import { seedDemo } from '../standin/demo';
+import { READ_FUNCTIONS } from '../src/backend/sharedReads';
 import { readContract, sourceFiles } from './backendContract';
 
 // docs/backend.md against what the code calls and what the demo world answers.
@@ -37,6 +38,12 @@ test('every database function the code calls is documented with every argument i
     .map(([fn, args]) => `${fn}(${[...args].join(', ')}) in ${[...code.where.get(fn)!].join(', ')}`);
   expect(missing).toEqual([]);
   expect([...documented.keys()].filter((fn) => !code.functions.has(fn))).toEqual([]);
+});
+
+test('the functions the page says only read are the ones the app joins, each one it calls', () => {
+  const listed = names(section('Functions that only read'));
+  expect([...listed].sort()).toEqual([...READ_FUNCTIONS].sort());
+  expect([...READ_FUNCTIONS].filter((fn) => !code.functions.has(fn))).toEqual([]);
 });
 
 test.each([

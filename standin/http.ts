@@ -68,20 +68,31 @@ async function toStandInRequest(req: IncomingMessage, base: string): Promise<Sta
   return out;
 }
 
-export function serveStandIn(standIn: { handle(req: StandInRequest): Promise<Outcome> }, opts: { port?: number; host?: string } = {}): Promise<ServedStandIn> {
+export interface ServeOptions {
+  port?: number;
+  host?: string;
+  // Every answer, a preflight's too, is held this long: a server a round trip away.
+  answerAfterMs?: number;
+}
+
+export function serveStandIn(standIn: { handle(req: StandInRequest): Promise<Outcome> }, opts: ServeOptions = {}): Promise<ServedStandIn> {
   const host = opts.host ?? '127.0.0.1';
+  const held = opts.answerAfterMs ?? 0;
+  const later = (answer: () => void) => (held > 0 ? void setTimeout(answer, held) : answer());
   const sockets = new Set<Socket>();
   let base = `http://${host}`;
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const corsHeaders = cors(req);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders).end();
+      later(() => res.writeHead(204, corsHeaders).end());
       return;
     }
     void (async () => {
       try {
-        const outcome = await standIn.handle(await toStandInRequest(req, base));
+        const request = await toStandInRequest(req, base);
+        if (held > 0) await new Promise((done) => setTimeout(done, held));
+        const outcome = await standIn.handle(request);
         if (outcome.kind === 'no-answer') {
           req.socket.destroy();
           return;

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { Alert, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf, messageOr } from '../backend/rpc';
@@ -60,7 +60,7 @@ export interface HomeScreenInnerProps {
   openUrgentNotification: ClaimNotification;
 }
 
-export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps) {
+function HubPage({ openUrgentNotification }: HomeScreenInnerProps) {
   const places = useHubPlaces();
   const { practitioner, org, setOrg } = useSession();
   const { currentSaved, openSwitcher } = useSwitcher();
@@ -113,26 +113,26 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
     else setHomeView((v) => ({ ...viewAt(v, jump.view), openTaskId: jump.openTaskId }));
   };
 
+  const { run } = action;
   // Mended: a failed sign-out used to say nothing, leaving a shared phone signed in unawares.
-  const signOut = () =>
-    action.run('signOut', () => signOutAndForget(), { onFail: (e) => Alert.alert(T.signOutFailed, messageOf(e)) });
+  const signOut = useCallback(
+    () => void run('signOut', () => signOutAndForget(), { onFail: (e) => Alert.alert(T.signOutFailed, messageOf(e)) }),
+    [run],
+  );
 
-  const leave = () => {
+  const confirmLeave = useCallback(() => {
     if (org === null) return;
-    return action.run('leave', () => leavePractice(org.org_id), {
-      onDone: () => setOrg(null),
-      onFail: (e) => Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain)),
-    });
-  };
-
-  const confirmLeave = () => {
-    if (org === null) return;
+    const leave = () =>
+      run('leave', () => leavePractice(org.org_id), {
+        onDone: () => setOrg(null),
+        onFail: (e) => Alert.alert(T.leaveFailed, messageOr(e, T.tryAgain)),
+      });
     const d = leaveDialog(org.org_name);
     Alert.alert(d.title, d.message, [
       { text: T.leaveCancel, style: 'cancel' },
       { text: T.leaveConfirm, style: 'destructive', onPress: () => void leave() },
     ]);
-  };
+  }, [org, run, setOrg]);
 
   const openDuty = useCallback(() => setDutyOpen(true), []);
   const closeDuty = useCallback(() => setDutyOpen(false), []);
@@ -143,12 +143,181 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
     <places.DutySheet visible={dutyOpen} until={dutyUntil} onClose={closeDuty} onChanged={countsChanged} />
   ) : null;
 
+  // The hub's own parts, made again only when what they show changes: the hub is drawn again with
+  // each answer it hears, and most of it stays as it was.
+  const P = places;
+  const name = practitionerName(practitioner.full_name);
+  const card = credentialsCard(practitioner.verification_status);
+  const { label: alertsLabel, a11y: alertsA11y } = alertsLink(unread);
+  const showSent = canConfirm && !!P.SentItemsScreen;
+  const showMyTasks = (canReceive || canSendReferrals) && !!P.MyTasksScreen;
+  const showReferrals = (canAuthor || canSendReferrals || caps.can_view_full_record) && !!P.ReferralsScreen;
+  const showReceived = canAuthor && !!P.ReceivedReferralsScreen;
+  const showStaff = powers !== null && (powers.canManageMembers || powers.canGrantClinicalRoles);
+  const anyEscalated = openTasks.some((t) => t.escalated === true);
+  const canOversee = caps.can_oversee_tasks;
+  const canRecord = caps.can_record;
+  const sentFailed = counts.sentFailed;
+  const consultsNeedingYou = recent.needsYou;
+  const orgName = org?.org_name ?? '';
+  const { DutyChip, NotificationsScreen, NeedsYou, PatientScreen, DemoScreen, ListingScreen } = P;
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <Text style={styles.product} accessibilityRole="header" aria-level={1}>
+          {PRODUCT}
+        </Text>
+        <View style={styles.headerRight}>
+          {canReceive && DutyChip ? <DutyChip until={dutyUntil} onPress={openDuty} /> : null}
+          {NotificationsScreen ? (
+            <Tap
+              accessibilityRole="button"
+              accessibilityLabel={alertsA11y}
+              onPress={() => setView('notifs')}
+              hitSlop={8}
+              style={styles.headerLink}
+            >
+              <Text style={styles.link}>{alertsLabel}</Text>
+            </Tap>
+          ) : null}
+          <Button kind="link" small label={T.switchDoctor} onPress={openSwitcher} />
+          <Button kind="link" small label={T.signOut} onPress={signOut} />
+        </View>
+      </View>
+    ),
+    [canReceive, DutyChip, NotificationsScreen, dutyUntil, openDuty, alertsA11y, alertsLabel, setView, openSwitcher, signOut],
+  );
+
+  const needsYouPanel = useMemo(
+    () =>
+      canConfirm && NeedsYou ? (
+        <NeedsYou
+          consults={consultsNeedingYou}
+          sent={sent}
+          referralsOff={referralsEnabled === false}
+          readFailed={sentFailed}
+          onOpenConsult={(id) => openConsultAt(id, 'review')}
+          onOpenSent={(taskId) => setHomeView((v) => ({ ...viewAt(v, 'sent'), openTaskId: taskId }))}
+          onAll={() => setView('sent')}
+        />
+      ) : null,
+    [canConfirm, NeedsYou, consultsNeedingYou, sent, referralsEnabled, sentFailed, openConsultAt, setView],
+  );
+
+  const practiceBar = useMemo(
+    () => (
+      <>
+        <Tap
+          accessibilityRole="button"
+          onPress={() => setOrg(null)}
+          style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
+        >
+          <View style={ui.grow}>
+            <Text style={ui.tiny}>{T.workingIn}</Text>
+            <Text style={ui.title}>{orgName}</Text>
+            <Text style={ui.tiny}>{titleCase(roleLabel(role))}</Text>
+          </View>
+          <Text style={styles.link}>{T.switchPractice}</Text>
+        </Tap>
+        <View style={styles.leave}>
+          <Button kind="link" small label={T.leaveLink} onPress={confirmLeave} />
+        </View>
+      </>
+    ),
+    [setOrg, orgName, role, confirmLeave],
+  );
+
+  const credentials = useMemo(
+    () =>
+      card ? (
+        <Card>
+          <View style={styles.cardHead}>
+            <Text style={[ui.title, ui.grow]}>{T.credentials}</Text>
+            <Chip label={card.chip} tone={card.tone} />
+          </View>
+          <Text style={ui.small}>{card.text}</Text>
+        </Card>
+      ) : null,
+    [card],
+  );
+
+  const sentCount = sent.length;
+  const openCount = openTasks.length;
+  const taskTiles = useMemo(
+    () =>
+      showSent || showMyTasks ? (
+        <>
+          <Section>{T.tasksHeading}</Section>
+          {showSent ? (
+            <Tile
+              title={T.sentTitle}
+              line={T.sentLine}
+              badge={sentCount > 0 ? { text: `${sentCount} need you`, tone: 'danger' } : null}
+              onPress={() => setView('sent')}
+            />
+          ) : null}
+          {showMyTasks ? (
+            <Tile
+              title={T.myTasksTitle}
+              line={myTasksLine(canOversee)}
+              badge={openCount > 0 ? { text: `${openCount}`, tone: anyEscalated ? 'danger' : 'teal' } : null}
+              onPress={() => setView('tasks')}
+            />
+          ) : null}
+        </>
+      ) : null,
+    [showSent, showMyTasks, sentCount, openCount, anyEscalated, canOversee, setView],
+  );
+
+  const referralTiles = useMemo(
+    () =>
+      showReferrals || showReceived ? (
+        <>
+          <Section>{T.referralsHeading}</Section>
+          {referralsEnabled === false ? <Note tone="warn">{T.referralsOff}</Note> : null}
+          {showReferrals ? <Tile title={T.referralsTitle} line={T.referralsLine} onPress={() => setView('referrals')} /> : null}
+          {showReceived ? (
+            <Tile
+              title={T.receivedTitle}
+              line={T.receivedLine}
+              badge={received > 0 ? { text: `${received}`, tone: 'info' } : null}
+              onPress={() => setView('received')}
+            />
+          ) : null}
+        </>
+      ) : null,
+    [showReferrals, showReceived, referralsEnabled, received, setView],
+  );
+
+  const consultationTiles = useMemo(
+    () => (
+      <>
+        <Section>{T.consultationsHeading}</Section>
+        {PatientScreen ? <Tile title={T.patientsTitle} line={T.patientsLine} onPress={() => setView('patients')} /> : null}
+        {isDemo && canRecord && DemoScreen ? <Tile title={T.demoTitle} line={T.demoLine} onPress={() => setView('demo')} /> : null}
+        {showStaff && powers ? (
+          <Tile
+            title={T.staffTitle}
+            line={staffLine(powers.canManageMembers)}
+            badge={approvals > 0 ? { text: `${approvals} to approve`, tone: 'warn' } : null}
+            onPress={() => setView('staff')}
+          />
+        ) : null}
+        {canAuthor && ListingScreen ? <Tile title={T.listingTitle} line={T.listingLine} onPress={() => setView('listing')} /> : null}
+        <Card>
+          <Text style={ui.small}>{T.consentCard}</Text>
+        </Card>
+      </>
+    ),
+    [PatientScreen, DemoScreen, ListingScreen, isDemo, canRecord, showStaff, powers, approvals, canAuthor, setView],
+  );
+
   // ---- what fills the screen
 
   const routed = router.route();
   if (routed) return <>{routed}</>;
 
-  const P = places;
   if (view.name === 'patients' && P.PatientScreen) return <P.PatientScreen caps={caps} isDemo={isDemo} onBack={toHub} />;
   if (view.name === 'demo' && P.DemoScreen) {
     return (
@@ -230,16 +399,6 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
 
   // ---- the hub
 
-  const name = practitionerName(practitioner.full_name);
-  const card = credentialsCard(practitioner.verification_status);
-  const alerts = alertsLink(unread);
-  const showSent = canConfirm && !!P.SentItemsScreen;
-  const showMyTasks = (canReceive || canSendReferrals) && !!P.MyTasksScreen;
-  const showReferrals = (canAuthor || canSendReferrals || caps.can_view_full_record) && !!P.ReferralsScreen;
-  const showReceived = canAuthor && !!P.ReceivedReferralsScreen;
-  const showStaff = powers !== null && (powers.canManageMembers || powers.canGrantClinicalRoles);
-  const anyEscalated = openTasks.some((t) => t.escalated === true);
-
   return (
     <View style={ui.fill}>
       <ScrollView
@@ -248,109 +407,14 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
       >
         <TestBand show={isDemo} />
         <FinishSetupNotice show={finishSetup} />
-
-        <View style={styles.header}>
-          <Text style={styles.product} accessibilityRole="header" aria-level={1}>
-            {PRODUCT}
-          </Text>
-          <View style={styles.headerRight}>
-            {canReceive && P.DutyChip ? <P.DutyChip until={dutyUntil} onPress={openDuty} /> : null}
-            {P.NotificationsScreen ? (
-              <Tap
-                accessibilityRole="button"
-                accessibilityLabel={alerts.a11y}
-                onPress={() => setView('notifs')}
-                hitSlop={8}
-                style={styles.headerLink}
-              >
-                <Text style={styles.link}>{alerts.label}</Text>
-              </Tap>
-            ) : null}
-            <Button kind="link" small label={T.switchDoctor} onPress={openSwitcher} />
-            <Button kind="link" small label={T.signOut} onPress={() => void signOut()} />
-          </View>
-        </View>
-
+        {header}
         <Text style={styles.name}>{name}</Text>
         {!currentSaved ? <SaveDoctorCard name={name} /> : null}
-
-        {canConfirm && P.NeedsYou ? (
-          <P.NeedsYou
-            consults={recent.needsYou}
-            sent={sent}
-            referralsOff={referralsEnabled === false}
-            readFailed={counts.sentFailed}
-            onOpenConsult={(id) => openConsultAt(id, 'review')}
-            onOpenSent={(taskId) => setHomeView((v) => ({ ...viewAt(v, 'sent'), openTaskId: taskId }))}
-            onAll={() => setView('sent')}
-          />
-        ) : null}
-
-        <Tap
-          accessibilityRole="button"
-          onPress={() => setOrg(null)}
-          style={({ pressed }) => [styles.bar, pressed && styles.pressed]}
-        >
-          <View style={ui.grow}>
-            <Text style={ui.tiny}>{T.workingIn}</Text>
-            <Text style={ui.title}>{org?.org_name ?? ''}</Text>
-            <Text style={ui.tiny}>{titleCase(roleLabel(role))}</Text>
-          </View>
-          <Text style={styles.link}>{T.switchPractice}</Text>
-        </Tap>
-        <View style={styles.leave}>
-          <Button kind="link" small label={T.leaveLink} onPress={confirmLeave} />
-        </View>
-
-        {card ? (
-          <Card>
-            <View style={styles.cardHead}>
-              <Text style={[ui.title, ui.grow]}>{T.credentials}</Text>
-              <Chip label={card.chip} tone={card.tone} />
-            </View>
-            <Text style={ui.small}>{card.text}</Text>
-          </Card>
-        ) : null}
-
-        {showSent || showMyTasks ? (
-          <>
-            <Section>{T.tasksHeading}</Section>
-            {showSent ? (
-              <Tile
-                title={T.sentTitle}
-                line={T.sentLine}
-                badge={sent.length > 0 ? { text: `${sent.length} need you`, tone: 'danger' } : null}
-                onPress={() => setView('sent')}
-              />
-            ) : null}
-            {showMyTasks ? (
-              <Tile
-                title={T.myTasksTitle}
-                line={myTasksLine(caps.can_oversee_tasks)}
-                badge={openTasks.length > 0 ? { text: `${openTasks.length}`, tone: anyEscalated ? 'danger' : 'teal' } : null}
-                onPress={() => setView('tasks')}
-              />
-            ) : null}
-          </>
-        ) : null}
-
-        {showReferrals || showReceived ? (
-          <>
-            <Section>{T.referralsHeading}</Section>
-            {referralsEnabled === false ? <Note tone="warn">{T.referralsOff}</Note> : null}
-            {showReferrals ? (
-              <Tile title={T.referralsTitle} line={T.referralsLine} onPress={() => setView('referrals')} />
-            ) : null}
-            {showReceived ? (
-              <Tile
-                title={T.receivedTitle}
-                line={T.receivedLine}
-                badge={received > 0 ? { text: `${received}`, tone: 'info' } : null}
-                onPress={() => setView('received')}
-              />
-            ) : null}
-          </>
-        ) : null}
+        {needsYouPanel}
+        {practiceBar}
+        {credentials}
+        {taskTiles}
+        {referralTiles}
 
         {router.tiles}
 
@@ -372,27 +436,7 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
           <P.HospitalHome orgId={orgId} userId={userId} caps={caps} isDemo={isDemo} active={isHome} />
         ) : null}
 
-        <Section>{T.consultationsHeading}</Section>
-        {P.PatientScreen ? (
-          <Tile title={T.patientsTitle} line={T.patientsLine} onPress={() => setView('patients')} />
-        ) : null}
-        {isDemo && caps.can_record && P.DemoScreen ? (
-          <Tile title={T.demoTitle} line={T.demoLine} onPress={() => setView('demo')} />
-        ) : null}
-        {showStaff && powers ? (
-          <Tile
-            title={T.staffTitle}
-            line={staffLine(powers.canManageMembers)}
-            badge={approvals > 0 ? { text: `${approvals} to approve`, tone: 'warn' } : null}
-            onPress={() => setView('staff')}
-          />
-        ) : null}
-        {canAuthor && P.ListingScreen ? (
-          <Tile title={T.listingTitle} line={T.listingLine} onPress={() => setView('listing')} />
-        ) : null}
-        <Card>
-          <Text style={ui.small}>{T.consentCard}</Text>
-        </Card>
+        {consultationTiles}
 
         <RecentConsultations recent={recent} onOpen={openConsult} />
       </ScrollView>
@@ -400,6 +444,9 @@ export function HomeScreenInner({ openUrgentNotification }: HomeScreenInnerProps
     </View>
   );
 }
+
+// Drawn again by its own state, not each time the gate around it hears an answer.
+export const HomeScreenInner = memo(HubPage);
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },

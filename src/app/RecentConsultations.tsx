@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ResearchTag } from '../patients/ResearchTag';
@@ -14,7 +14,7 @@ export interface RecentConsultationsProps {
 }
 
 // The hub's lowest section: the newest consultations and the clips still on this phone.
-export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps) {
+function RecentConsultationsSection({ recent, onOpen }: RecentConsultationsProps) {
   const { summary, list, stages, research, loading, error, load } = recent;
   const pending = summary?.pending ?? 0;
   const dead = summary?.dead ?? 0;
@@ -60,6 +60,9 @@ export function RecentConsultations({ recent, onOpen }: RecentConsultationsProps
     </View>
   );
 }
+
+// Drawn again only when its own props change, not with every answer the hub hears.
+export const RecentConsultations = memo(RecentConsultationsSection);
 
 const styles = StyleSheet.create({
   box: { gap: 8 },

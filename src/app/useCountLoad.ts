@@ -55,12 +55,17 @@ export function useCountLoad({ orgId, userId, caps, reads, active }: CountLoadOp
   const options = { active, keepOnNewKey: true };
   const org = orgId ?? '';
 
+  // The unread count and the duty end are read side by side: neither needs the other, and the
+  // duty read starts with the shifts section's identical reads, so the two are sent once.
   const alerts = useRead(
     key,
-    async () => ({
-      unread: reads.unreadCount ? await quiet(reads.unreadCount(org), 0) : 0,
-      dutyUntil: reads.myDutyUntil && userId ? await quiet(reads.myDutyUntil(org, userId), null) : null,
-    }),
+    async () => {
+      const [unread, dutyUntil] = await Promise.all([
+        reads.unreadCount ? quiet(reads.unreadCount(org), 0) : 0,
+        reads.myDutyUntil && userId ? quiet(reads.myDutyUntil(org, userId), null) : null,
+      ]);
+      return { unread, dutyUntil };
+    },
     options,
   );
   const sent = useRead(

@@ -77,14 +77,12 @@ export function useRecentConsultations({ orgId, userId, isDemo, active }: Recent
     await Promise.all([reloadLocal(), reloadRecent()]);
   }, [reloadLocal, reloadRecent]);
 
-  return {
-    summary,
-    list,
-    stages,
-    research: recent.data?.research ?? null,
-    loading: !recent.settled,
-    error: recent.failed ? failureText(recent.error) : null,
-    needsYou,
-    load,
-  };
+  const research = recent.data?.research ?? null;
+  const loading = !recent.settled;
+  const error = recent.failed ? failureText(recent.error) : null;
+  // The same value while nothing in it changes, so the section is not drawn again with the hub.
+  return useMemo(
+    () => ({ summary, list, stages, research, loading, error, needsYou, load }),
+    [summary, list, stages, research, loading, error, needsYou, load],
+  );
 }

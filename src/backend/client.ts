@@ -4,6 +4,7 @@ import { appState } from './appState';
 import { buildSettings, sessionStorageKey } from './config';
 import { reportNetworkFailure, reportNetworkSuccess } from './connectivity';
 import { createEncryptedAuthStorage, sessionKeySeam } from './sessionVault';
+import { joinRead, requestKind, sentWrite } from './sharedReads';
 import { storage } from './storage';
 import { transport } from './transport';
 
@@ -41,7 +42,16 @@ export function requestTimeoutMs(input: string | URL | Request, init: RequestIni
   return FETCH_TIMEOUT_MS;
 }
 
-export async function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+// A read already on its way is joined (src/backend/sharedReads.ts); every write is sent, and
+// no read started before it is joined after it.
+export function fetchWithTimeout(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const kind = requestKind(input, init, buildSettings().supabaseUrl);
+  if (!kind.read) sentWrite();
+  if (kind.read && kind.key !== null) return joinRead(kind.key, () => sendOnce(input, init));
+  return sendOnce(input, init);
+}
+
+async function sendOnce(input: string | URL | Request, init: RequestInit): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), requestTimeoutMs(input, init));
   const callerSignal = init.signal ?? null;

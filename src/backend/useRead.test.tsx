@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, render, renderHook } from '@testing-library/react-native';
 
 import { appState, type MemoryAppState } from './appState';
 import { useRead, type ReadOptions } from './useRead';
@@ -298,5 +298,35 @@ describe('what a failure and a new key leave on screen', () => {
     await advance(wait);
     expect(s.read).toHaveBeenCalledTimes(1);
     expect(h.result.current.loading).toBe(true);
+  });
+});
+
+describe('the order a screen and its parts send their opening reads', () => {
+  // A screen with one part inside; each reads once and says when it sent its read.
+  async function orderOf(screen: ReadOptions<string>['order'], part: ReadOptions<string>['order']): Promise<string[]> {
+    const sent: string[] = [];
+    const reader = (name: string) => () => {
+      sent.push(name);
+      return new Promise<string>(() => undefined);
+    };
+    function Part() {
+      useRead(['part'], reader('part'), { order: part });
+      return null;
+    }
+    function Screen() {
+      useRead(['screen'], reader('screen'), { order: screen });
+      return <Part />;
+    }
+    render(<Screen />);
+    await settle();
+    return sent;
+  }
+
+  test.each([
+    { rule: 'by default the part goes first (effects run from the leaves up)', screen: undefined, part: undefined, sent: ['part', 'screen'] },
+    { rule: "a screen's deciding read goes first", screen: 'first' as const, part: undefined, sent: ['screen', 'part'] },
+    { rule: "a part's late read goes behind the screen's", screen: undefined, part: 'late' as const, sent: ['screen', 'part'] },
+  ])('$rule', async ({ screen, part, sent }) => {
+    expect(await orderOf(screen, part)).toEqual(sent);
   });
 });

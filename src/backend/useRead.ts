@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { appState } from './appState';
 
-// The one way a screen reads from the backend. Each read is one request: nothing
-// is cached, shared, de-duplicated or retried. The newest request wins: an answer
-// to a superseded key or to an earlier reload is dropped, and nothing is set
-// after unmount.
+// The one way a screen reads from the backend. Nothing is cached or retried: each
+// read asks the backend (the client joins an identical read already on its way,
+// src/backend/sharedReads.ts). The newest request wins: an answer to a superseded
+// key or to an earlier reload is dropped, and nothing is set after unmount.
 //
 // A key is a tuple of the read's arguments (texts, numbers, booleans, null), handed to the read
 // as they are; two keys with the same parts are the same key, whatever array holds them.
@@ -29,6 +29,12 @@ export interface ReadOptions<T = unknown> {
   // On a new key, keep the last key's answer on screen until the new one arrives
   // (false, the default, clears it). A null key always clears it.
   keepOnNewKey?: boolean;
+  // When the opening read is sent, beside the screen's other reads (read at the first mount only):
+  // 'first' for a read that decides what the others read (capabilities, a flag), sent before the
+  // reads of the screen's parts, which otherwise go first (effects run from the leaves up), so its
+  // answer is not queued behind theirs; 'late' for a read asked again once such an answer comes,
+  // sent a commit after the screen is made, behind the others, so the repeat finds it on its way.
+  order?: 'first' | 'late';
 }
 
 export interface ReadState<T, K extends ReadKey = ReadKey> {
@@ -94,7 +100,14 @@ export function useRead<K extends ReadKey, R extends ReadFn<K>>(
   type T = AnswerOf<R>;
   // The parts' text stands for the key, so a key written afresh each render is still the same key.
   const key = idOf(readKey);
-  const { debounceMs = 0, pollMs = 0, active = true, keepOnError = true, keepOnNewKey = false } = options;
+  const { debounceMs = 0, pollMs = 0, keepOnError = true, keepOnNewKey = false, order } = options;
+  // Fixed for the hook's life, like every option that picks a hook.
+  const useKeyEffect = useRef(order === 'first' ? useLayoutEffect : useEffect).current;
+  const [held, setHeld] = useState(order === 'late');
+  useEffect(() => {
+    if (held) setHeld(false);
+  }, [held]);
+  const active = (options.active ?? true) && !held;
   // Whether a new key is read at once (not held, no debounce to wait out).
   const readsNow = active && debounceMs <= 0;
   const [shown, setShown] = useState<Shown<T>>(() => fresh<T>(key, undefined, active));
@@ -134,7 +147,8 @@ export function useRead<K extends ReadKey, R extends ReadFn<K>>(
     const mine = ++newest.current;
     const counts = () => mounted.current && newest.current === mine;
     running.current += 1;
-    setShown((s) => (s.key === asked ? { ...s, loading: true } : s));
+    // Already loading (a fresh key is): the same state, so the screen is not drawn again for it.
+    setShown((s) => (s.key === asked && !s.loading ? { ...s, loading: true } : s));
     try {
       const data = (await readRef.current(...(parts as Parts<K>))) as T;
       if (counts()) {
@@ -156,7 +170,7 @@ export function useRead<K extends ReadKey, R extends ReadFn<K>>(
   }, []);
 
   // Read on a new key (after the debounce) and whenever reading is switched back on.
-  useEffect(() => {
+  useKeyEffect(() => {
     if (opening.current !== key) opening.current = undefined;
     if (key === null) {
       newest.current += 1;

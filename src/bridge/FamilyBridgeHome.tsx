@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { messageOf } from '../backend/rpc';
@@ -24,13 +24,15 @@ type Sheet =
 
 // The hub's FAMILY APP section: the waiting questions, the notices that wait for this user and the
 // settings, each opened one at a time in a sheet over the hub.
-export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps) {
+function FamilyBridgeHomeSection({ orgId, caps, isDemo }: FamilyBridgeHomeProps) {
   const { HospitalMessageScreen } = useBridgePlaces();
   const reads = readsInbox(caps);
   const key = [orgId, reads] as const;
-  const capsRead = useRead(key, (org) => loadBridgeCaps(org).catch(() => NO_BRIDGE_CAPS));
-  const waitingRead = useRead(reads ? key : null, (org) => inbox(org, 'waiting'), { keepOnError: false });
-  const noticesRead = useRead(key, (org) => homeNotices(org), { keepOnError: false });
+  // Refreshed again once the hub's capability map has come (the inbox answer is known then): the
+  // first refresh goes behind the hub's own reads, so that one finds it still on its way.
+  const capsRead = useRead(key, (org) => loadBridgeCaps(org).catch(() => NO_BRIDGE_CAPS), { order: 'late' });
+  const waitingRead = useRead(reads ? key : null, (org) => inbox(org, 'waiting'), { keepOnError: false, order: 'late' });
+  const noticesRead = useRead(key, (org) => homeNotices(org), { keepOnError: false, order: 'late' });
   const bridgeCaps = capsRead.data ?? NO_BRIDGE_CAPS;
   const waiting = waitingRead.failed ? [] : (waitingRead.data ?? []);
   const notices = noticesRead.failed ? [] : (noticesRead.data ?? []);
@@ -118,3 +120,6 @@ export function FamilyBridgeHome({ orgId, caps, isDemo }: FamilyBridgeHomeProps)
     </>
   );
 }
+
+// Drawn again only when its own props change, not with every answer the hub hears.
+export const FamilyBridgeHome = memo(FamilyBridgeHomeSection);

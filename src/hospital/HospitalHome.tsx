@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
@@ -21,7 +21,7 @@ const readZone = (orgId: string): Promise<string | null> => rosterSettings(orgId
 
 // The hub's HOSPITAL section: its tiles, one per unread notice, and the navigator, a stack of
 // hospital screens in one sheet of which only the top screen is built.
-export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHomeProps) {
+function HospitalHomeSection({ orgId, userId, caps, isDemo, active }: HospitalHomeProps) {
   const stack = useStack<HospitalRoute>();
   const { push, pop: popRoute, top } = stack;
   const [refresh, setRefresh] = useState(0);
@@ -30,7 +30,9 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
   const reading = active && top === null;
   const key = [orgId, userId] as const;
   const hcapsRead = useRead(key, () => readCaps(orgId), { active: reading });
-  const zoneRead = useRead(key, () => readZone(orgId), { active: reading, keepOnNewKey: true });
+  // The shifts section reads the same practice row, and again once can_manage_roster is known:
+  // behind the hub's own reads, so that read finds this one still on its way.
+  const zoneRead = useRead(key, () => readZone(orgId), { active: reading, keepOnNewKey: true, order: 'late' });
   const noticesRead = useRead(key, () => readNotices(orgId), { active: reading });
 
   const zone = zoneRead.data;
@@ -84,3 +86,6 @@ export function HospitalHome({ orgId, userId, caps, isDemo, active }: HospitalHo
     </>
   );
 }
+
+// Drawn again only when its own props change, not with every answer the hub hears.
+export const HospitalHome = memo(HospitalHomeSection);

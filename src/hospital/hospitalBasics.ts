@@ -13,7 +13,9 @@ export const DEFAULT_ZONE = 'Asia/Kolkata';
 const FALLBACK_OFFSET_MIN = 330;
 const MINUTE_MS = 60_000;
 
-let zone = DEFAULT_ZONE;
+// The zone the practice names, and the one in use once it has been tried (null until then).
+let named = DEFAULT_ZONE;
+let tried: string | null = DEFAULT_ZONE;
 
 // One reader per zone name, built once: building costs far more than formatting. A name the
 // platform does not know is remembered as nothing and never tried again.
@@ -41,12 +43,16 @@ function readerFor(name: string): Intl.DateTimeFormat | null {
   return reader;
 }
 
+// The name is tried on first use, not here: the hub sets it while it opens, and the first reader
+// of a zone is dear to build.
 export function setPracticeZone(name?: string | null): void {
-  zone = typeof name === 'string' && name !== '' && readerFor(name) ? name : DEFAULT_ZONE;
+  named = typeof name === 'string' && name !== '' ? name : DEFAULT_ZONE;
+  tried = null;
 }
 
 export function practiceZone(): string {
-  return zone;
+  if (tried === null) tried = readerFor(named) ? named : DEFAULT_ZONE;
+  return tried;
 }
 
 interface WallParts {
@@ -77,7 +83,7 @@ function wallParts(reader: Intl.DateTimeFormat, ms: number): WallParts {
 }
 
 // Minutes east of UTC of the zone at the instant.
-export function zoneOffset(ms: number, zoneName: string = zone): number {
+export function zoneOffset(ms: number, zoneName: string = practiceZone()): number {
   const reader = readerFor(zoneName);
   if (!reader) return FALLBACK_OFFSET_MIN;
   try {
@@ -112,12 +118,12 @@ const dayText = (d: Date) => `${String(d.getUTCFullYear()).padStart(4, '0')}-${p
 
 // ---- days and clocks --------------------------------------------------------------
 
-export function localDay(instant: Instant = Date.now(), zoneName: string = zone): string {
+export function localDay(instant: Instant = Date.now(), zoneName: string = practiceZone()): string {
   const d = shifted(instant, zoneName);
   return d ? dayText(d) : '';
 }
 
-export function localClock(instant: Instant = Date.now(), zoneName: string = zone): string {
+export function localClock(instant: Instant = Date.now(), zoneName: string = practiceZone()): string {
   const d = shifted(instant, zoneName);
   return d ? `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}` : '';
 }
@@ -153,7 +159,7 @@ export function addDays(day: string, days: number): string {
 // The instant at which the zone's wall clock reads that day and clock, as an ISO UTC text. The
 // second offset is taken at the first guess, which settles the hours skipped or repeated by
 // summer time the same way every time.
-export function atLocal(day: string, clock: string, zoneName: string = zone): string | null {
+export function atLocal(day: string, clock: string, zoneName: string = practiceZone()): string | null {
   const d = parseDay(day);
   const c = parseClock(clock);
   if (!d || !c) return null;
@@ -183,12 +189,12 @@ function twelveHour(hour: number, minutes: string): string {
 }
 
 export function fmtTime(instant: string | null | undefined): string {
-  const d = shifted(instant, zone);
+  const d = shifted(instant, practiceZone());
   return d ? twelveHour(d.getUTCHours(), pad2(d.getUTCMinutes())) : '';
 }
 
 export function fmtWhen(instant: string | null | undefined): string {
-  const d = shifted(instant, zone);
+  const d = shifted(instant, practiceZone());
   if (!d) return '';
   return `${WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}, ${twelveHour(d.getUTCHours(), pad2(d.getUTCMinutes()))}`;
 }

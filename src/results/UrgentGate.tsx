@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
@@ -38,8 +38,8 @@ export function UrgentGate({ children }: UrgentGateProps) {
   const { org } = useSession();
   const orgId = org?.org_id ?? '';
   // The gate's own copy, apart from the hub's; the earlier answer stays until the new one comes.
-  const caps = useRead(orgId === '' ? null : [orgId], readCaps, { keepOnNewKey: true }).data ?? NO_CAPS;
-  const isDemo = useRead(orgId === '' ? null : [orgId], readDemo, { keepOnNewKey: true }).data === true;
+  const isDemo = useRead(orgId === '' ? null : [orgId], readDemo, { keepOnNewKey: true, order: 'first' }).data === true;
+  const caps = useRead(orgId === '' ? null : [orgId], readCaps, { keepOnNewKey: true, order: 'first' }).data ?? NO_CAPS;
   const watcher = isAlertWatcher(caps);
 
   const [target, setTarget] = useState<UrgentTarget | null>(null);
@@ -54,16 +54,20 @@ export function UrgentGate({ children }: UrgentGateProps) {
   const unchecked = watcher && poll.failed;
 
   // Any member may open an urgent notification's screen; the watcher test is for the bar only.
-  const fromNotification = (n: Notification): boolean => {
-    if (notificationTarget(n, orgId === '' ? null : orgId) !== 'urgent') return false;
-    const alertId = n.critical_alert_id;
-    if (alertId) {
-      void alertReport(alertId).then((reportId) => {
-        if (reportId) setTarget({ reportId, alertId });
-      });
-    }
-    return true;
-  };
+  // The same function while the practice stays, so the hub inside is not drawn again with the bar.
+  const fromNotification = useCallback(
+    (n: Notification): boolean => {
+      if (notificationTarget(n, orgId === '' ? null : orgId) !== 'urgent') return false;
+      const alertId = n.critical_alert_id;
+      if (alertId) {
+        void alertReport(alertId).then((reportId) => {
+          if (reportId) setTarget({ reportId, alertId });
+        });
+      }
+      return true;
+    },
+    [orgId, setTarget],
+  );
 
   const closeDetail = () => setDetail(null);
   const closeUrgent = () => setTarget(null);

@@ -1,4 +1,4 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 
 import { useRead } from '../backend/useRead';
 import type { PatientRef } from '../shared/patient';
@@ -278,51 +278,58 @@ export function useRecordResults({ caps, isDemo, view, setView, home, openConsul
 
   const showToCheck = member && caps.can_view_full_record && toCheck !== null && toCheck.items > 0;
   const showAssistant = member && mayReadAssistantReport(caps);
-  const tiles = (
-    <>
-      {showToCheck || showAssistant ? <Section>{TILE_TEXT.record}</Section> : null}
-      {showToCheck && toCheck ? (
-        <Tile
-          title={TILE_TEXT.toCheck}
-          line={toCheckLine(toCheck)}
-          badge={{ text: `${toCheck.items}`, tone: 'teal' }}
-          onPress={() => setView('toCheck')}
-        />
-      ) : null}
-      {showAssistant ? (
-        <Tile title={TILE_TEXT.assistant} line={TILE_TEXT.assistantLine} onPress={() => setView('assistantConfirmations')} />
-      ) : null}
-      {member ? (
-        <>
-          <Section>{TILE_TEXT.results}</Section>
+  const canReview = caps.can_review_results;
+  const canResolve = caps.can_resolve_reading;
+  // The same tiles while their counts stay, so the hub, drawn again with each answer it hears,
+  // leaves them as they are.
+  const tiles = useMemo(
+    () => (
+      <>
+        {showToCheck || showAssistant ? <Section>{TILE_TEXT.record}</Section> : null}
+        {showToCheck && toCheck ? (
           <Tile
-            title={TILE_TEXT.orders}
-            line={TILE_TEXT.ordersLine}
-            badge={ordersToReview > 0 ? { text: `${ordersToReview} to review`, tone: 'teal' } : null}
-            onPress={() => setView('orders')}
+            title={TILE_TEXT.toCheck}
+            line={toCheckLine(toCheck)}
+            badge={{ text: `${toCheck.items}`, tone: 'teal' }}
+            onPress={() => setView('toCheck')}
           />
-          {caps.can_review_results ? (
+        ) : null}
+        {showAssistant ? (
+          <Tile title={TILE_TEXT.assistant} line={TILE_TEXT.assistantLine} onPress={() => setView('assistantConfirmations')} />
+        ) : null}
+        {member ? (
+          <>
+            <Section>{TILE_TEXT.results}</Section>
             <Tile
-              title={TILE_TEXT.toReview}
-              line={TILE_TEXT.toReviewLine}
-              badge={mineToReview > 0 ? { text: `${mineToReview}`, tone: 'teal' } : null}
-              onPress={() => setView('toReview')}
+              title={TILE_TEXT.orders}
+              line={TILE_TEXT.ordersLine}
+              badge={ordersToReview > 0 ? { text: `${ordersToReview} to review`, tone: 'teal' } : null}
+              onPress={() => setView('orders')}
             />
-          ) : null}
-        </>
-      ) : null}
-      {caps.can_resolve_reading ? (
-        <>
-          <Section>{TILE_TEXT.papers}</Section>
-          <Tile
-            title={TILE_TEXT.reader}
-            line={notice ?? TILE_TEXT.readerLine}
-            badge={notice ? { text: '!', tone: 'teal' } : null}
-            onPress={() => setView('readingQuestions')}
-          />
-        </>
-      ) : null}
-    </>
+            {canReview ? (
+              <Tile
+                title={TILE_TEXT.toReview}
+                line={TILE_TEXT.toReviewLine}
+                badge={mineToReview > 0 ? { text: `${mineToReview}`, tone: 'teal' } : null}
+                onPress={() => setView('toReview')}
+              />
+            ) : null}
+          </>
+        ) : null}
+        {canResolve ? (
+          <>
+            <Section>{TILE_TEXT.papers}</Section>
+            <Tile
+              title={TILE_TEXT.reader}
+              line={notice ?? TILE_TEXT.readerLine}
+              badge={notice ? { text: '!', tone: 'teal' } : null}
+              onPress={() => setView('readingQuestions')}
+            />
+          </>
+        ) : null}
+      </>
+    ),
+    [showToCheck, showAssistant, toCheck, member, ordersToReview, canReview, mineToReview, canResolve, notice, setView],
   );
 
   return { route, notify, tiles, addResultFromTasks };

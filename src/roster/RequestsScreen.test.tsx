@@ -4,6 +4,7 @@ import React from 'react';
 import { refusal } from '../../standin';
 import { useStandIn } from '../../standin/jest';
 import type { Row } from '../../standin/types';
+import { forgetReadsInFlight } from '../backend/sharedReads';
 import { settle } from '../shared/screen.testSupport';
 import { RequestsScreen } from './RequestsScreen';
 import { ME, request, screenProps } from './roster.testSupport';
@@ -123,6 +124,9 @@ test('an answer for a tab already left never fills the new one; a failure emptie
   standIn.rpc('shift_requests', (args) => new Promise<Row[]>((resolve) => pending.push({ scope: args.p_scope, answer: resolve })));
   fireEvent.press(screen.getByText('To decide (2)'));
   await settle();
+  // The new tab's reads go out on their own (as after a write), not joining the ones still on
+  // their way, so the older answers can come last and differ.
+  forgetReadsInFlight();
   fireEvent.press(screen.getByText('Open cover (2)'));
   await settle();
   // The newer tab answers first, then the one left behind.

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useRead } from '../backend/useRead';
@@ -70,11 +70,12 @@ async function isDelegate(orgId: string, userId: string): Promise<boolean> {
 
 // The hub's SHIFTS section: the user's presence, the roster's tiles, and its own small stack of
 // roster screens in a sheet over the hub.
-export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshing, onStartDuty, onChanged }: RosterHomeProps) {
+function RosterHomeSection({ orgId, userId, role, caps, isDemo, active, refreshing, onStartDuty, onChanged }: RosterHomeProps) {
   const manage = caps.can_manage_roster;
   const key = [orgId, userId, manage];
   const reading = active || refreshing;
-  const section = useRead(key, () => readSection(orgId, userId), { active: reading });
+  // Read again once can_manage_roster is known: the first read goes behind the hub's own reads.
+  const section = useRead(key, () => readSection(orgId, userId), { active: reading, order: 'late' });
   const { mode, me, shifts, readAt } = section.data ?? DUTY_ONLY;
   const roster = mode === 'roster';
   const counts = useRead(roster ? key : null, () => readCounts(orgId), { active: reading });
@@ -218,6 +219,9 @@ export function RosterHome({ orgId, userId, role, caps, isDemo, active, refreshi
     </>
   );
 }
+
+// Drawn again only when its own props change, not with every answer the hub hears.
+export const RosterHome = memo(RosterHomeSection);
 
 const styles = StyleSheet.create({
   chip: { borderRadius: 10, padding: 12, gap: 8 },
