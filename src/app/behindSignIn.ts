@@ -5,9 +5,8 @@ export { startSessionRefresh, supabase } from '../backend/client';
 export { signIn } from '../backend/identity';
 export * as capture from '../capture/controller';
 export { drainSoon } from '../capture/drain';
-// The browser's recorder and camera, chosen in platform.web.ts; on the phone never asked for.
-export { createBrowserSegmentRecorder } from '../capture/recorderWeb';
-export { createWebReportCamera } from '../backend/reportCameraWeb';
+// The browser's adapters for all of it; on the phone there are none left to install.
+export { installBehindSignIn } from './platformBehindSignIn';
 export { resealCurrent, settleStoredSession } from '../doctors/doctorSwitch';
 export { SwitcherScreen } from '../doctors/SwitcherScreen';
 export { IdentityGate } from './IdentityGate';

@@ -25,6 +25,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 let loaded: typeof BehindSignIn | null = null;
 export const behindSignIn = once(() =>
   import('./behindSignIn').then((m) => {
+    // Its adapters first: whatever asked for the piece may use them at once.
+    m.installBehindSignIn();
     loaded = m;
     return m;
   }),
