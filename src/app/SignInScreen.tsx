@@ -8,7 +8,7 @@ import { Field } from '../ui/Field';
 import { Tap } from '../ui/Tap';
 import { formStyles as ui } from '../ui/formStyles';
 import { theme } from '../ui/theme';
-import { behindSignIn } from './onNeed';
+import { behindSignIn, prepareIdentityGate } from './onNeed';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
 const logo = require('../assets/logo.png');
@@ -36,7 +36,10 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     setBusy(true);
     const address = normalizeEmail(email);
     try {
-      await (await behindSignIn()).signIn(address, password);
+      const signingIn = (await behindSignIn()).signIn(address, password);
+      // With the request on its way, what the next screen draws with gets ready meanwhile.
+      setTimeout(prepareIdentityGate, 0);
+      await signingIn;
     } catch (e) {
       const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.
@@ -93,6 +96,8 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
             editable={!busy}
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
+            // The doctor is about to sign in: the screens past it get ready meanwhile.
+            onFocus={prepareIdentityGate}
           />
         </View>
         <Text testID="signin-error" style={styles.error} accessibilityLiveRegion="polite">

@@ -38,6 +38,7 @@ export type FieldProps = FieldLabel & {
   autoFocus?: boolean;
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
+  onFocus?: () => void;
   // The input's border turns to danger, for a value that was refused.
   invalid?: boolean;
   // Laid over the input's own look last.
@@ -68,6 +69,7 @@ export function Field({
   autoFocus,
   returnKeyType,
   onSubmitEditing,
+  onFocus,
   invalid = false,
   style,
   testID,
@@ -98,6 +100,7 @@ export function Field({
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        onFocus={onFocus ? () => onFocus() : undefined}
         style={[form.input, multiline && styles.multi, invalid && form.inputBad, !editable && styles.readOnly, style]}
       />
       {hint ? <Text style={[form.tiny, styles.hint]}>{hint}</Text> : null}
