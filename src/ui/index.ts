@@ -19,7 +19,7 @@ export { Main } from './Main';
 export type { MainProps } from './Main';
 export { ModalSheet } from './ModalSheet';
 export type { ModalSheetProps } from './ModalSheet';
-export { List, LIST_FIRST_ROWS } from './List';
+export { List, listFirstRows } from './List';
 export type { ListProps } from './List';
 export { Note } from './Note';
 export type { NoteProps } from './Note';
