@@ -1,6 +1,7 @@
 // Lists bench: the web export against a demo world whose lists hold 50, 500 and 1,000 rows, each
 // list screen opened in chromium. Prints, per list, the tap-to-first-frame time (the tap on what
-// opens it to the first frame that shows its rows), the elements on the page once it settles, the
+// opens it to the first frame that shows its rows), how long the page went on changing after that
+// frame (the list drawing more rows), the elements on the page once it settles, the
 // time of one appended page where the list pages, the ratio of 1,000 rows to 50 and the time the
 // bench took (each list and size on stderr as it goes); asserts nothing. Run with: npm run
 // bench:lists (TOVANI_BENCH_LIST_ONLY=<part of a name> for one list)
@@ -168,6 +169,23 @@ async function settledElements(page: Page, quietMs = SETTLE_MS): Promise<number>
   })`) as Promise<number>;
 }
 
+// Like settledElements, and how long after the first frame of rows the page last changed: a list
+// that keeps drawing batches of rows after its first frame keeps the page busy that long.
+async function settledAfterFrame(page: Page, quietMs: number): Promise<{ elements: number; drawing: number }> {
+  return page.evaluate(`new Promise((done) => {
+    let timer;
+    let last = performance.now();
+    const observer = new MutationObserver(() => { last = performance.now(); clearTimeout(timer); timer = setTimeout(finish, ${quietMs}); });
+    const finish = () => {
+      clearTimeout(timer); clearTimeout(cap); observer.disconnect();
+      done({ elements: document.getElementsByTagName('*').length, drawing: Math.max(0, last - window.__frame) });
+    };
+    const cap = setTimeout(finish, ${SETTLE_MAX_MS});
+    timer = setTimeout(finish, ${quietMs});
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })`) as Promise<{ elements: number; drawing: number }>;
+}
+
 // The list draws its foot ("Show earlier") only once its last rows are near the screen: a page
 // of tall rows could leave it undrawn below them, and the press waited for a button not there.
 async function toEnd(page: Page): Promise<void> {
@@ -201,6 +219,8 @@ interface Figures {
   // The answers' size, as the page received them.
   bytes: number;
   elements: number;
+  // How long after the first frame the page went on changing (the list drawing more rows).
+  drawing?: number;
   page?: number;
   // Every counted open's first frame, for the progress line.
   opens?: number[];
@@ -248,6 +268,7 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
     await page.addInitScript(probeScript());
     await signIn(page, url, c.email);
     let elements = 0;
+    const drawing: number[] = [];
     const opens = await timedOpens(
       async () => {
         if (c.before) await c.before(page);
@@ -257,12 +278,15 @@ async function measure(browser: Browser, url: string, c: ListCase): Promise<Figu
         return timed(page, c.rowText, 0, () => target.click());
       },
       async (last) => {
-        elements = await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
+        const settled = await settledAfterFrame(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
+        elements = settled.elements;
+        drawing.push(settled.drawing);
         await page.getByRole('button', { name: c.back ?? 'Back', exact: true }).last().click();
         await page.waitForTimeout(300);
       },
     );
-    return { ...opens, elements };
+    // The open not counted is the first of them.
+    return { ...opens, elements, drawing: median(drawing.slice(1)) };
   } finally {
     await context.close();
   }
@@ -285,6 +309,7 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
     await button(page, '‹ Lakshmi Devi').click();
     await button(page, 'Patient record').click();
     const tab = page.getByRole('tab', { name: 'Timeline' }).last();
+    const drawing: number[] = [];
     const opens = await timedOpens(
       async () => {
         await page.getByRole('tab', { name: 'Summary' }).last().click();
@@ -293,7 +318,7 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
         return timed(page, /\d\d:\d\d/, 0, () => tab.click());
       },
       async (last) => {
-        await settledElements(page, last ? SETTLE_MS : LEAVE_QUIET_MS);
+        drawing.push((await settledAfterFrame(page, last ? SETTLE_MS : LEAVE_QUIET_MS)).drawing);
       },
     );
     const more = button(page, 'Show earlier');
@@ -309,7 +334,7 @@ async function measureTimeline(browser: Browser, url: string, rows: number): Pro
       await settledElements(page);
     }
     const elements = await settledElements(page);
-    return { ...opens, elements, page: median(pages) };
+    return { ...opens, elements, drawing: median(drawing.slice(1)), page: median(pages) };
   } finally {
     await context.close();
   }
@@ -387,8 +412,9 @@ async function main(): Promise<void> {
         continue;
       }
       const paged = f.page !== undefined ? `, appended page ${f.page.toFixed(0)} ms` : '';
+      const drawn = f.drawing !== undefined ? `, drawing ${f.drawing.toFixed(0)} ms after it` : '';
       process.stdout.write(
-        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (${answer(f)}), ${f.elements} elements${paged}\n`,
+        `    ${String(size).padStart(5)} rows: first frame ${f.first.toFixed(0)} ms (${answer(f)})${drawn}, ${f.elements} elements${paged}\n`,
       );
     }
     const small = bySize.get(SIZES[0]);

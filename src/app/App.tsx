@@ -15,7 +15,7 @@ import { listSavedDoctors, type SavedDoctor } from '../doctors/savedDoctors';
 import { SwitcherContext, type SwitcherValue } from '../doctors/switcherContext';
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
 import { Covered } from '../ui/Covered';
-import { Main } from '../ui/ModalSheet';
+import { Main } from '../ui/Main';
 import { theme } from '../ui/theme';
 import { Loading } from './Loading';
 import {

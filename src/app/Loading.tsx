@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 // The kit's own files rather than its index: the first screen builds only the styles it draws with.
 import { LOADING_LABEL } from '../ui/Loading';
-import { ui } from '../ui/styles';
+import { formStyles as ui } from '../ui/formStyles';
 import { theme } from '../ui/theme';
 
 export interface LoadingProps {

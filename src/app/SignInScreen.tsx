@@ -6,9 +6,9 @@ import { messageOr } from '../backend/messageOr';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Tap } from '../ui/Tap';
-import { ui } from '../ui/styles';
+import { formStyles as ui } from '../ui/formStyles';
 import { theme } from '../ui/theme';
-import { behindSignIn } from './onNeed';
+import { behindSignIn, prepareIdentityGate } from './onNeed';
 import { canSubmitSignIn, explain, normalizeEmail } from './signInWording';
 
 const logo = require('../assets/logo.png');
@@ -36,7 +36,10 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     setBusy(true);
     const address = normalizeEmail(email);
     try {
-      await (await behindSignIn()).signIn(address, password);
+      const signingIn = (await behindSignIn()).signIn(address, password);
+      // With the request on its way, what the next screen draws with gets ready meanwhile.
+      setTimeout(prepareIdentityGate, 0);
+      await signingIn;
     } catch (e) {
       const message = messageOr(e, 'Could not sign in');
       // The length alone tells a mistyped or empty address apart without recording it.
@@ -48,66 +51,74 @@ export function SignInScreen({ onBack }: SignInScreenProps) {
     }
   };
 
-  return (
-    <KeyboardAvoidingView style={ui.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        {onBack ? (
-          <Tap
-            accessibilityRole="button"
-            accessibilityLabel="‹ Saved doctors"
-            hitSlop={12}
-            onPress={onBack}
-            style={styles.back}
-          >
-            <Text style={styles.backText}>‹ Saved doctors</Text>
-          </Tap>
-        ) : null}
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
-          Tovani Vexo
-        </Text>
-        <Text style={[ui.muted, styles.centred]}>Sign in to your practice</Text>
+  const page = (
+    <ScrollView style={ui.fill} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      {onBack ? (
+        <Tap
+          accessibilityRole="button"
+          accessibilityLabel="‹ Saved doctors"
+          hitSlop={12}
+          onPress={onBack}
+          style={styles.back}
+        >
+          <Text style={styles.backText}>‹ Saved doctors</Text>
+        </Tap>
+      ) : null}
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+        Tovani Vexo
+      </Text>
+      <Text style={[ui.muted, styles.centred]}>Sign in to your practice</Text>
 
-        <View style={styles.form}>
+      <View style={styles.form}>
+        <Field
+          testID="signin-email"
+          label="Email"
+          value={email}
+          onChange={(t) => setEmail(normalizeEmail(t))}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          keyboardType="email-address"
+          placeholder="dr.name@yourclinic.in"
+          editable={!busy}
+        />
+        <View style={styles.gap}>
           <Field
-            testID="signin-email"
-            label="Email"
-            value={email}
-            onChange={(t) => setEmail(normalizeEmail(t))}
+            testID="signin-password"
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="email"
-            keyboardType="email-address"
-            placeholder="dr.name@yourclinic.in"
+            placeholder="••••••••"
             editable={!busy}
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            // The doctor is about to sign in: the screens past it get ready meanwhile.
+            onFocus={prepareIdentityGate}
           />
-          <View style={styles.gap}>
-            <Field
-              testID="signin-password"
-              label="Password"
-              value={password}
-              onChange={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder="••••••••"
-              editable={!busy}
-              returnKeyType="go"
-              onSubmitEditing={() => void submit()}
-            />
-          </View>
-          <Text testID="signin-error" style={styles.error} accessibilityLiveRegion="polite">
-            {error ?? ' '}
-          </Text>
-          <Button label="Sign in" kind="primary" disabled={!enabled} busy={busy} onPress={() => void submit()} />
         </View>
-
-        <Text style={[ui.tiny, styles.note]}>
-          Signing in from a shared ward phone? Each doctor keeps their own account — switching is a real sign-in, so
-          every note and consent records who actually attended.
+        <Text testID="signin-error" style={styles.error} accessibilityLiveRegion="polite">
+          {error ?? ' '}
         </Text>
-      </ScrollView>
+        <Button label="Sign in" kind="primary" disabled={!enabled} busy={busy} onPress={() => void submit()} />
+      </View>
+
+      <Text style={[ui.tiny, styles.note]}>
+        Signing in from a shared ward phone? Each doctor keeps their own account — switching is a real sign-in, so
+        every note and consent records who actually attended.
+      </Text>
+    </ScrollView>
+  );
+  // Android and the browser make room for the keyboard themselves; only iOS needs the form lifted.
+  return Platform.OS === 'ios' ? (
+    <KeyboardAvoidingView style={ui.fill} behavior="padding">
+      {page}
     </KeyboardAvoidingView>
+  ) : (
+    page
   );
 }
 

@@ -25,6 +25,8 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 let loaded: typeof BehindSignIn | null = null;
 export const behindSignIn = once(() =>
   import('./behindSignIn').then((m) => {
+    // Its adapters first: whatever asked for the piece may use them at once.
+    m.installBehindSignIn();
     loaded = m;
     return m;
   }),
@@ -41,8 +43,19 @@ function onNeed<P extends object>(pick: (m: typeof BehindSignIn) => ComponentTyp
   };
 }
 
-export const IdentityGate = onNeed((m) => m.IdentityGate);
-export const SwitcherScreen = onNeed((m) => m.SwitcherScreen);
+export const IdentityGate = onNeed((m) => m.identityGate());
+export const SwitcherScreen = onNeed((m) => m.switcherScreen());
+
+// Runs the gate and the areas behind it ahead of their first draw (while a sign-in is on its way),
+// so the screen after the sign-in does not wait for them. A failure here is left to that draw,
+// which meets it again.
+export function prepareIdentityGate(): void {
+  try {
+    loaded?.identityGate();
+  } catch {
+    // the gate's draw shows it
+  }
+}
 
 let controller: typeof CaptureController | null = null;
 function captureController(): Promise<typeof CaptureController> {

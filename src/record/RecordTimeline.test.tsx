@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { useStandIn } from '../../standin/jest';
 import { settle } from '../shared/screen.testSupport';
@@ -60,7 +61,9 @@ test('a first page of 50 offers "Show earlier", which asks before the last row a
   expect(standIn.calls('patient_timeline')[0]).toEqual({ p_org_id: 'org-1', p_patient_id: 'pat-1', p_before: null, p_kinds: null, p_limit: 50 });
   await press(screen.getByRole('button', { name: 'Show earlier' }));
   expect(standIn.calls('patient_timeline')[1].p_before).toBe(page(50)[49].at);
-  expect(screen.getByText('Row 61')).toBeTruthy();
+  // Appended after the first page: the list draws them as the reader scrolls to them.
+  const listed = (screen.UNSAFE_getByType(FlatList).props.data as TimelineRow[]).map((r) => r.title);
+  expect(listed).toEqual([...page(50), ...page(12, 50)].map((r) => r.title));
   expect(screen.getByText('Row 0')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Show earlier' })).toBeNull();
 });

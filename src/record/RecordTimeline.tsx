@@ -114,9 +114,6 @@ export function RecordTimeline({ ctx, onOpenTab, onOpenConsultation, onOpenResul
       rows={rows ?? []}
       rowKey={rowKey}
       renderRow={renderRow}
-      // The first two pages draw whole, as they did before the reader scrolls; later pages
-      // draw only what is near the screen.
-      firstRows={2 * TIMELINE_PAGE}
       contentStyle={styles.list}
       pull={pull}
       head={

@@ -1,7 +1,8 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { NEEDS_CONNECTION, useOnline } from '../backend/connectivity';
+import { ButtonSpinner } from './ButtonSpinner';
 import { theme, WHITE } from './theme';
 import { TOUCH_MIN, slopAbove } from './touch';
 
@@ -68,7 +69,7 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID="button-spinner" size="small" color={FILLED[kind] ? WHITE : theme.teal} />
+        <ButtonSpinner color={FILLED[kind] ? WHITE : theme.teal} />
       ) : (
         <Text style={[styles.text, small && styles.textSmall, { color: textColour }]} numberOfLines={2}>
           {text}

@@ -10,7 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { ui } from './styles';
+import { formStyles as form } from './formStyles';
 import { theme } from './theme';
 import { typedText } from './visibleText';
 
@@ -38,6 +38,7 @@ export type FieldProps = FieldLabel & {
   autoFocus?: boolean;
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
+  onFocus?: () => void;
   // The input's border turns to danger, for a value that was refused.
   invalid?: boolean;
   // Laid over the input's own look last.
@@ -68,6 +69,7 @@ export function Field({
   autoFocus,
   returnKeyType,
   onSubmitEditing,
+  onFocus,
   invalid = false,
   style,
   testID,
@@ -76,7 +78,7 @@ export function Field({
   const full = maxLength !== undefined && !secureTextEntry && value.length >= maxLength;
   return (
     <View style={styles.field}>
-      {label !== undefined ? <Text style={ui.label}>{label}</Text> : null}
+      {label !== undefined ? <Text style={form.label}>{label}</Text> : null}
       <TextInput
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? label}
@@ -98,10 +100,11 @@ export function Field({
         autoFocus={autoFocus}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
-        style={[ui.input, multiline && styles.multi, invalid && ui.inputBad, !editable && styles.readOnly, style]}
+        onFocus={onFocus ? () => onFocus() : undefined}
+        style={[form.input, multiline && styles.multi, invalid && form.inputBad, !editable && styles.readOnly, style]}
       />
-      {hint ? <Text style={[ui.tiny, styles.hint]}>{hint}</Text> : null}
-      {full ? <Text style={[ui.tiny, styles.hint]}>{fullLine(maxLength)}</Text> : null}
+      {hint ? <Text style={[form.tiny, styles.hint]}>{hint}</Text> : null}
+      {full ? <Text style={[form.tiny, styles.hint]}>{fullLine(maxLength)}</Text> : null}
     </View>
   );
 }

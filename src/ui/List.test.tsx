@@ -1,12 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { List, LIST_FIRST_ROWS } from '.';
+import { List, listFirstRows, TOUCH_MIN } from '.';
 
 const rows = Array.from({ length: 1000 }, (_, i) => ({ id: `r${i}`, title: `Row ${i}` }));
 
-test('a long list draws its head, its first rows only and its foot', () => {
+test('a long list draws its head, rows enough to fill the window only, and its foot', () => {
+  // Rows as short as a control may be, each with the list's gap of 12 below it, still cover the window.
+  const first = listFirstRows(Dimensions.get('window').height, 12);
+  expect(first * (TOUCH_MIN + 12)).toBeGreaterThanOrEqual(Dimensions.get('window').height);
   render(
     <List
       rows={rows}
@@ -17,8 +20,8 @@ test('a long list draws its head, its first rows only and its foot', () => {
     />,
   );
   expect(screen.getByText('Above')).toBeTruthy();
-  expect(screen.getAllByText(/^Row \d+$/)).toHaveLength(LIST_FIRST_ROWS);
-  expect(screen.getByText(`Row ${LIST_FIRST_ROWS - 1}`)).toBeTruthy();
+  expect(screen.getAllByText(/^Row \d+$/)).toHaveLength(first);
+  expect(screen.getByText(`Row ${first - 1}`)).toBeTruthy();
   expect(screen.queryByText('Row 999')).toBeNull();
   expect(screen.getByText('Below')).toBeTruthy();
 });

@@ -1,11 +1,29 @@
 import React, { useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { ui } from './styles';
+import { TOUCH_MIN } from './touch';
 
-// Rows drawn in the first frame: a phone screen's worth and a little more, so the first frame
-// costs the same however long the list is; the rest follow as the reader scrolls.
-export const LIST_FIRST_ROWS = 12;
+// Rows drawn in the first frame: enough to fill the window even were every row as short as a row
+// can be (each is a control, at least TOUCH_MIN tall, with the gap below it), so the first frame
+// costs the same however long the list is, and the list draws no second batch to fill the screen
+// before the reader has seen the first. Then the next screenful once, and rows as the reader scrolls.
+export function listFirstRows(windowHeight: number, gap = 0): number {
+  return Math.max(1, Math.ceil(windowHeight / (TOUCH_MIN + gap)));
+}
+
+// Screens of rows kept drawn: the one shown, one above and one below. More drew screen after
+// screen of rows, a batch at a time, for most of a second after the list opened.
+const WINDOW_SCREENS = 3;
 
 export interface ListProps<T> {
   rows: readonly T[];
@@ -21,20 +39,19 @@ export interface ListProps<T> {
   pullColour?: string;
   // A tap on a button in the head lands while its field's keyboard is up.
   keepTaps?: boolean;
-  // Rows drawn at once before any scrolling; a paged list draws its first pages whole.
-  firstRows?: number;
   testID?: string;
   contentStyle?: StyleProp<ViewStyle>;
 }
 
 // A screen's scrolling list: only the rows near the screen are drawn, so a practice's thousand
 // rows open as fast as fifty. It scrolls as the screen's ScrollView did, with the same padding.
-export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour, keepTaps, firstRows = LIST_FIRST_ROWS, testID, contentStyle }: ListProps<T>) {
+export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour, keepTaps, testID, contentStyle }: ListProps<T>) {
   const renderItem: ListRenderItem<T> = ({ item, index }) => renderRow(item, index);
   // The space between rows is drawn inside each row's cell, never as the container's gap: the list
   // finds the rows near the screen by their measured extents, and an edge that fell in a gap
   // between two cells matched neither, so the list kept drawing rows until it had drawn them all.
   const gap = Number(StyleSheet.flatten([ui.scroll, contentStyle]).gap ?? 0);
+  const firstRows = listFirstRows(useWindowDimensions().height, gap);
   const Gap = useMemo(() => (gap > 0 ? () => <View style={{ height: gap }} /> : undefined), [gap]);
   const hasRows = rows.length > 0;
   return (
@@ -49,8 +66,8 @@ export function List<T>({ rows, rowKey, renderRow, head, foot, pull, pullColour,
       ListFooterComponent={foot ? <View style={[styles.stack, hasRows && { marginTop: gap }]}>{foot}</View> : null}
       keyboardShouldPersistTaps={keepTaps ? 'handled' : undefined}
       initialNumToRender={firstRows}
-      maxToRenderPerBatch={LIST_FIRST_ROWS}
-      windowSize={11}
+      maxToRenderPerBatch={firstRows}
+      windowSize={WINDOW_SCREENS}
       refreshControl={
         pull ? (
           <RefreshControl
