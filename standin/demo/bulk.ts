@@ -134,8 +134,15 @@ const GROWN: readonly Grown[] = [
   },
   { list: 'questions', table: 'bridge_question_handlings', shows: inTest },
   { list: 'theatre', table: 'surgeries', shows: (s) => s.status !== 'cancelled' },
-  // Other people: a copy of one's own membership would be a second practice of one's own.
-  { list: 'staff', table: 'org_members', shows: inTest, fresh: (_m, _i, world) => ({ user_id: world.newId() }) },
+  // Other people: a copy of one's own membership would be a second practice of one's own. None
+  // with a lapsed vouch: the screen lists those above the members, and a copy of the resident's
+  // put every sixth grown member there too, a head thousands of points tall.
+  {
+    list: 'staff',
+    table: 'org_members',
+    shows: inTest,
+    fresh: (_m, _i, world) => ({ user_id: world.newId(), vouched: null, lapsed_because: null }),
+  },
   // A colleague asking anyone eligible to cover a later shift, again and again: the nurse's
   // Shift requests, Open cover.
   {
