@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { ResearchStatus } from '../patients/research';
 import { ResearchTag } from '../patients/ResearchTag';
 import { Card, Chip, Loading, Note, Section, theme, ui, TOUCH_MIN, Tap } from '../ui';
-import { RECENT_TEXT as T, deadNotice, pendingNotice, rowChip, rowMeta } from './recent';
+import { RECENT_TEXT as T, deadNotice, pendingNotice, rowChip, rowMeta, type RecentEncounter, type StatusChip } from './recent';
 import type { RecentConsultationsValue } from './useRecentConsultations';
 
 export interface RecentConsultationsProps {
@@ -39,20 +40,15 @@ function RecentConsultationsSection({ recent, onOpen }: RecentConsultationsProps
         list.map((row) => {
           const chip = rowChip(row, summary, stages[row.id]);
           return (
-            <Tap
+            <RecentRow
               key={row.id}
-              accessibilityRole={onOpen ? 'button' : 'none'}
-              disabled={!onOpen}
-              onPress={onOpen ? () => onOpen(row.id) : undefined}
-              style={({ pressed }) => [styles.row, pressed && onOpen ? styles.pressed : null]}
-            >
-              <View style={ui.grow}>
-                <Text style={ui.title}>{row.patient_name}</Text>
-                <Text style={ui.tiny}>{rowMeta(row)}</Text>
-                <ResearchTag encounterId={row.id} status={research?.get(row.id) ?? null} onChanged={() => void load()} />
-              </View>
-              <Chip label={chip.label} tone={chip.tone} />
-            </Tap>
+              row={row}
+              chipLabel={chip.label}
+              chipTone={chip.tone}
+              research={research?.get(row.id) ?? null}
+              onOpen={onOpen}
+              onResearchChanged={load}
+            />
           );
         })
       )}
@@ -63,6 +59,35 @@ function RecentConsultationsSection({ recent, onOpen }: RecentConsultationsProps
 
 // Drawn again only when its own props change, not with every answer the hub hears.
 export const RecentConsultations = memo(RecentConsultationsSection);
+
+interface RecentRowProps {
+  row: RecentEncounter;
+  chipLabel: string;
+  chipTone: StatusChip['tone'];
+  research: ResearchStatus | null;
+  onOpen?: (encounterId: string) => void;
+  onResearchChanged: () => Promise<void>;
+}
+
+// One row, drawn again only when what it shows changes: the list's parts (clips on the phone,
+// stages, research) each arrive on their own, and most rows stay as they were.
+const RecentRow = memo(function RecentRow({ row, chipLabel, chipTone, research, onOpen, onResearchChanged }: RecentRowProps) {
+  return (
+    <Tap
+      accessibilityRole={onOpen ? 'button' : 'none'}
+      disabled={!onOpen}
+      onPress={onOpen ? () => onOpen(row.id) : undefined}
+      style={({ pressed }) => [styles.row, pressed && onOpen ? styles.pressed : null]}
+    >
+      <View style={ui.grow}>
+        <Text style={ui.title}>{row.patient_name}</Text>
+        <Text style={ui.tiny}>{rowMeta(row)}</Text>
+        <ResearchTag encounterId={row.id} status={research} onChanged={() => void onResearchChanged()} />
+      </View>
+      <Chip label={chipLabel} tone={chipTone} />
+    </Tap>
+  );
+});
 
 const styles = StyleSheet.create({
   box: { gap: 8 },
