@@ -2,7 +2,6 @@ import type { Session } from '@supabase/supabase-js';
 import { StatusBar } from 'expo-status-bar';
 import React, { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { appState } from '../backend/appState';
 import { buildSettings, buildSettingsProblem } from '../backend/config';
@@ -27,15 +26,9 @@ import {
   withCapture,
 } from './onNeed';
 import { BuildSettingsScreen } from './BuildSettingsScreen';
+import { SafeFrame } from './SafeFrame';
 import { SignInScreen } from './SignInScreen';
 import { knownAtOnce, takeStart } from './startup';
-
-// Where the platform has not measured the screen yet (tests, the first web
-// frame) the tree still renders, edge to edge.
-const NO_METRICS: Metrics = {
-  frame: { x: 0, y: 0, width: 0, height: 0 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const PRIVATE_WHILE_SIGNED_IN = 'signed-in';
 
@@ -225,35 +218,33 @@ function Root() {
   else if (!showSwitcher) beneath = <SignInScreen onBack={saved.length > 0 ? backToSaved : undefined} />;
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_METRICS}>
-      <SwitcherContext.Provider value={switcher}>
-        <SafeAreaView style={styles.fill}>
-          <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-          <View style={styles.fill} testID="app-root" onStartShouldSetResponderCapture={onTouchCapture}>
-            {/* Covered by the switcher or the lock, the screens beneath keep their state but are
-                out of reach of touch, keyboard and screen reader: the lock must not be read or
-                worked around. */}
-            <Main style={styles.fill} hidden={showSwitcher}>
-              <Covered covered={showSwitcher}>{beneath}</Covered>
+    <SwitcherContext.Provider value={switcher}>
+      <SafeFrame style={styles.fill}>
+        <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+        <View style={styles.fill} testID="app-root" onStartShouldSetResponderCapture={onTouchCapture}>
+          {/* Covered by the switcher or the lock, the screens beneath keep their state but are
+              out of reach of touch, keyboard and screen reader: the lock must not be read or
+              worked around. */}
+          <Main style={styles.fill} hidden={showSwitcher}>
+            <Covered covered={showSwitcher}>{beneath}</Covered>
+          </Main>
+          {showSwitcher ? (
+            <Main style={[StyleSheet.absoluteFill, styles.fill]}>
+              {/* While the switcher loads, its place still covers what is beneath. */}
+              <Suspense fallback={<Loading />}>
+                <SwitcherScreen
+                mode={session ? (locked ? 'locked' : 'switch') : 'signedOut'}
+                currentUserId={userId}
+                onUnlocked={closeSwitcher}
+                onCancel={cancelSwitcher}
+                onSignInWithEmail={signInWithEmail}
+                />
+              </Suspense>
             </Main>
-            {showSwitcher ? (
-              <Main style={[StyleSheet.absoluteFill, styles.fill]}>
-                {/* While the switcher loads, its place still covers what is beneath. */}
-                <Suspense fallback={<Loading />}>
-                  <SwitcherScreen
-                  mode={session ? (locked ? 'locked' : 'switch') : 'signedOut'}
-                  currentUserId={userId}
-                  onUnlocked={closeSwitcher}
-                  onCancel={cancelSwitcher}
-                  onSignInWithEmail={signInWithEmail}
-                  />
-                </Suspense>
-              </Main>
-            ) : null}
-          </View>
-        </SafeAreaView>
-      </SwitcherContext.Provider>
-    </SafeAreaProvider>
+          ) : null}
+        </View>
+      </SafeFrame>
+    </SwitcherContext.Provider>
   );
 }
 
